@@ -22,7 +22,7 @@ async function waitHealthy(base: string, child: ChildProcess): Promise<void> {
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
     try {
-      const r = await fetch(`${base}/health`);
+      const r = await fetch(`${base}/api/health`);
       if (r.ok) return;
     } catch {
       // not up yet
