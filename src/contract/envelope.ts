@@ -1,0 +1,1 @@
+export type ApiReply<T = unknown> = { code: number; message?: string; data: T };
