@@ -355,7 +355,8 @@ describe('section queries and addresses', () => {
   });
 });
 
-const t = (p: string | undefined, extra: Partial<ListTitle> = {}): ListTitle => ({
+type Title = ListTitle & Record<string, unknown>;
+const t = (p: string | undefined, extra: Record<string, unknown> = {}): Title => ({
   detailPath: p,
   title: `T ${p}`,
   cover: { url: `/media/${p}.jpg` },

@@ -1,11 +1,17 @@
 // Pure rules of the list pages: the address parameters, the filter record they give,
 // the grid and row queries, and how hand-picked titles are merged with a server page.
+import {
+  FILTER_ALL,
+  FILTER_NEUTRAL_2,
+  LIST_CURSOR_PARAM,
+  LIST_FILTER_KEYS,
+  LIST_PER_PAGE,
+  MUSIC_GENRE,
+  SECTION_PER_PAGE,
+} from '../../contract/lists';
 import { type ListFilters, STATE } from '../core/state';
 
-/** The one neutral value: first option of every dropdown, default of every filter. */
-export const FILTER_ALL = 'All';
-/** A second neutral spelling that older addresses carry; never sent to the server. */
-export const FILTER_NEUTRAL_2 = 'all';
+export { FILTER_ALL, FILTER_NEUTRAL_2 };
 export const CLASSIFY_DEFAULT = FILTER_ALL;
 export const GENRE_DEFAULT = FILTER_ALL;
 export const COUNTRY_DEFAULT = FILTER_ALL;
@@ -19,12 +25,10 @@ export const LIST_TAB_PARAM = 'tabId';
 export const LIST_FILTER_PARAM = 'filter';
 /** Its genre is fixed, so its bar has no genre and no country dropdown. */
 export const LIST_SPECIAL_ROUTE = '/music';
-export const LIST_SPECIAL_GENRE = 'Music';
+export const LIST_SPECIAL_GENRE = MUSIC_GENRE;
 
-export const GRID_PER_PAGE = 30;
 /** Tells the server which list route asks, so a list without a channel is still told apart. */
 export const GRID_EXTRA_PARAM = 'route';
-export const SECTION_PER_PAGE = 40;
 export const SECTION_ROW_MAX = 30;
 
 /** Keys that would reach an object's prototype when copied by assignment. */
@@ -41,7 +45,6 @@ export interface ListEntry {
 export interface ListTitle {
   detailPath?: string;
   title?: string;
-  [field: string]: unknown;
 }
 
 export interface CuratedItem {
@@ -152,25 +155,23 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : String(v);
 }
 
-const GRID_FILTER_FIELDS = ['channelId', 'classify', 'genre', 'country', 'year', 'sort'] as const;
-
 /** Query text of one grid page, without "?". Further fields come after "perPage". */
 export function gridQS(further?: Record<string, unknown>): string {
   const f = STATE.filters as FilterRecord;
   const q = new URLSearchParams();
-  for (const k of GRID_FILTER_FIELDS) {
+  for (const k of LIST_FILTER_KEYS) {
     const v = f[k];
     if (isSet(v) && !isNeutral(v)) q.append(k, text(v));
   }
   q.append('page', String(STATE.page));
-  q.append('perPage', String(GRID_PER_PAGE));
+  q.append('perPage', String(LIST_PER_PAGE));
   if (further) {
     for (const [k, v] of Object.entries(further)) {
       if (isSet(v) && !isNeutral(v)) q.set(k, text(v));
     }
   }
   q.append(GRID_EXTRA_PARAM, String(STATE.currentRoute));
-  if (STATE.page > 1 && isSet(STATE.upCursor)) q.append('up', String(STATE.upCursor));
+  if (STATE.page > 1 && isSet(STATE.upCursor)) q.append(LIST_CURSOR_PARAM, String(STATE.upCursor));
   return q.toString();
 }
 
@@ -209,7 +210,7 @@ export function sectionedRefilterQS(
 }
 
 /** Curated item overlaid with the fetched title, keeping the curated heading. */
-function overlay(c: CuratedItem, fetched: ListTitle | undefined): ListTitle {
+function overlay<T extends ListTitle>(c: CuratedItem, fetched: T | undefined): T | CuratedItem {
   return fetched ? { ...c, ...fetched, title: c.title } : { ...c };
 }
 
@@ -217,14 +218,14 @@ function overlay(c: CuratedItem, fetched: ListTitle | undefined): ListTitle {
  * Titles a grid page adds to `held`. On the first page the carried curated titles come first;
  * a title is never added twice, and one without `detailPath` never at all.
  */
-export function mergeGridPage(
+export function mergeGridPage<T extends ListTitle>(
   held: readonly ListTitle[],
-  reply: readonly ListTitle[],
+  reply: readonly T[],
   carry: readonly CuratedItem[] | null,
   page: number,
-): { added: ListTitle[]; carryUsed: boolean } {
+): { added: (T | CuratedItem)[]; carryUsed: boolean } {
   const heldPaths = new Set(held.map((t) => t.detailPath).filter(Boolean));
-  const fresh: ListTitle[] = [];
+  const fresh: T[] = [];
   for (const t of reply) {
     if (!t?.detailPath || heldPaths.has(t.detailPath)) continue;
     if (fresh.some((n) => n.detailPath === t.detailPath)) continue;
@@ -232,7 +233,7 @@ export function mergeGridPage(
   }
   if (page !== 1 || !carry || carry.length === 0) return { added: fresh, carryUsed: false };
   const placed = new Set<string>();
-  const added: ListTitle[] = [];
+  const added: (T | CuratedItem)[] = [];
   for (const c of carry) {
     if (!c?.detailPath || heldPaths.has(c.detailPath) || placed.has(c.detailPath)) continue;
     placed.add(c.detailPath);
@@ -248,13 +249,13 @@ export function mergeGridPage(
 }
 
 /** One sectioned row: every curated title first, then fetched ones while fewer than 30 show. */
-export function sectionRow(
+export function sectionRow<T extends ListTitle>(
   curated: readonly CuratedItem[] | undefined,
-  fetched: readonly ListTitle[],
-): ListTitle[] {
-  const byPath = new Map<string, ListTitle>();
+  fetched: readonly T[],
+): (T | CuratedItem)[] {
+  const byPath = new Map<string, T>();
   for (const t of fetched) if (t?.detailPath) byPath.set(t.detailPath, t);
-  const row: ListTitle[] = [];
+  const row: (T | CuratedItem)[] = [];
   const seen = new Set<string>();
   for (const c of curated ?? []) {
     if (!c?.detailPath) continue;
