@@ -4,7 +4,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { HEALTH_PATH } from '../src/contract/backend';
+import { registerCatalogue } from './catalogue';
+import { createDemoCatalogue, type DemoCatalogue } from './demo/index';
 import { hostGuard } from './guards';
+import { DEFAULT_PROXY_SETTINGS, type ProxySettings, registerProxy } from './proxy';
 import { registerStatic } from './static';
 
 /** The project root: server/ in the sources and dist/ in the build both sit one level below it. */
@@ -16,6 +19,11 @@ export interface AppOptions {
   version?: string;
   wwwRoot?: string;
   mediaRoot?: string;
+  demo?: DemoCatalogue;
+  /** A real catalogue server's base address; the demo answers when it is unset. */
+  catalogueUrl?: string;
+  catalogueTimeoutMs?: number;
+  proxy?: Partial<ProxySettings>;
   /** Where downloads and local data go (used by the routes that come later). */
   dataDir?: string;
 }
@@ -34,6 +42,12 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.get(HEALTH_PATH, async (_req, reply) =>
     reply.header('cache-control', 'no-store').send({ ok: true, version: options.version ?? 'dev' }),
   );
+  registerCatalogue(app, {
+    catalogueUrl: options.catalogueUrl,
+    demo: options.demo ?? createDemoCatalogue(),
+    timeoutMs: options.catalogueTimeoutMs,
+  });
+  registerProxy(app, { ...DEFAULT_PROXY_SETTINGS, ...options.proxy }, port);
   registerStatic(app, {
     wwwRoot: options.wwwRoot ?? join(PROJECT_ROOT, 'www'),
     mediaRoot: options.mediaRoot ?? join(PROJECT_ROOT, 'server/demo/media'),

@@ -3,6 +3,7 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp } from './app';
+import { proxySettingsFromEnv } from './proxy';
 
 export const DEFAULT_PORT = 8787;
 const HOST = '127.0.0.1';
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
   const app = buildApp({
     port,
     version: __APP_VERSION__,
+    catalogueUrl: catalogueUrl || undefined,
+    proxy: proxySettingsFromEnv(env),
     dataDir,
     // Lets the benchmark serve a large temp file without putting it under www/.
     wwwRoot: testing && env.LORVANE_TEST_WWW_ROOT ? resolve(env.LORVANE_TEST_WWW_ROOT) : undefined,
