@@ -7,6 +7,7 @@ import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { pipeline, Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { headersOnly } from './static';
 
 export const PROXY_TIMEOUT_MS = 15_000;
 /** Large enough for a whole film read in one ranged reply, as a video element does. */
@@ -282,7 +283,7 @@ export function registerProxy(app: FastifyInstance, settings: ProxySettings, own
     }
     if (req.method === 'HEAD') {
       res.resume();
-      return reply.send();
+      return headersOnly(reply);
     }
     let seen = 0;
     const cap = new Transform({

@@ -49,7 +49,7 @@ export const CONTENT_TYPES: Record<string, string> = {
 /** Paths that belong to other routes: an unknown address below them is a 404, never the app. */
 const NOT_APP_PREFIXES = [API_BASE, MEDIA_PREFIX.slice(0, -1), '/proxy'];
 /** A last segment like "app.js" or "poster.webp" names a file; "/movies" or "/detail/x" do not. */
-const FILE_EXTENSION = /\.[a-z0-9]{1,10}$/i;
+const FILE_EXTENSION = /\.[a-z0-9]{1,15}$/i;
 const INDEX_FILE = '/index.html';
 
 export function contentTypeFor(path: string): string {
@@ -68,6 +68,14 @@ function notFound(reply: FastifyReply, status: number): FastifyReply {
     .header('cache-control', 'no-store')
     .type(`application/json${UTF8}`)
     .send({ code: status, message: status === 404 ? 'not found' : 'bad path', data: null });
+}
+
+/** A HEAD reply keeps the file's length; an empty send would say 0. */
+export function headersOnly(reply: FastifyReply): FastifyReply {
+  reply.hijack();
+  reply.raw.writeHead(reply.statusCode, reply.getHeaders() as Record<string, string>);
+  reply.raw.end();
+  return reply;
 }
 
 /** Sends one file, honouring a single byte range, If-None-Match and If-Range. */
@@ -112,12 +120,13 @@ export async function sendFile(
         .code(206)
         .header('content-range', `bytes ${start}-${end}/${size}`)
         .header('content-length', end - start + 1);
-      if (req.method === 'HEAD') return reply.send();
+      if (req.method === 'HEAD') return headersOnly(reply);
       return reply.send(createReadStream(file, { start, end }));
     }
   }
   reply.code(200).header('content-length', size);
-  if (req.method === 'HEAD' || size === 0) return reply.send();
+  if (req.method === 'HEAD') return headersOnly(reply);
+  if (size === 0) return reply.send();
   return reply.send(createReadStream(file));
 }
 
