@@ -103,7 +103,7 @@ async function passOn(req: FastifyRequest, reply: FastifyReply, base: URL, rest:
   if (type) reply.header('content-type', type);
   const range = res.headers.get('content-range');
   if (range) reply.header('content-range', range);
-  if (BODYLESS_STATUSES.has(res.status) || req.method === 'HEAD') return reply.send();
+  if (BODYLESS_STATUSES.has(res.status) || req.method === 'HEAD' || bytes.length === 0) return reply.send();
   return reply.send(bytes);
 }
 
