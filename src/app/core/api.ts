@@ -1,7 +1,7 @@
 // The one road to the catalogue server, with a memory cache and a per-tab session copy.
-import { API_BASE } from '../../contract/backend';
+import { API_BASE, API_NO_CACHE_PREFIX } from '../../contract/backend';
 import type { ApiReply } from '../../contract/envelope';
-import { isApiReply } from '../../contract/envelope-guard';
+import { isApiReply } from '../../contract/envelope';
 import { STATE } from './state';
 
 export type { ApiReply };
@@ -23,8 +23,7 @@ export interface ApiCacheEntry {
 
 export const API_CACHE_TTL = 900_000;
 export const API_SESSION_PREFIX = 'lv_api:';
-/** Per-viewer answers that must never be served from a cache. */
-export const API_NO_CACHE_PREFIX = '/user/';
+export { API_NO_CACHE_PREFIX };
 export const API_HTTP_ERROR_PREFIX = 'HTTP ';
 export const API_BAD_REPLY_MESSAGE = 'The server sent a reply this app cannot read';
 /** Prefixed session entries tolerated before a full store is thinned. */
