@@ -6,7 +6,9 @@ export const ADULT_KEY = 'lv_adult';
 export const ADULT_ROUTE = '/midnight';
 export const ADULT_BODY_CLASS = 'adult-on';
 /** Navigation entries of the adult section (the tab strip's, the side rail's and any other). */
-export const ADULT_ENTRY_SELECTOR = `[data-route="${ADULT_ROUTE}"]`;
+export const ADULT_ENTRY_SELECTOR = ['#tabStrip', '#sideRail', '#bottomDock']
+  .map((nav) => `${nav} [data-route="${ADULT_ROUTE}"]`)
+  .join(', ');
 export const ADULT_CHECKBOX_SELECTOR = 'input[type="checkbox"]';
 
 /**

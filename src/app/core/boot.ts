@@ -13,7 +13,7 @@ export const READY_POLL_MS = 120;
 export const READY_LIMIT_MS = 8_000;
 /** What a finished page shows: cards, rows, blocks, headings. */
 export const CONTENT_SELECTOR =
-  '.card, .row, .grid, .err-block, .empty-block, .page-frame, section, article, h1, h2, h3, p, button';
+  '.card, .tcard, .row, .grid, .error-state, .empty-state, .page-frame, h1, [data-content]';
 export const PLACEHOLDER_SELECTOR = '.skeleton-card, .skeleton';
 export const OFFLINE_NOTICE = "You're offline";
 export const ONLINE_NOTICE = 'Back online';

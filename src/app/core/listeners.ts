@@ -7,10 +7,11 @@ export const HEADER_SCROLLED_PX = 24;
 export const IMAGE_SWEEP_MS = 400;
 /** The platform event after which bookmark buttons may no longer match the watchlist. */
 export const BOOKMARK_REFRESH_EVENT = 'pageshow';
-/** Popup that a press outside it removes (the episode menu). */
+/**
+ * The episode menu: a press outside it removes it, and so does Escape (removal is its own close
+ * path). The confirm dialog answers Escape itself.
+ */
 export const POPUP_ID = 'epMenu';
-/** Overlay that Escape closes through its own cancel path (the confirm dialog's backdrop). */
-export const ESCAPE_OVERLAY_SELECTOR = '.dlg-wrap';
 export const MORE_MENU_SELECTOR = '.more-wrap';
 export const SEARCH_AREA_ID = 'searchArea';
 
@@ -112,11 +113,7 @@ export function installLateListeners(): void {
   );
   setInterval(() => markLoadedImages(), IMAGE_SWEEP_MS);
   document.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Escape') return;
-    const overlays = document.querySelectorAll<HTMLElement>(ESCAPE_OVERLAY_SELECTOR);
-    const top = overlays[overlays.length - 1];
-    // A press on the backdrop is the dialog's own cancel path, so its promise ends as false.
-    if (top) top.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    if (ev.key === 'Escape') document.getElementById(POPUP_ID)?.remove();
   });
   document.addEventListener('keydown', (ev) => runHooks(LISTENER_HOOKS.keydown, ev));
 }

@@ -2,14 +2,16 @@
 // tables in through `setRoutes`, and features add stop functions to the leave list.
 import { $, app } from './dom';
 import { errHTML } from './markup';
+import { DETAIL_PREFIX } from './paths';
 import { PAGE_CACHE, saveCurrentPageScroll } from './snapshot';
 import { STATE } from './state';
+
+export { DETAIL_PREFIX };
 
 export const HOME_ROUTE = '/';
 export const HOME_ALIAS = '/home';
 export const SEARCH_ROUTE = '/search';
 export const RANKING_ROUTE = '/ranking';
-export const DETAIL_PREFIX = '/detail/';
 export const ACTOR_PREFIX = '/actor/';
 export const LOCAL_PLAY_ROUTE = '/local-play';
 export const LOCAL_PLAY_PARAM = 'file';
@@ -26,6 +28,8 @@ export const RETIRED_ROUTES: readonly string[] = [SPORTS_ROUTE, LIVE_TV_ROUTE, T
 /** Pages under this prefix keep the tab strip and mark its "/" entry. */
 export const STRIP_PREFIX = DETAIL_PREFIX;
 
+/** The shell's navigation entries; cards and links elsewhere carry data-route too. */
+export const NAV_ENTRY_SELECTOR = '#tabStrip [data-route], #sideRail [data-route], #bottomDock [data-route]';
 export const WIDE_MIN_PX = 768;
 export const PAGE_ENTER_MS = 360;
 export const CARD_SYNC_DELAYS_MS: readonly number[] = [80, 300, 700];
@@ -178,7 +182,7 @@ export function render(): PageResult {
   const search = location.search;
   const params = new URLSearchParams(search);
 
-  document.querySelectorAll<HTMLElement>('[data-route]').forEach((el) => {
+  document.querySelectorAll<HTMLElement>(NAV_ENTRY_SELECTOR).forEach((el) => {
     el.classList.toggle('active', el.dataset.route === route);
   });
   if (!PAGE_CACHE.has(route + search)) window.scrollTo(0, 0);
@@ -246,7 +250,7 @@ export function syncTabStrip(): void {
           ? ME_ROUTE
           : route;
   let activeTab: HTMLElement | null = null;
-  document.querySelectorAll<HTMLElement>('[data-route]').forEach((el) => {
+  document.querySelectorAll<HTMLElement>(NAV_ENTRY_SELECTOR).forEach((el) => {
     const r = el.dataset.route;
     let on: boolean;
     if (strip?.contains(el)) {
