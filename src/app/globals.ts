@@ -1,5 +1,8 @@
 // The one module that writes to window: every function an inline handler may call, by
 // feature. A scan of the markup builders checks each handler name against this list.
+
+import { selectDropdownOption, toggleDropdown } from './catalogue/filters';
+import { loadMoreGrid } from './catalogue/grid';
 import {
   doMobileSearch,
   doSearch,
@@ -7,6 +10,8 @@ import {
   onSearchInput,
   selectSuggestion,
 } from './catalogue/header-search';
+import { loadMoreRanking } from './catalogue/ranking';
+import { secAll } from './catalogue/sectioned';
 import { toggleAdultFromMe } from './core/adult';
 import { errRetry, scrollRow } from './core/markup';
 import { closeMobileMenu, go, openMobileMenu, pcBack, toggleMobileMenu, toggleMore } from './core/router';
@@ -34,6 +39,11 @@ export const GLOBALS: Record<string, Handler> = {
   // ---- home
   // ---- detail
   // ---- lists
+  loadMoreGrid,
+  loadMoreRanking,
+  secAll,
+  toggleDropdown,
+  selectDropdownOption,
   // ---- search
   doSearch,
   hideSearchSuggestions,
