@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Subject } from '../../contract';
 import {
   _bannerCursor,
   advanceBannerCursor,
   BANNER_CURSOR_KEY,
   type BannerItem,
-  type BannerSubject,
   buildBannerPool,
   isAdultBanner,
   isCommunityPromo,
@@ -15,7 +15,7 @@ import {
   wrapIndex,
 } from './banner-window';
 
-const subj = (dp: string, extra: Partial<BannerSubject> = {}): BannerSubject => ({
+const subj = (dp: string, extra: Partial<Subject> = {}): Subject => ({
   detailPath: dp,
   title: `Title ${dp}`,
   cover: { url: `/media/${dp}.jpg` },

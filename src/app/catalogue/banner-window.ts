@@ -1,5 +1,7 @@
 // Banner pool, window and cursor rules, kept free of the DOM so they can be tested alone.
 
+import type { BannerItem as BannerEntry, Subject } from '../../contract';
+
 export const BANNER_WIN = 8;
 export const BANNER_REFRESH_MS = 360_000;
 export const BANNER_AUTO_MS = 5_000;
@@ -11,42 +13,29 @@ export const BANNER_ROW_TAKE = 3;
 export const ADULT_BANNER_PATTERN = /ullu|altbalaji|erotic|hotshot|kooku|primeflix|18\+|nude|sex\s/i;
 const COMMUNITY_PROMO_PATTERN = /join\s*comm/i;
 
-export interface BannerSubject {
-  subjectId?: string;
-  detailPath?: string;
-  title?: string;
-  cover?: { url?: string } | null;
-  releaseDate?: string;
-  subjectType?: number | string;
-  imdbRatingValue?: string | number;
-  description?: string;
-}
-
-export interface BannerItem {
-  subject: BannerSubject;
-  image?: { url?: string } | null;
-  /** Banner entries of the server may carry a title of their own. */
-  title?: string;
+/** A pool entry: a banner entry that is sure to have its subject. */
+export interface BannerItem extends BannerEntry {
+  subject: Subject;
 }
 
 /** A raw entry offered to the pool: a banner entry or a plain title. */
-export type BannerOffer = BannerItem | BannerSubject;
+export type BannerOffer = BannerEntry | Subject;
 
 function isBannerItem(e: BannerOffer): e is BannerItem {
-  const s = (e as BannerItem).subject;
+  const s = (e as BannerEntry).subject;
   return !!s && typeof s === 'object';
 }
 
-function entrySubject(e: BannerOffer | null | undefined): BannerSubject | null {
+function entrySubject(e: BannerOffer | null | undefined): Subject | null {
   if (!e || typeof e !== 'object') return null;
-  return isBannerItem(e) ? e.subject : (e as BannerSubject);
+  return isBannerItem(e) ? e.subject : (e as Subject);
 }
 
-export function isCommunityPromo(e: BannerItem): boolean {
+export function isCommunityPromo(e: BannerEntry): boolean {
   return COMMUNITY_PROMO_PATTERN.test(`${e.title ?? ''} ${e.subject?.title ?? ''}`);
 }
 
-export function isAdultBanner(s: BannerSubject): boolean {
+export function isAdultBanner(s: Subject): boolean {
   return ADULT_BANNER_PATTERN.test(`${s.title ?? ''} ${s.description ?? ''}`);
 }
 
@@ -56,7 +45,7 @@ export function isAdultBanner(s: BannerSubject): boolean {
  */
 export function buildBannerPool(
   entries: readonly BannerOffer[] | null | undefined,
-  rows: readonly (readonly BannerSubject[] | null | undefined)[] | null | undefined,
+  rows: readonly (readonly Subject[] | null | undefined)[] | null | undefined,
   adultAllowed: boolean,
 ): BannerItem[] {
   const pool: BannerItem[] = [];
@@ -72,7 +61,8 @@ export function buildBannerPool(
     pool.push(isBannerItem(e) ? e : { subject, image: { url: pic } });
   };
   for (const e of entries ?? []) offer(e);
-  for (const list of rows ?? []) for (const e of (list ?? []).slice(0, BANNER_ROW_TAKE)) offer(e);
+  for (const list of rows ?? [])
+    for (const e of (Array.isArray(list) ? list : []).slice(0, BANNER_ROW_TAKE)) offer(e);
   return pool;
 }
 

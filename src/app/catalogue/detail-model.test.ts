@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { CastMember } from '../../contract';
 import {
-  type DetailCast,
   decodeDetailTail,
   detailCast,
   detailFacts,
@@ -29,7 +29,7 @@ describe('decodeDetailTail', () => {
 
 describe('uniqueCast', () => {
   it('keeps the first 20 distinct name-and-character pairs in list order', () => {
-    const list: DetailCast[] = Array.from({ length: 25 }, (_, i) => ({ name: `N${i}`, character: `C${i}` }));
+    const list: CastMember[] = Array.from({ length: 25 }, (_, i) => ({ name: `N${i}`, character: `C${i}` }));
     // five repeats spread over the list
     for (const i of [0, 3, 7, 11, 19]) list.splice(i * 1 + 2, 0, { ...list[i], staffId: `dup${i}` });
     expect(list).toHaveLength(30);
@@ -71,8 +71,8 @@ describe('reading the detail reply', () => {
 
   it('a missing or malformed cast list is empty', () => {
     expect(detailCast({})).toEqual([]);
-    expect(detailCast({ stars: 'x' } as never)).toEqual([]);
-    expect(detailCast({ stars: [null, { name: 'A' }] } as never)).toEqual([{ name: 'A' }]);
+    expect(detailCast({ cast: 'x' } as never)).toEqual([]);
+    expect(detailCast({ cast: [null, { name: 'A' }] } as never)).toEqual([{ name: 'A' }]);
   });
 
   it.each([
@@ -82,7 +82,7 @@ describe('reading the detail reply', () => {
       '7.1',
     ],
     [{ genre: 'Drama' }, ['Drama'], ''],
-    [{ releaseDate: '1999', imdbRatingValue: 0 }, ['1999'], '0'],
+    [{ releaseDate: '1999', imdbRatingValue: '0' }, ['1999'], '0'],
     [{}, [], ''],
   ])('facts of %j', (subject, facts, rating) => {
     const out = detailFacts(subject);
@@ -139,8 +139,8 @@ describe('resumeEpisode', () => {
 
 describe('languageVersions', () => {
   const dubs = [
-    { detailPath: 'film-en', lanName: 'English' },
-    { detailPath: 'film-fr', lanName: 'French' },
+    { subjectId: '1', detailPath: 'film-en', lanName: 'English' },
+    { subjectId: '2', detailPath: 'film-fr', lanName: 'French' },
   ];
   it('marks the subject itself as current', () => {
     const v = languageVersions({ detailPath: 'film-fr', dubs });

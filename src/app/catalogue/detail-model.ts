@@ -1,42 +1,14 @@
 // Reading the detail reply: address tail, facts line, cast, seasons, resume choice and
 // language versions. No DOM here.
 
+import { type CastMember, dubsOf, type Season, type Subject, type SubjectDetail } from '../../contract';
+
 export const CAST_MAX = 20;
 export const GENRES_SHOWN = 3;
 /** Below this many seconds a stored position is not worth resuming. */
 export const RESUME_MIN_POS_S = 10;
 
-export interface DetailSubject {
-  subjectId?: string;
-  detailPath?: string;
-  title?: string;
-  cover?: { url?: string } | null;
-  releaseDate?: string;
-  imdbRatingValue?: string | number;
-  genre?: string;
-  countryName?: string;
-  description?: string;
-  dubs?: { subjectId?: string; detailPath?: string; lanName?: string }[];
-}
-
-export interface DetailCast {
-  name?: string;
-  character?: string;
-  avatarUrl?: string;
-  staffId?: string;
-}
-
-export interface DetailSeason {
-  se: number | string;
-  episodeList?: string;
-  episodeCount?: number;
-}
-
-export interface DetailData {
-  subject?: DetailSubject;
-  resource?: { seasons?: DetailSeason[] } | null;
-  stars?: DetailCast[];
-}
+export type DetailData = Partial<SubjectDetail>;
 
 export interface ResumeRecord {
   se: number | string;
@@ -55,19 +27,19 @@ export function decodeDetailTail(tail: string): string | null {
   }
 }
 
-export function detailSeasons(data: DetailData | null | undefined): DetailSeason[] {
+export function detailSeasons(data: DetailData | null | undefined): Season[] {
   const list = data?.resource?.seasons;
   return Array.isArray(list) ? list.filter((s) => !!s && typeof s === 'object') : [];
 }
 
-export function detailCast(data: DetailData | null | undefined): DetailCast[] {
-  return Array.isArray(data?.stars) ? data.stars.filter((c) => !!c && typeof c === 'object') : [];
+export function detailCast(data: DetailData | null | undefined): CastMember[] {
+  return Array.isArray(data?.cast) ? data.cast.filter((c) => !!c && typeof c === 'object') : [];
 }
 
 /** First twenty members, each name-and-character pair once, in list order. */
-export function uniqueCast(list: readonly DetailCast[], max = CAST_MAX): DetailCast[] {
+export function uniqueCast(list: readonly CastMember[], max = CAST_MAX): CastMember[] {
   const seen = new Set<string>();
-  const out: DetailCast[] = [];
+  const out: CastMember[] = [];
   for (const c of list) {
     // a separator keeps "Ann"+"aBel" apart from "Anna"+"Bel"
     const key = `${c.name ?? ''}\u0000${c.character ?? ''}`;
@@ -86,7 +58,7 @@ export interface DetailFacts {
   rating: string;
 }
 
-export function detailFacts(s: DetailSubject): DetailFacts {
+export function detailFacts(s: Subject): DetailFacts {
   const year = String(s.releaseDate ?? '').slice(0, 4);
   const genres = String(s.genre ?? '')
     .split(',')
@@ -96,10 +68,7 @@ export function detailFacts(s: DetailSubject): DetailFacts {
   return { year, facts: [year, String(s.countryName ?? ''), genres].filter((f) => f !== ''), rating };
 }
 
-export function findSeason(
-  seasons: readonly DetailSeason[] | null | undefined,
-  se: unknown,
-): DetailSeason | undefined {
+export function findSeason(seasons: readonly Season[] | null | undefined, se: unknown): Season | undefined {
   return (seasons ?? []).find((s) => String(s.se) === String(se));
 }
 
@@ -132,10 +101,8 @@ export interface VersionChoice {
   currentMarked: string | null;
 }
 
-export function languageVersions(s: DetailSubject): VersionChoice {
-  const versions = (Array.isArray(s.dubs) ? s.dubs : [])
-    .filter((v) => !!v && typeof v === 'object')
-    .map((v) => ({ detailPath: String(v.detailPath ?? ''), lanName: String(v.lanName ?? '') }));
+export function languageVersions(s: Subject): VersionChoice {
+  const versions = dubsOf(s).map((v) => ({ detailPath: v.detailPath, lanName: v.lanName }));
   const own = versions.find((v) => v.detailPath === s.detailPath);
   return { versions, current: own ?? versions[0], currentMarked: own ? own.detailPath : null };
 }

@@ -3,13 +3,15 @@ import {
   BANNER_SECTION_TYPE,
   CATEGORY_SECTION_TYPE,
   CLOSING_SECTION_TYPE,
+  type HomeSection,
+} from '../../contract';
+import {
   CURATED_CATEGORIES,
   categoryRoute,
   categoryTiles,
   classifyHomeSections,
   encodeCategoryQuery,
   HOME_TITLE_EXCLUSION,
-  type HomeSection,
   rotationSources,
 } from './home-sections';
 

@@ -1,37 +1,21 @@
 // Reading the home reply: which sections become the banner, the category tiles, the rows
 // and the closing row, and which curated categories make tiles. No DOM here.
 
-import type { BannerOffer, BannerSubject } from './banner-window';
+import {
+  BANNER_SECTION_TYPE,
+  CATEGORY_SECTION_TYPE,
+  type CategoryEntry,
+  CLOSING_SECTION_TYPE,
+  type HomeSection,
+  ROW_EXCLUDED_TYPES,
+  type Subject,
+} from '../../contract';
+import type { BannerOffer } from './banner-window';
 
 /** Rows and tiles with such titles never show on the home page, adult switch or not. */
 export const HOME_TITLE_EXCLUSION = /short\s*tv|midnight|18\+/i;
 /** A section whose title holds this word stays out of the rotated banner pool. */
 export const ROTATION_EXCLUDED_WORD = 'midnight';
-
-export const BANNER_SECTION_TYPE = 'BANNER';
-export const CATEGORY_SECTION_TYPE = 'CATEGORY';
-export const CLOSING_SECTION_TYPE = 'CLOSING';
-export const ROW_EXCLUDED_TYPES: readonly string[] = [
-  BANNER_SECTION_TYPE,
-  CATEGORY_SECTION_TYPE,
-  CLOSING_SECTION_TYPE,
-  'SHORT_TV',
-];
-
-export interface CategoryEntry {
-  title?: string;
-  cover?: { url?: string } | null;
-  image?: string;
-}
-
-export interface HomeSection {
-  type?: string;
-  title?: string;
-  subjects?: BannerSubject[];
-  seeAll?: string;
-  banner?: { items?: BannerOffer[] } | null;
-  filters?: CategoryEntry[];
-}
 
 export interface HomeLayout {
   bannerEntries: BannerOffer[];
@@ -40,7 +24,7 @@ export interface HomeLayout {
   closingSection: HomeSection | undefined;
 }
 
-export function sectionTitles(s: HomeSection | undefined): BannerSubject[] {
+export function sectionTitles(s: HomeSection | undefined): Subject[] {
   return Array.isArray(s?.subjects) ? s.subjects : [];
 }
 
