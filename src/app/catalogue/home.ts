@@ -153,8 +153,8 @@ export async function pageHome(): Promise<void> {
     if (stale()) return;
     if (!buildable(reply)) throw new Error('no home reply');
     buildHome(reply.data);
-    const topTenReply = await topTen;
-    if (!stale()) fillTopTen(topTenReply);
+    // the top ten checks for its own container: a restored home page still takes it
+    fillTopTen(await topTen);
   } catch {
     if (!stale()) app.innerHTML = errHTML(TXT.loadFailed, { action: 'home' });
   }
