@@ -176,17 +176,18 @@ export function syncNextFloat(): void {
     return;
   }
   if (!btn) {
-    btn = document.createElement('button');
-    btn.type = 'button';
-    btn.className = NEXT_FLOAT_CLASS;
-    btn.setAttribute('aria-label', 'Next episode');
-    btn.append('Next ', document.createElement('b'));
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = NEXT_FLOAT_CLASS;
+    b.setAttribute('aria-label', 'Next episode');
+    b.append('Next ', document.createElement('b'));
     const target = next;
-    btn.addEventListener('click', (e) => {
+    b.addEventListener('click', (e) => {
       e.stopPropagation();
       void watchEpFor(target.se, target.ep).catch(() => {});
     });
-    host.append(btn);
+    host.append(b);
+    btn = b;
   }
   const b = btn.querySelector('b');
   if (b) b.textContent = epTag(next);

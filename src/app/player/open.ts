@@ -1,10 +1,10 @@
 // Opening playback from the detail page: works out the episode, lays the page out for
 // playing, asks for the play data (twice at most) and hands over to the player screen.
+import { isPlayData, playRequest } from '../../contract/play';
 import { STATE } from '../core/state';
 import { $, API } from './core-use';
 import { DEPS, type ResumeRecord } from './deps';
 import { cancelNextTimer } from './next-episode';
-import { playInfoPath } from './play-request';
 import { renderPlayer } from './render';
 import { currentDetail, seasonsOf } from './state';
 import { type PlayData, playStreams } from './streams';
@@ -41,9 +41,16 @@ function boxMessage(box: HTMLElement | null, text: string): void {
   box.replaceChildren(p);
 }
 
-function isGood(r: { code?: unknown; data?: unknown } | null): boolean {
-  if (r?.code !== 0 || !r.data) return false;
-  return playStreams(r.data as PlayData).length > 0;
+type Reply = { code: number; data: PlayData | null };
+
+/** A reply of the wrong shape counts as no data, so it shows the failure message, never a TypeError. */
+function checked(r: { code?: unknown; data?: unknown } | null): Reply | null {
+  if (!r || typeof r.code !== 'number') return null;
+  return { code: r.code, data: r.data && isPlayData(r.data) ? r.data : null };
+}
+
+function isGood(r: Reply | null): boolean {
+  return r?.code === 0 && !!r.data && playStreams(r.data).length > 0;
 }
 
 export async function openPlayer(): Promise<void> {
@@ -91,11 +98,11 @@ export async function openPlayer(): Promise<void> {
   box?.scrollIntoView({ behavior: 'smooth', block: 'center' });
 
   try {
-    const path = playInfoPath(subject.subjectId ?? '', se, ep, String(subject.detailPath ?? ''));
-    let reply: { code?: unknown; data?: unknown } | null = null;
+    const path = playRequest(String(subject.subjectId ?? ''), se, ep, String(subject.detailPath ?? ''));
+    let reply: Reply | null = null;
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
-        reply = await API(path);
+        reply = checked(await API(path));
       } catch {
         reply = null;
       }
@@ -107,11 +114,11 @@ export async function openPlayer(): Promise<void> {
       }
     }
     if (reply?.code !== 0 || !reply.data) {
-      const blocked = !!(reply?.data as PlayData | undefined)?.blocked;
+      const blocked = !!reply?.data?.blocked;
       boxMessage(box, MSG_FAILED + (blocked ? MSG_BLOCKED_NOTE : ''));
       return;
     }
-    const play = reply.data as PlayData;
+    const play = reply.data;
     STATE.play = play;
     const list = playStreams(play);
     if (!list.length) {

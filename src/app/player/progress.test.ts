@@ -15,7 +15,13 @@ const marks: Array<[unknown, unknown]> = [];
 
 function series(): void {
   STATE.detail = {
-    subject: { subjectId: 's1', detailPath: 'show-x', title: 'Show <X>', cover: { url: 'c.jpg' }, subjectType: 2 },
+    subject: {
+      subjectId: 's1',
+      detailPath: 'show-x',
+      title: 'Show <X>',
+      cover: { url: 'c.jpg' },
+      subjectType: 2,
+    },
     resource: {
       seasons: [
         { se: 1, maxEp: 3 },

@@ -43,7 +43,7 @@ export function smoothSwitchQuality(stream: Stream | null | undefined, silent: b
   if (!art || !stream) return;
   STATE.curStream = stream;
   const v = art.video instanceof HTMLVideoElement ? art.video : null;
-  const url = px(stream.url);
+  const url = px(stream.url ?? '');
   const hls = isHlsStream(stream);
   const label = qualityLabel(stream);
   if (!v) {

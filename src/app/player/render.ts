@@ -38,8 +38,6 @@ export const MOUNT_CLASS = 'lv-player';
 export const RESUME_MIN_S = 10;
 export const RESUME_TOAST_PREFIX = 'Resuming at ';
 export const PLAYER_UNAVAILABLE = 'The video player is not available.';
-/** Global handler name of the error block's retry action (reloads the page). */
-export const PLAYER_RETRY = 'playerRetry';
 const UNMUTE_EVENTS = ['pointerdown', 'keydown'] as const;
 
 const PLAY_ICON =
@@ -61,7 +59,7 @@ function playerOptions(mount: HTMLDivElement, subject: PlayerSubject, chosen: St
   const cover = subject.cover?.url ? String(subject.cover.url) : '';
   return {
     container: mount,
-    url: px(chosen.url),
+    url: px(chosen.url ?? ''),
     id: subject.subjectId == null ? '' : String(subject.subjectId),
     poster: cover ? img(cover, 800) : '',
     muted: false,
@@ -177,7 +175,7 @@ export function renderPlayer(
   if (!forced) _tried = new Set();
   const Art = artplayerClass();
   if (!Art) {
-    container.innerHTML = errHTML(PLAYER_UNAVAILABLE, PLAYER_RETRY);
+    container.innerHTML = errHTML(PLAYER_UNAVAILABLE, true);
     return;
   }
   const seasons = seasonsOf(currentDetail());

@@ -36,7 +36,7 @@ describe('stream order', () => {
   it('takes the HLS list when it has streams, else the plain ones', () => {
     expect(urls(playStreams({ hls: [s('720', 'h')], streams: [s('480')] }))).toEqual(['h']);
     expect(urls(playStreams({ hls: [], streams: [s('480')] }))).toEqual(['u480']);
-    expect(playStreams({ hls: null, streams: undefined })).toEqual([]);
+    expect(playStreams({ hls: [], streams: undefined })).toEqual([]);
     expect(playStreams(null)).toEqual([]);
   });
 
@@ -88,8 +88,8 @@ describe('nextUntriedStream', () => {
     const walk: string[] = [];
     let cur: Stream | null = list[1];
     while (cur) {
-      tried.add(cur.url);
-      walk.push(cur.url);
+      tried.add(cur.url ?? '');
+      walk.push(cur.url ?? '');
       cur = nextUntriedStream(list, cur, tried);
     }
     expect(walk).toEqual(['u720', 'u480', 'u360', 'u1080']);

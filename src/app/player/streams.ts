@@ -1,24 +1,11 @@
 // Stream lists of a play reply: which list to use, their order, labels and the choice for
 // the viewer's connection. Pure, so the player, downloads and short TV can share it.
 
-export interface Stream {
-  url: string;
-  /** Vertical resolution as digits; empty or "0" when the server gives none. */
-  resolutions?: string | number | null;
-  format?: string;
-  id?: string | number;
-  restricted?: boolean;
-  tagged?: boolean;
-}
+import { HLS_FORMAT, type PlayData, preferredStreams, type Stream } from '../../contract/play';
 
-export interface PlayData {
-  streams?: Stream[] | null;
-  hls?: Stream[] | null;
-  blocked?: boolean;
-}
+export type { PlayData, Stream };
+export { HLS_FORMAT };
 
-/** The `format` value that marks an HLS playlist. */
-export const HLS_FORMAT = 'HLS';
 export const DEFAULT_DOWNLINK_MBPS = 10;
 /** Bandwidth floors (Mbit/s) and the height each allows, best first; below the last: 360. */
 export const AUTO_STEPS: ReadonlyArray<readonly [number, number]> = [
@@ -30,12 +17,9 @@ export const AUTO_MIN_HEIGHT = 360;
 export const QUALITY_FALLBACK_LABEL = 'Default';
 export const QUALITY_TAG_MARK = ' ★';
 
-/** The list every consumer tries first: the HLS ladder, else the plain files. */
+/** The list every consumer tries first (the HLS ladder), else the other one. */
 export function playStreams(play: PlayData | null | undefined): Stream[] {
-  if (!play) return [];
-  if (Array.isArray(play.hls) && play.hls.length) return play.hls;
-  if (Array.isArray(play.streams) && play.streams.length) return play.streams;
-  return [];
+  return preferredStreams(play);
 }
 
 export function resOf(s: Stream | null | undefined): number {
