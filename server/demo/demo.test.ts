@@ -486,3 +486,13 @@ describe('failure switch', () => {
     expect('status' in proto && proto.status).toBe(404);
   });
 });
+
+describe('README', () => {
+  it('lists fixture ids and detail paths that exist', async () => {
+    const { readFileSync } = await import('node:fs');
+    const text = readFileSync(new URL('./README.md', import.meta.url), 'utf8');
+    const rows = [...text.matchAll(/^\|[^|\n]+\|\s*(\d{4})\s*\|\s*`([^`]+)`\s*\|/gm)];
+    expect(rows.length).toBe(Object.keys(FIXTURE).length);
+    for (const [, id, path] of rows) expect(pathOf(id)).toBe(path);
+  });
+});
