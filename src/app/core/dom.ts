@@ -1,0 +1,12 @@
+// Page element and selector helper shared by every page.
+
+/** The shell's page element, looked up once when the script loads. */
+export const app: HTMLElement =
+  typeof document === 'undefined'
+    ? (undefined as unknown as HTMLElement)
+    : (document.getElementById('app') ?? document.createElement('main'));
+
+/** First element matching the selector inside root (the document by default), or null. */
+export function $<E extends Element = HTMLElement>(sel: string, root?: ParentNode | null): E | null {
+  return (root ?? document).querySelector<E>(sel);
+}
