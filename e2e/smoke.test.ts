@@ -1,5 +1,7 @@
 // The first journey: the backend serves the main page and the page reaches the demo.
 import { expect, test } from '@playwright/test';
+import { API_BASE, HEALTH_PATH } from '../src/contract/backend';
+import { HOME_REQUEST } from '../src/contract/home';
 
 // No test waits on an address this machine cannot reach.
 const OUTSIDE_HOSTS = /fonts\.googleapis\.com|fonts\.gstatic\.com|themoviedb\.org|strem\.io|cinemeta/;
@@ -35,17 +37,23 @@ test('an app route reloaded in the browser gets the main page', async ({ page })
 
 test('the page reaches the backend: health and a demo envelope', async ({ page }) => {
   await page.goto('/');
-  const health = await page.evaluate(async () => {
-    const r = await fetch('/api/health');
+  const health = await page.evaluate(async (path) => {
+    const r = await fetch(path);
     return { status: r.status, cache: r.headers.get('cache-control'), body: await r.json() };
-  });
+  }, HEALTH_PATH);
   expect(health).toMatchObject({ status: 200, cache: 'no-store', body: { ok: true } });
 
-  const demo = await page.evaluate(async () => {
-    const r = await fetch('/api/home');
-    return { type: r.headers.get('content-type'), body: await r.json() };
-  });
-  expect(demo.type).toContain('application/json');
-  expect(demo.body).toHaveProperty('code');
-  expect(demo.body).toHaveProperty('data');
+  const ask = (path: string) =>
+    page.evaluate(async (p) => {
+      const r = await fetch(p);
+      return { type: r.headers.get('content-type') ?? '', body: await r.json() };
+    }, path);
+  const home = await ask(API_BASE + HOME_REQUEST);
+  expect(home.type).toContain('application/json');
+  expect(home.body.code).toBe(0);
+  expect(home.body.data).toBeTruthy();
+  const unknown = await ask(`${API_BASE}/no-such-request`);
+  expect(unknown.type).toContain('application/json');
+  expect(unknown.body).toHaveProperty('code');
+  expect(unknown.body).toHaveProperty('data');
 });

@@ -143,8 +143,8 @@ describe('passing on to a catalogue server', () => {
 
   it.each([
     '/api/health',
-    '/api/downloads',
-    '/api/downloads/start',
+    '/api/dl',
+    '/api/dl/tasks?x=1',
     '/api/device/volume',
     '/api/open-link',
     '/api/client-info',
