@@ -5,7 +5,7 @@ import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import parseRange from 'range-parser';
-import { API_BASE, MEDIA_PREFIX } from '../src/contract/backend';
+import { API_BASE, MEDIA_PREFIX, PROXY_PATH } from '../src/contract/backend';
 import { confinePath, safeUrlPath } from './guards';
 
 const UTF8 = '; charset=utf-8';
@@ -47,7 +47,7 @@ export const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** Paths that belong to other routes: an unknown address below them is a 404, never the app. */
-const NOT_APP_PREFIXES = [API_BASE, MEDIA_PREFIX.slice(0, -1), '/proxy'];
+const NOT_APP_PREFIXES = [API_BASE, MEDIA_PREFIX.slice(0, -1), PROXY_PATH.slice(0, PROXY_PATH.indexOf('?'))];
 /** A last segment like "app.js" or "poster.webp" names a file; "/movies" or "/detail/x" do not. */
 const FILE_EXTENSION = /\.[a-z0-9]{1,15}$/i;
 const INDEX_FILE = '/index.html';
