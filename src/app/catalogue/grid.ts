@@ -86,6 +86,17 @@ export function gridCardsHTML(items: readonly ListTitle[], emptyMsg: string): st
   return items.map((t, i) => cardHTML(t as CardItem, undefined, i)).join('');
 }
 
+/**
+ * A snapshot can carry a failed load's error block (its markup is refreshed after bookmark
+ * changes); the titles it holds are drawn again instead, with the button as they allow.
+ */
+export function repairRestoredGrid(emptyMsg: string): void {
+  const grid = byId(GRID_ID);
+  if (!grid?.querySelector('.error-state')) return;
+  grid.innerHTML = gridCardsHTML(STATE.items as ListTitle[], emptyMsg);
+  setLoadMoreIdle(STATE.hasMore);
+}
+
 function stopOfflineWatch(): void {
   if (_offlineTimer !== null) clearInterval(_offlineTimer);
   _offlineTimer = null;
