@@ -1,0 +1,5 @@
+import { showPlaceholder } from '../core/placeholder';
+
+export async function pageDetail(_tail: string): Promise<void> {
+  await showPlaceholder('detail', 'Title');
+}
