@@ -90,6 +90,39 @@ test('hostile catalogue titles show as text and run nothing', async ({ page }) =
   expect(dialogs).toEqual([]);
 });
 
+test("the demo catalogue's hostile titles show as text and run nothing", async ({ page }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.route(
+    (url) => !url.href.startsWith(BASE()),
+    (route) => route.abort(),
+  );
+  await page.goto(`${BASE()}/`);
+  await ready(page);
+  const row = page
+    .locator('#app .row')
+    .filter({ has: page.locator('.row-title', { hasText: 'Odd Titles' }) });
+  await expect(row).toHaveCount(1);
+  const titles = await row.locator('.card-title').allTextContents();
+  for (const t of [
+    '<img src=x onerror=alert(1)>',
+    `"Double" and 'single' quotes`,
+    "Nell's Back\\slash Diary",
+    'Sklar & Pell #2: 100% / Why?',
+    '</script><script>alert(2)</script>',
+  ])
+    expect(titles).toContain(t);
+  const paths = await row
+    .locator('.card-wl')
+    .evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.detailPath));
+  expect(paths).toContain('odd path 50% #1-9065');
+  expect(await page.locator('#app img[onerror], #app script').count()).toBe(0);
+  expect(dialogs).toEqual([]);
+});
+
 test('a reload within the cache time sends no catalogue request', async ({ page }) => {
   const counts = await fakeCatalogue(page, ['A', 'B']);
   await page.goto(`${BASE()}/`);
