@@ -9,34 +9,7 @@ import {
   clearApiCache,
 } from './api';
 import { STATE } from './state';
-
-/** Session store that can be told to refuse writes, like a full browser store. */
-class FakeStorage implements Storage {
-  map = new Map<string, string>();
-  full = false;
-  broken = false;
-  get length() {
-    if (this.broken) throw new Error('denied');
-    return this.map.size;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    if (this.broken) throw new Error('denied');
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    if (this.broken || this.full) throw new DOMException('full', 'QuotaExceededError');
-    this.map.set(k, v);
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  clear() {
-    this.map.clear();
-  }
-}
+import { FakeStorage } from './testing/fake-storage';
 
 let store: FakeStorage;
 let fetchMock: ReturnType<typeof vi.fn>;
