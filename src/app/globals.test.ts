@@ -41,10 +41,9 @@ beforeAll(async () => {
 describe('inline handler names', () => {
   it('finds the handlers it scans for', () => {
     expect(handlerNames('<a onclick="event.stopPropagation();go(this.dataset.route)">')).toEqual(['go']);
-    expect(handlerNames(`<i onkeydown="if(event.key==='Enter'){doSearch();hideSearchSuggestions()}">`)).toEqual([
-      'doSearch',
-      'hideSearchSuggestions',
-    ]);
+    expect(
+      handlerNames(`<i onkeydown="if(event.key==='Enter'){doSearch();hideSearchSuggestions()}">`),
+    ).toEqual(['doSearch', 'hideSearchSuggestions']);
   });
 
   it('every handler of the main page is published', () => {

@@ -91,7 +91,9 @@ describe('adult switch', () => {
 describe('disabled sections', () => {
   it('ships two routes that open no section of this build', () => {
     expect(A.DISABLED_SECTIONS).toHaveLength(2);
-    const shellRoutes = [...document.querySelectorAll<HTMLElement>('[data-route]')].map((e) => e.dataset.route);
+    const shellRoutes = [...document.querySelectorAll<HTMLElement>('[data-route]')].map(
+      (e) => e.dataset.route,
+    );
     for (const r of A.DISABLED_SECTIONS) expect(shellRoutes).not.toContain(r);
   });
 

@@ -121,7 +121,10 @@ describe('boot', () => {
     ['', { finished: false, pending: 0 }],
     ['<p class="x">text only</p>', { finished: false, pending: 0 }],
     ['<div class="error-state">x</div>', { finished: true, pending: 0 }],
-    ['<div class="grid"><div class="skeleton-card"><i class="skeleton"></i></div></div>', { finished: true, pending: 2 }],
+    [
+      '<div class="grid"><div class="skeleton-card"><i class="skeleton"></i></div></div>',
+      { finished: true, pending: 2 },
+    ],
   ])('pageFinished(%j)', (html, result) => {
     const el = document.createElement('main');
     el.innerHTML = html;
