@@ -10,7 +10,16 @@ import { pageActor, pageSearch } from './catalogue/search';
 import { pageSectioned } from './catalogue/sectioned';
 import { DISABLED_SECTIONS } from './core/adult';
 import { LISTENER_HOOKS } from './core/listeners';
-import { HOME_ALIAS, onCardSync, onLeave, RANKING_ROUTE, type RoutePages, setRoutes } from './core/router';
+import { RETRY_RENDER, registerRetryAction } from './core/markup';
+import {
+  HOME_ALIAS,
+  onCardSync,
+  onLeave,
+  RANKING_ROUTE,
+  type RoutePages,
+  render,
+  setRoutes,
+} from './core/router';
 import { cancelNextTimer } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
 import { pageDownloads, playDownloaded } from './downloads/page';
@@ -48,6 +57,7 @@ export function installRoutes(): void {
     rankingRoute: RANKING_ROUTE,
     isListRoute: (route) => Object.hasOwn(LIST_PAGES, route),
   });
+  registerRetryAction(RETRY_RENDER, () => render());
   onLeave(cancelNextTimer);
   onLeave(hideSearchSuggestions);
   onCardSync(syncAllCardWatchlistUI);
