@@ -1,6 +1,6 @@
 // Builds the browser scripts, the player component bundle and the backend, then stamps
 // the version query of everything the main page loads.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -53,11 +53,45 @@ await Promise.all([
   }),
 ]);
 
+// "Inter" is self-hosted: the weights the style sheet declares, latin subset, copied from the
+// npm package so no font service is asked at run time.
+const INTER_WEIGHTS = [400, 500, 600, 700, 800, 900];
+const fontsDir = join(root, 'www/fonts');
+mkdirSync(fontsDir, { recursive: true });
+for (const w of INTER_WEIGHTS) {
+  const name = `inter-latin-${w}-normal.woff2`;
+  copyFileSync(join(root, 'node_modules/@fontsource/inter/files', name), join(fontsDir, name));
+}
+
+// Page settings, written between <!--setting:NAME--> and <!--/setting--> in the main page.
+// PALLY_FONT_URL: the style sheet address of the "Pally" face; empty means no font service and
+// the style sheet's fallback stack. SITE_URL: the public site linked from the footer.
+const escAttr = (v) =>
+  v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const PAGE_SETTINGS = {
+  PALLY_FONT_URL: (url) => {
+    if (!url) return '';
+    const origin = new URL(url).origin;
+    return `<link rel="preconnect" href="${escAttr(origin)}" crossorigin><link rel="stylesheet" href="${escAttr(url)}">`;
+  },
+  SITE_URL: (url) => {
+    const u = new URL(url || 'https://lorvane.app');
+    return `<a class="footer-link" href="${escAttr(u.href)}" target="_blank" rel="noopener noreferrer">${escAttr(u.host)}</a>`;
+  },
+};
+function applyPageSettings(html) {
+  return html.replace(/<!--setting:(\w+)-->[\s\S]*?<!--\/setting-->/g, (m, name) => {
+    const make = PAGE_SETTINGS[name];
+    return make ? `<!--setting:${name}-->${make(process.env[name] ?? '')}<!--/setting-->` : m;
+  });
+}
+
 // Every script, the style sheet and the favicon carry ?v=<version>; a release bumps the
 // package version and so every address the main page loads.
 const indexPath = join(root, 'www/index.html');
 const html = readFileSync(indexPath, 'utf8');
-const stamped = html.replace(/((?:src|href)="[^"?#]+\.(?:js|css|png|ico|svg))(?:\?v=[^"]*)?"/g, (_m, addr) =>
-  addr.includes('//') ? `${_m}` : `${addr}?v=${version}"`,
+const stamped = applyPageSettings(html).replace(
+  /((?:src|href)="[^"?#]+\.(?:js|css|png|ico|svg))(?:\?v=[^"]*)?"/g,
+  (_m, addr) => (addr.includes('//') ? `${_m}` : `${addr}?v=${version}"`),
 );
 if (stamped !== html) writeFileSync(indexPath, stamped);

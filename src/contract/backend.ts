@@ -8,3 +8,8 @@ export const HEALTH_PATH = '/api/health';
 export const PROXY_PATH = '/proxy?u=';
 /** Demo media (posters, clips, HLS ladder, captions), same origin so playlist addresses stay valid. */
 export const MEDIA_PREFIX = '/media/';
+/**
+ * Below API_BASE: requests the backend answers from its own live state (download
+ * tasks and files), so no reply under it is ever kept in a cache.
+ */
+export const API_NO_CACHE_PREFIX = '/dl/';

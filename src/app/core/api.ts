@@ -1,11 +1,18 @@
+// The one road to the catalogue server, with a memory cache and a per-tab session copy.
+import { API_BASE, API_NO_CACHE_PREFIX } from '../../contract/backend';
 import type { ApiReply } from '../../contract/envelope';
+import { isApiReply } from '../../contract/envelope';
+import { STATE } from './state';
 
 export type { ApiReply };
 
 export interface ApiOptions {
+  /** Freshness limit in ms for reading either cache; 0 makes every read miss. */
   ttl?: number;
+  /** Skip reading the caches; the reply is still stored. */
   bypassCache?: boolean;
   method?: string;
+  /** Sent unchanged; the caller serialises it. */
   body?: BodyInit;
 }
 
@@ -16,11 +23,141 @@ export interface ApiCacheEntry {
 
 export const API_CACHE_TTL = 900_000;
 export const API_SESSION_PREFIX = 'lv_api:';
-export const API_NO_CACHE_PREFIX = '/live/';
+export { API_NO_CACHE_PREFIX };
+export const API_HTTP_ERROR_PREFIX = 'HTTP ';
+export const API_BAD_REPLY_MESSAGE = 'The server sent a reply this app cannot read';
+/** Prefixed session entries tolerated before a full store is thinned. */
+export const API_SESSION_KEEP = 25;
+export const API_SESSION_EVICT_COUNT = 15;
+
 export const API_CACHE: Map<string, ApiCacheEntry> = new Map();
 
-export async function API<T = unknown>(_path: string, _opts?: ApiOptions): Promise<ApiReply<T>> {
-  throw new Error('not built yet');
+function browserOffline(): boolean {
+  try {
+    return typeof navigator !== 'undefined' && navigator.onLine === false;
+  } catch {
+    return false;
+  }
 }
 
-export function clearApiCache(): void {}
+function session(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Something worth keeping: code 0, or a payload that holds a value. */
+function worthStoring(reply: ApiReply): boolean {
+  if (reply.code === 0) return true;
+  const d: unknown = reply.data;
+  return d !== undefined && d !== null && d !== false && d !== 0 && d !== '';
+}
+
+function sessionKeys(store: Storage): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < store.length; i++) {
+    const k = store.key(i);
+    if (k?.startsWith(API_SESSION_PREFIX)) keys.push(k);
+  }
+  return keys;
+}
+
+function readSession(key: string, now: number, ttl: number): ApiCacheEntry | null {
+  try {
+    const store = session();
+    const text = store?.getItem(API_SESSION_PREFIX + key);
+    if (!text) return null;
+    const entry = JSON.parse(text) as ApiCacheEntry;
+    if (!entry || typeof entry.timestamp !== 'number' || !isApiReply(entry.data)) return null;
+    return now - entry.timestamp < ttl ? entry : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeSession(key: string, entry: ApiCacheEntry): void {
+  const store = session();
+  if (!store) return;
+  try {
+    store.setItem(API_SESSION_PREFIX + key, JSON.stringify(entry));
+  } catch {
+    // Full: free one block of old copies; this reply stays in memory only.
+    try {
+      const keys = sessionKeys(store);
+      if (keys.length > API_SESSION_KEEP) {
+        for (const k of keys.slice(0, API_SESSION_EVICT_COUNT)) store.removeItem(k);
+      }
+    } catch {
+      /* store unusable: memory cache still holds the reply */
+    }
+  }
+}
+
+/**
+ * Ask the catalogue server for a path below API_BASE. Resolves with the reply
+ * envelope whatever its code; rejects when no usable reply came back.
+ */
+export async function API<T = unknown>(path: string, opts: ApiOptions = {}): Promise<ApiReply<T>> {
+  const bypass = opts.bypassCache === true;
+  const ttl = typeof opts.ttl === 'number' ? opts.ttl : API_CACHE_TTL;
+  const now = Date.now();
+  const key = path;
+  const cacheable = !path.startsWith(API_NO_CACHE_PREFIX);
+
+  if (!bypass && cacheable) {
+    const hit = API_CACHE.get(key);
+    if (hit && now - hit.timestamp < ttl) return hit.data as ApiReply<T>;
+    const stored = readSession(key, now, ttl);
+    if (stored) {
+      API_CACHE.set(key, stored);
+      return stored.data as ApiReply<T>;
+    }
+  }
+
+  let reply: ApiReply<T>;
+  let noResponse = false;
+  try {
+    const init: RequestInit = { method: opts.method ?? 'GET' };
+    if (opts.body !== undefined) {
+      init.body = opts.body;
+      init.headers = { 'Content-Type': 'application/json' };
+    }
+    let res: Response;
+    try {
+      res = await fetch(API_BASE + path, init);
+    } catch (err) {
+      noResponse = true;
+      throw err;
+    }
+    if (res.status < 200 || res.status > 299) throw new Error(API_HTTP_ERROR_PREFIX + res.status);
+    const body: unknown = await res.json();
+    // A body of the wrong shape would only fail later, halfway through a page.
+    if (!isApiReply(body)) throw new Error(API_BAD_REPLY_MESSAGE);
+    reply = body as ApiReply<T>;
+  } catch (err) {
+    STATE.offline = noResponse || browserOffline();
+    throw err;
+  }
+  STATE.offline = false;
+
+  if (cacheable && worthStoring(reply)) {
+    const entry: ApiCacheEntry = { data: reply, timestamp: now };
+    API_CACHE.set(key, entry);
+    writeSession(key, entry);
+  }
+  return reply;
+}
+
+/** Empty both caches; a failing session store is ignored. */
+export function clearApiCache(): void {
+  API_CACHE.clear();
+  try {
+    const store = session();
+    if (!store) return;
+    for (const k of sessionKeys(store)) store.removeItem(k);
+  } catch {
+    /* nothing more to clear */
+  }
+}

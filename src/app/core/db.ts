@@ -1,24 +1,178 @@
+// The viewer's own data on the device: an indexed database, or local storage when there is none.
+
 export const IDB_NAME = 'lorvane';
 export const IDB_VER = 1;
 export const IDB_FALLBACK_PREFIX = 'lv_idb_';
+export const IDB_UNAVAILABLE_MESSAGE = 'This browser has no local database';
+export const IDB_FALLBACK_WRITE_MESSAGE = 'Could not save on this device: storage is full or unavailable';
 
-export type StoreName = 'hist' | 'meta';
+export type StoreName = 'hist' | 'meta' | (string & {});
 export interface KvRecord<V = unknown> {
   k: string;
   v: V;
 }
 export type DbRecord = Record<string, unknown>;
 
+const STORE_KEYS: Record<string, string> = { hist: 'key', meta: 'k' };
+
+let _idbP: Promise<IDBDatabase> | null = null;
+
+function keyField(store: string): string {
+  return store === 'meta' ? 'k' : 'key';
+}
+
+const _lsFallback = {
+  get(store: string): DbRecord[] {
+    try {
+      const text = localStorage.getItem(IDB_FALLBACK_PREFIX + store);
+      if (!text) return [];
+      const arr: unknown = JSON.parse(text);
+      return Array.isArray(arr) ? (arr as DbRecord[]) : [];
+    } catch {
+      return [];
+    }
+  },
+  /** Throws when local storage refuses the write, so no caller mistakes it for saved. */
+  set(store: string, arr: DbRecord[]): void {
+    try {
+      localStorage.setItem(IDB_FALLBACK_PREFIX + store, JSON.stringify(arr));
+    } catch (err) {
+      throw new Error(IDB_FALLBACK_WRITE_MESSAGE, { cause: err });
+    }
+  },
+};
+
+function isRecord(v: unknown): v is DbRecord {
+  return typeof v === 'object' && v !== null;
+}
+
+/** The open database, shared by every caller; a failed open is retried by the next call. */
 export function idbOpen(): Promise<IDBDatabase> {
-  return Promise.reject(new Error('not built yet'));
+  if (_idbP) return _idbP;
+  const factory = typeof indexedDB === 'undefined' ? undefined : indexedDB;
+  if (!factory) {
+    // Kept as a failure: the fallback serves for the page's life.
+    _idbP = Promise.reject(new Error(IDB_UNAVAILABLE_MESSAGE));
+    _idbP.catch(() => {});
+    return _idbP;
+  }
+  const p = new Promise<IDBDatabase>((resolve, reject) => {
+    let req: IDBOpenDBRequest;
+    try {
+      req = factory.open(IDB_NAME, IDB_VER);
+    } catch (err) {
+      _idbP = null;
+      reject(err);
+      return;
+    }
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      for (const [name, keyPath] of Object.entries(STORE_KEYS)) {
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
+      }
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      // Let a newer tab upgrade; the next call opens again.
+      db.onversionchange = () => {
+        db.close();
+        if (_idbP === p) _idbP = null;
+      };
+      resolve(db);
+    };
+    req.onerror = () => {
+      if (_idbP === p) _idbP = null;
+      reject(req.error ?? new Error(IDB_UNAVAILABLE_MESSAGE));
+    };
+  });
+  _idbP = p;
+  return p;
 }
-export async function idbGet<R = DbRecord>(_store: string, _key: IDBValidKey): Promise<R | null> {
-  return null;
+
+async function openOrNull(): Promise<IDBDatabase | null> {
+  try {
+    return await idbOpen();
+  } catch {
+    return null;
+  }
 }
-export async function idbPut(_store: string, _record: object): Promise<void> {}
-export async function idbGetAll<R = DbRecord>(_store: string): Promise<R[]> {
-  return [];
+
+function requestResult<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
 }
-export async function idbDeleteKeys(_store: string, _keys: IDBValidKey[]): Promise<true | undefined> {
+
+function txDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('Transaction aborted'));
+  });
+}
+
+/** The record with that key, or null. */
+export async function idbGet<R = DbRecord>(store: string, key: IDBValidKey): Promise<R | null> {
+  const db = await openOrNull();
+  if (db) {
+    const res = await requestResult(db.transaction(store, 'readonly').objectStore(store).get(key));
+    return (res ?? null) as R | null;
+  }
+  const f = keyField(store);
+  const hit = _lsFallback.get(store).find((r) => isRecord(r) && r[f] === key);
+  return (hit ?? null) as R | null;
+}
+
+/** Write one record, replacing any with the same key. Rejects when it could not be kept. */
+export async function idbPut(store: string, record: object): Promise<void> {
+  const db = await openOrNull();
+  if (db) {
+    const tx = db.transaction(store, 'readwrite');
+    const done = txDone(tx);
+    tx.objectStore(store).put(record);
+    await done;
+    return;
+  }
+  const f = keyField(store);
+  const rec = record as DbRecord;
+  const arr = _lsFallback.get(store);
+  const i = arr.findIndex((r) => isRecord(r) && r[f] === rec[f]);
+  if (i >= 0) arr[i] = rec;
+  else arr.push(rec);
+  _lsFallback.set(store, arr);
+}
+
+/** Every record of the store; always an array. */
+export async function idbGetAll<R = DbRecord>(store: string): Promise<R[]> {
+  const db = await openOrNull();
+  if (db) {
+    const res = await requestResult(db.transaction(store, 'readonly').objectStore(store).getAll());
+    return (res ?? []) as R[];
+  }
+  return _lsFallback.get(store).filter(isRecord) as R[];
+}
+
+/** Delete the records with these keys in one go; true after a database deletion. */
+export async function idbDeleteKeys(
+  store: string,
+  keys: IDBValidKey[] | null | undefined,
+): Promise<true | undefined> {
+  if (!keys || keys.length === 0) return undefined;
+  const db = await openOrNull();
+  if (db) {
+    const tx = db.transaction(store, 'readwrite');
+    const done = txDone(tx);
+    const os = tx.objectStore(store);
+    for (const k of keys) os.delete(k);
+    await done;
+    return true;
+  }
+  const f = keyField(store);
+  const drop = new Set<unknown>(keys);
+  _lsFallback.set(
+    store,
+    _lsFallback.get(store).filter((r) => !(isRecord(r) && drop.has(r[f]))),
+  );
   return undefined;
 }

@@ -1,4 +1,6 @@
-import type { ListFilters } from './state';
+// Snapshots of the home, list and ranking pages, so a return needs no request and keeps its scroll.
+import { app } from './dom';
+import { type ListFilters, STATE } from './state';
 
 export interface PageSnapshot {
   html: string;
@@ -15,16 +17,105 @@ export interface PageSnapshot {
 
 export const PAGE_CACHE: Map<string, PageSnapshot> = new Map();
 
-/** Route kinds that keep snapshots; the router and the list pages register them. */
+/** Which routes keep snapshots; the router and the list pages fill this in at start-up. */
 export interface SnapshotRoutes {
   homeAlias: string;
   rankingRoute: string;
   isListRoute(route: string): boolean;
 }
 
-export function setSnapshotRoutes(_r: Partial<SnapshotRoutes>): void {}
-export function currentPageKey(): string {
-  return '/';
+const _routes: SnapshotRoutes = {
+  homeAlias: '/home',
+  rankingRoute: '/ranking',
+  isListRoute: () => false,
+};
+
+export function setSnapshotRoutes(r: Partial<SnapshotRoutes>): void {
+  Object.assign(_routes, r);
 }
-export function updateCurrentPageCache(): void {}
-export function saveCurrentPageScroll(): void {}
+
+function locationRoute(): string {
+  try {
+    const p = location.pathname.replace(/\/$/, '');
+    return p || '/';
+  } catch {
+    return '/';
+  }
+}
+
+function pageRoute(): string {
+  return STATE.currentRoute || locationRoute();
+}
+
+function pageQuery(): string {
+  if (typeof STATE.currentSearch === 'string') return STATE.currentSearch;
+  try {
+    return location.search || '';
+  } catch {
+    return '';
+  }
+}
+
+/** Key of the page now shown: its route followed by its query text. */
+export function currentPageKey(): string {
+  return pageRoute() + pageQuery();
+}
+
+function scrollOffset(): number {
+  try {
+    return typeof window.scrollY === 'number' ? window.scrollY : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function pageHTML(): string {
+  return app ? app.innerHTML : '';
+}
+
+/** Store a fresh snapshot of the current page, when it is a page kind that keeps one. */
+export function updateCurrentPageCache(): void {
+  const route = pageRoute();
+  const key = route + pageQuery();
+  const now = Date.now();
+  if (route === '/' || route === _routes.homeAlias) {
+    PAGE_CACHE.set('/', {
+      html: pageHTML(),
+      banners: Array.isArray(STATE.banners) ? STATE.banners : [],
+      scrollY: scrollOffset(),
+      timestamp: now,
+    });
+    return;
+  }
+  const items = Array.isArray(STATE.items) ? [...STATE.items] : [];
+  if (_routes.isListRoute(route)) {
+    PAGE_CACHE.set(key, {
+      html: pageHTML(),
+      items,
+      page: STATE.page || 1,
+      filters: { ...(STATE.filters ?? {}) },
+      hasMore: STATE.hasMore,
+      upCursor: STATE.upCursor ?? null,
+      scrollY: scrollOffset(),
+      timestamp: now,
+    });
+    return;
+  }
+  if (route === _routes.rankingRoute) {
+    PAGE_CACHE.set(key, {
+      html: pageHTML(),
+      items,
+      page: STATE.page || 1,
+      hasMore: STATE.hasMore,
+      rankId: (STATE as { rankId?: unknown }).rankId,
+      scrollY: scrollOffset(),
+      timestamp: now,
+    });
+  }
+}
+
+/** Remember where the viewer was on the page being left. */
+export function saveCurrentPageScroll(): void {
+  const snap = PAGE_CACHE.get(currentPageKey());
+  if (snap) snap.scrollY = scrollOffset();
+}

@@ -1,0 +1,56 @@
+// Builds the backend's HTTP app: guards first, then the routes. Tests build it with their
+// own roots and stubs; main.ts builds it from the command line and environment.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { HEALTH_PATH } from '../src/contract/backend';
+import { registerCatalogue } from './catalogue';
+import { createDemoCatalogue, type DemoCatalogue } from './demo/index';
+import { hostGuard } from './guards';
+import { DEFAULT_PROXY_SETTINGS, type ProxySettings, registerProxy } from './proxy';
+import { registerStatic } from './static';
+
+/** The project root: server/ in the sources and dist/ in the build both sit one level below it. */
+export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface AppOptions {
+  /** The port the backend is reached on; the Host allow-list names it. Defaults to the listening port. */
+  port?: number;
+  version?: string;
+  wwwRoot?: string;
+  mediaRoot?: string;
+  demo?: DemoCatalogue;
+  /** A real catalogue server's base address; the demo answers when it is unset. */
+  catalogueUrl?: string;
+  catalogueTimeoutMs?: number;
+  proxy?: Partial<ProxySettings>;
+  /** Where downloads and local data go (used by the routes that come later). */
+  dataDir?: string;
+}
+
+/** Not yet listening nor ready: a caller may add routes (tests do) before listen or inject. */
+export function buildApp(options: AppOptions = {}): FastifyInstance {
+  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 4096 } });
+  const port = (): number => {
+    if (options.port !== undefined) return options.port;
+    const addr = app.server.address();
+    return typeof addr === 'object' && addr ? addr.port : 0;
+  };
+
+  app.addHook('onRequest', hostGuard(port));
+
+  app.get(HEALTH_PATH, async (_req, reply) =>
+    reply.header('cache-control', 'no-store').send({ ok: true, version: options.version ?? 'dev' }),
+  );
+  registerCatalogue(app, {
+    catalogueUrl: options.catalogueUrl,
+    demo: options.demo ?? createDemoCatalogue(),
+    timeoutMs: options.catalogueTimeoutMs,
+  });
+  registerProxy(app, { ...DEFAULT_PROXY_SETTINGS, ...options.proxy }, port);
+  registerStatic(app, {
+    wwwRoot: options.wwwRoot ?? join(PROJECT_ROOT, 'www'),
+    mediaRoot: options.mediaRoot ?? join(PROJECT_ROOT, 'server/demo/media'),
+  });
+  return app;
+}

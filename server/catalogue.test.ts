@@ -1,0 +1,253 @@
+import http, { type IncomingHttpHeaders } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { upstreamUrl } from './catalogue';
+import type { DemoCatalogue, DemoReply, DemoRequest } from './demo/index';
+import { HOST, listen, TEST_PORT } from './test-support';
+
+describe('upstreamUrl', () => {
+  it.each([
+    ['http://cat.example:9000', '/home?page=2', 'http://cat.example:9000/home?page=2'],
+    ['http://cat.example:9000/', '/home', 'http://cat.example:9000/home'],
+    ['https://cat.example/v1', '/home', 'https://cat.example/v1/home'],
+    ['https://cat.example/v1/', '', 'https://cat.example/v1'],
+    ['https://cat.example', '//evil.example/x', 'https://cat.example//evil.example/x'],
+    ['https://cat.example/v1', '//evil.example/x', 'https://cat.example/v1//evil.example/x'],
+    ['https://cat.example', '/https://evil.example/x', 'https://cat.example/https://evil.example/x'],
+    ['https://cat.example', '/@evil.example', 'https://cat.example/@evil.example'],
+    ['https://cat.example', '?q=//evil.example', 'https://cat.example/?q=//evil.example'],
+    ['https://cat.example/v1', '/../admin', null],
+    ['https://cat.example/v1', '/%2e%2e/admin', null],
+  ])('%s + %s → %s', (base, rest, out) => {
+    expect(upstreamUrl(new URL(base), rest)?.href ?? null).toBe(out);
+  });
+});
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+describe('passing on to a catalogue server', () => {
+  const seen: Seen[] = [];
+  const upstream = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString();
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      if (req.url === '/teapot') {
+        res.writeHead(418, { 'content-type': 'text/x-odd', 'set-cookie': 'up=1', 'x-upstream': 'yes' });
+        return res.end('short and stout');
+      }
+      if (req.url === '/notjson') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        return res.end('<p>maintenance</p>');
+      }
+      if (req.url === '/moved') {
+        res.writeHead(302, { location: 'http://evil.example/' });
+        return res.end();
+      }
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ code: 0, data: { url: req.url, body } }));
+    });
+  });
+  let base = '';
+  let app: ReturnType<typeof buildApp>;
+
+  beforeAll(async () => {
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+    const addr = upstream.address();
+    base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+    app = buildApp({ port: TEST_PORT, catalogueUrl: `${base}/` });
+  });
+  afterAll(async () => {
+    await app.close();
+    upstream.closeAllConnections();
+    await new Promise((r) => upstream.close(r));
+  });
+
+  const ask = (
+    url: string,
+    init: { method?: 'GET' | 'POST'; headers?: Record<string, string>; payload?: string } = {},
+  ) =>
+    app.inject({
+      url,
+      method: init.method ?? 'GET',
+      payload: init.payload,
+      headers: { host: HOST, ...init.headers },
+    });
+
+  it.each([
+    ['/api/home?page=2', '/home?page=2'],
+    ['/api//evil.example/x', '//evil.example/x'],
+    ['/api/http://evil.example/x', '/http://evil.example/x'],
+    ['/api?x=1', '/?x=1'],
+  ])('%s reaches the configured host as %s', async (url, upstreamPath) => {
+    const before = seen.length;
+    const res = await ask(url);
+    expect(res.statusCode).toBe(200);
+    expect(seen.length).toBe(before + 1);
+    expect(seen.at(-1)?.url).toBe(upstreamPath);
+    expect(seen.at(-1)?.headers.host).toBe(new URL(base).host);
+  });
+
+  it('forwards no cookies or browser headers, only accept and range', async () => {
+    await ask('/api/home', {
+      headers: {
+        cookie: 'session=secret',
+        authorization: 'Bearer x',
+        referer: 'http://127.0.0.1:8787/movies',
+        origin: 'http://127.0.0.1:8787',
+        'user-agent': 'BrowserUA/1.0',
+        'x-custom': '1',
+        accept: 'application/json',
+        range: 'bytes=0-1',
+      },
+    });
+    const h = seen.at(-1)?.headers ?? {};
+    for (const name of ['cookie', 'authorization', 'referer', 'origin', 'x-custom'])
+      expect(h[name]).toBeUndefined();
+    expect(h['user-agent']).not.toBe('BrowserUA/1.0');
+    expect(h.accept).toBe('application/json');
+    expect(h.range).toBe('bytes=0-1');
+  });
+
+  it('passes a POST body on unchanged', async () => {
+    const payload = '{"ids":[1,2],"note":"a&b"}';
+    const res = await ask('/api/history/import', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(seen.at(-1)?.method).toBe('POST');
+    expect(seen.at(-1)?.body).toBe(payload);
+    expect(seen.at(-1)?.headers['content-type']).toBe('application/json');
+    expect(res.json().data.body).toBe(payload);
+  });
+
+  it.each([
+    ['/api/teapot', 418, 'text/x-odd', 'short and stout'],
+    ['/api/notjson', 200, 'text/html', '<p>maintenance</p>'],
+    ['/api/moved', 302, undefined, ''],
+  ])('%s comes back as it is', async (url, status, type, body) => {
+    const res = await ask(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.body).toBe(body);
+    expect(res.headers['set-cookie']).toBeUndefined();
+    expect(res.headers.location).toBeUndefined();
+  });
+
+  it.each([
+    '/api/health',
+    '/api/downloads',
+    '/api/downloads/start',
+    '/api/device/volume',
+    '/api/open-link',
+    '/api/client-info',
+    '/api/%64evice',
+    '/api//device',
+  ])('%s is never passed on', async (url) => {
+    const before = seen.length;
+    await ask(url, { method: 'POST' });
+    await ask(url);
+    expect(seen.length).toBe(before);
+  });
+
+  it('an unreachable catalogue server gives a 502 envelope', async () => {
+    const down = buildApp({ port: TEST_PORT, catalogueUrl: 'http://127.0.0.1:1' });
+    const res = await down.inject({ url: '/api/home', headers: { host: HOST } });
+    await down.close();
+    expect(res.statusCode).toBe(502);
+    expect(res.json()).toMatchObject({ code: 502, data: null });
+  });
+});
+
+describe('the demo catalogue behind the backend', () => {
+  let last: DemoRequest | undefined;
+  let answer: (req: DemoRequest) => DemoReply | Promise<DemoReply> = () => ({ status: 200, body: '{}' });
+  const demo: DemoCatalogue = {
+    handle(req) {
+      last = req;
+      return answer(req);
+    },
+  };
+  const app = buildApp({ demo });
+  let port = 0;
+  beforeAll(async () => {
+    port = await listen(app);
+  });
+  afterAll(() => app.close());
+
+  it('hands the demo a plain request', async () => {
+    answer = () => ({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: '{"code":0,"data":[]}',
+    });
+    const res = await fetch(`http://127.0.0.1:${port}/api/search/a%20b?q=x&page=1&page=2`, {
+      headers: { cookie: 'c=1' },
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ code: 0, data: [] });
+    expect(last).toMatchObject({ method: 'GET', path: '/search/a b', query: { q: 'x', page: '2' } });
+    expect(last?.headers.cookie).toBe('c=1');
+  });
+
+  it('parses a JSON body for the demo and refuses a broken one', async () => {
+    const ok = await fetch(`http://127.0.0.1:${port}/api/import`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"a":1}',
+    });
+    expect(ok.status).toBe(200);
+    expect(last?.body).toEqual({ a: 1 });
+    const bad = await fetch(`http://127.0.0.1:${port}/api/import`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"a":',
+    });
+    expect(bad.status).toBe(400);
+  });
+
+  it('a drop reply closes the socket without an answer', async () => {
+    answer = () => ({ drop: true });
+    const res = await new Promise<string>((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port, path: '/api/home' });
+      req.on('response', (r) => resolve(`answered ${r.statusCode}`));
+      req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+    });
+    expect(res).toBe('ECONNRESET');
+  });
+
+  it('a delayed reply arrives after the delay', async () => {
+    const DELAY_MS = 300;
+    answer = () =>
+      new Promise((r) => setTimeout(() => r({ status: 200, body: '{"code":0,"data":"late"}' }), DELAY_MS));
+    const started = Date.now();
+    const res = await fetch(`http://127.0.0.1:${port}/api/home`);
+    expect(await res.json()).toEqual({ code: 0, data: 'late' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(DELAY_MS - 20);
+  });
+
+  it.each([
+    [500, 'not json at all'],
+    [200, '{"code":7,"data":null}'],
+  ])('passes the demo status %i and body on as they are', async (status, body) => {
+    answer = () => ({ status, body });
+    const res = await fetch(`http://127.0.0.1:${port}/api/home`);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toBe(body);
+  });
+
+  it('the built-in demo answers any API path with a JSON envelope', async () => {
+    const builtIn = buildApp({ port: TEST_PORT });
+    const res = await builtIn.inject({ url: '/api/anything', headers: { host: HOST } });
+    await builtIn.close();
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.json()).toHaveProperty('code');
+  });
+});

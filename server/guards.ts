@@ -1,0 +1,103 @@
+// Safety for a server on the loopback interface: any web page the viewer opens can send
+// requests to it, and a rebound DNS name can make them look same-origin.
+import { realpath } from 'node:fs/promises';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** Host header values that name this backend; anything else is a rebound name. */
+export function allowedHosts(port: number): Set<string> {
+  const hosts = new Set(LOOPBACK_NAMES.map((h) => `${h}:${port}`));
+  // Browsers leave the default port out of Host.
+  if (port === 80) for (const h of LOOPBACK_NAMES) hosts.add(h);
+  return hosts;
+}
+
+export function allowedOrigins(port: number): Set<string> {
+  return new Set([...allowedHosts(port)].map((h) => `http://${h}`));
+}
+
+function forbidden(reply: FastifyReply, message: string): FastifyReply {
+  return reply
+    .code(403)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send({ code: 403, message, data: null });
+}
+
+/** onRequest hook: refuses every request whose Host is not this backend (DNS rebinding). */
+export function hostGuard(port: () => number) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (!allowedHosts(port()).has(host)) await forbidden(reply, 'host not allowed');
+  };
+}
+
+/**
+ * preHandler for routes with side effects (downloads, device, opening links): a page on
+ * another site must not be able to trigger them, even with a simple request that needs no
+ * preflight.
+ */
+export function sideEffectGuard(port: () => number) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const site = req.headers['sec-fetch-site'];
+    if (site === 'cross-site') return void (await forbidden(reply, 'cross-site request refused'));
+    const origin = req.headers.origin;
+    if (origin !== undefined && !allowedOrigins(port()).has(origin.toLowerCase())) {
+      await forbidden(reply, 'foreign origin refused');
+    }
+  };
+}
+
+export type Confined = { ok: true; path: string } | { ok: false; status: 400 | 403 | 404 };
+
+/**
+ * Checks a raw URL path (still percent-encoded, no query) before anything touches the disk:
+ * decoded exactly once, no NUL, no encoded or back-slash separators, no ".." segment.
+ * Returns the decoded path, or null when it is refused.
+ */
+export function safeUrlPath(rawPath: string): string | null {
+  if (/%2f|%5c|\\/i.test(rawPath)) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  if (!decoded.startsWith('/')) return null;
+  if (decoded.split('/').some((seg) => seg === '..')) return null;
+  return decoded;
+}
+
+/** True when `child` is `root` itself or lies below it. Both must be absolute. */
+function isUnder(root: string, child: string): boolean {
+  const rel = relative(root, child);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
+}
+
+/**
+ * Maps a raw URL path below `root` to a real file path, refusing anything that would leave
+ * the root, including through a symlink.
+ */
+export async function confinePath(root: string, rawPath: string): Promise<Confined> {
+  const decoded = safeUrlPath(rawPath);
+  if (decoded === null) return { ok: false, status: 400 };
+  let realRoot: string;
+  try {
+    realRoot = await realpath(root);
+  } catch {
+    return { ok: false, status: 404 };
+  }
+  const candidate = resolve(realRoot, `.${decoded}`);
+  if (!isUnder(realRoot, candidate)) return { ok: false, status: 400 };
+  let real: string;
+  try {
+    real = await realpath(candidate);
+  } catch {
+    return { ok: false, status: 404 };
+  }
+  if (!isUnder(realRoot, real)) return { ok: false, status: 403 };
+  return { ok: true, path: real };
+}

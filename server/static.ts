@@ -1,0 +1,159 @@
+// Files from www/ (the app) and the demo media, with byte ranges so the video element can
+// seek, and the main page for every app route so a reload keeps the viewer's place.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import parseRange from 'range-parser';
+import { API_BASE, MEDIA_PREFIX } from '../src/contract/backend';
+import { confinePath, safeUrlPath } from './guards';
+
+const UTF8 = '; charset=utf-8';
+
+export const CONTENT_TYPES: Record<string, string> = {
+  '.html': `text/html${UTF8}`,
+  '.js': `text/javascript${UTF8}`,
+  '.mjs': `text/javascript${UTF8}`,
+  '.css': `text/css${UTF8}`,
+  '.json': `application/json${UTF8}`,
+  '.map': `application/json${UTF8}`,
+  '.webmanifest': `application/manifest+json${UTF8}`,
+  '.txt': `text/plain${UTF8}`,
+  '.md': `text/markdown${UTF8}`,
+  '.xml': `application/xml${UTF8}`,
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.webm': 'video/webm',
+  '.m4a': 'audio/mp4',
+  '.mp3': 'audio/mpeg',
+  '.aac': 'audio/aac',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.vtt': `text/vtt${UTF8}`,
+  '.srt': `text/plain${UTF8}`,
+  '.ass': `text/plain${UTF8}`,
+  '.ssa': `text/plain${UTF8}`,
+};
+
+/** Paths that belong to other routes: an unknown address below them is a 404, never the app. */
+const NOT_APP_PREFIXES = [API_BASE, MEDIA_PREFIX.slice(0, -1), '/proxy'];
+/** A last segment like "app.js" or "poster.webp" names a file; "/movies" or "/detail/x" do not. */
+const FILE_EXTENSION = /\.[a-z0-9]{1,15}$/i;
+const INDEX_FILE = '/index.html';
+
+export function contentTypeFor(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function rawPathOf(req: FastifyRequest): string {
+  const url = req.raw.url ?? '/';
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function notFound(reply: FastifyReply, status: number): FastifyReply {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type(`application/json${UTF8}`)
+    .send({ code: status, message: status === 404 ? 'not found' : 'bad path', data: null });
+}
+
+/** A HEAD reply keeps the file's length; an empty send would say 0. */
+export function headersOnly(reply: FastifyReply): FastifyReply {
+  reply.hijack();
+  reply.raw.writeHead(reply.statusCode, reply.getHeaders() as Record<string, string>);
+  reply.raw.end();
+  return reply;
+}
+
+/** Sends one file, honouring a single byte range, If-None-Match and If-Range. */
+export async function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+): Promise<FastifyReply> {
+  const st = await stat(file).catch(() => null);
+  if (!st?.isFile()) return notFound(reply, 404);
+  const size = st.size;
+  const etag = `W/"${size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+  const lastModified = st.mtime.toUTCString();
+  const isHtml = file.endsWith('.html');
+  // The main page must be re-read on every start, so a release's new ?v= addresses reach
+  // the viewer; versioned files never change under the same address.
+  const versioned = /[?&]v=/.test(req.raw.url ?? '');
+  reply
+    .header('content-type', contentTypeFor(file))
+    .header('accept-ranges', 'bytes')
+    .header('etag', etag)
+    .header('last-modified', lastModified)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', isHtml || !versioned ? 'no-cache' : 'public, max-age=31536000, immutable');
+
+  const rangeHeader = req.headers.range;
+  const ifRange = req.headers['if-range'];
+  const rangeApplies =
+    rangeHeader !== undefined && (ifRange === undefined || ifRange === etag || ifRange === lastModified);
+
+  if (!rangeApplies && req.headers['if-none-match'] === etag) return reply.code(304).send();
+
+  if (rangeApplies) {
+    const ranges = parseRange(size, rangeHeader, { combine: true });
+    if (ranges === -1) {
+      return reply.code(416).header('content-range', `bytes */${size}`).header('content-length', 0).send();
+    }
+    // A malformed header, another unit or several ranges: the whole file is a valid answer.
+    if (ranges !== -2 && ranges.type === 'bytes' && ranges.length === 1) {
+      const { start, end } = ranges[0];
+      reply
+        .code(206)
+        .header('content-range', `bytes ${start}-${end}/${size}`)
+        .header('content-length', end - start + 1);
+      if (req.method === 'HEAD') return headersOnly(reply);
+      return reply.send(createReadStream(file, { start, end }));
+    }
+  }
+  reply.code(200).header('content-length', size);
+  if (req.method === 'HEAD') return headersOnly(reply);
+  if (size === 0) return reply.send();
+  return reply.send(createReadStream(file));
+}
+
+export interface StaticOptions {
+  wwwRoot: string;
+  mediaRoot: string;
+}
+
+export function registerStatic(app: FastifyInstance, opts: StaticOptions): void {
+  const mediaBase = MEDIA_PREFIX.slice(0, -1);
+
+  app.get(`${MEDIA_PREFIX}*`, async (req, reply) => {
+    const found = await confinePath(opts.mediaRoot, rawPathOf(req).slice(mediaBase.length));
+    if (!found.ok) return notFound(reply, found.status);
+    return sendFile(req, reply, found.path);
+  });
+
+  app.get('/*', async (req, reply) => {
+    const raw = rawPathOf(req);
+    const decoded = safeUrlPath(raw);
+    if (decoded === null) return notFound(reply, 400);
+    if (NOT_APP_PREFIXES.some((p) => decoded === p || decoded.startsWith(`${p}/`)))
+      return notFound(reply, 404);
+    const last = decoded.slice(decoded.lastIndexOf('/') + 1);
+    const isAppRoute = decoded === '/' || !FILE_EXTENSION.test(last);
+    const found = await confinePath(opts.wwwRoot, isAppRoute ? INDEX_FILE : raw);
+    if (!found.ok) return notFound(reply, found.status);
+    return sendFile(req, reply, found.path);
+  });
+}

@@ -1,0 +1,58 @@
+// Which sections the navigation offers: the adult section behind a device setting, and a
+// constant list of sections taken out altogether.
+import { go } from './router';
+
+export const ADULT_KEY = 'lv_adult';
+export const ADULT_ROUTE = '/midnight';
+export const ADULT_BODY_CLASS = 'adult-on';
+/** Navigation entries of the adult section (the tab strip's, the side rail's and any other). */
+export const ADULT_ENTRY_SELECTOR = ['#tabStrip', '#sideRail', '#bottomDock']
+  .map((nav) => `${nav} [data-route="${ADULT_ROUTE}"]`)
+  .join(', ');
+export const ADULT_CHECKBOX_SELECTOR = 'input[type="checkbox"]';
+
+/**
+ * Routes taken out of the navigation and sent home. This build offers every section it has, so
+ * the list holds two retired routes: they already go home by the retired-route rule, and this
+ * rule, checked first, shadows it for them.
+ */
+export const DISABLED_SECTIONS: readonly string[] = ['/sports', '/tv-channels'];
+
+export function adultAllowed(): boolean {
+  try {
+    return localStorage.getItem(ADULT_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function applyAdultVisibility(): void {
+  const on = adultAllowed();
+  document.querySelectorAll<HTMLElement>(ADULT_ENTRY_SELECTOR).forEach((el) => {
+    el.style.display = on ? '' : 'none';
+  });
+  document.body.classList.toggle(ADULT_BODY_CLASS, on);
+}
+
+export function setAdultAllowed(on: boolean): void {
+  try {
+    localStorage.setItem(ADULT_KEY, on ? '1' : '0');
+  } catch {
+    // the page follows what is stored
+  }
+  applyAdultVisibility();
+  if (!on && location.pathname === ADULT_ROUTE) go('/');
+}
+
+export function toggleAdultFromMe(row: Element | null): void {
+  const box = row?.querySelector<HTMLInputElement>(ADULT_CHECKBOX_SELECTOR);
+  if (!box) return;
+  box.checked = !box.checked;
+  setAdultAllowed(box.checked);
+}
+
+export function applyDisabledSections(list: readonly string[] = DISABLED_SECTIONS): void {
+  document.querySelectorAll<HTMLElement>('[data-route]').forEach((el) => {
+    if (list.includes(el.dataset.route ?? '')) el.style.display = 'none';
+  });
+}

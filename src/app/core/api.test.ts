@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  API,
+  API_CACHE,
+  API_CACHE_TTL,
+  API_NO_CACHE_PREFIX,
+  API_SESSION_PREFIX,
+  type ApiCacheEntry,
+  clearApiCache,
+} from './api';
+import { STATE } from './state';
+import { FakeStorage } from './testing/fake-storage';
+
+let store: FakeStorage;
+let fetchMock: ReturnType<typeof vi.fn>;
+const T0 = 1_700_000_000_000;
+
+function reply(body: unknown, status = 200): Response {
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+}
+function respondWith(body: unknown, status = 200) {
+  fetchMock.mockImplementation(async () => reply(body, status));
+}
+function sessionEntry(path: string): ApiCacheEntry | null {
+  const t = store.map.get(API_SESSION_PREFIX + path);
+  return t ? (JSON.parse(t) as ApiCacheEntry) : null;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  store = new FakeStorage();
+  fetchMock = vi.fn();
+  vi.stubGlobal('sessionStorage', store);
+  vi.stubGlobal('fetch', fetchMock);
+  vi.stubGlobal('navigator', { onLine: true });
+  API_CACHE.clear();
+  STATE.offline = false;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('freshness', () => {
+  it.each([
+    ['memory', API_CACHE_TTL - 1, 0],
+    ['memory', API_CACHE_TTL, 1],
+    ['session', API_CACHE_TTL - 1, 0],
+    ['session', API_CACHE_TTL, 1],
+  ])('%s copy aged %i ms: %i new requests', async (where, age, requests) => {
+    respondWith({ code: 0, data: { n: 1 } });
+    await API('/home');
+    if (where === 'session') API_CACHE.clear();
+    fetchMock.mockClear();
+    vi.setSystemTime(T0 + age);
+    const r = await API('/home');
+    expect(r).toEqual({ code: 0, data: { n: 1 } });
+    expect(fetchMock).toHaveBeenCalledTimes(requests);
+  });
+
+  it('serves a memory hit as the very same object, without parsing', async () => {
+    respondWith({ code: 0, data: [1] });
+    const a = await API('/x');
+    const b = await API('/x');
+    expect(b).toBe(a);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers from the session copy after a reload and copies it into memory', async () => {
+    respondWith({ code: 0, data: 'kept' });
+    await API('/home');
+    API_CACHE.clear(); // a reload empties memory, the tab's session store stays
+    fetchMock.mockClear();
+    vi.setSystemTime(T0 + 60_000);
+    expect((await API('/home')).data).toBe('kept');
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(API_CACHE.get('/home')?.timestamp).toBe(T0);
+  });
+
+  it('takes the timestamp from when the call began, not when the reply came', async () => {
+    fetchMock.mockImplementation(async () => {
+      vi.setSystemTime(T0 + 5_000);
+      return reply({ code: 0, data: 1 });
+    });
+    await API('/slow');
+    expect(API_CACHE.get('/slow')?.timestamp).toBe(T0);
+    expect(sessionEntry('/slow')?.timestamp).toBe(T0);
+  });
+
+  it('ttl 0 always asks the server, yet stores for later default calls', async () => {
+    respondWith({ code: 0, data: 1 });
+    await API('/s', { ttl: 0 });
+    await API('/s', { ttl: 0 });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    await API('/s');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('bypassCache asks the server and refreshes both copies', async () => {
+    respondWith({ code: 0, data: 'old' });
+    await API('/d');
+    respondWith({ code: 0, data: 'new' });
+    vi.setSystemTime(T0 + 10);
+    expect((await API('/d', { bypassCache: true })).data).toBe('new');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(API_CACHE.get('/d')?.data.data).toBe('new');
+    expect(sessionEntry('/d')).toEqual({ data: { code: 0, data: 'new' }, timestamp: T0 + 10 });
+  });
+
+  it('keeps query orders apart as different keys', async () => {
+    respondWith({ code: 0, data: 1 });
+    await API('/list?a=1&b=2');
+    await API('/list?b=2&a=1');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('treats a session entry that is not JSON as a miss and leaves it in place', async () => {
+    store.map.set(`${API_SESSION_PREFIX}/bad`, '{not json');
+    respondWith({ code: 3, data: null });
+    await API('/bad');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(store.map.get(`${API_SESSION_PREFIX}/bad`)).toBe('{not json');
+  });
+
+  it('treats an unreadable session store as a miss', async () => {
+    store.broken = true;
+    respondWith({ code: 0, data: 1 });
+    expect((await API('/p')).data).toBe(1);
+    expect(API_CACHE.has('/p')).toBe(true);
+  });
+});
+
+describe('what is stored', () => {
+  it.each([
+    [{ code: 0, data: { a: 1 } }, true],
+    [{ code: 0, data: null }, true],
+    [{ code: 2, data: { msg: 'x' } }, true],
+    [{ code: 2, data: [] }, true],
+    [{ code: 2, data: {} }, true],
+    [{ code: 2, data: 'text' }, true],
+    [{ code: 2, data: null }, false],
+    [{ code: 2 }, false],
+    [{ code: 2, data: 0 }, false],
+    [{ code: 2, data: '' }, false],
+    [{ code: 2, data: false }, false],
+  ])('%j stored: %s (and handed back either way)', async (body, stored) => {
+    respondWith(body);
+    expect(await API('/r')).toEqual(body);
+    expect(API_CACHE.has('/r')).toBe(stored);
+    expect(sessionEntry('/r') !== null).toBe(stored);
+    await API('/r');
+    expect(fetchMock).toHaveBeenCalledTimes(stored ? 1 : 2);
+  });
+
+  it.each([`${API_NO_CACHE_PREFIX}history`, `${API_NO_CACHE_PREFIX}x?y=1`])(
+    'never reads or writes either cache for %s',
+    async (path) => {
+      respondWith({ code: 0, data: { ok: true } });
+      await API(path);
+      await API(path);
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+      expect(API_CACHE.size).toBe(0);
+      expect(store.map.size).toBe(0);
+    },
+  );
+
+  it('does not serve a never-stored path from a planted copy', async () => {
+    const path = `${API_NO_CACHE_PREFIX}me`;
+    API_CACHE.set(path, { data: { code: 0, data: 'planted' }, timestamp: T0 });
+    respondWith({ code: 0, data: 'fresh' });
+    expect((await API(path)).data).toBe('fresh');
+  });
+});
+
+describe('full session store', () => {
+  function fill(n: number) {
+    for (let i = 0; i < n; i++) store.map.set(`${API_SESSION_PREFIX}/p${i}`, '{}');
+  }
+
+  it.each([
+    [30, 15],
+    [26, 11],
+    [25, 25],
+    [10, 10],
+  ])('with %i prefixed entries, a refused write leaves %i of them', async (n, left) => {
+    store.map.set('other-key', 'keep');
+    fill(n);
+    store.full = true;
+    respondWith({ code: 0, data: 1 });
+    expect((await API('/new')).data).toBe(1);
+    const prefixed = [...store.map.keys()].filter((k) => k.startsWith(API_SESSION_PREFIX));
+    expect(prefixed).toHaveLength(left);
+    if (left < n) expect(prefixed[0]).toBe(`${API_SESSION_PREFIX}/p15`);
+    expect(store.map.get('other-key')).toBe('keep');
+    expect(sessionEntry('/new')).toBeNull();
+    // the reply still serves from memory
+    await API('/new');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('failures and the offline flag', () => {
+  it.each([
+    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch')), true, /Failed to fetch/],
+    ['HTTP 404', async () => reply({ code: 0 }, 404), false, /^HTTP 404$/],
+    ['HTTP 500', async () => reply('oops', 500), false, /^HTTP 500$/],
+    ['a body that is not JSON', async () => reply('<html>'), false, /JSON|Unexpected/],
+    ['a JSON null body', async () => reply('null'), false, /cannot read/],
+    ['an envelope without a numeric code', async () => reply({ data: [] }), false, /cannot read/],
+    ['a JSON array body', async () => reply([1, 2]), false, /cannot read/],
+  ])('%s rejects, stores nothing, offline %s', async (_name, impl, offline, msg) => {
+    STATE.offline = !offline;
+    fetchMock.mockImplementation(impl);
+    await expect(API('/f')).rejects.toThrow(msg);
+    expect(STATE.offline).toBe(offline);
+    expect(API_CACHE.size).toBe(0);
+    expect(store.map.size).toBe(0);
+  });
+
+  it('counts any failure as offline while the browser reports no connection', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    respondWith('down', 503);
+    await expect(API('/f')).rejects.toThrow('HTTP 503');
+    expect(STATE.offline).toBe(true);
+  });
+
+  it('resolves a non-zero code and clears the flag', async () => {
+    STATE.offline = true;
+    respondWith({ code: 7, message: 'nope', data: null });
+    expect(await API('/f')).toEqual({ code: 7, message: 'nope', data: null });
+    expect(STATE.offline).toBe(false);
+  });
+
+  it('leaves the flag alone on a cache hit', async () => {
+    respondWith({ code: 0, data: 1 });
+    await API('/h');
+    STATE.offline = true;
+    await API('/h');
+    expect(STATE.offline).toBe(true);
+  });
+});
+
+describe('request', () => {
+  it('sends to the API base, with a JSON content type only when there is a body', async () => {
+    respondWith({ code: 0, data: 1 });
+    await API('/a?q=x%20y');
+    await API('/b', { method: 'POST', body: '{"x":1}' });
+    expect(fetchMock.mock.calls[0][0]).toBe('/api/a?q=x%20y');
+    expect(fetchMock.mock.calls[0][1]).toEqual({ method: 'GET' });
+    expect(fetchMock.mock.calls[1][1]).toEqual({
+      method: 'POST',
+      body: '{"x":1}',
+      headers: { 'Content-Type': 'application/json' },
+    });
+  });
+});
+
+describe('clearApiCache', () => {
+  it('empties memory and only the prefixed session entries', async () => {
+    respondWith({ code: 0, data: 1 });
+    await API('/a');
+    store.map.set('foreign', 'stay');
+    clearApiCache();
+    expect(API_CACHE.size).toBe(0);
+    expect([...store.map.keys()]).toEqual(['foreign']);
+  });
+
+  it('ignores a failing session store', async () => {
+    API_CACHE.set('/x', { data: { code: 0, data: 1 }, timestamp: T0 });
+    store.broken = true;
+    expect(() => clearApiCache()).not.toThrow();
+    expect(API_CACHE.size).toBe(0);
+  });
+});

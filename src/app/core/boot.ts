@@ -1,0 +1,123 @@
+// The app's start: version label, network handlers, stores, first render, readiness.
+import { API_CACHE } from './api';
+import { app } from './dom';
+import { render } from './router';
+import { APP_VERSION } from './state';
+import { toast } from './toast';
+
+export const VERSION_LABEL_ID = 'appVersion';
+export const SW_PATH = '/sw.js';
+/** Service workers are refused on file addresses (and are pointless there). */
+export const SW_EXCLUDED_PROTOCOL = 'file:';
+export const READY_POLL_MS = 120;
+export const READY_LIMIT_MS = 8_000;
+/** What a finished page shows: cards, rows, blocks, headings. */
+export const CONTENT_SELECTOR =
+  '.card, .tcard, .row, .grid, .error-state, .empty-state, .page-frame, h1, [data-content]';
+export const PLACEHOLDER_SELECTOR = '.skeleton-card, .skeleton';
+export const OFFLINE_NOTICE = "You're offline";
+export const ONLINE_NOTICE = 'Back online';
+
+declare global {
+  interface Window {
+    /** The opening screen's starter, published by the main page's inline controller. */
+    __lvStartIntro?: () => void;
+    __lvIntroDone?: boolean;
+    CUSTOM_USER_AGENT?: string;
+  }
+}
+
+/** What boot needs of the features; main.ts hands it in so core imports none of them. */
+export interface BootHooks {
+  histInit(): Promise<unknown>;
+  initWatchlist(): Promise<unknown>;
+  initProfileChip(): Promise<unknown> | undefined;
+  bindMobileMenuRows(): Promise<unknown>;
+  initInstall(): void;
+  announceReady(): void;
+}
+
+function versionLabel(): void {
+  try {
+    const el = document.getElementById(VERSION_LABEL_ID);
+    if (el) el.textContent = `v${APP_VERSION}`;
+  } catch {
+    // label is cosmetic
+  }
+}
+
+function networkHandlers(): void {
+  window.addEventListener('offline', () => toast(OFFLINE_NOTICE));
+  window.addEventListener('online', () => {
+    toast(ONLINE_NOTICE);
+    API_CACHE.clear();
+    try {
+      sessionStorage.clear();
+    } catch {
+      // no session store
+    }
+    render();
+  });
+}
+
+function registerWorker(): void {
+  try {
+    if (!('serviceWorker' in navigator) || location.protocol === SW_EXCLUDED_PROTOCOL) return;
+    navigator.serviceWorker.register(SW_PATH).catch(() => {});
+  } catch {
+    // refused at once
+  }
+}
+
+export function pageFinished(el: Element | null): { finished: boolean; pending: number } {
+  if (!el) return { finished: false, pending: 1 };
+  const finished = el.innerHTML.trim() !== '' && el.querySelector(CONTENT_SELECTOR) !== null;
+  return { finished, pending: el.querySelectorAll(PLACEHOLDER_SELECTOR).length };
+}
+
+function readinessPoll(announce: () => void): void {
+  let elapsed = 0;
+  const timer = setInterval(() => {
+    elapsed += READY_POLL_MS;
+    const { finished, pending } = pageFinished(app ?? document.getElementById('app'));
+    if ((finished && pending === 0) || elapsed >= READY_LIMIT_MS) {
+      clearInterval(timer);
+      try {
+        announce();
+      } catch {
+        // nobody in the app listens
+      }
+    }
+  }, READY_POLL_MS);
+}
+
+const settle = async (step: () => Promise<unknown> | undefined): Promise<void> => {
+  try {
+    await step();
+  } catch {
+    // each store reports its own failures
+  }
+};
+
+export async function boot(hooks: BootHooks): Promise<void> {
+  versionLabel();
+  networkHandlers();
+  await settle(hooks.histInit);
+  await settle(hooks.initWatchlist);
+  void settle(hooks.initProfileChip);
+  void settle(hooks.bindMobileMenuRows);
+  try {
+    hooks.initInstall();
+  } catch {
+    // install support is optional
+  }
+  registerWorker();
+  render();
+  try {
+    const start = window.__lvStartIntro;
+    if (typeof start === 'function') start();
+  } catch {
+    // the opening screen runs on its own
+  }
+  readinessPoll(hooks.announceReady);
+}

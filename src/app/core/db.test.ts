@@ -1,0 +1,161 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeStorage } from './testing/fake-storage';
+
+type Db = typeof import('./db');
+let ls: FakeStorage;
+
+/** A fresh copy of the module, so its open handle starts unset as on a page load. */
+async function loadDb(): Promise<Db> {
+  vi.resetModules();
+  return import('./db');
+}
+
+beforeEach(() => {
+  ls = new FakeStorage();
+  vi.stubGlobal('localStorage', ls);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('with an indexed database', () => {
+  let factory: IDBFactory;
+  beforeEach(() => {
+    factory = new IDBFactory();
+    vi.stubGlobal('indexedDB', factory);
+  });
+
+  it('puts, gets, lists and deletes in both stores', async () => {
+    const db = await loadDb();
+    await db.idbPut('meta', { k: 'profiles', v: [{ id: 'p1' }] });
+    await db.idbPut('meta', { k: 'profiles', v: [{ id: 'p2' }] });
+    await db.idbPut('hist', { key: 'a|1|1', pos: 10 });
+    await db.idbPut('hist', { key: 'b|0|0', pos: 20 });
+    expect(await db.idbGet('meta', 'profiles')).toEqual({ k: 'profiles', v: [{ id: 'p2' }] });
+    expect(await db.idbGet('meta', 'absent')).toBeNull();
+    expect(await db.idbGetAll('hist')).toHaveLength(2);
+    expect(await db.idbDeleteKeys('hist', ['a|1|1', 'zzz'])).toBe(true);
+    expect(await db.idbGetAll('hist')).toEqual([{ key: 'b|0|0', pos: 20 }]);
+    expect(ls.map.size).toBe(0);
+  });
+
+  it('shares one open between concurrent first calls', async () => {
+    const open = vi.spyOn(factory, 'open');
+    const db = await loadDb();
+    await Promise.all([db.idbGetAll('meta'), db.idbGet('hist', 'x'), db.idbOpen()]);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('an empty key list finishes at once without opening the database', async () => {
+    const open = vi.spyOn(factory, 'open');
+    const db = await loadDb();
+    expect(await db.idbDeleteKeys('hist', [])).toBeUndefined();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('creates both stores on first start and nothing when the version exists', async () => {
+    const first = await loadDb();
+    const h = await first.idbOpen();
+    expect([...h.objectStoreNames].sort()).toEqual(['hist', 'meta']);
+    await first.idbPut('meta', { k: 'x', v: 1 });
+    const create = vi.spyOn(Object.getPrototypeOf(h), 'createObjectStore');
+    h.close();
+    const again = await loadDb();
+    const h2 = await again.idbOpen();
+    expect(h2.version).toBe(1);
+    expect(create).not.toHaveBeenCalled();
+    expect(await again.idbGet('meta', 'x')).toEqual({ k: 'x', v: 1 });
+    create.mockRestore();
+  });
+
+  it('rejects a write that fails after the open, without touching the fallback', async () => {
+    const db = await loadDb();
+    await expect(db.idbPut('nosuchstore', { key: 1 })).rejects.toThrow();
+    expect(ls.map.size).toBe(0);
+  });
+
+  it('after an open error serves that call from the fallback and opens again next time', async () => {
+    const real = factory.open.bind(factory);
+    let calls = 0;
+    vi.spyOn(factory, 'open').mockImplementation((name: string, ver?: number) => {
+      calls++;
+      if (calls > 1) return real(name, ver);
+      const req = { error: new DOMException('blocked', 'UnknownError') } as unknown as IDBOpenDBRequest;
+      setTimeout(() => req.onerror?.(new Event('error')), 0);
+      return req;
+    });
+    const db = await loadDb();
+    await db.idbPut('meta', { k: 'early', v: 1 });
+    expect(JSON.parse(ls.map.get(`${db.IDB_FALLBACK_PREFIX}meta`) ?? '[]')).toEqual([{ k: 'early', v: 1 }]);
+    await db.idbPut('meta', { k: 'later', v: 2 });
+    expect(calls).toBe(2);
+    expect(await db.idbGet('meta', 'later')).toEqual({ k: 'later', v: 2 });
+  });
+});
+
+describe('local-storage fallback (no indexed database)', () => {
+  beforeEach(() => {
+    vi.stubGlobal('indexedDB', undefined);
+  });
+
+  it('keeps meta records by k and finds them again', async () => {
+    const db = await loadDb();
+    await db.idbPut('meta', { k: 'wl:p1', v: ['a'] });
+    await db.idbPut('meta', { k: 'profiles', v: [] });
+    await db.idbPut('meta', { k: 'wl:p1', v: ['a', 'b'] });
+    expect(await db.idbGet('meta', 'wl:p1')).toEqual({ k: 'wl:p1', v: ['a', 'b'] });
+    expect(await db.idbGet('meta', 'none')).toBeNull();
+    const stored = JSON.parse(ls.map.get(`${db.IDB_FALLBACK_PREFIX}meta`) ?? 'null');
+    expect(stored).toEqual([
+      { k: 'wl:p1', v: ['a', 'b'] },
+      { k: 'profiles', v: [] },
+    ]);
+    expect(await db.idbGetAll('meta')).toEqual(stored);
+  });
+
+  it('keys hist records by key and deletes by key list', async () => {
+    const db = await loadDb();
+    for (const key of ['a', 'b', 'c']) await db.idbPut('hist', { key, t: 1 });
+    expect(await db.idbDeleteKeys('hist', ['a', 'c'])).toBeUndefined();
+    expect(await db.idbGetAll('hist')).toEqual([{ key: 'b', t: 1 }]);
+    expect(await db.idbGet('hist', 'b')).toEqual({ key: 'b', t: 1 });
+  });
+
+  it.each([
+    ['text that is not JSON', '{oops'],
+    ['JSON that is not an array', '{"k":"x"}'],
+    ['an array with holes', '[null, 3, {"k":"x","v":1}]'],
+  ])('reads %s as an empty or cleaned store', async (_name, text) => {
+    const db = await loadDb();
+    ls.map.set(`${db.IDB_FALLBACK_PREFIX}meta`, text);
+    const all = await db.idbGetAll('meta');
+    expect(all.every((r) => typeof r === 'object' && r !== null)).toBe(true);
+    expect(await db.idbGet('meta', 'missing')).toBeNull();
+  });
+
+  it('rejects a write local storage refuses, and keeps what was stored', async () => {
+    const db = await loadDb();
+    await db.idbPut('meta', { k: 'a', v: 1 });
+    ls.full = true;
+    await expect(db.idbPut('meta', { k: 'b', v: 2 })).rejects.toThrow(db.IDB_FALLBACK_WRITE_MESSAGE);
+    await expect(db.idbDeleteKeys('meta', ['a'])).rejects.toThrow(db.IDB_FALLBACK_WRITE_MESSAGE);
+    ls.full = false;
+    expect(await db.idbGetAll('meta')).toEqual([{ k: 'a', v: 1 }]);
+  });
+
+  it('rejects when local storage is unavailable altogether', async () => {
+    ls.broken = true;
+    const db = await loadDb();
+    await expect(db.idbPut('hist', { key: 'x' })).rejects.toThrow(db.IDB_FALLBACK_WRITE_MESSAGE);
+    expect(await db.idbGetAll('hist')).toEqual([]);
+  });
+
+  it('keeps using the fallback for the page life once the database was missing', async () => {
+    const db = await loadDb();
+    await expect(db.idbOpen()).rejects.toThrow(db.IDB_UNAVAILABLE_MESSAGE);
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    await db.idbPut('meta', { k: 'still', v: 1 });
+    expect(ls.map.has(`${db.IDB_FALLBACK_PREFIX}meta`)).toBe(true);
+  });
+});

@@ -1,0 +1,119 @@
+// The page-lifetime listeners of the app. Features reach them through the hook lists below,
+// so this module imports no feature.
+import { $ } from './dom';
+import { render, syncTabStrip } from './router';
+
+export const HEADER_SCROLLED_PX = 24;
+export const IMAGE_SWEEP_MS = 400;
+/** The platform event after which bookmark buttons may no longer match the watchlist. */
+export const BOOKMARK_REFRESH_EVENT = 'pageshow';
+/**
+ * The episode menu: a press outside it removes it, and so does Escape (removal is its own close
+ * path). The confirm dialog answers Escape itself.
+ */
+export const POPUP_ID = 'epMenu';
+export const MORE_MENU_SELECTOR = '.more-wrap';
+export const SEARCH_AREA_ID = 'searchArea';
+
+type Hook<E extends Event> = (ev: E) => void;
+
+/** Filled by features before or after installation; each list runs in order, failures contained. */
+export const LISTENER_HOOKS = {
+  bookmarkRefresh: [] as Array<Hook<Event>>,
+  outsideSearch: [] as Array<Hook<MouseEvent>>,
+  clickCapture: [] as Array<Hook<MouseEvent>>,
+  keydown: [] as Array<Hook<KeyboardEvent>>,
+};
+
+function runHooks<E extends Event>(list: Array<Hook<E>>, ev: E): void {
+  for (const fn of list) {
+    try {
+      fn(ev);
+    } catch {
+      // one feature's failure must not stop the others
+    }
+  }
+}
+
+/** Listener 1. */
+export function installPageReady(steps: Array<() => void>): void {
+  const run = (): void => {
+    for (const step of steps) {
+      try {
+        step();
+      } catch {
+        // later steps still run
+      }
+    }
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
+}
+
+/** Listener 2: the header's "scrolled" mark, at most one update per frame. */
+export function installHeaderScroll(): void {
+  const header = $('.header');
+  if (!header) return;
+  let pending = false;
+  const update = (): void => {
+    pending = false;
+    header.classList.toggle('scrolled', window.scrollY > HEADER_SCROLLED_PX);
+  };
+  window.addEventListener(
+    'scroll',
+    () => {
+      if (pending) return;
+      pending = true;
+      requestAnimationFrame(update);
+    },
+    { passive: true },
+  );
+  update();
+}
+
+/** Listeners 3, 4 and 5. */
+export function installNavListeners(): void {
+  window.addEventListener('popstate', () => {
+    render();
+    syncTabStrip();
+  });
+  window.addEventListener(BOOKMARK_REFRESH_EVENT, (ev) => runHooks(LISTENER_HOOKS.bookmarkRefresh, ev));
+  document.addEventListener('click', (ev) => {
+    const target = ev.target instanceof Node ? ev.target : null;
+    const more = $(MORE_MENU_SELECTOR);
+    if (more && !(target && more.contains(target))) more.classList.remove('open');
+    const area = document.getElementById(SEARCH_AREA_ID);
+    if (!(area && target && area.contains(target))) runHooks(LISTENER_HOOKS.outsideSearch, ev);
+  });
+}
+
+export function markLoadedImages(root: ParentNode = document): void {
+  root.querySelectorAll<HTMLImageElement>('img:not(.loaded)').forEach((im) => {
+    if (im.complete && im.naturalWidth > 0) im.classList.add('loaded');
+  });
+}
+
+/** Listeners 6 to 11 and the image sweep. */
+export function installLateListeners(): void {
+  document.addEventListener('click', (ev) => runHooks(LISTENER_HOOKS.clickCapture, ev), true);
+  document.addEventListener(
+    'pointerdown',
+    (ev) => {
+      const popup = document.getElementById(POPUP_ID);
+      if (popup && !(ev.target instanceof Node && popup.contains(ev.target))) popup.remove();
+    },
+    true,
+  );
+  window.addEventListener(
+    'load',
+    (ev) => {
+      if (ev.target instanceof HTMLImageElement) ev.target.classList.add('loaded');
+    },
+    true,
+  );
+  setInterval(() => markLoadedImages(), IMAGE_SWEEP_MS);
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape') document.getElementById(POPUP_ID)?.remove();
+  });
+  document.addEventListener('keydown', (ev) => runHooks(LISTENER_HOOKS.keydown, ev));
+}

@@ -1,0 +1,299 @@
+// Address → page. Core knows no feature: routes.ts hands the page functions and the list
+// tables in through `setRoutes`, and features add stop functions to the leave list.
+import { $, app } from './dom';
+import { errHTML } from './markup';
+import { DETAIL_PREFIX } from './paths';
+import { PAGE_CACHE, saveCurrentPageScroll } from './snapshot';
+import { STATE } from './state';
+
+export { DETAIL_PREFIX };
+
+export const HOME_ROUTE = '/';
+export const HOME_ALIAS = '/home';
+export const SEARCH_ROUTE = '/search';
+export const RANKING_ROUTE = '/ranking';
+export const ACTOR_PREFIX = '/actor/';
+export const LOCAL_PLAY_ROUTE = '/local-play';
+export const LOCAL_PLAY_PARAM = 'file';
+export const DOWNLOADS_ROUTE = '/downloads';
+export const WATCHLIST_ROUTE = '/watchlist';
+export const HISTORY_ROUTE = '/history';
+export const SETTINGS_ROUTE = '/settings';
+export const ME_ROUTE = '/me';
+// Retired: each opens the home page.
+export const SPORTS_ROUTE = '/sports';
+export const LIVE_TV_ROUTE = '/live-tv';
+export const TV_CHANNELS_ROUTE = '/tv-channels';
+export const RETIRED_ROUTES: readonly string[] = [SPORTS_ROUTE, LIVE_TV_ROUTE, TV_CHANNELS_ROUTE];
+/** Pages under this prefix keep the tab strip and mark its "/" entry. */
+export const STRIP_PREFIX = DETAIL_PREFIX;
+
+/** The shell's navigation entries; cards and links elsewhere carry data-route too. */
+export const NAV_ENTRY_SELECTOR = '#tabStrip [data-route], #sideRail [data-route], #bottomDock [data-route]';
+export const WIDE_MIN_PX = 768;
+export const PAGE_ENTER_MS = 360;
+export const CARD_SYNC_DELAYS_MS: readonly number[] = [80, 300, 700];
+export const NOT_FOUND_MESSAGE = 'This page does not exist.';
+
+export type NavSection = 'browse' | 'search' | 'downloads' | 'me';
+type PageResult = Promise<unknown> | undefined;
+
+export interface ListEntry {
+  title: string;
+  channelId?: number;
+  genre?: string;
+  custom?: string;
+}
+
+export interface RoutePages {
+  home(): PageResult;
+  sectioned(route: string): PageResult;
+  shortTV(): PageResult;
+  list(route: string, params: URLSearchParams): PageResult;
+  ranking(params: URLSearchParams): PageResult;
+  search(params: URLSearchParams): PageResult;
+  watchlist(): PageResult;
+  history(): PageResult;
+  downloads(): PageResult;
+  playDownloaded(file: string): PageResult;
+  me(): PageResult;
+  settings(): PageResult;
+  detail(tail: string): PageResult;
+  actor(tail: string): PageResult;
+}
+
+export interface RouteTable {
+  pages: RoutePages;
+  listPages: Readonly<Record<string, ListEntry>>;
+  /** The one list route that opens as rows when its address has no query. */
+  isSectioned(route: string): boolean;
+  disabled: readonly string[];
+}
+
+let _table: RouteTable | null = null;
+const _leaveHooks: Array<() => void> = [];
+const _cardSyncHooks: Array<() => void> = [];
+
+export function setRoutes(table: RouteTable): void {
+  _table = table;
+}
+
+/** Runs on every render before the next page starts (timers, overlays of the page left). */
+export function onLeave(fn: () => void): void {
+  _leaveHooks.push(fn);
+}
+
+/** Runs on the next frame and a few times after every render (bookmark marks of new cards). */
+export function onCardSync(fn: () => void): void {
+  _cardSyncHooks.push(fn);
+}
+
+export function routeOf(path: string): string {
+  const p = path || '/';
+  const r = p.endsWith('/') ? p.slice(0, -1) : p;
+  return r || '/';
+}
+
+function tailAfter(route: string, prefix: string): string {
+  return route.slice(prefix.length).split(prefix)[0];
+}
+
+function isWide(): boolean {
+  return window.innerWidth >= WIDE_MIN_PX;
+}
+
+export function go(path: string, query?: string): void {
+  let target = path;
+  if (query) target += (target.includes('?') ? '&' : '?') + query;
+  const closeMenu = (): void => {
+    if (document.body.classList.contains('menu-open')) closeMobileMenu();
+  };
+  if (location.pathname + location.search === target) {
+    window.scrollTo({ top: 0, behavior: 'smooth' });
+    closeMenu();
+    return;
+  }
+  history.pushState({}, '', target);
+  closeMenu();
+  render();
+  syncTabStrip();
+}
+
+function restartPageEnter(): void {
+  if (!app) return;
+  if (STATE.pageEnterTimer) clearTimeout(STATE.pageEnterTimer);
+  app.classList.remove('page-enter');
+  void app.offsetWidth;
+  app.classList.add('page-enter');
+  STATE.pageEnterTimer = setTimeout(() => app?.classList.remove('page-enter'), PAGE_ENTER_MS);
+}
+
+function stopPageLeft(): void {
+  if (STATE.bannerTimer) {
+    clearInterval(STATE.bannerTimer);
+    STATE.bannerTimer = null;
+  }
+  for (const fn of _leaveHooks) {
+    try {
+      fn();
+    } catch {
+      // a failing stop must not block navigation
+    }
+  }
+  STATE.epDone = false;
+  if (STATE.art) {
+    try {
+      STATE.art.destroy();
+    } catch {
+      // already gone
+    }
+    STATE.art = null;
+  }
+  closeMobileMenu();
+}
+
+function scheduleCardSync(): void {
+  if (!_cardSyncHooks.length) return;
+  const run = (): void => {
+    for (const fn of _cardSyncHooks) {
+      try {
+        fn();
+      } catch {
+        // repaint only
+      }
+    }
+  };
+  requestAnimationFrame(run);
+  for (const ms of CARD_SYNC_DELAYS_MS) setTimeout(run, ms);
+}
+
+// A redirect pushes its own history entry and renders inside the render that found it.
+function redirect(path: string): undefined {
+  go(path);
+  return undefined;
+}
+
+export function render(): PageResult {
+  saveCurrentPageScroll();
+  restartPageEnter();
+  stopPageLeft();
+
+  const route = routeOf(location.pathname);
+  const search = location.search;
+  const params = new URLSearchParams(search);
+
+  document.querySelectorAll<HTMLElement>(NAV_ENTRY_SELECTOR).forEach((el) => {
+    el.classList.toggle('active', el.dataset.route === route);
+  });
+  if (!PAGE_CACHE.has(route + search)) window.scrollTo(0, 0);
+  STATE.currentRoute = route;
+  STATE.currentSearch = search;
+  try {
+    syncPcBackBtn();
+  } catch {
+    // cosmetic
+  }
+  STATE.routeGen++;
+  scheduleCardSync();
+
+  const t = _table;
+  if (!t) return undefined;
+  const pages = t.pages;
+  const entry = Object.hasOwn(t.listPages, route) ? t.listPages[route] : undefined;
+
+  if (route === HOME_ROUTE || route === HOME_ALIAS) return pages.home();
+  if (t.disabled.includes(route)) return redirect(HOME_ROUTE);
+  if (t.isSectioned(route) && !search) return pages.sectioned(route);
+  if (RETIRED_ROUTES.includes(route)) return redirect(HOME_ROUTE);
+  if (entry?.custom) return pages.shortTV();
+  if (entry) return pages.list(route, params);
+  if (route === RANKING_ROUTE) return pages.ranking(params);
+  if (route === SEARCH_ROUTE) return pages.search(params);
+  if (route === WATCHLIST_ROUTE) return pages.watchlist();
+  if (route === HISTORY_ROUTE) return pages.history();
+  if (route === DOWNLOADS_ROUTE) return pages.downloads();
+  if (route === LOCAL_PLAY_ROUTE) return pages.playDownloaded(params.get(LOCAL_PLAY_PARAM) ?? '');
+  if (route === ME_ROUTE) return isWide() ? redirect(SETTINGS_ROUTE) : pages.me();
+  if (route === SETTINGS_ROUTE) return pages.settings();
+  if (route.startsWith(DETAIL_PREFIX)) return pages.detail(tailAfter(route, DETAIL_PREFIX));
+  if (route.startsWith(ACTOR_PREFIX)) return pages.actor(tailAfter(route, ACTOR_PREFIX));
+  if (app) app.innerHTML = `<section class="page-frame not-found">${errHTML(NOT_FOUND_MESSAGE)}</section>`;
+  return undefined;
+}
+
+export function navSectionOf(route: string): NavSection {
+  const r = routeOf(route || '/');
+  if (r === SEARCH_ROUTE) return 'search';
+  if (r === ME_ROUTE || r === WATCHLIST_ROUTE || r === HISTORY_ROUTE || r === SETTINGS_ROUTE) return 'me';
+  if (r === DOWNLOADS_ROUTE || r === LOCAL_PLAY_ROUTE) return 'downloads';
+  return 'browse';
+}
+
+export function syncTabStrip(): void {
+  const route = routeOf(location.pathname);
+  const section = navSectionOf(route);
+  const listPages = _table?.listPages ?? {};
+  const browse = section === 'browse';
+  const stripPage = browse && route.startsWith(STRIP_PREFIX);
+  const wanted = browse && (route === HOME_ROUTE || Object.hasOwn(listPages, route) || stripPage);
+  const strip = $<HTMLElement>('#tabStrip');
+  const showStrip = wanted && window.innerWidth < WIDE_MIN_PX;
+  if (strip) strip.style.display = showStrip ? '' : 'none';
+  document.body.classList.toggle('strip-on', showStrip);
+
+  const dockRoute =
+    section === 'browse'
+      ? HOME_ROUTE
+      : section === 'downloads'
+        ? DOWNLOADS_ROUTE
+        : section === 'me'
+          ? ME_ROUTE
+          : route;
+  let activeTab: HTMLElement | null = null;
+  document.querySelectorAll<HTMLElement>(NAV_ENTRY_SELECTOR).forEach((el) => {
+    const r = el.dataset.route;
+    let on: boolean;
+    if (strip?.contains(el)) {
+      on = r === route || (stripPage && r === HOME_ROUTE);
+      if (on) activeTab = el;
+    } else if (el.closest('#bottomDock')) {
+      on = r === dockRoute;
+    } else {
+      on = section === 'search' ? r === HOME_ROUTE : r === route;
+    }
+    el.classList.toggle('active', on);
+  });
+  const tab = activeTab as HTMLElement | null;
+  if (tab && showStrip) {
+    try {
+      tab.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    } catch {
+      // older engines
+    }
+  }
+}
+
+export function pcBack(): void {
+  if (history.length > 1) history.back();
+  else go(HOME_ROUTE);
+}
+
+export function syncPcBackBtn(): void {
+  const btn = $<HTMLElement>('#pcBackBtn');
+  if (!btn) return;
+  if (routeOf(location.pathname) === HOME_ROUTE) btn.style.display = 'none';
+  else btn.style.removeProperty('display');
+}
+
+export function toggleMore(ev: Event): void {
+  ev.stopPropagation();
+  $('.more-wrap')?.classList.toggle('open');
+}
+
+// No mobile menu is shown; callers keep their calls so a menu can come back without edits.
+export function openMobileMenu(): void {}
+export function closeMobileMenu(): void {}
+export function toggleMobileMenu(): void {
+  if (document.body.classList.contains('menu-open')) closeMobileMenu();
+  else openMobileMenu();
+}

@@ -1,0 +1,65 @@
+// The one module that writes to window: every function an inline handler may call, by
+// feature. A scan of the markup builders checks each handler name against this list.
+import {
+  doMobileSearch,
+  doSearch,
+  hideSearchSuggestions,
+  onSearchInput,
+  selectSuggestion,
+} from './catalogue/header-search';
+import { toggleAdultFromMe } from './core/adult';
+import { errRetry, scrollRow } from './core/markup';
+import { closeMobileMenu, go, openMobileMenu, pcBack, toggleMobileMenu, toggleMore } from './core/router';
+import { downloadCurrent, openPlayer, openSettings } from './core/services';
+import { toggleWatchlistByCard } from './library/watchlist';
+
+export const APP_READY_FLAG = 'appReadyFlag';
+export const APP_READY_EVENT = 'lv-app-ready';
+
+type Handler = (...args: never[]) => unknown;
+
+export const GLOBALS: Record<string, Handler> = {
+  // ---- core
+  go,
+  pcBack,
+  toggleMore,
+  toggleMobileMenu,
+  openMobileMenu,
+  closeMobileMenu,
+  scrollRow,
+  errRetry,
+  toggleAdultFromMe,
+  // ---- library
+  toggleWatchlistByCard,
+  // ---- home
+  // ---- detail
+  // ---- lists
+  // ---- search
+  doSearch,
+  hideSearchSuggestions,
+  onSearchInput,
+  selectSuggestion,
+  doMobileSearch,
+  // ---- player
+  openPlayer,
+  // ---- tracks
+  // ---- downloads
+  downloadCurrent,
+  // ---- shorttv
+  // ---- settings
+  openSettings,
+};
+
+export function publishGlobals(): void {
+  Object.assign(window, GLOBALS);
+}
+
+/** Readiness: a flag that stays true and one event, for outside observers (tests, clients). */
+export function announceReady(): void {
+  (window as unknown as Record<string, unknown>)[APP_READY_FLAG] = true;
+  try {
+    window.dispatchEvent(new Event(APP_READY_EVENT));
+  } catch {
+    // nobody listens in the app
+  }
+}

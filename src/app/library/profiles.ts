@@ -1,0 +1,3 @@
+export async function initProfileChip(): Promise<void> {}
+
+export async function refreshProfileChip(): Promise<void> {}

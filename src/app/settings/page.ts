@@ -1,0 +1,5 @@
+import { showPlaceholder } from '../core/placeholder';
+
+export async function pageSettings(): Promise<void> {
+  await showPlaceholder('settings', 'Settings');
+}
