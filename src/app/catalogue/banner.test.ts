@@ -7,14 +7,11 @@ import { ok, testApi } from './test-kit';
 
 vi.hoisted(() => {
   (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';
+  // the shell's page element exists before the app script runs
+  if (!document.getElementById('app'))
+    document.body.insertAdjacentHTML('beforeend', '<main id="app"></main>');
 });
 vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
-vi.mock('../core/toast', async () => ({
-  esc: (await import('./test-kit')).simpleEsc,
-  img: (u: string, w?: number) => `${u}#w${w ?? 300}`,
-  px: (u: string) => u,
-  toast: () => {},
-}));
 
 const { bannerHTML, setBanner, startBanner, startBannerRotation, stepBanner, swapBannerWindow } =
   await import('./banner');

@@ -7,22 +7,32 @@ import { ok, testApi } from './test-kit';
 
 vi.hoisted(() => {
   (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';
+  // the shell's page element exists before the app script runs
+  if (!document.getElementById('app'))
+    document.body.insertAdjacentHTML('beforeend', '<main id="app"></main>');
 });
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
-vi.mock('../core/markup', async () => (await import('./test-kit')).markupKit);
-vi.mock('../core/dom', async () => {
-  const k = await import('./test-kit');
-  return { app: k.testApp(), $: (s: string) => document.querySelector(s) };
-});
-vi.mock('../core/toast', async () => ({
-  esc: (await import('./test-kit')).simpleEsc,
-  img: (u: string, w?: number) => `${u}#w${w ?? 300}`,
-  px: (u: string) => `/proxy?u=${encodeURIComponent(u)}`,
+vi.mock('../core/toast', async (orig) => ({
+  ...(await orig<typeof import('../core/toast')>()),
   toast: (m: string) => toasts.push(m),
 }));
+vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
 
-const { pageDetail, pickSeason, watchEp, shareCurrent, SHARE_LINK } = await import('./detail');
+const openPlayer = vi.hoisted(() => ({ calls: 0 }));
+vi.mock('../core/services', () => ({
+  openPlayer: () => {
+    openPlayer.calls++;
+  },
+}));
+
+const {
+  pageDetail,
+  pickSeason,
+  watchEp,
+  shareCurrent,
+  SHARE_LINK_DEFAULT: SHARE_LINK,
+  SHARE_LINK_META,
+} = await import('./detail');
 
 const app = () => document.getElementById('app') as HTMLElement;
 const flush = async (n = 20) => {
@@ -89,7 +99,8 @@ describe('pageDetail', () => {
     testApi.answer(() => Promise.reject(new Error('down')));
     await pageDetail(`q%22'x`);
     const retry = app().querySelector<HTMLElement>('.error-state-retry');
-    expect(JSON.parse(retry?.dataset.retry ?? '{}')).toEqual({ action: 'detail', arg: `q%22'x` });
+    expect([retry?.dataset.retry, retry?.dataset.arg]).toEqual(['detail', `q%22'x`]);
+    expect(retry?.getAttribute('onclick')).toBe('errRetry(this)');
   });
 
   it('draws a film without season row or episode grid and ends at 0/0', async () => {
@@ -131,7 +142,7 @@ describe('pageDetail', () => {
     const names = [...app().querySelectorAll('.cast-name')].map((e) => e.textContent);
     expect(names).toEqual(Array.from({ length: 20 }, (_, i) => `N${i}`));
     const imgs = [...app().querySelectorAll<HTMLImageElement>('.cast img')].map((i) => i.getAttribute('src'));
-    expect(imgs[1]).toBe(`/proxy?u=${encodeURIComponent('https://img.example/n1.jpg')}`);
+    expect(imgs[1]).toContain(`?u=${encodeURIComponent('https://img.example/n1.jpg')}`);
     expect(imgs[0]).toMatch(/^data:image\/svg/);
   });
 
@@ -151,7 +162,7 @@ describe('pageDetail', () => {
     expect(app().querySelector('.row')).toBeNull();
     related.get('id-b')?.(ok({ items: [{ detailPath: 'rel-b', title: 'Rel' }] }));
     await flush();
-    expect(app().querySelector('.row .card')?.getAttribute('data-dp')).toBe('rel-b');
+    expect(app().querySelector('.row .card')?.getAttribute('data-route')).toBe('/detail/rel-b');
     expect(app().querySelector('.detail-title')?.textContent).toBe('Title b');
   });
 
@@ -228,12 +239,11 @@ describe('seasons and episodes', () => {
   });
 
   it('watchEp marks the chip, sets curEp and opens the player', () => {
-    const open = vi.fn(async () => {});
-    detailHooks.openPlayer = open;
+    openPlayer.calls = 0;
     watchEp('3');
     expect(STATE.curEp).toBe('3');
     expect(app().querySelector('.ep-chip.active')?.getAttribute('data-ep')).toBe('3');
-    expect(open).toHaveBeenCalledTimes(1);
+    expect(openPlayer.calls).toBe(1);
   });
 });
 
@@ -262,6 +272,18 @@ describe('shareCurrent', () => {
     shareCurrent();
     await flush();
     expect(toasts[1]).toBe(SHARE_LINK);
+  });
+
+  it('hands out the address the page setting names', async () => {
+    const meta = document.createElement('meta');
+    meta.name = SHARE_LINK_META;
+    meta.content = 'https://watch.example/';
+    document.head.append(meta);
+    const writeText = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+    shareCurrent();
+    meta.remove();
+    expect(writeText).toHaveBeenCalledWith('https://watch.example/');
   });
 
   it('toasts the link with neither, and does nothing without a title', () => {
