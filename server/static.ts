@@ -2,10 +2,10 @@
 // seek, and the main page for every app route so a reload keeps the viewer's place.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { extname } from 'node:path';
+import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import parseRange from 'range-parser';
-import { API_BASE, MEDIA_PREFIX } from '../src/contract/backend';
+import { API_BASE, MEDIA_PREFIX, PROXY_PATH } from '../src/contract/backend';
 import { confinePath, safeUrlPath } from './guards';
 
 const UTF8 = '; charset=utf-8';
@@ -47,10 +47,12 @@ export const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** Paths that belong to other routes: an unknown address below them is a 404, never the app. */
-const NOT_APP_PREFIXES = [API_BASE, MEDIA_PREFIX.slice(0, -1), '/proxy'];
+const NOT_APP_PREFIXES = [API_BASE, MEDIA_PREFIX.slice(0, -1), PROXY_PATH.slice(0, PROXY_PATH.indexOf('?'))];
 /** A last segment like "app.js" or "poster.webp" names a file; "/movies" or "/detail/x" do not. */
 const FILE_EXTENSION = /\.[a-z0-9]{1,15}$/i;
 const INDEX_FILE = '/index.html';
+/** Larger than the stream default (64 KB): fewer writes per video segment over loopback. */
+const READ_CHUNK_BYTES = 256 * 1024;
 
 export function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
@@ -121,13 +123,13 @@ export async function sendFile(
         .header('content-range', `bytes ${start}-${end}/${size}`)
         .header('content-length', end - start + 1);
       if (req.method === 'HEAD') return headersOnly(reply);
-      return reply.send(createReadStream(file, { start, end }));
+      return reply.send(createReadStream(file, { start, end, highWaterMark: READ_CHUNK_BYTES }));
     }
   }
   reply.code(200).header('content-length', size);
   if (req.method === 'HEAD') return headersOnly(reply);
   if (size === 0) return reply.send();
-  return reply.send(createReadStream(file));
+  return reply.send(createReadStream(file, { highWaterMark: READ_CHUNK_BYTES }));
 }
 
 export interface StaticOptions {
@@ -152,8 +154,22 @@ export function registerStatic(app: FastifyInstance, opts: StaticOptions): void 
       return notFound(reply, 404);
     const last = decoded.slice(decoded.lastIndexOf('/') + 1);
     const isAppRoute = decoded === '/' || !FILE_EXTENSION.test(last);
-    const found = await confinePath(opts.wwwRoot, isAppRoute ? INDEX_FILE : raw);
+    let found = await confinePath(opts.wwwRoot, isAppRoute ? INDEX_FILE : raw);
+    // "/detail/dr.who" looks like a file but is a title's address: below a first segment
+    // that is no folder of www/, a missing "file" is an app route.
+    if (!found.ok && found.status === 404 && (await isAppRouteBelow(opts.wwwRoot, decoded)))
+      found = await confinePath(opts.wwwRoot, INDEX_FILE);
     if (!found.ok) return notFound(reply, found.status);
     return sendFile(req, reply, found.path);
   });
+}
+
+async function isAppRouteBelow(root: string, decoded: string): Promise<boolean> {
+  const segments = decoded.split('/').filter(Boolean);
+  if (segments.length < 2) return false;
+  try {
+    return !(await stat(join(root, segments[0]))).isDirectory();
+  } catch {
+    return true;
+  }
 }
