@@ -1,5 +1,8 @@
 // The one module that writes to window: every function an inline handler may call, by
 // feature. A scan of the markup builders checks each handler name against this list.
+
+import { setBanner, stepBanner } from './catalogue/banner';
+import { pickSeason, shareCurrent, toggleDetailWatchlist, toggleDubMenu, watchEp } from './catalogue/detail';
 import {
   doMobileSearch,
   doSearch,
@@ -32,7 +35,14 @@ export const GLOBALS: Record<string, Handler> = {
   // ---- library
   toggleWatchlistByCard,
   // ---- home
+  setBanner,
+  stepBanner,
   // ---- detail
+  pickSeason,
+  watchEp,
+  toggleDetailWatchlist,
+  shareCurrent,
+  toggleDubMenu,
   // ---- lists
   // ---- search
   doSearch,

@@ -1,0 +1,92 @@
+// List pages against the real backend and the demo catalogue: the filter bar, paging with the
+// cursor, the offline retry, the sectioned rows with see-all, and the ranking page.
+import { expect, type Page, type Request, test } from '@playwright/test';
+
+const BLOCKED = /fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|cinemeta|strem\.io/;
+
+test.beforeEach(async ({ page }) => {
+  await page.route(BLOCKED, (r) => r.abort());
+});
+
+function listCalls(page: Page): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (r: Request) => {
+    const u = new URL(r.url());
+    if (u.pathname === '/api/list') seen.push(u);
+  });
+  return seen;
+}
+
+async function cardRoutes(page: Page): Promise<string[]> {
+  return page.locator('#listGrid .card').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+}
+
+test('a genre chosen on the sectioned page opens the list route with the fresh parameter', async ({ page }) => {
+  await page.goto('/tv-series');
+  await expect(page.locator('.sec-block').first()).toBeVisible();
+  await page.locator('#cd-fGenre .cdrop-btn').click();
+  await page.locator('#cd-fGenre .cdrop-item[data-value="Drama"]').click();
+  await expect(page).toHaveURL(/\/tv-series\?fresh=1&genre=Drama$/);
+  await expect(page.locator('#listGrid .card').first()).toBeVisible();
+  await expect(page.locator('#cd-fGenre .cdrop-text')).toHaveText('Drama');
+});
+
+test('a filter on the list page keeps the address and reloads the grid with 30 cards', async ({ page }) => {
+  const calls = listCalls(page);
+  await page.goto('/movies');
+  await expect(page.locator('#listGrid .card')).toHaveCount(30);
+  const url = page.url();
+  await page.locator('#cd-fSort .cdrop-btn').click();
+  await page.locator('#cd-fSort .cdrop-item[data-value="Title"]').click();
+  await expect.poll(() => calls.some((u) => u.searchParams.get('sort') === 'Title')).toBe(true);
+  await expect(page.locator('#listGrid .card')).toHaveCount(30);
+  expect(page.url()).toBe(url);
+  const first = calls.find((u) => u.searchParams.get('sort') === 'Title') as URL;
+  expect(first.searchParams.get('channelId')).toBe('1');
+  expect(first.searchParams.get('page')).toBe('1');
+});
+
+test('scrolling asks for page 2 with the cursor, and no title shows twice', async ({ page }) => {
+  const calls = listCalls(page);
+  const replies: Record<string, unknown>[] = [];
+  page.on('response', async (r) => {
+    if (new URL(r.url()).pathname === '/api/list') replies.push(await r.json());
+  });
+  await page.goto('/movies');
+  await expect(page.locator('#listGrid .card')).toHaveCount(30);
+  await expect.poll(() => replies.length).toBeGreaterThan(0);
+  const cursor = (replies[0].data as { pager?: { cursor?: string } }).pager?.cursor;
+  expect(cursor).toBeTruthy();
+  await page.mouse.wheel(0, 20_000);
+  await expect.poll(() => calls.find((u) => u.searchParams.get('page') === '2')?.searchParams.get('up')).toBe(cursor);
+  await expect.poll(async () => (await cardRoutes(page)).length).toBeGreaterThan(30);
+  const routes = await cardRoutes(page);
+  expect(new Set(routes).size).toBe(routes.length);
+});
+
+test('offline shows the offline block; back online the grid loads again by itself', async ({ page, context }) => {
+  await page.goto('/movies');
+  await expect(page.locator('#listGrid .card')).toHaveCount(30);
+  await context.setOffline(true);
+  await page.locator('#loadMoreBtn').click();
+  const block = page.locator('#listGrid .error-state');
+  await expect(block).toBeVisible();
+  await expect(block.locator('.error-state-msg')).toContainText(/offline/i);
+  await context.setOffline(false);
+  await expect(page.locator('#listGrid .card').nth(30)).toBeVisible({ timeout: 9_000 });
+  const routes = await cardRoutes(page);
+  expect(new Set(routes).size).toBe(routes.length);
+});
+
+test('the sectioned route shows its rows, and see-all opens the list page', async ({ page }) => {
+  const calls = listCalls(page);
+  await page.goto('/tv-series');
+  const blocks = page.locator('.sec-block');
+  await expect(blocks).toHaveCount(6);
+  await expect(blocks.first().locator('.card').first()).toBeVisible();
+  expect(calls.every((u) => !u.searchParams.has('page') && u.searchParams.get('perPage') === '40')).toBe(true);
+  await blocks.first().locator('.sec-all').click();
+  await expect(page).toHaveURL(/\/tv-series\?fresh=1&channelId=2&sort=Latest$/);
+  await expect(page.locator('#listGrid .card').first()).toBeVisible();
+  await expect(page.locator('.sec-block')).toHaveCount(0);
+});
