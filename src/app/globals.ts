@@ -3,6 +3,8 @@
 
 import { setBanner, stepBanner } from './catalogue/banner';
 import { pickSeason, shareCurrent, toggleDetailWatchlist, toggleDubMenu, watchEp } from './catalogue/detail';
+import { selectDropdownOption, toggleDropdown } from './catalogue/filters';
+import { loadMoreGrid } from './catalogue/grid';
 import {
   doMobileSearch,
   doSearch,
@@ -10,6 +12,8 @@ import {
   onSearchInput,
   selectSuggestion,
 } from './catalogue/header-search';
+import { loadMoreRanking } from './catalogue/ranking';
+import { secAll } from './catalogue/sectioned';
 import { toggleAdultFromMe } from './core/adult';
 import { errRetry, scrollRow } from './core/markup';
 import { closeMobileMenu, go, openMobileMenu, pcBack, toggleMobileMenu, toggleMore } from './core/router';
@@ -44,6 +48,11 @@ export const GLOBALS: Record<string, Handler> = {
   shareCurrent,
   toggleDubMenu,
   // ---- lists
+  loadMoreGrid,
+  loadMoreRanking,
+  secAll,
+  toggleDropdown,
+  selectDropdownOption,
   // ---- search
   doSearch,
   hideSearchSuggestions,
