@@ -5,10 +5,6 @@ import { AUTO_CHECK_MS, autoQualityCounters, setupAutoQuality } from './auto-qua
 import type { Stream } from './streams';
 import { type FakeArt, type FakeVideo, fakeArt, fakeVideo, useArt } from './test-fixtures';
 
-vi.hoisted(() => {
-  (globalThis as Record<string, unknown>).__APP_VERSION__ ??= 'test';
-});
-
 const switches: Array<[string | undefined, boolean]> = [];
 vi.mock('./quality', () => ({
   smoothSwitchQuality: (s: Stream, silent: boolean) => {

@@ -6,10 +6,6 @@ import { onEpisodeEnd } from './next-episode';
 import { progressTick, SCRUBBING_CLASS } from './progress';
 import { fakeArt, fakeVideo, useArt } from './test-fixtures';
 
-vi.hoisted(() => {
-  (globalThis as Record<string, unknown>).__APP_VERSION__ ??= 'test';
-});
-
 const saves: HistorySave[] = [];
 const marks: Array<[unknown, unknown]> = [];
 
