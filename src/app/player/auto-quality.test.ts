@@ -121,6 +121,26 @@ describe('automatic quality adaptation', () => {
     ]);
   });
 
+  it('finds the playing rung by itself before its address, so a shared address still steps up', () => {
+    const shared: Stream[] = [
+      { url: '/m/720.mp4', resolutions: '1080' },
+      { url: '/m/720.mp4', resolutions: '720' },
+      { url: '/m/360.mp4', resolutions: '480' },
+    ];
+    v = fakeVideo(600);
+    v.t = 60;
+    art = fakeArt(v);
+    useArt(art);
+    STATE.curStream = shared[2];
+    setupAutoQuality(art, shared);
+    for (let i = 0; i < 4; i++) check(30);
+    for (let i = 0; i < 4; i++) check(30);
+    expect(switches).toEqual([
+      ['720', true],
+      ['1080', true],
+    ]);
+  });
+
   it('stays put at either end of the ladder and for a stream not on it', () => {
     start(ladder[0]);
     for (let i = 0; i < 4; i++) check(30);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STATE } from '../core/state';
 import { type HistorySave, resetPlayerDeps, setPlayerDeps } from './deps';
 import { onEpisodeEnd } from './next-episode';
