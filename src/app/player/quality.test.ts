@@ -40,7 +40,7 @@ beforeEach(() => {
   v.t = 12.3;
   art = fakeArt(v);
   tooltip = { tooltip: '' };
-  art.setting = { find: (n: string) => (n === QUALITY_SETTING_NAME ? tooltip : undefined) } as never;
+  Object.assign(art, { setting: { find: (n: string) => (n === QUALITY_SETTING_NAME ? tooltip : undefined) } });
   useArt(art);
   STATE.qualityList = list;
   STATE.autoQuality = false;
