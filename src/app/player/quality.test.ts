@@ -40,7 +40,9 @@ beforeEach(() => {
   v.t = 12.3;
   art = fakeArt(v);
   tooltip = { tooltip: '' };
-  Object.assign(art, { setting: { find: (n: string) => (n === QUALITY_SETTING_NAME ? tooltip : undefined) } });
+  Object.assign(art, {
+    setting: { find: (n: string) => (n === QUALITY_SETTING_NAME ? tooltip : undefined) },
+  });
   useArt(art);
   STATE.qualityList = list;
   STATE.autoQuality = false;
