@@ -19,6 +19,7 @@ import { errRetry, scrollRow } from './core/markup';
 import { closeMobileMenu, go, openMobileMenu, pcBack, toggleMobileMenu, toggleMore } from './core/router';
 import { downloadCurrent, openPlayer, openSettings } from './core/services';
 import { toggleWatchlistByCard } from './library/watchlist';
+import { togglePlayPause } from './player/host';
 
 export const APP_READY_FLAG = 'appReadyFlag';
 export const APP_READY_EVENT = 'lv-app-ready';
@@ -61,6 +62,7 @@ export const GLOBALS: Record<string, Handler> = {
   doMobileSearch,
   // ---- player
   openPlayer,
+  exportedTogglePlayPause: () => togglePlayPause(),
   // ---- tracks
   // ---- downloads
   downloadCurrent,

@@ -20,11 +20,13 @@ import {
   render,
   setRoutes,
 } from './core/router';
-import { cancelNextTimer } from './core/services';
+import { cancelNextTimer, provideServices } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
 import { pageDownloads, playDownloaded } from './downloads/page';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
 import { syncAllCardWatchlistUI } from './library/watchlist';
+import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
+import { leavePlayer, openPlayer } from './player/open';
 import { pageSettings } from './settings/page';
 import { pageShortTV } from './shorttv/grid';
 
@@ -58,7 +60,12 @@ export function installRoutes(): void {
     isListRoute: (route) => Object.hasOwn(LIST_PAGES, route),
   });
   registerRetryAction(RETRY_RENDER, () => render());
+  provideServices({
+    openPlayer: () => openPlayer().catch(() => {}),
+    cancelNextTimer: playerCancelNextTimer,
+  });
   onLeave(cancelNextTimer);
+  onLeave(leavePlayer);
   onLeave(hideSearchSuggestions);
   onCardSync(syncAllCardWatchlistUI);
   LISTENER_HOOKS.bookmarkRefresh.push(syncAllCardWatchlistUI);
