@@ -1,5 +1,275 @@
-import { showPlaceholder } from '../core/placeholder';
+// The title detail page: header, facts, cast, language versions, seasons and episodes,
+// related titles, watchlist and sharing. Every playback starts here.
 
-export async function pageDetail(_tail: string): Promise<void> {
-  await showPlaceholder('detail', 'Title');
+import {
+  detailRequest,
+  isSubjectDetail,
+  isSubjectList,
+  relatedRequest,
+  type Season,
+  type Subject,
+  type SubjectDetail,
+} from '../../contract';
+import { API } from '../core/api';
+import { app } from '../core/dom';
+import { errHTML, PLAY_SVG, rowHTML } from '../core/markup';
+import { STATE } from '../core/state';
+import { esc, img, px, toast } from '../core/toast';
+import {
+  decodeDetailTail,
+  detailCast,
+  detailFacts,
+  detailSeasons,
+  findSeason,
+  languageVersions,
+  resumeEpisode,
+  uniqueCast,
+} from './detail-model';
+import { detailHooks } from './hooks';
+
+/** The app's public address that sharing hands out. */
+export const SHARE_LINK = 'https://lorvane.app/';
+export const SHARE_TEXT_SUFFIX = ' on Lorvane';
+export const ACTOR_PREFIX = '/actor/';
+export const DETAIL_PREFIX = '/detail/';
+
+export function detailRoute(detailPath: string): string {
+  return DETAIL_PREFIX + encodeURIComponent(detailPath);
+}
+/** Elements the player looks for: the area it waits for and the header it puts into its playing state. */
+export const DETAIL_PAGE_ID = 'detailPage';
+export const DETAIL_HERO_ID = 'detailHero';
+const CAST_PLACEHOLDER =
+  'data:image/svg+xml,%3Csvg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"%3E%3Ccircle cx="20" cy="15" r="8" fill="%23555"/%3E%3Cpath d="M4 40c0-9 7-15 16-15s16 6 16 15z" fill="%23555"/%3E%3C/svg%3E';
+
+const TXT = {
+  loading: 'Loading…',
+  notFound: 'This title could not be found.',
+  failed: 'This title could not be loaded.',
+  watch: 'Watch now',
+  wlOn: 'In watchlist',
+  wlOff: 'Watchlist',
+  download: 'Download',
+  share: 'Share',
+  cast: 'Cast',
+  related: 'You may also like',
+  versions: 'Audio',
+  season: (se: string) => `Season ${se}`,
+  copied: 'Link copied',
+};
+
+const BOOKMARK_ICON = (on: boolean) =>
+  `<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M6 3h12v18l-6-4-6 4z" fill="${on ? 'currentColor' : 'none'}" stroke="currentColor" stroke-width="2"/></svg>`;
+
+function detailData(): SubjectDetail | null {
+  const d = STATE.detail as SubjectDetail | null;
+  return d && typeof d === 'object' && d.subject ? d : null;
+}
+
+export function resourcesSectionHTML(subject: Subject): string {
+  const { versions, current, currentMarked } = languageVersions(subject);
+  if (!versions.length || !current) return '<div class="res-row"></div>';
+  const opts = versions
+    .map(
+      (v) =>
+        `<button class="dub-opt${v.detailPath === currentMarked ? ' active' : ''}" type="button" role="option" data-route="${esc(detailRoute(v.detailPath))}" onclick="go(this.dataset.route)">${esc(v.lanName)}</button>`,
+    )
+    .join('');
+  return (
+    `<div class="res-row"><span class="res-by">${esc(TXT.versions)}</span>` +
+    '<div class="dub-dd-wrap cdrop">' +
+    `<button class="dub-dd-btn" type="button" aria-haspopup="listbox" onclick="toggleDubMenu(this)">${esc(current.lanName)}</button>` +
+    `<div class="dub-menu" role="listbox">${opts}</div></div></div>`
+  );
+}
+
+function castHTML(list: ReturnType<typeof uniqueCast>): string {
+  return list
+    .map((c) => {
+      const photo = c.avatarUrl ? px(c.avatarUrl) : CAST_PLACEHOLDER;
+      return (
+        `<button class="cast" type="button" data-route="${esc(ACTOR_PREFIX + encodeURIComponent(String(c.staffId ?? '')))}" onclick="go(this.dataset.route)">` +
+        `<img src="${esc(photo)}" alt="" loading="lazy">` +
+        `<span class="cast-name">${esc(c.name ?? '')}</span><span class="cast-role">${esc(c.character ?? '')}</span></button>`
+      );
+    })
+    .join('');
+}
+
+function detailPageHTML(s: Subject, seasons: Season[], showSeasons: boolean, hasCast: boolean): string {
+  const { facts, rating } = detailFacts(s);
+  const cover = s.cover?.url ?? '';
+  const dp = esc(s.detailPath ?? '');
+  const wl = detailHooks.isWatchlisted(s.detailPath ?? '');
+  const meta =
+    (rating ? `<span class="imdb-badge">★ ${esc(rating)}</span><span class="sep">•</span>` : '') +
+    facts.map((f, i) => `${i ? '<span class="sep">•</span>' : ''}<span>${esc(f)}</span>`).join('');
+  const chips = seasons
+    .map(
+      (se, i) =>
+        `<button class="season-chip${i === 0 ? ' active' : ''}" type="button" data-se="${esc(se.se)}" onclick="pickSeason(this.dataset.se)">${esc(TXT.season(String(se.se)))}</button>`,
+    )
+    .join('');
+  return (
+    `<div class="detail-page" id="${DETAIL_PAGE_ID}">` +
+    `<section class="detail-hero" id="${DETAIL_HERO_ID}">` +
+    `<img class="detail-backdrop" src="${esc(img(cover, 1000))}" alt="" aria-hidden="true">` +
+    '<div class="detail-hero-inner">' +
+    `<img class="detail-poster" src="${esc(img(cover, 400))}" alt="${esc(s.title ?? '')}">` +
+    '<div class="detail-info">' +
+    `<h1 class="detail-title">${esc(s.title ?? '')}</h1>` +
+    `<div class="detail-meta-row"><div class="detail-meta">${meta}</div>` +
+    `<button class="meta-dl" type="button" aria-label="${esc(TXT.download)}" onclick="downloadCurrent()">⤓</button></div>` +
+    `<p class="detail-desc">${esc(s.description ?? '')}</p>` +
+    '<div class="detail-actions">' +
+    `<button class="btn-watch" type="button" onclick="openPlayer()">${PLAY_SVG}<span id="btnWatchTxt">${esc(TXT.watch)}</span></button>` +
+    `<button class="btn-wl${wl ? ' active' : ''}" type="button" data-dp="${dp}" onclick="toggleDetailWatchlist()">${BOOKMARK_ICON(wl)}<span class="btn-wl-text">${esc(wl ? TXT.wlOn : TXT.wlOff)}</span></button>` +
+    `<button class="btn-dl" type="button" onclick="downloadCurrent()">${esc(TXT.download)}</button>` +
+    `<button class="btn-share" type="button" onclick="shareCurrent()">${esc(TXT.share)}</button>` +
+    '</div>' +
+    resourcesSectionHTML(s) +
+    '</div></div></section>' +
+    (showSeasons
+      ? `<div class="seasons-row">${chips}</div><div class="ep-grid" id="epGrid"></div><div class="ep-actions"></div>`
+      : '') +
+    (hasCast ? `<h2 class="section-title">${esc(TXT.cast)}</h2><div class="cast-row"></div>` : '') +
+    '<div class="detail-related" id="detailRelated"></div>' +
+    '</div>'
+  );
+}
+
+export async function pageDetail(tail: string): Promise<void> {
+  const gen = STATE.routeGen;
+  const current = () => STATE.routeGen === gen;
+  app.innerHTML = `<div class="detail-loading">${esc(TXT.loading)}</div>`;
+  const detailPath = decodeDetailTail(String(tail ?? ''));
+  if (detailPath === null) {
+    // a broken "%" sequence names no title; asking again could never succeed
+    app.innerHTML = errHTML(TXT.notFound);
+    return;
+  }
+  try {
+    const r = await API(detailRequest(detailPath));
+    if (!current()) return;
+    if (r.code !== 0 || !isSubjectDetail(r.data)) {
+      app.innerHTML = errHTML(TXT.failed);
+      return;
+    }
+    const data = r.data;
+    const subject = data.subject;
+    const cast = detailCast(data);
+    const seasons = detailSeasons(data);
+    STATE.detail = data;
+    STATE.play = null;
+    STATE.selRes = null;
+    STATE.curSe = null;
+    STATE.curEp = null;
+    STATE.watchedMap = {};
+    const isMovie = detailHooks.isMovieSubject(subject, seasons);
+    const showSeasons = seasons.length > 0 && !isMovie;
+    app.innerHTML = detailPageHTML(subject, seasons, showSeasons, cast.length > 0);
+    const castRow = app.querySelector<HTMLElement>('.cast-row');
+    if (castRow) castRow.innerHTML = castHTML(uniqueCast(cast));
+    if (seasons.length) void pickSeason(seasons[0].se, true);
+    await detailHooks.enhanceDetail(subject, seasons, isMovie);
+    if (subject.subjectId) void fillRelated(String(subject.subjectId), current);
+  } catch {
+    if (current()) app.innerHTML = errHTML(TXT.failed, { action: 'detail', arg: String(tail ?? '') });
+  }
+}
+
+async function fillRelated(subjectId: string, current: () => boolean): Promise<void> {
+  try {
+    const r = await API(relatedRequest(subjectId));
+    if (!current() || r.code !== 0 || !isSubjectList(r.data)) return;
+    const items = r.data.items ?? [];
+    const box = document.getElementById('detailRelated');
+    if (box && items.length) box.innerHTML = rowHTML(TXT.related, items);
+  } catch {
+    // the related row is optional
+  }
+}
+
+export async function pickSeason(se: number | string, initial = false): Promise<void> {
+  STATE.curSe = se;
+  const want = String(se);
+  document.querySelectorAll<HTMLElement>('.season-chip').forEach((el) => {
+    el.classList.toggle('active', el.dataset.se === want);
+  });
+  const d = detailData();
+  const season = findSeason(detailSeasons(d), se);
+  const labels = season ? detailHooks.epList(season) : [];
+  const grid = document.getElementById('epGrid');
+  if (grid) {
+    const watched = STATE.watchedMap[want];
+    grid.innerHTML = labels
+      .map((l) => {
+        const t = esc(l);
+        return `<button class="ep-chip${watched?.has(String(l)) ? ' watched' : ''}" type="button" data-ep="${t}" onclick="watchEp(this.dataset.ep)">${t}</button>`;
+      })
+      .join('');
+    detailHooks.highlightEp();
+    detailHooks.bindEpChipActions(grid);
+  }
+  detailHooks.refreshSeasonWatched();
+  if (!initial) {
+    const gen = STATE.routeGen;
+    let hist: Awaited<ReturnType<typeof detailHooks.histForDetail>> = [];
+    try {
+      hist = await detailHooks.histForDetail(d?.subject.detailPath ?? '');
+    } catch {
+      hist = [];
+    }
+    if (STATE.routeGen !== gen) return;
+    STATE.curEp = resumeEpisode(hist, se, labels, STATE.watchedMap[want]);
+    detailHooks.highlightEp();
+  }
+  detailHooks.renderEpActions();
+}
+
+export function watchEp(ep: number | string): void {
+  const want = String(ep);
+  document.querySelectorAll<HTMLElement>('.ep-chip').forEach((el) => {
+    el.classList.toggle('active', el.dataset.ep === want);
+  });
+  STATE.curEp = ep;
+  void detailHooks.openPlayer();
+}
+
+export function toggleDetailWatchlist(): void {
+  const s = detailData()?.subject;
+  if (!s) return;
+  void detailHooks.toggleWatchlist({
+    detailPath: s.detailPath ?? '',
+    title: s.title ?? '',
+    cover: s.cover?.url || s.thumbnail || '',
+    releaseDate: String(s.releaseDate ?? '').slice(0, 4),
+    imdbRatingValue: String(s.imdbRatingValue ?? ''),
+    genre: s.genre ?? '',
+    corner: s.corner ?? '',
+  });
+}
+
+export function shareCurrent(): void {
+  const s = detailData()?.subject;
+  if (!s) return;
+  const title = s.title ?? '';
+  const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
+  if (typeof nav.share === 'function') {
+    nav.share({ title, text: title + SHARE_TEXT_SUFFIX, url: SHARE_LINK }).catch(() => {});
+    return;
+  }
+  if (nav.clipboard && typeof nav.clipboard.writeText === 'function') {
+    nav.clipboard.writeText(SHARE_LINK).then(
+      () => toast(TXT.copied),
+      () => toast(SHARE_LINK),
+    );
+    return;
+  }
+  toast(SHARE_LINK);
+}
+
+/** The language-version drop-down; the list pages' document listeners close it. */
+export function toggleDubMenu(btn: Element): void {
+  btn.closest('.dub-dd-wrap')?.querySelector('.dub-menu')?.classList.toggle('open');
 }

@@ -1,5 +1,273 @@
-import { showPlaceholder } from '../core/placeholder';
+// The home page: banner, category tiles, content rows, top ten and the trending grid,
+// kept as a snapshot and put back from it on return.
+
+import {
+  type ApiReply,
+  type CategoryEntry,
+  HOME_FALLBACK_REQUEST,
+  HOME_REQUEST,
+  type HomeData,
+  type HomeSection,
+  isHomeData,
+  isSubjectList,
+  type Subject,
+  TOP_TEN_REQUEST,
+  TRENDING_MAX_PAGES,
+  trendingRequest,
+} from '../../contract';
+import { API } from '../core/api';
+import { app } from '../core/dom';
+import { cardHTML, errHTML, rowHTML, skeletonCardsHTML, skeletonGridHTML, tcardHTML } from '../core/markup';
+import { PAGE_CACHE, updateCurrentPageCache } from '../core/snapshot';
+import { STATE } from '../core/state';
+import { esc, img } from '../core/toast';
+import {
+  advanceBannerCursor,
+  bannerHTML,
+  buildBannerPool,
+  pickBannerWindow,
+  startBanner,
+  startBannerRotation,
+} from './banner';
+import { type BannerItem, shownBanners } from './banner-window';
+import { categoryRoute, categoryTiles, classifyHomeSections, sectionTitles } from './home-sections';
+import { homeHooks } from './hooks';
+
+export const HOME_ATTEMPTS = 3;
+/** Wait after a failed attempt: this times the attempt's number. */
+export const HOME_RETRY_STEP_MS = 450;
+export const TOP_TEN_COUNT = 10;
+export const TRENDING_SKELETONS = 12;
+const TRENDING_ROOT_MARGIN = '600px 0px';
+const CATEGORY_EAGER = 8;
+const CATEGORY_IMG_PX = 360;
+const CLOSING_ROW_IDX = 99;
+const SEE_ALL_PREFIX = '/ranking?id=';
+
+const TXT = {
+  loadFailed: 'The home page could not be loaded.',
+  categories: 'Browse by category',
+  closing: 'More to explore',
+  topTen: 'Top 10 today',
+  topTenMissing: 'The top ten is not available right now.',
+  trending: 'Most trending',
+};
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function sectionsOf(r: ApiReply | null): HomeSection[] | null {
+  if (r?.code !== 0 || !isHomeData(r.data)) return null;
+  return Array.isArray(r.data.sections) ? r.data.sections : [];
+}
+
+function usable(r: ApiReply | null): boolean {
+  return (sectionsOf(r)?.length ?? 0) > 0;
+}
+
+/** A reply the page can be built from: code 0 and data of the right shape. */
+function buildable(r: ApiReply | null): r is ApiReply<HomeData> {
+  return !!r && r.code === 0 && r.data != null && isHomeData(r.data);
+}
+
+export function catRowHTML(
+  section: { title?: string; filters?: CategoryEntry[] } | null | undefined,
+): string {
+  const tiles = categoryTiles(section);
+  if (!tiles.length) return '';
+  const body = tiles
+    .map((t, i) => {
+      const src = t.source?.cover?.url
+        ? img(t.source.cover.url, CATEGORY_IMG_PX)
+        : t.source?.image
+          ? img(t.source.image, CATEGORY_IMG_PX)
+          : '';
+      const pic = src
+        ? `<img class="cat-img" src="${esc(src)}" alt="${esc(t.title)}" loading="${i < CATEGORY_EAGER ? 'eager' : 'lazy'}">`
+        : `<span class="cat-ph" aria-hidden="true">${esc(t.title.charAt(0) || '?')}</span>`;
+      return (
+        `<button class="cat-tile" type="button" data-route="${esc(categoryRoute(t))}" onclick="go(this.dataset.route)">` +
+        `${pic}<span class="cat-title">${esc(t.title)}</span></button>`
+      );
+    })
+    .join('');
+  return (
+    '<section class="row cat-row">' +
+    `<div class="row-head"><h2 class="row-title">${esc(section?.title || TXT.categories)}</h2></div>` +
+    '<div class="row-body">' +
+    '<div class="row-arrow left"><button class="row-arrow-btn" type="button" aria-label="Scroll left" onclick="scrollRow(this,-1)">‹</button></div>' +
+    `<div class="cat-list row-scroll">${body}</div>` +
+    '<div class="row-arrow right"><button class="row-arrow-btn" type="button" aria-label="Scroll right" onclick="scrollRow(this,1)">›</button></div>' +
+    '</div></section>'
+  );
+}
+
+function homeFrameHTML(parts: { banner: string; cats: string; rows: string; closing: string }): string {
+  return (
+    `<div class="home">${parts.banner}` +
+    '<div id="recentRow" class="recent-row"></div>' +
+    parts.cats +
+    `<section class="row top10-row"><div class="row-head"><h2 class="row-title">${esc(TXT.topTen)}</h2></div>` +
+    `<div class="top10-list row-scroll" id="homeTop10">${skeletonCardsHTML(6)}</div></section>` +
+    parts.rows +
+    parts.closing +
+    `<section class="home-trending"><div class="row-head"><h2 class="row-title">${esc(TXT.trending)}</h2></div>` +
+    '<div id="homeTrending"></div><div id="trendingEnd" class="trending-end" aria-hidden="true"></div></section>' +
+    '</div>'
+  );
+}
 
 export async function pageHome(): Promise<void> {
-  await showPlaceholder('home', 'Trending');
+  const gen = STATE.routeGen;
+  const stale = () => STATE.routeGen !== gen;
+
+  const snap = PAGE_CACHE.get('/');
+  if (snap?.html) {
+    app.innerHTML = snap.html;
+    STATE.banners = Array.isArray(snap.banners) ? snap.banners : [];
+    homeHooks.syncCards();
+    void homeHooks.recentRow();
+    startBanner();
+    if (snap.scrollY) requestAnimationFrame(() => window.scrollTo(0, snap.scrollY));
+    return;
+  }
+
+  app.innerHTML = `<div class="home home-loading">${skeletonGridHTML(5)}</div>`;
+  const topTen: Promise<ApiReply | null> = API(TOP_TEN_REQUEST).catch(() => null);
+
+  let reply: ApiReply | null = null;
+  for (let attempt = 1; attempt <= HOME_ATTEMPTS; attempt++) {
+    try {
+      // a later attempt must reach the server: the cache would hand back the same empty reply
+      reply = await API(HOME_REQUEST, attempt > 1 ? { bypassCache: true } : undefined);
+      if (usable(reply)) break;
+    } catch {
+      // a failed attempt keeps the earlier reply
+    }
+    if (attempt < HOME_ATTEMPTS) await sleep(HOME_RETRY_STEP_MS * attempt);
+    if (stale()) return;
+  }
+  if (stale()) return;
+
+  try {
+    if (!buildable(reply)) reply = await API(HOME_FALLBACK_REQUEST);
+    if (stale()) return;
+    if (!buildable(reply)) throw new Error('no home reply');
+    buildHome(reply.data);
+    // the top ten checks for its own container: a restored home page still takes it
+    fillTopTen(await topTen);
+  } catch {
+    if (!stale()) app.innerHTML = errHTML(TXT.loadFailed, { action: 'home' });
+  }
 }
+
+function buildHome(data: HomeData): void {
+  const layout = classifyHomeSections(data.sections);
+  STATE.bannerPool = buildBannerPool(
+    layout.bannerEntries,
+    layout.rowSections.map(sectionTitles),
+    homeHooks.adultAllowed(),
+  );
+  advanceBannerCursor();
+  const win = pickBannerWindow(STATE.bannerPool);
+  STATE.banners = shownBanners(win);
+  STATE.bannerIdx = 0;
+
+  const rows = layout.rowSections
+    .map((s, i) =>
+      rowHTML(
+        s.title ?? '',
+        sectionTitles(s),
+        s.seeAll ? SEE_ALL_PREFIX + encodeURIComponent(s.seeAll) : undefined,
+        i,
+      ),
+    )
+    .join('');
+  const closingTitles = sectionTitles(layout.closingSection);
+  const closing = closingTitles.length
+    ? rowHTML(layout.closingSection?.title || TXT.closing, closingTitles, undefined, CLOSING_ROW_IDX)
+    : '';
+  app.innerHTML = homeFrameHTML({
+    banner: win.length ? bannerHTML(win) : '',
+    cats: catRowHTML(layout.categorySection ?? { filters: [] }),
+    rows,
+    closing,
+  });
+
+  startBanner();
+  startBannerRotation();
+  void homeHooks.recentRow();
+  void mountMostTrending();
+  homeHooks.syncCards();
+  updateCurrentPageCache();
+}
+
+export function fillTopTen(reply: ApiReply | null): void {
+  const box = document.getElementById('homeTop10');
+  if (!box) return;
+  if (reply && reply.code === 0 && (reply.data == null || isSubjectList(reply.data))) {
+    const items = (reply.data?.items ?? []).slice(0, TOP_TEN_COUNT);
+    box.innerHTML = items.map((s, i) => tcardHTML(s, i)).join('');
+    homeHooks.syncCards();
+  } else {
+    box.innerHTML = `<div class="top10-note">${esc(TXT.topTenMissing)}</div>`;
+  }
+  updateCurrentPageCache();
+}
+
+/** Fills the trending grid; settles once the first page has been handled. */
+export async function mountMostTrending(): Promise<void> {
+  const host = document.getElementById('homeTrending');
+  if (!host) return;
+  host.innerHTML = skeletonGridHTML(TRENDING_SKELETONS);
+  const grid = host.querySelector<HTMLElement>('.grid') ?? host;
+  let page = 1;
+  let loaded = 0;
+  let busy = false;
+  const seen = new Set<string>();
+  let observer: IntersectionObserver | null = null;
+
+  const finish = () => {
+    document.getElementById('trendingEnd')?.remove();
+    observer?.disconnect();
+  };
+
+  const loadMoreTrending = async (): Promise<void> => {
+    if (busy || loaded >= TRENDING_MAX_PAGES) return;
+    busy = true;
+    try {
+      const r = await API(trendingRequest(page));
+      // only a code-0 reply with a list is a page; anything else is retried like a failure
+      if (r.code === 0 && isSubjectList(r.data) && Array.isArray(r.data.items)) {
+        const fresh = r.data.items.filter((s: Subject) => !!s.detailPath && !seen.has(s.detailPath));
+        for (const s of fresh) seen.add(s.detailPath ?? '');
+        if (fresh.length) {
+          if (loaded === 0) grid.innerHTML = '';
+          grid.insertAdjacentHTML('beforeend', fresh.map((s) => cardHTML(s)).join(''));
+          loaded++;
+          page++;
+          homeHooks.syncCards();
+        } else {
+          loaded = TRENDING_MAX_PAGES;
+        }
+      }
+    } catch {
+      // the same page is asked again at the next trigger
+    } finally {
+      busy = false;
+    }
+    if (loaded >= TRENDING_MAX_PAGES) finish();
+  };
+
+  await loadMoreTrending();
+  if (loaded >= TRENDING_MAX_PAGES || typeof IntersectionObserver === 'undefined') return;
+  observer = new IntersectionObserver(
+    (entries) => {
+      if (entries.some((e) => e.isIntersecting)) void loadMoreTrending();
+    },
+    { rootMargin: TRENDING_ROOT_MARGIN },
+  );
+  const end = document.getElementById('trendingEnd');
+  if (end?.isConnected) observer.observe(end);
+}
+
+export type { BannerItem };

@@ -1,0 +1,271 @@
+// The home banner carousel: markup, slide selection, auto-advance, endless swipe on narrow
+// screens and the six-minute window rotation.
+
+import { HOME_REQUEST, isHomeData } from '../../contract';
+import { API } from '../core/api';
+import { STATE } from '../core/state';
+import { esc, img } from '../core/toast';
+import {
+  advanceBannerCursor,
+  BANNER_AUTO_MS,
+  BANNER_REFRESH_MS,
+  BANNER_SETTLE_MS,
+  type BannerItem,
+  buildBannerPool,
+  pickBannerWindow,
+  settleBanner,
+  shownBanners,
+  wrapIndex,
+} from './banner-window';
+import { detailRoute } from './detail';
+import { rotationSources, sectionTitles } from './home-sections';
+import { homeHooks } from './hooks';
+
+export {
+  advanceBannerCursor,
+  BANNER_REFRESH_MS,
+  BANNER_WIN,
+  buildBannerPool,
+  pickBannerWindow,
+} from './banner-window';
+
+export const BANNER_MOBILE_MAX_PX = 1024;
+const SLIDE_WIDTHS_PX = [720, 1280, 1920] as const;
+const SLIDE_PLAIN_PX = 1280;
+const THUMB_PX = 160;
+const SERIES_LABEL = 'Series';
+const FILM_LABEL = 'Film';
+
+declare module '../core/state' {
+  interface StateExt {
+    bannerPool: BannerItem[];
+    bannerRefreshTimer: ReturnType<typeof setInterval> | null;
+  }
+}
+
+interface TrackState {
+  settle: ReturnType<typeof setTimeout> | null;
+  jump: boolean;
+}
+const _tracks = new WeakMap<HTMLElement, TrackState>();
+let _resizeBound = false;
+
+function banners(): BannerItem[] {
+  return (STATE.banners ?? []) as BannerItem[];
+}
+
+export function bannerIsMobile(): boolean {
+  return window.innerWidth < BANNER_MOBILE_MAX_PX;
+}
+
+function bannerEl(): HTMLElement | null {
+  return document.getElementById('banner');
+}
+function trackEl(): HTMLElement | null {
+  return document.getElementById('bannerTrack');
+}
+
+function picUrl(e: BannerItem): string {
+  return e.image?.url || e.subject.cover?.url || '';
+}
+
+function slideHTML(e: BannerItem, i: number, clone: boolean): string {
+  const s = e.subject;
+  const pic = picUrl(e);
+  const title = s.title || e.title || '';
+  const year = String(s.releaseDate ?? '').slice(0, 4);
+  const kind = String(s.subjectType) === '2' ? SERIES_LABEL : FILM_LABEL;
+  const rating = s.imdbRatingValue == null ? '' : String(s.imdbRatingValue);
+  const desc = s.description ?? '';
+  const dp = esc(s.detailPath ?? '');
+  const route = esc(detailRoute(s.detailPath ?? ''));
+  const srcset = SLIDE_WIDTHS_PX.map((w) => `${esc(img(pic, w))} ${w}w`).join(', ');
+  const cls = clone ? 'banner-slide bclone' : `banner-slide${i === 0 ? ' active' : ''}`;
+  const meta = [year, kind].filter(Boolean).map((m) => `<span>${esc(m)}</span>`);
+  if (rating) meta.push(`<span class="banner-rating">★ ${esc(rating)}</span>`);
+  return (
+    `<div class="${cls}" data-idx="${i}"${clone ? ' data-clone="1"' : ''} data-dp="${dp}">` +
+    `<img class="banner-img" src="${esc(img(pic, SLIDE_PLAIN_PX))}" srcset="${srcset}" sizes="100vw" alt="${esc(title)}"${i === 0 && !clone ? ' fetchpriority="high"' : ' loading="lazy"'}>` +
+    '<div class="banner-shade"></div>' +
+    '<div class="banner-info">' +
+    `<h2 class="banner-title">${esc(title)}</h2>` +
+    `<div class="banner-meta">${meta.join('<span class="sep">•</span>')}</div>` +
+    (desc ? `<p class="banner-desc">${esc(desc)}</p>` : '') +
+    '<div class="banner-actions">' +
+    `<button class="banner-play" type="button" aria-label="Play" data-route="${route}" onclick="go(this.dataset.route)">▶</button>` +
+    `<button class="banner-more" type="button" data-route="${route}" onclick="go(this.dataset.route)">More info</button>` +
+    '</div></div></div>'
+  );
+}
+
+export function bannerHTML(window: readonly BannerItem[]): string {
+  const list = shownBanners(window);
+  if (!list.length) return '';
+  const slides = list.map((e, i) => slideHTML(e, i, false)).join('');
+  const track =
+    list.length > 1
+      ? slideHTML(list[list.length - 1], list.length - 1, true) + slides + slideHTML(list[0], 0, true)
+      : slides;
+  const thumbs = list
+    .map(
+      (e, i) =>
+        `<button class="banner-thumb${i === 0 ? ' active' : ''}" type="button" data-idx="${i}" aria-label="${i + 1}" onclick="setBanner(+this.dataset.idx)">` +
+        `<img src="${esc(img(picUrl(e), THUMB_PX))}" alt="" loading="lazy"></button>`,
+    )
+    .join('');
+  return (
+    '<section class="banner" id="banner" aria-roledescription="carousel">' +
+    `<div class="banner-track" id="bannerTrack">${track}</div>` +
+    '<button class="banner-arrow prev" type="button" aria-label="Previous" onclick="stepBanner(-1)">‹</button>' +
+    '<button class="banner-arrow next" type="button" aria-label="Next" onclick="stepBanner(1)">›</button>' +
+    `<div class="banner-thumbs">${thumbs}</div>` +
+    '</section>'
+  );
+}
+
+export function paintBanner(i: number): void {
+  const want = String(i);
+  document.querySelectorAll<HTMLElement>('#banner .banner-slide').forEach((el) => {
+    el.classList.toggle('active', el.dataset.idx === want);
+  });
+  document.querySelectorAll<HTMLElement>('#banner .banner-thumb').forEach((el) => {
+    el.classList.toggle('active', el.dataset.idx === want);
+  });
+}
+
+function jumpTrack(track: HTMLElement, left: number): void {
+  track.scrollTo({ left, behavior: 'instant' as ScrollBehavior });
+}
+
+export function alignBannerTrack(smooth: boolean): void {
+  const track = trackEl();
+  if (!track || !banners().length) return;
+  const left = (STATE.bannerIdx + 1) * track.clientWidth;
+  if (smooth) track.scrollTo({ left, behavior: 'smooth' });
+  else jumpTrack(track, left);
+}
+
+export function setBanner(i: number): void {
+  const n = banners().length;
+  if (!n) return;
+  STATE.bannerIdx = wrapIndex(Math.trunc(Number(i) || 0), n);
+  if (bannerIsMobile()) alignBannerTrack(true);
+  paintBanner(STATE.bannerIdx);
+}
+
+export function restartBanner(): void {
+  if (STATE.bannerTimer) clearInterval(STATE.bannerTimer);
+  STATE.bannerTimer = null;
+  if (banners().length > 1)
+    STATE.bannerTimer = setInterval(() => setBanner(STATE.bannerIdx + 1), BANNER_AUTO_MS);
+}
+
+export function stepBanner(d: number): void {
+  setBanner(STATE.bannerIdx + d);
+  restartBanner();
+}
+
+function onTrackSettled(track: HTMLElement, st: TrackState): void {
+  const n = banners().length;
+  if (!n) return;
+  if (st.jump) {
+    st.jump = false;
+    return;
+  }
+  const w = Math.max(1, track.clientWidth);
+  const { idx, jumpTo } = settleBanner(track.scrollLeft, w, n);
+  STATE.bannerIdx = idx;
+  if (jumpTo !== null) {
+    st.jump = true;
+    jumpTrack(track, jumpTo);
+  }
+  paintBanner(idx);
+  restartBanner();
+}
+
+function bindTrack(track: HTMLElement): void {
+  if (_tracks.has(track)) return;
+  const st: TrackState = { settle: null, jump: false };
+  _tracks.set(track, st);
+  track.addEventListener(
+    'scroll',
+    () => {
+      if (st.settle) clearTimeout(st.settle);
+      st.settle = setTimeout(() => {
+        st.settle = null;
+        onTrackSettled(track, st);
+      }, BANNER_SETTLE_MS);
+    },
+    { passive: true },
+  );
+}
+
+export function startBanner(): void {
+  restartBanner();
+  try {
+    homeHooks.bannerArt();
+  } catch {
+    // art is decoration; the carousel runs without it
+  }
+  const el = bannerEl();
+  if (el) {
+    el.onpointerenter = () => {
+      if (STATE.bannerTimer) clearInterval(STATE.bannerTimer);
+      STATE.bannerTimer = null;
+    };
+    el.onpointerleave = () => restartBanner();
+  }
+  const track = trackEl();
+  if (track) {
+    if (bannerIsMobile()) jumpTrack(track, (STATE.bannerIdx + 1) * track.clientWidth);
+    bindTrack(track);
+  }
+  if (!_resizeBound) {
+    _resizeBound = true;
+    window.addEventListener('resize', () => {
+      const t = trackEl();
+      if (t && bannerIsMobile()) jumpTrack(t, (STATE.bannerIdx + 1) * t.clientWidth);
+    });
+  }
+}
+
+export function swapBannerWindow(pool: readonly BannerItem[]): void {
+  const win = pickBannerWindow(pool);
+  if (!win.length) return;
+  STATE.banners = shownBanners(win);
+  STATE.bannerIdx = 0;
+  const el = bannerEl();
+  if (el) {
+    el.outerHTML = bannerHTML(win);
+    startBanner();
+  }
+}
+
+export function startBannerRotation(): void {
+  if (STATE.bannerRefreshTimer) clearInterval(STATE.bannerRefreshTimer);
+  const timer = setInterval(() => void rotateBanner(timer), BANNER_REFRESH_MS);
+  STATE.bannerRefreshTimer = timer;
+}
+
+async function rotateBanner(timer: ReturnType<typeof setInterval>): Promise<void> {
+  if (!bannerEl()) {
+    clearInterval(timer);
+    if (STATE.bannerRefreshTimer === timer) STATE.bannerRefreshTimer = null;
+    return;
+  }
+  try {
+    const r = await API(HOME_REQUEST);
+    if (r.code === 0 && isHomeData(r.data) && Array.isArray(r.data.sections)) {
+      const src = rotationSources(r.data.sections);
+      STATE.bannerPool = buildBannerPool(
+        src.bannerEntries,
+        src.rowSections.map(sectionTitles),
+        homeHooks.adultAllowed(),
+      );
+    }
+  } catch {
+    // the old pool stays; the window still moves on
+  }
+  advanceBannerCursor();
+  swapBannerWindow(STATE.bannerPool ?? []);
+}

@@ -1,0 +1,324 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BANNER_SECTION_TYPE,
+  CATEGORY_SECTION_TYPE,
+  CLOSING_SECTION_TYPE,
+  HOME_FALLBACK_REQUEST,
+  HOME_REQUEST,
+  type HomeSection,
+  type Subject,
+  TOP_TEN_REQUEST,
+  TRENDING_REQUEST,
+} from '../../contract';
+import { STATE } from '../core/state';
+import { BANNER_CURSOR_KEY } from './banner-window';
+import { ok, testApi } from './test-kit';
+
+vi.hoisted(() => {
+  (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';
+});
+
+vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
+vi.mock('../core/markup', async () => (await import('./test-kit')).markupKit);
+vi.mock('../core/dom', async () => {
+  const k = await import('./test-kit');
+  return { app: k.testApp(), $: (s: string) => document.querySelector(s) };
+});
+vi.mock('../core/toast', async () => ({
+  esc: (await import('./test-kit')).simpleEsc,
+  img: (u: string, w?: number) => (u ? `${u}#w${w ?? 300}` : '/ph.png'),
+  px: (u: string) => u,
+  toast: () => {},
+}));
+vi.mock('../core/snapshot', () => {
+  const PAGE_CACHE = new Map<
+    string,
+    { html: string; banners?: unknown[]; scrollY: number; timestamp: number }
+  >();
+  return {
+    PAGE_CACHE,
+    updateCurrentPageCache: () => {
+      const st = (globalThis as { __STATE?: { banners: unknown[] } }).__STATE;
+      PAGE_CACHE.set('/', {
+        html: document.getElementById('app')?.innerHTML ?? '',
+        banners: st?.banners ?? [],
+        scrollY: 0,
+        timestamp: Date.now(),
+      });
+    },
+  };
+});
+
+const { pageHome, fillTopTen, mountMostTrending } = await import('./home');
+const { PAGE_CACHE } = await import('../core/snapshot');
+(globalThis as { __STATE?: unknown }).__STATE = STATE;
+
+const subj = (dp: string): Subject => ({ detailPath: dp, title: `T ${dp}`, cover: { url: `/m/${dp}.jpg` } });
+const row = (title: string, n: number, prefix = title): HomeSection => ({
+  type: 'SUBJECTS',
+  title,
+  subjects: Array.from({ length: n }, (_, i) => subj(`${prefix}-${i}`)),
+});
+
+function fullHome(): HomeSection[] {
+  return [
+    {
+      type: BANNER_SECTION_TYPE,
+      banner: { items: Array.from({ length: 12 }, (_, i) => ({ subject: subj(`b${i}`) })) },
+    },
+    {
+      type: CATEGORY_SECTION_TYPE,
+      title: 'Categories',
+      filters: [{ title: 'Action', cover: { url: '/c/a.jpg' } }],
+    },
+    row('Popular', 6),
+    row('Short TV', 4),
+    row('Midnight Club', 4),
+    row('Hot 18+', 4),
+    row('New films', 5),
+    { type: CLOSING_SECTION_TYPE, title: 'Closing', subjects: [subj('c0')] },
+  ];
+}
+
+class FakeObserver {
+  static last: FakeObserver | null = null;
+  targets: Element[] = [];
+  disconnected = false;
+  constructor(public cb: (e: { isIntersecting: boolean }[]) => void) {
+    FakeObserver.last = this;
+  }
+  observe(el: Element) {
+    this.targets.push(el);
+  }
+  disconnect() {
+    this.disconnected = true;
+  }
+  fire() {
+    this.cb([{ isIntersecting: true }]);
+  }
+}
+
+const flush = async (n = 20) => {
+  for (let i = 0; i < n; i++) await Promise.resolve();
+};
+const app = () => document.getElementById('app') as HTMLElement;
+const homePaths = () => testApi.calls.filter((c) => c.path === HOME_REQUEST);
+
+beforeEach(() => {
+  testApi.calls.length = 0;
+  PAGE_CACHE.clear();
+  localStorage.clear();
+  app().innerHTML = '';
+  STATE.routeGen = 1;
+  vi.stubGlobal('IntersectionObserver', FakeObserver);
+  FakeObserver.last = null;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  if (STATE.bannerTimer) clearInterval(STATE.bannerTimer);
+  if (STATE.bannerRefreshTimer) clearInterval(STATE.bannerRefreshTimer);
+});
+
+describe('home request attempts', () => {
+  it('asks the server again (not the cache) after an empty reply, waits 450 then 900 ms, no fallback', async () => {
+    vi.useFakeTimers();
+    testApi.answer((p) => (p === HOME_REQUEST ? ok({ sections: [] }) : ok({ items: [] })));
+    const done = pageHome();
+    await vi.advanceTimersByTimeAsync(449);
+    expect(homePaths()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(homePaths()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(900);
+    await done;
+    expect(homePaths().map((c) => c.opts?.bypassCache ?? false)).toEqual([false, true, true]);
+    expect(testApi.calls.some((c) => c.path === HOME_FALLBACK_REQUEST)).toBe(false);
+    // built from the empty reply: tiles with letter placeholders, no banner, no rows
+    expect(app().querySelector('#banner')).toBeNull();
+    expect(app().querySelectorAll('.cat-tile .cat-ph').length).toBeGreaterThan(0);
+    expect(app().querySelectorAll('.row[data-title]')).toHaveLength(0);
+  });
+
+  it('builds after two rejected attempts and 1,350 ms of waiting', async () => {
+    vi.useFakeTimers();
+    let n = 0;
+    testApi.answer((p) => {
+      if (p !== HOME_REQUEST) return ok({ items: [] });
+      n++;
+      return n < 3 ? Promise.reject(new Error('down')) : ok({ sections: fullHome() });
+    });
+    const done = pageHome();
+    await vi.advanceTimersByTimeAsync(1349);
+    expect(app().querySelector('#banner')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(app().querySelector('#banner')).not.toBeNull();
+  });
+
+  it('sends exactly one fallback after three rejections and shows the error block when it fails too', async () => {
+    vi.useFakeTimers();
+    testApi.answer((p) => (p === TOP_TEN_REQUEST ? ok({ items: [] }) : Promise.reject(new Error('down'))));
+    const done = pageHome();
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(homePaths()).toHaveLength(3);
+    expect(testApi.calls.filter((c) => c.path === HOME_FALLBACK_REQUEST)).toHaveLength(1);
+    expect(app().querySelector('.error-state .error-state-retry')).not.toBeNull();
+  });
+
+  it('uses the fallback reply when the home replies are not code 0', async () => {
+    testApi.answer((p) => {
+      if (p === HOME_REQUEST) return { code: 500, data: null };
+      if (p === HOME_FALLBACK_REQUEST) return ok({ sections: [row('Fallback row', 3)] });
+      return ok({ items: [] });
+    });
+    vi.useFakeTimers();
+    const done = pageHome();
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect([...app().querySelectorAll('.row[data-title]')].map((r) => r.getAttribute('data-title'))).toEqual([
+      'Fallback row',
+    ]);
+  });
+
+  it('writes nothing when the viewer leaves during the waits', async () => {
+    vi.useFakeTimers();
+    testApi.answer(() => Promise.reject(new Error('down')));
+    const done = pageHome();
+    await vi.advanceTimersByTimeAsync(100);
+    STATE.routeGen++;
+    app().innerHTML = '<p id="other">other page</p>';
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    expect(app().innerHTML).toBe('<p id="other">other page</p>');
+    expect(PAGE_CACHE.size).toBe(0);
+  });
+});
+
+describe('fresh build and restore', () => {
+  const answerFull = () =>
+    testApi.answer((p) => {
+      if (p === HOME_REQUEST) return ok({ sections: fullHome() });
+      if (p === TOP_TEN_REQUEST) return ok({ items: Array.from({ length: 14 }, (_, i) => subj(`top${i}`)) });
+      return ok({ items: [] });
+    });
+
+  it('shows at most eight slides, no excluded rows, the top ten ranked 1 to 10 and stores a snapshot', async () => {
+    answerFull();
+    await pageHome();
+    await flush();
+    expect(app().querySelectorAll('#banner .banner-slide:not(.bclone)')).toHaveLength(8);
+    expect(STATE.bannerPool).toHaveLength(12 + 3 + 3);
+    expect([...app().querySelectorAll('.row[data-title]')].map((r) => r.getAttribute('data-title'))).toEqual([
+      'Popular',
+      'New films',
+      'Closing',
+    ]);
+    expect([...app().querySelectorAll('#homeTop10 .tcard-rank')].map((e) => e.textContent)).toEqual(
+      Array.from({ length: 10 }, (_, i) => String(i + 1)),
+    );
+    expect(PAGE_CACHE.get('/')?.html).toContain('tcard-rank');
+  });
+
+  it('moves the banner cursor once per fresh build and not on a restore, which sends no request', async () => {
+    answerFull();
+    await pageHome();
+    expect(localStorage.getItem(BANNER_CURSOR_KEY)).toBe('1');
+    const firstWindow = (STATE.banners as { subject: Subject }[]).map((b) => b.subject.detailPath);
+    testApi.calls.length = 0;
+    STATE.routeGen++;
+    await pageHome();
+    expect(testApi.calls).toHaveLength(0);
+    expect(localStorage.getItem(BANNER_CURSOR_KEY)).toBe('1');
+    PAGE_CACHE.clear();
+    STATE.routeGen++;
+    await pageHome();
+    expect(localStorage.getItem(BANNER_CURSOR_KEY)).toBe('2');
+    expect((STATE.banners as { subject: Subject }[]).map((b) => b.subject.detailPath)).not.toEqual(
+      firstWindow,
+    );
+  });
+
+  it('shows the top-ten notice when that request fails, leaving the page', async () => {
+    answerFull();
+    fillTopTen(null);
+    expect(document.getElementById('homeTop10')).toBeNull();
+    app().innerHTML = '<div id="homeTop10"></div>';
+    fillTopTen({ code: 3, data: null });
+    expect(app().querySelector('.top10-note')).not.toBeNull();
+    fillTopTen(ok({}));
+    expect(app().querySelector('#homeTop10')?.innerHTML).toBe('');
+  });
+});
+
+describe('trending grid', () => {
+  const page = (n: number, paths: string[]) => [n, paths.map(subj)] as const;
+  const mount = () => {
+    app().innerHTML = '<div id="homeTrending"></div><div id="trendingEnd"></div>';
+  };
+  const pageOf = (p: string) => Number(new URLSearchParams(p.split('?')[1]).get('page'));
+
+  it('loads five pages at most, showing repeats of earlier pages once, and never asks page 6', async () => {
+    mount();
+    const pages = new Map([
+      page(1, ['a', 'b', 'b']),
+      page(2, ['b', 'c']),
+      page(3, ['d']),
+      page(4, ['e', 'a']),
+      page(5, ['f']),
+      page(6, ['g']),
+    ]);
+    testApi.answer((p) => ok({ items: pages.get(pageOf(p)) ?? [] }));
+    await mountMostTrending();
+    for (let i = 0; i < 8; i++) {
+      FakeObserver.last?.fire();
+      await flush();
+    }
+    const asked = testApi.calls.filter((c) => c.path.startsWith(TRENDING_REQUEST)).map((c) => pageOf(c.path));
+    expect(asked).toEqual([1, 2, 3, 4, 5]);
+    // equal entries within one page both show; earlier pages' titles are not repeated
+    expect([...app().querySelectorAll('.card')].map((c) => c.getAttribute('data-dp'))).toEqual([
+      'a',
+      'b',
+      'b',
+      'c',
+      'd',
+      'e',
+      'f',
+    ]);
+    expect(document.getElementById('trendingEnd')).toBeNull();
+    expect(FakeObserver.last?.disconnected).toBe(true);
+  });
+
+  it('ends the grid at a page that brings only titles already shown', async () => {
+    mount();
+    testApi.answer((p) => ok({ items: pageOf(p) === 1 ? [subj('a')] : [subj('a')] }));
+    await mountMostTrending();
+    FakeObserver.last?.fire();
+    await flush();
+    FakeObserver.last?.fire();
+    await flush();
+    expect(testApi.calls.map((c) => pageOf(c.path))).toEqual([1, 2]);
+    expect(document.getElementById('trendingEnd')).toBeNull();
+  });
+
+  it.each([
+    ['a rejected request', () => Promise.reject(new Error('down'))],
+    ['a non-zero code', () => ({ code: 1, data: { items: [] } })],
+    ['a reply without a list', () => ok({})],
+  ])('retries the same page after %s and keeps the skeletons', async (_n, bad) => {
+    mount();
+    let fail = true;
+    testApi.answer((p) => (fail ? bad() : ok({ items: [subj(`p${pageOf(p)}`)] })));
+    await mountMostTrending();
+    expect(app().querySelectorAll('.skeleton-card')).toHaveLength(12);
+    expect(document.getElementById('trendingEnd')).not.toBeNull();
+    fail = false;
+    FakeObserver.last?.fire();
+    await flush();
+    expect(testApi.calls.map((c) => pageOf(c.path))).toEqual([1, 1]);
+    expect(app().querySelectorAll('.skeleton-card')).toHaveLength(0);
+    expect(app().querySelectorAll('.card')).toHaveLength(1);
+  });
+});

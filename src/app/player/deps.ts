@@ -1,0 +1,92 @@
+// What the player calls of the watch history (library) and of the detail page (catalogue).
+// The detail page imports the player, so its functions are handed in at start-up (main.ts)
+// instead of imported, and no import circle forms. The library's are handed in the same way
+// until its module lands.
+
+export interface CoverRef {
+  url?: string | null;
+}
+
+/** What the player reads of a title record. */
+export interface PlayerSubject {
+  subjectId?: string | number | null;
+  detailPath?: string | null;
+  title?: string | null;
+  cover?: CoverRef | null;
+  subjectType?: number | string | null;
+  [member: string]: unknown;
+}
+
+/** A season of the detail reply: its number and an episode list or count. */
+export interface PlayerSeason {
+  se: number | string;
+  [member: string]: unknown;
+}
+
+export interface PlayerDetail {
+  subject?: PlayerSubject | null;
+  resource?: { seasons?: PlayerSeason[] | null } | null;
+}
+
+/** The record handed to histSave (the store adds key, profile and time). */
+export interface HistorySave {
+  subjectId: string | number;
+  detailPath: string;
+  title: string;
+  cover: string;
+  subjectType: number | string;
+  se: number | string;
+  ep: number | string;
+  pos: number;
+  dur: number;
+  watched: 0 | 1;
+  tot: number;
+}
+
+/** What the player reads of a stored history record. */
+export interface ResumeRecord {
+  se?: number | string;
+  ep?: number | string;
+  pos?: number;
+  watched?: boolean | number;
+  [member: string]: unknown;
+}
+
+export interface PlayerDeps {
+  histForDetail(detailPath: string): Promise<ResumeRecord[]>;
+  histSave(rec: HistorySave): Promise<unknown>;
+  markEpWatched(se: number | string, ep: number | string): void;
+  totalEpCount(): number;
+  epList(season: PlayerSeason | null | undefined): string[];
+  isMovieSubject(subject: PlayerSubject | null | undefined, seasons: PlayerSeason[]): boolean;
+  fmtTime(seconds: number): string;
+  highlightEp(): void;
+  refreshSeasonWatched(): void;
+  pickSeason(se: number | string, initial: boolean): Promise<void>;
+  watchEp(ep: number | string): void;
+}
+
+const PLACEHOLDER_DEPS: PlayerDeps = {
+  histForDetail: async () => [],
+  histSave: async () => false,
+  markEpWatched() {},
+  totalEpCount: () => 0,
+  epList: () => [],
+  isMovieSubject: () => true,
+  fmtTime: (s) => `${Math.floor(Math.max(0, Number(s) || 0))}s`,
+  highlightEp() {},
+  refreshSeasonWatched() {},
+  pickSeason: async () => {},
+  watchEp() {},
+};
+
+/** Read through this object at call time, so whatever main.ts hands in later is used. */
+export const DEPS: PlayerDeps = { ...PLACEHOLDER_DEPS };
+
+export function setPlayerDeps(d: Partial<PlayerDeps>): void {
+  Object.assign(DEPS, d);
+}
+
+export function resetPlayerDeps(): void {
+  Object.assign(DEPS, PLACEHOLDER_DEPS);
+}

@@ -1,0 +1,214 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STATE } from '../core/state';
+import { resetPlayerDeps, setPlayerDeps } from './deps';
+import {
+  cancelNextTimer,
+  NEXT_COUNT_CLASS,
+  NEXT_FLOAT_CLASS,
+  NEXT_OVERLAY_CLASS,
+  nextEpInfo,
+  onEpisodeEnd,
+  syncNextFloat,
+} from './next-episode';
+import { progressTick } from './progress';
+import { fakeArt, fakeVideo, useArt } from './test-fixtures';
+
+vi.hoisted(() => {
+  (globalThis as Record<string, unknown>).__APP_VERSION__ ??= 'test';
+});
+
+const watched: unknown[] = [];
+const opened: unknown[] = [];
+const toasts: string[] = [];
+
+vi.mock('./core-use', async (orig) => ({
+  ...(await orig<typeof import('./core-use')>()),
+  toast: (m: string) => toasts.push(m),
+  $: (sel: string) => document.querySelector(sel),
+}));
+vi.mock('./open', () => ({ PLAYER_AREA_SEL: '#playerArea', openPlayer: async () => {} }));
+
+type S = { se: number | string; list?: string; n?: number };
+function detail(seasons: S[]) {
+  STATE.detail = { subject: { subjectId: 'x', detailPath: 'x' }, resource: { seasons } };
+}
+
+beforeEach(() => {
+  watched.length = 0;
+  opened.length = 0;
+  toasts.length = 0;
+  setPlayerDeps({
+    epList: (s) => {
+      const r = s as S | null;
+      if (!r) return [];
+      if (r.list)
+        return r.list
+          .split(',')
+          .map((x) => x.trim())
+          .filter(Boolean);
+      return Array.from({ length: r.n ?? 0 }, (_, i) => String(i + 1));
+    },
+    histSave: async () => true,
+    markEpWatched: (se, ep) => watched.push([se, ep]),
+    pickSeason: async () => {},
+    watchEp: (ep) => opened.push([STATE.curSe, ep]),
+  });
+  detail([
+    { se: 1, n: 3 },
+    { se: 2, list: '1,2,3,4,5,6,7,8,9,10' },
+  ]);
+  STATE.autoNext = true;
+  STATE.playSe = 1;
+  STATE.playEp = 3;
+  STATE.curSe = 1;
+  STATE.curEp = 3;
+  STATE.epDone = false;
+  STATE.endHandled = false;
+  document.body.innerHTML = '<div id="playerArea"></div>';
+});
+
+afterEach(() => {
+  cancelNextTimer();
+  vi.useRealTimers();
+  resetPlayerDeps();
+  STATE.art = null;
+  document.body.innerHTML = '';
+});
+
+describe('nextEpInfo', () => {
+  it.each([
+    ['the next label of the season', [{ se: 1, n: 3 }], 1, 2, { se: 1, ep: 3 }],
+    [
+      'season 2 episode 1 after the last of season 1',
+      [
+        { se: 1, n: 3 },
+        { se: 2, list: '1,2' },
+      ],
+      1,
+      3,
+      { se: 2, ep: 1 },
+    ],
+    [
+      'the first of the next season for an unknown label',
+      [
+        { se: 1, n: 3 },
+        { se: 2, list: '4,5' },
+      ],
+      1,
+      9,
+      { se: 2, ep: 4 },
+    ],
+    ['episode 1 of a next season without labels', [{ se: 1, n: 2 }, { se: 2 }], 1, 2, { se: 2, ep: 1 }],
+    [
+      'seasons in reply order',
+      [
+        { se: 2, n: 2 },
+        { se: 1, n: 2 },
+      ],
+      2,
+      2,
+      { se: 1, ep: 1 },
+    ],
+    ['text and number alike', [{ se: '1', list: '1,2' }], 1, '1', { se: '1', ep: 2 }],
+    ['none after the last episode', [{ se: 1, n: 3 }], 1, 3, null],
+    ['none for a film', [{ se: 0, n: 1 }], 0, 0, null],
+    ['none for an unknown season', [{ se: 1, n: 3 }], 4, 1, null],
+  ])('%s', (_name, seasons, se, ep, want) => {
+    detail(seasons as S[]);
+    expect(nextEpInfo(se, ep)).toEqual(want);
+  });
+});
+
+function playerAt(t: number, d: number) {
+  const v = fakeVideo(d);
+  v.t = t;
+  const art = fakeArt(v);
+  art.stampSe = 1;
+  art.stampEp = 3;
+  useArt(art);
+  return { v, art };
+}
+
+describe('end of an episode', () => {
+  it('counts down from 12 and opens the next episode 12.5 s after the end', async () => {
+    vi.useFakeTimers();
+    playerAt(1000, 1000);
+    onEpisodeEnd();
+    onEpisodeEnd();
+    expect(document.querySelectorAll(`.${NEXT_OVERLAY_CLASS}`)).toHaveLength(1);
+    const count = () => document.querySelector(`.${NEXT_COUNT_CLASS}`)?.textContent;
+    expect(count()).toBe('12');
+    vi.advanceTimersByTime(1_000);
+    expect(count()).toBe('11');
+    vi.advanceTimersByTime(11_000);
+    expect(count()).toBe('0');
+    expect(opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened).toEqual([[2, 1]]);
+    expect(toasts.at(-1)).toContain('S2 E1');
+    expect(document.querySelector(`.${NEXT_OVERLAY_CLASS}`)).toBeNull();
+    expect(watched).toEqual([[1, 3]]);
+  });
+
+  it('cancels the countdown when the viewer seeks back below 92 %, and handles the end again', async () => {
+    vi.useFakeTimers();
+    const { v } = playerAt(1000, 1000);
+    onEpisodeEnd();
+    vi.advanceTimersByTime(3_000);
+    v.t = 500;
+    progressTick();
+    expect(STATE.nextTimer).toBeNull();
+    expect(STATE.endHandled).toBe(false);
+    expect(document.querySelector(`.${NEXT_OVERLAY_CLASS}`)).toBeNull();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(opened).toEqual([]);
+    onEpisodeEnd();
+    expect(document.querySelector(`.${NEXT_OVERLAY_CLASS}`)).not.toBeNull();
+    expect(watched).toHaveLength(1);
+  });
+
+  it('still marks watched with auto-next off, but shows no countdown', () => {
+    vi.useFakeTimers();
+    playerAt(1000, 1000);
+    STATE.autoNext = false;
+    onEpisodeEnd();
+    expect(watched).toEqual([[1, 3]]);
+    expect(STATE.nextTimer).toBeNull();
+    expect(document.querySelector(`.${NEXT_OVERLAY_CLASS}`)).toBeNull();
+  });
+
+  it('shows no countdown after the last episode', () => {
+    playerAt(1000, 1000);
+    STATE.playSe = 2;
+    STATE.playEp = 10;
+    onEpisodeEnd();
+    expect(STATE.nextTimer).toBeNull();
+  });
+});
+
+describe('floating next-episode button', () => {
+  it.each([
+    [760, true],
+    [759.5, false],
+    [999.9, true],
+    [1000, false],
+    [100, false],
+  ])('at %s s of 1000 shown: %s', (t, shown) => {
+    playerAt(t, 1000);
+    syncNextFloat();
+    const b = document.querySelector(`.${NEXT_FLOAT_CLASS}`);
+    expect(!!b).toBe(shown);
+    if (b) expect(b.querySelector('b')?.textContent).toBe('S2E1');
+  });
+
+  it('goes when the viewer seeks out of the last four minutes', () => {
+    const { v } = playerAt(900, 1000);
+    syncNextFloat();
+    v.t = 10;
+    syncNextFloat();
+    expect(document.querySelector(`.${NEXT_FLOAT_CLASS}`)).toBeNull();
+  });
+});

@@ -1,0 +1,160 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STATE } from '../core/state';
+import { type ResumeRecord, resetPlayerDeps, setPlayerDeps } from './deps';
+import { cancelOpen, MSG_FAILED, MSG_NO_STREAM, openPlayer, PLAY_RETRY_MS } from './open';
+
+vi.hoisted(() => {
+  (globalThis as Record<string, unknown>).__APP_VERSION__ ??= 'test';
+});
+
+type Reply = { code: number; data: unknown } | Error;
+const asked: string[] = [];
+let replies: Reply[] = [];
+const rendered: Array<{ resume: ResumeRecord | null; play: unknown }> = [];
+
+vi.mock('./core-use', async (orig) => ({
+  ...(await orig<typeof import('./core-use')>()),
+  $: (sel: string) => document.querySelector(sel),
+  API: async (path: string) => {
+    asked.push(path);
+    const r = replies.shift() ?? { code: 0, data: { streams: [], hls: [] } };
+    if (r instanceof Error) throw r;
+    return r;
+  },
+}));
+vi.mock('./render', () => ({
+  renderPlayer: (_box: HTMLElement, _subject: unknown, resume: ResumeRecord | null) =>
+    rendered.push({ resume, play: STATE.play }),
+}));
+
+const ok = (streams: unknown[]) => ({ code: 0, data: { streams, hls: [] } });
+let history: ResumeRecord[] = [];
+let film = false;
+
+beforeEach(() => {
+  asked.length = 0;
+  rendered.length = 0;
+  replies = [];
+  history = [];
+  film = false;
+  setPlayerDeps({
+    isMovieSubject: () => film,
+    histForDetail: async () => history,
+  });
+  STATE.detail = {
+    subject: { subjectId: 'id 1', detailPath: 'a/b&c' },
+    resource: { seasons: [{ se: 1 }, { se: 2 }] },
+  };
+  STATE.curSe = 2;
+  STATE.curEp = 3;
+  document.body.innerHTML = '<div class="detail-head"></div><div id="playerArea"></div>';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlayerDeps();
+  cancelOpen();
+});
+
+const box = () => document.querySelector('#playerBox');
+
+describe('openPlayer', () => {
+  it('asks for a film as season 0 episode 0 and resumes its 0/0 record', async () => {
+    film = true;
+    history = [
+      { se: 1, ep: 1, pos: 50 },
+      { se: '0', ep: '0', pos: 30 },
+    ];
+    replies = [ok([{ url: '/m/a.mp4', resolutions: '720' }])];
+    await openPlayer();
+    expect(asked).toEqual(['/play?subjectId=id%201&se=0&ep=0&detailPath=a%2Fb%26c']);
+    expect(STATE.playSe).toBe(0);
+    expect(rendered[0].resume).toMatchObject({ pos: 30 });
+    expect(document.querySelector('.detail-head')?.classList.contains('is-playing')).toBe(true);
+  });
+
+  it('matches a history record stored with text season and episode', async () => {
+    history = [{ se: '2', ep: '3', pos: 99 }];
+    replies = [ok([{ url: '/m/a.mp4' }])];
+    await openPlayer();
+    expect(asked[0]).toContain('se=2&ep=3');
+    expect(rendered[0].resume).toMatchObject({ pos: 99 });
+    expect(STATE.selRes).toMatchObject({ url: '/m/a.mp4' });
+  });
+
+  it('plays season 1 episode 1 when nothing is selected, leaving curEp unset', async () => {
+    STATE.curSe = null;
+    STATE.curEp = null;
+    replies = [ok([{ url: '/m/a.mp4' }])];
+    await openPlayer();
+    expect(asked[0]).toContain('se=1&ep=1');
+    expect(STATE.curSe).toBe(1);
+    expect(STATE.curEp).toBeNull();
+  });
+
+  it('tries once more 2.6 s after an empty reply, then shows the no-stream message', async () => {
+    vi.useFakeTimers();
+    const p = openPlayer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(PLAY_RETRY_MS - 1);
+    expect(asked).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(asked).toHaveLength(2);
+    expect(box()?.textContent).toBe(MSG_NO_STREAM);
+    expect(rendered).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a code other than 0',
+      [
+        { code: 1, data: null },
+        { code: 1, data: null },
+      ],
+    ],
+    ['a thrown request', [new Error('offline'), new Error('offline')]],
+    [
+      'a reply of the wrong shape',
+      [
+        { code: 0, data: { streams: 'x' } },
+        { code: 0, data: { hls: 5 } },
+      ],
+    ],
+  ])('shows the failure message after two attempts for %s', async (_n, rs) => {
+    vi.useFakeTimers();
+    replies = rs as Reply[];
+    const p = openPlayer();
+    await vi.advanceTimersByTimeAsync(PLAY_RETRY_MS);
+    await p;
+    expect(asked).toHaveLength(2);
+    expect(box()?.textContent).toBe(MSG_FAILED);
+  });
+
+  it('plays from the second attempt when the first failed', async () => {
+    vi.useFakeTimers();
+    replies = [new Error('x'), ok([{ url: '/m/b.mp4' }])];
+    const p = openPlayer();
+    await vi.advanceTimersByTimeAsync(PLAY_RETRY_MS);
+    await p;
+    expect(rendered).toHaveLength(1);
+  });
+
+  it('drops the play reply of an episode that was replaced meanwhile', async () => {
+    vi.useFakeTimers();
+    replies = [{ code: 1, data: null }, ok([{ url: '/m/ep4.mp4' }]), ok([{ url: '/m/ep3.mp4' }])];
+    const first = openPlayer();
+    await vi.advanceTimersByTimeAsync(0);
+    STATE.curEp = 4;
+    const second = openPlayer();
+    await vi.advanceTimersByTimeAsync(PLAY_RETRY_MS);
+    await Promise.all([first, second]);
+    // The first call's retry never goes out and never replaces the second episode's player.
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).toContain('ep=4');
+    expect(rendered).toHaveLength(1);
+    expect(rendered[0].play).toMatchObject({ streams: [{ url: '/m/ep4.mp4' }] });
+  });
+});

@@ -1,0 +1,137 @@
+// Opening playback from the detail page: works out the episode, lays the page out for
+// playing, asks for the play data (twice at most) and hands over to the player screen.
+import { isPlayData, playRequest } from '../../contract/play';
+import { STATE } from '../core/state';
+import { $, API } from './core-use';
+import { DEPS, type ResumeRecord } from './deps';
+import { cancelNextTimer } from './next-episode';
+import { renderPlayer } from './render';
+import { currentDetail, seasonsOf } from './state';
+import { type PlayData, playStreams } from './streams';
+
+export const PLAYER_AREA_SEL = '#playerArea';
+export const PLAYER_BOX_SEL = '#playerBox';
+export const PLAYER_BOX_HTML = '<div id="playerBox" class="player-box"></div>';
+export const DETAIL_HEAD_SEL = '.detail-head';
+export const DETAIL_FALLBACK_SEL = '.detail-body';
+export const PLAYING_CLASS = 'is-playing';
+export const AREA_WAIT_TRIES = 40;
+export const AREA_WAIT_MS = 100;
+export const PLAY_RETRY_MS = 2_600;
+export const MSG_LOADING = 'Loading the player…';
+export const MSG_FAILED = 'Could not load this video. Try again later.';
+export const MSG_BLOCKED_NOTE = ' It is not available in your region.';
+export const MSG_NO_STREAM = 'No playable stream for this title.';
+export const MSG_ERROR = 'Something went wrong while starting playback.';
+
+/** Bumped by every openPlayer and by leaving the page; a late reply of an older one is dropped. */
+let _openGen = 0;
+
+export function cancelOpen(): void {
+  _openGen += 1;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function boxMessage(box: HTMLElement | null, text: string): void {
+  if (!box) return;
+  const p = document.createElement('div');
+  p.className = 'player-msg';
+  p.textContent = text;
+  box.replaceChildren(p);
+}
+
+type Reply = { code: number; data: PlayData | null };
+
+/** A reply of the wrong shape counts as no data, so it shows the failure message, never a TypeError. */
+function checked(r: { code?: unknown; data?: unknown } | null): Reply | null {
+  if (!r || typeof r.code !== 'number') return null;
+  return { code: r.code, data: r.data && isPlayData(r.data) ? r.data : null };
+}
+
+function isGood(r: Reply | null): boolean {
+  return r?.code === 0 && !!r.data && playStreams(r.data).length > 0;
+}
+
+export async function openPlayer(): Promise<void> {
+  const gen = ++_openGen;
+  const subject = currentDetail()?.subject;
+  if (!subject) return;
+  for (let i = 0; i < AREA_WAIT_TRIES && !$(PLAYER_AREA_SEL); i++) {
+    await sleep(AREA_WAIT_MS);
+    if (gen !== _openGen) return;
+  }
+  if (!$(PLAYER_AREA_SEL)) return;
+  const seasons = seasonsOf(currentDetail());
+  const film = DEPS.isMovieSubject(subject, seasons);
+  const se = film ? 0 : (STATE.curSe ?? 1);
+  const ep = film ? 0 : (STATE.curEp ?? 1);
+  STATE.playSe = se;
+  STATE.playEp = ep;
+  STATE.epDone = false;
+  STATE.endHandled = false;
+  STATE.localPlayback = false;
+  cancelNextTimer();
+  if (!film) {
+    if (String(STATE.curSe) !== String(se)) {
+      STATE.curSe = se;
+      await DEPS.pickSeason(se, true);
+      if (gen !== _openGen) return;
+    }
+    DEPS.highlightEp();
+    DEPS.refreshSeasonWatched();
+  }
+
+  const head = $(DETAIL_HEAD_SEL);
+  head?.classList.add(PLAYING_CLASS);
+  const area = $(PLAYER_AREA_SEL);
+  if (area) area.style.display = 'block';
+  const poster = $('.detail-poster');
+  if (poster) poster.style.display = 'none';
+  let box = $(PLAYER_BOX_SEL);
+  if (!box) {
+    const anchor = head ?? $(DETAIL_FALLBACK_SEL);
+    anchor?.insertAdjacentHTML(head ? 'afterend' : 'afterbegin', PLAYER_BOX_HTML);
+    box = $(PLAYER_BOX_SEL);
+  }
+  boxMessage(box, MSG_LOADING);
+  box?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+
+  try {
+    const path = playRequest(String(subject.subjectId ?? ''), se, ep, String(subject.detailPath ?? ''));
+    let reply: Reply | null = null;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        reply = checked(await API(path));
+      } catch {
+        reply = null;
+      }
+      if (gen !== _openGen) return;
+      if (isGood(reply)) break;
+      if (attempt === 0) {
+        await sleep(PLAY_RETRY_MS);
+        if (gen !== _openGen) return;
+      }
+    }
+    if (reply?.code !== 0 || !reply.data) {
+      const blocked = !!reply?.data?.blocked;
+      boxMessage(box, MSG_FAILED + (blocked ? MSG_BLOCKED_NOTE : ''));
+      return;
+    }
+    const play = reply.data;
+    STATE.play = play;
+    const list = playStreams(play);
+    if (!list.length) {
+      boxMessage(box, MSG_NO_STREAM);
+      return;
+    }
+    STATE.selRes = list[0];
+    const recs = await DEPS.histForDetail(String(subject.detailPath ?? ''));
+    if (gen !== _openGen) return;
+    const resume: ResumeRecord | null =
+      recs.find((r) => String(r.se) === String(se) && String(r.ep) === String(ep)) ?? null;
+    if (box) renderPlayer(box, subject, resume);
+  } catch {
+    boxMessage(box, MSG_ERROR);
+  }
+}

@@ -1,0 +1,84 @@
+// Keeps the viewer's place in the watch history while a title plays, and marks the episode
+// watched once most of it has been seen.
+import { STATE } from '../core/state';
+import { DEPS } from './deps';
+import { playerVideo } from './host';
+import { cancelNextTimer, syncNextFloat } from './next-episode';
+import { currentArt, currentDetail } from './state';
+
+export const WATCHED_RATIO = 0.92;
+export const SAVE_EVERY_S = 15;
+/** Class the touch scrubbing puts on the player's root while the viewer drags. */
+export const SCRUBBING_CLASS = 'is-scrubbing';
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The episode this player plays: its stamps, else what openPlayer opened. */
+export function playingEpisode(): { se: number | string; ep: number | string } {
+  const art = currentArt();
+  const se = art?.stampSe ?? STATE.playSe ?? 0;
+  const ep = art?.stampEp ?? STATE.playEp ?? 0;
+  return { se, ep };
+}
+
+function markWatched(): void {
+  const art = currentArt();
+  const se = art?.stampSe ?? STATE.curSe;
+  const ep = art?.stampEp ?? STATE.curEp;
+  if (se == null || ep == null) return;
+  DEPS.markEpWatched(se, ep);
+}
+
+export function saveProgress(watched: boolean): void {
+  const subject = currentDetail()?.subject;
+  const v = playerVideo();
+  if (!subject || !v) return;
+  const { se, ep } = playingEpisode();
+  // Once this playback counted the episode as watched, seeking back must not clear the mark.
+  const keep = watched || STATE.epDone;
+  void DEPS.histSave({
+    subjectId: subject.subjectId ?? '',
+    detailPath: String(subject.detailPath ?? ''),
+    title: String(subject.title ?? ''),
+    cover: String(subject.cover?.url ?? ''),
+    subjectType: subject.subjectType ?? 0,
+    se,
+    ep,
+    pos: Math.floor(num(v.currentTime)),
+    dur: Math.floor(num(v.duration)),
+    watched: keep ? 1 : 0,
+    tot: DEPS.totalEpCount(),
+  });
+}
+
+/** Marks the episode watched once per playback; true when this call did it. */
+export function markDoneOnce(): boolean {
+  if (STATE.epDone) return false;
+  STATE.epDone = true;
+  saveProgress(true);
+  markWatched();
+  return true;
+}
+
+export function progressTick(): void {
+  const art = currentArt();
+  if (art && (art.scrubbing || art.template?.$player?.classList?.contains(SCRUBBING_CLASS))) return;
+  const v = playerVideo();
+  if (!v) return;
+  const t = num(v.currentTime);
+  const d = num(v.duration);
+  syncNextFloat();
+  if (!(t > 0)) return;
+  if (d > 0 && t / d >= WATCHED_RATIO) {
+    markDoneOnce();
+    return;
+  }
+  if (STATE.nextTimer) {
+    cancelNextTimer();
+    STATE.endHandled = false;
+  }
+  if (Math.floor(t) % SAVE_EVERY_S === 0) saveProgress(false);
+}
