@@ -5,7 +5,8 @@ import { esc, img, TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
 import { epCode, fmtTime } from './format';
 import { histRemoveTitle, type RecentEntry, recentEntries } from './history';
 
-export const CW_ROW_ID = 'cwRow';
+/** The home page's container of the row. */
+export const CW_ROW_ID = 'recentRow';
 export const CW_LIMIT = 20;
 export const CW_HEADING = 'Continue watching';
 /** Where the heading's arrow leads. */
@@ -21,7 +22,7 @@ const num = (v: unknown) => Number(v) || 0;
 
 /** The empty container the home page places where the row belongs. */
 export function cwRowContainerHTML(): string {
-  return `<section id="${CW_ROW_ID}" class="cw-row"></section>`;
+  return `<div id="${CW_ROW_ID}" class="recent-row"></div>`;
 }
 
 /** Numbers one card shows, worked out from the title's digest entry. */

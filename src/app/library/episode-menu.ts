@@ -80,9 +80,9 @@ export function openEpMenu(ep: number, x: number, y: number): void {
   menu.setAttribute('role', 'menu');
   menu.innerHTML =
     `<div class="ep-menu-head">Season ${esc(se)} · Episode ${esc(ep)}</div>` +
-    `<button type="button" role="menuitem" ${ACT_ATTR}="${ACT_TOGGLE}">` +
+    `<button class="ep-menu-item" type="button" role="menuitem" ${ACT_ATTR}="${ACT_TOGGLE}">` +
     `${watched ? 'Mark as unwatched' : 'Mark as watched'}</button>` +
-    `<button type="button" role="menuitem" ${ACT_ATTR}="${ACT_UPTO}">Mark all up to episode ${esc(ep)} watched</button>`;
+    `<button class="ep-menu-item" type="button" role="menuitem" ${ACT_ATTR}="${ACT_UPTO}">Mark all up to episode ${esc(ep)} watched</button>`;
   document.body.appendChild(menu);
   const w = menu.offsetWidth;
   const h = menu.offsetHeight;

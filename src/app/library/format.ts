@@ -46,7 +46,7 @@ function firstSeasonEpisodes(season: Partial<Season>): number {
 /** True when the title plays as one film (season 0, episode 0). */
 export function isMovieSubject(
   subject: Partial<Subject> | null | undefined,
-  seasons: Partial<Season>[] | null | undefined,
+  seasons: readonly Partial<Season>[] | null | undefined,
 ): boolean {
   if (!Array.isArray(seasons) || seasons.length === 0) return true;
   const first = seasons[0] ?? {};
