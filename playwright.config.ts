@@ -13,6 +13,8 @@ export default defineConfig({
   timeout: 60_000,
   reporter: [['list']],
   use: {
+    // Set by e2e/global-setup.ts; the workers read the config after it has run.
+    baseURL: process.env.LORVANE_BASE,
     browserName: 'chromium',
     viewport: { width: 1280, height: 800 },
     launchOptions: {

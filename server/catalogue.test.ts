@@ -143,8 +143,8 @@ describe('passing on to a catalogue server', () => {
 
   it.each([
     '/api/health',
-    '/api/downloads',
-    '/api/downloads/start',
+    '/api/dl',
+    '/api/dl/tasks?x=1',
     '/api/device/volume',
     '/api/open-link',
     '/api/client-info',
@@ -249,5 +249,48 @@ describe('the demo catalogue behind the backend', () => {
     await builtIn.close();
     expect(res.headers['content-type']).toContain('application/json');
     expect(res.json()).toHaveProperty('code');
+  });
+});
+
+describe('the built-in demo failure switch through the backend', () => {
+  const app = buildApp();
+  let port = 0;
+  beforeAll(async () => {
+    port = await listen(app);
+  });
+  afterAll(() => app.close());
+
+  function ask(mode: string): Promise<{ status: number; body: string; ms: number } | { error: string }> {
+    const started = Date.now();
+    return new Promise((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port, path: '/api/home', headers: { 'x-demo-fail': mode } });
+      req.on('response', (r) => {
+        let body = '';
+        r.on('data', (c) => {
+          body += c;
+        });
+        r.on('end', () => resolve({ status: r.statusCode ?? 0, body, ms: Date.now() - started }));
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => resolve({ error: e.code ?? e.message }));
+    });
+  }
+
+  const isJson = (text: string) => {
+    try {
+      JSON.parse(text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each<[string, (r: Awaited<ReturnType<typeof ask>>) => void]>([
+    ['code', (r) => expect('body' in r && r.status === 200 && JSON.parse(r.body).code !== 0).toBe(true)],
+    ['500', (r) => expect('status' in r && r.status).toBe(500)],
+    ['nonjson', (r) => expect('body' in r && r.status === 200 && !isJson(r.body)).toBe(true)],
+    ['delay:250', (r) => expect('ms' in r && r.ms >= 230 && JSON.parse(r.body).code === 0).toBe(true)],
+    ['drop', (r) => expect(r).toEqual({ error: 'ECONNRESET' })],
+  ])('%s', async (mode, check) => {
+    check(await ask(mode));
   });
 });

@@ -1,7 +1,7 @@
 // Catalogue requests under the API base: passed on to the configured catalogue server, or
 // answered by the built-in demo when none is configured.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_BASE, HEALTH_PATH } from '../src/contract/backend';
+import { API_BASE, API_NO_CACHE_PREFIX, HEALTH_PATH } from '../src/contract/backend';
 import type { DemoCatalogue, DemoRequest } from './demo/index';
 
 /**
@@ -10,7 +10,8 @@ import type { DemoCatalogue, DemoRequest } from './demo/index';
  */
 export const OWN_API_PREFIXES: readonly string[] = [
   HEALTH_PATH,
-  `${API_BASE}/downloads`,
+  // Download tasks and files.
+  API_BASE + API_NO_CACHE_PREFIX.replace(/\/$/, ''),
   `${API_BASE}/device`,
   `${API_BASE}/open-link`,
   `${API_BASE}/client-info`,

@@ -2,7 +2,7 @@
 // requests to it, and a rebound DNS name can make them look same-origin.
 import { realpath } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
@@ -28,9 +28,10 @@ function forbidden(reply: FastifyReply, message: string): FastifyReply {
 
 /** onRequest hook: refuses every request whose Host is not this backend (DNS rebinding). */
 export function hostGuard(port: () => number) {
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  return (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const host = (req.headers.host ?? '').toLowerCase();
-    if (!allowedHosts(port()).has(host)) await forbidden(reply, 'host not allowed');
+    if (!allowedHosts(port()).has(host)) return void forbidden(reply, 'host not allowed');
+    done();
   };
 }
 
@@ -40,13 +41,14 @@ export function hostGuard(port: () => number) {
  * preflight.
  */
 export function sideEffectGuard(port: () => number) {
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const site = req.headers['sec-fetch-site'];
-    if (site === 'cross-site') return void (await forbidden(reply, 'cross-site request refused'));
+  return (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    if (req.headers['sec-fetch-site'] === 'cross-site')
+      return void forbidden(reply, 'cross-site request refused');
     const origin = req.headers.origin;
     if (origin !== undefined && !allowedOrigins(port()).has(origin.toLowerCase())) {
-      await forbidden(reply, 'foreign origin refused');
+      return void forbidden(reply, 'foreign origin refused');
     }
+    done();
   };
 }
 

@@ -7,6 +7,7 @@ import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { pipeline, Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PROXY_PATH } from '../src/contract/backend';
 import { headersOnly } from './static';
 
 export const PROXY_TIMEOUT_MS = 15_000;
@@ -14,6 +15,7 @@ export const PROXY_TIMEOUT_MS = 15_000;
 export const PROXY_MAX_BYTES = 4 * 1024 ** 3;
 export const PROXY_MAX_REDIRECTS = 5;
 const PROXY_USER_AGENT = 'Mozilla/5.0 (compatible; Lorvane)';
+export const PROXY_ROUTE = PROXY_PATH.slice(0, PROXY_PATH.indexOf('?'));
 
 export interface ProxySettings {
   /** Idle time limit for connecting, waiting for headers and between body chunks. */
@@ -235,7 +237,7 @@ async function fetchFollowing(first: URL, req: FastifyRequest, s: ProxySettings,
 }
 
 export function registerProxy(app: FastifyInstance, settings: ProxySettings, ownPort: () => number): void {
-  app.get('/proxy', async (req, reply) => {
+  app.get(PROXY_ROUTE, async (req, reply) => {
     const u = (req.query as Record<string, unknown>).u;
     if (typeof u !== 'string' || u === '') return fail(reply, 400, 'missing address');
     let url: URL;

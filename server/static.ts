@@ -5,7 +5,7 @@ import { stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import parseRange from 'range-parser';
-import { API_BASE, MEDIA_PREFIX } from '../src/contract/backend';
+import { API_BASE, MEDIA_PREFIX, PROXY_PATH } from '../src/contract/backend';
 import { confinePath, safeUrlPath } from './guards';
 
 const UTF8 = '; charset=utf-8';
@@ -47,10 +47,12 @@ export const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** Paths that belong to other routes: an unknown address below them is a 404, never the app. */
-const NOT_APP_PREFIXES = [API_BASE, MEDIA_PREFIX.slice(0, -1), '/proxy'];
+const NOT_APP_PREFIXES = [API_BASE, MEDIA_PREFIX.slice(0, -1), PROXY_PATH.slice(0, PROXY_PATH.indexOf('?'))];
 /** A last segment like "app.js" or "poster.webp" names a file; "/movies" or "/detail/x" do not. */
 const FILE_EXTENSION = /\.[a-z0-9]{1,15}$/i;
 const INDEX_FILE = '/index.html';
+/** Larger than the stream default (64 KB): fewer writes per video segment over loopback. */
+const READ_CHUNK_BYTES = 256 * 1024;
 
 export function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
@@ -121,13 +123,13 @@ export async function sendFile(
         .header('content-range', `bytes ${start}-${end}/${size}`)
         .header('content-length', end - start + 1);
       if (req.method === 'HEAD') return headersOnly(reply);
-      return reply.send(createReadStream(file, { start, end }));
+      return reply.send(createReadStream(file, { start, end, highWaterMark: READ_CHUNK_BYTES }));
     }
   }
   reply.code(200).header('content-length', size);
   if (req.method === 'HEAD') return headersOnly(reply);
   if (size === 0) return reply.send();
-  return reply.send(createReadStream(file));
+  return reply.send(createReadStream(file, { highWaterMark: READ_CHUNK_BYTES }));
 }
 
 export interface StaticOptions {
