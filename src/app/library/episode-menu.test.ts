@@ -96,8 +96,10 @@ describe('episode menu', () => {
 
   it('stays 8 px inside the viewport', async () => {
     const p = await page();
-    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(240);
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(100);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 239.3,
+      height: 99.5,
+    } as DOMRect);
     vi.stubGlobal('innerWidth', 390);
     vi.stubGlobal('innerHeight', 700);
     p.menu.openEpMenu(1, 380, 690);

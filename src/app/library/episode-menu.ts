@@ -84,8 +84,10 @@ export function openEpMenu(ep: number, x: number, y: number): void {
     `${watched ? 'Mark as unwatched' : 'Mark as watched'}</button>` +
     `<button class="ep-menu-item" type="button" role="menuitem" ${ACT_ATTR}="${ACT_UPTO}">Mark all up to episode ${esc(ep)} watched</button>`;
   document.body.appendChild(menu);
-  const w = menu.offsetWidth;
-  const h = menu.offsetHeight;
+  // Rounded up: a fractional width rounded down would poke past the 8 px margin.
+  const rect = menu.getBoundingClientRect();
+  const w = Math.ceil(rect.width);
+  const h = Math.ceil(rect.height);
   const left = Math.max(MENU_EDGE_PX, Math.min(x + MENU_OFFSET_X_PX, window.innerWidth - w - MENU_EDGE_PX));
   const top = Math.max(MENU_EDGE_PX, Math.min(y + MENU_OFFSET_Y_PX, window.innerHeight - h - MENU_EDGE_PX));
   menu.style.left = `${left}px`;
