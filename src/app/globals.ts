@@ -18,6 +18,8 @@ import { toggleAdultFromMe } from './core/adult';
 import { errRetry, scrollRow } from './core/markup';
 import { closeMobileMenu, go, openMobileMenu, pcBack, toggleMobileMenu, toggleMore } from './core/router';
 import { downloadCurrent, openPlayer, openSettings } from './core/services';
+import { removeHist, removeRecent } from './library/continue-watching';
+import { markThisEp, markUpToHere } from './library/episode-menu';
 import { toggleWatchlistByCard } from './library/watchlist';
 import { togglePlayPause } from './player/host';
 
@@ -39,6 +41,10 @@ export const GLOBALS: Record<string, Handler> = {
   toggleAdultFromMe,
   // ---- library
   toggleWatchlistByCard,
+  removeRecent,
+  removeHist,
+  markThisEp,
+  markUpToHere,
   // ---- home
   setBanner,
   stepBanner,
