@@ -31,8 +31,12 @@ import { histForDetail } from './library/history';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
 import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
 import { syncAllCardWatchlistUI } from './library/watchlist';
+import { setupControlsAutoHide } from './player/auto-hide';
+import { setPlayerHooks } from './player/hooks';
+import { setupPlayerInteraction } from './player/input-layer';
 import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
 import { leavePlayer, openPlayer } from './player/open';
+import { setupMobileProgressBar } from './player/scrub';
 import { pageSettings } from './settings/page';
 import { pageShortTV } from './shorttv/grid';
 
@@ -70,6 +74,8 @@ export function installRoutes(): void {
     openPlayer: () => openPlayer().catch(() => {}),
     cancelNextTimer: playerCancelNextTimer,
   });
+  // Controls auto-hide, bar scrubbing and the input layer sit on every player.
+  setPlayerHooks({ setupControlsAutoHide, setupMobileProgressBar, setupPlayerInteraction });
   onLeave(cancelNextTimer);
   onLeave(leavePlayer);
   onLeave(hideSearchSuggestions);
