@@ -1,8 +1,10 @@
 // The router's dispatch table: imports the page functions and hands them to core, with the
 // stop functions that every navigation runs.
-import { pageDetail } from './catalogue/detail';
+import type { Season, Subject } from '../contract';
+import { pageDetail, pickSeason, watchEp } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
 import { pageHome } from './catalogue/home';
+import { detailHooks } from './catalogue/hooks';
 import { pageList } from './catalogue/list-page';
 import { LIST_PAGES, SECTIONED_ROUTE } from './catalogue/list-pages';
 import { pageRanking } from './catalogue/ranking';
@@ -11,11 +13,13 @@ import { pageSectioned } from './catalogue/sectioned';
 import { DISABLED_SECTIONS } from './core/adult';
 import { LISTENER_HOOKS } from './core/listeners';
 import { HOME_ALIAS, onCardSync, onLeave, RANKING_ROUTE, type RoutePages, setRoutes } from './core/router';
-import { cancelNextTimer } from './core/services';
+import { cancelNextTimer, provideServices } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
 import { pageDownloads, playDownloaded } from './downloads/page';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
 import { syncAllCardWatchlistUI } from './library/watchlist';
+import { setPlayerDeps } from './player/deps';
+import { openPlayer } from './player/open';
 import { pageSettings } from './settings/page';
 import { pageShortTV } from './shorttv/grid';
 
@@ -47,6 +51,17 @@ export function installRoutes(): void {
     homeAlias: HOME_ALIAS,
     rankingRoute: RANKING_ROUTE,
     isListRoute: (route) => Object.hasOwn(LIST_PAGES, route),
+  });
+  // the player plays what the detail page made current and calls its season functions back
+  provideServices({ openPlayer });
+  setPlayerDeps({
+    pickSeason,
+    watchEp,
+    epList: (season) => detailHooks.epList(season as Season | undefined).map(String),
+    isMovieSubject: (subject, seasons) =>
+      detailHooks.isMovieSubject((subject ?? {}) as Subject, seasons as Season[]),
+    highlightEp: () => detailHooks.highlightEp(),
+    refreshSeasonWatched: () => detailHooks.refreshSeasonWatched(),
   });
   onLeave(cancelNextTimer);
   onLeave(hideSearchSuggestions);
