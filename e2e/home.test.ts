@@ -58,6 +58,15 @@ test('home at 1280 px: at most eight slides, no excluded rows, the top ten ranke
   );
 });
 
+test('a category tile opens its list page with the whole filter', async ({ page }) => {
+  await openHome(page);
+  await page.locator('.cat-tile', { hasText: 'Drama' }).click();
+  await expect(page).toHaveURL(/\/tv-series\?tabId=5&filter=/);
+  const filter = new URL(page.url()).searchParams.get('filter') ?? '';
+  expect(JSON.parse(filter)).toEqual({ genre: 'Drama' });
+  await expect(page.locator('#listGrid .card').first()).toBeVisible();
+});
+
 test('trending loads five pages while scrolling and never asks for page 6', async ({ page }) => {
   const calls = apiCalls(page);
   await openHome(page);

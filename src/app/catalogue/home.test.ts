@@ -215,6 +215,31 @@ describe('fresh build and restore', () => {
     );
   });
 
+  it('keeps the loaded trending cards in the snapshot, so a restore shows them', async () => {
+    let release: () => void = () => {};
+    const trendingHeld = new Promise<void>((r) => (release = r));
+    testApi.answer(async (p) => {
+      if (p === HOME_REQUEST) return ok({ sections: fullHome() });
+      if (p.startsWith(TRENDING_REQUEST)) {
+        await trendingHeld;
+        return ok({ items: [subj('tr1'), subj('tr2')] });
+      }
+      return ok({ items: [] });
+    });
+    await pageHome();
+    // the page and its top ten are stored before the first trending page arrives
+    expect(PAGE_CACHE.get('/')?.html).not.toContain('/detail/tr1');
+    release();
+    await flush();
+    FakeObserver.last?.fire();
+    await flush();
+    STATE.routeGen++;
+    app().innerHTML = '';
+    await pageHome();
+    expect(cardPaths().filter((p) => p?.startsWith('tr'))).toEqual(['tr1', 'tr2']);
+    expect(app().querySelector('#homeTrending .skeleton-card')).toBeNull();
+  });
+
   it('shows the top-ten notice when that request fails, leaving the page', async () => {
     answerFull();
     fillTopTen(null);

@@ -230,6 +230,11 @@ export function fillTopTen(reply: ApiReply | null): void {
 export async function mountMostTrending(): Promise<void> {
   const host = document.getElementById('homeTrending');
   if (!host) return;
+  const gen = STATE.routeGen;
+  // the snapshot follows each page, so a restored home shows what was loaded
+  const keepSnapshot = () => {
+    if (STATE.routeGen === gen) updateCurrentPageCache();
+  };
   host.innerHTML = skeletonGridHTML(TRENDING_SKELETONS);
   const grid = host.querySelector<HTMLElement>('.grid') ?? host;
   let page = 1;
@@ -241,6 +246,7 @@ export async function mountMostTrending(): Promise<void> {
   const finish = () => {
     document.getElementById('trendingEnd')?.remove();
     observer?.disconnect();
+    keepSnapshot();
   };
 
   const loadMoreTrending = async (): Promise<void> => {
@@ -258,6 +264,7 @@ export async function mountMostTrending(): Promise<void> {
           loaded++;
           page++;
           syncAllCardWatchlistUI();
+          keepSnapshot();
         } else {
           loaded = TRENDING_MAX_PAGES;
         }
