@@ -94,6 +94,7 @@ test('leaving and coming back restores the home page with no catalogue request',
   await page.evaluate(() => window.scrollTo(0, 600));
   await page.locator('#homeTop10 .tcard').first().click();
   await expect(page.locator('.detail-title')).toBeVisible();
+  await expect(page.locator('#detailRelated .row')).toBeVisible();
   calls.length = 0;
   await page.goBack();
   await expect(page.locator('#banner')).toBeVisible();

@@ -2,7 +2,16 @@
 // cursor, the offline retry, the sectioned rows with see-all, and the ranking page.
 import { expect, type Page, type Request, test } from '@playwright/test';
 
-const BLOCKED = /fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|cinemeta|strem\.io/;
+const BLOCKED =
+  /fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|cinemeta|strem\.io/;
+
+test.use({ baseURL: process.env.LORVANE_BASE, reducedMotion: 'reduce' });
+
+/** Opens a path once the opening screen has let go of the page (it locks scrolling). */
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(() => (window as unknown as { __lvIntroDone?: boolean }).__lvIntroDone === true);
+}
 
 test.beforeEach(async ({ page }) => {
   await page.route(BLOCKED, (r) => r.abort());
@@ -18,11 +27,15 @@ function listCalls(page: Page): URL[] {
 }
 
 async function cardRoutes(page: Page): Promise<string[]> {
-  return page.locator('#listGrid .card').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+  return page
+    .locator('#listGrid .card')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
 }
 
-test('a genre chosen on the sectioned page opens the list route with the fresh parameter', async ({ page }) => {
-  await page.goto('/tv-series');
+test('a genre chosen on the sectioned page opens the list route with the fresh parameter', async ({
+  page,
+}) => {
+  await open(page, '/tv-series');
   await expect(page.locator('.sec-block').first()).toBeVisible();
   await page.locator('#cd-fGenre .cdrop-btn').click();
   await page.locator('#cd-fGenre .cdrop-item[data-value="Drama"]').click();
@@ -33,7 +46,7 @@ test('a genre chosen on the sectioned page opens the list route with the fresh p
 
 test('a filter on the list page keeps the address and reloads the grid with 30 cards', async ({ page }) => {
   const calls = listCalls(page);
-  await page.goto('/movies');
+  await open(page, '/movies');
   await expect(page.locator('#listGrid .card')).toHaveCount(30);
   const url = page.url();
   await page.locator('#cd-fSort .cdrop-btn').click();
@@ -52,20 +65,25 @@ test('scrolling asks for page 2 with the cursor, and no title shows twice', asyn
   page.on('response', async (r) => {
     if (new URL(r.url()).pathname === '/api/list') replies.push(await r.json());
   });
-  await page.goto('/movies');
+  await open(page, '/movies');
   await expect(page.locator('#listGrid .card')).toHaveCount(30);
   await expect.poll(() => replies.length).toBeGreaterThan(0);
   const cursor = (replies[0].data as { pager?: { cursor?: string } }).pager?.cursor;
   expect(cursor).toBeTruthy();
   await page.mouse.wheel(0, 20_000);
-  await expect.poll(() => calls.find((u) => u.searchParams.get('page') === '2')?.searchParams.get('up')).toBe(cursor);
+  await expect
+    .poll(() => calls.find((u) => u.searchParams.get('page') === '2')?.searchParams.get('up'))
+    .toBe(cursor);
   await expect.poll(async () => (await cardRoutes(page)).length).toBeGreaterThan(30);
   const routes = await cardRoutes(page);
   expect(new Set(routes).size).toBe(routes.length);
 });
 
-test('offline shows the offline block; back online the grid loads again by itself', async ({ page, context }) => {
-  await page.goto('/movies');
+test('offline shows the offline block; back online the grid loads again by itself', async ({
+  page,
+  context,
+}) => {
+  await open(page, '/movies');
   await expect(page.locator('#listGrid .card')).toHaveCount(30);
   await context.setOffline(true);
   await page.locator('#loadMoreBtn').click();
@@ -73,20 +91,61 @@ test('offline shows the offline block; back online the grid loads again by itsel
   await expect(block).toBeVisible();
   await expect(block.locator('.error-state-msg')).toContainText(/offline/i);
   await context.setOffline(false);
-  await expect(page.locator('#listGrid .card').nth(30)).toBeVisible({ timeout: 9_000 });
+  await expect(block).toBeHidden({ timeout: 6_000 });
+  await expect(page.locator('#listGrid .card').first()).toBeVisible();
   const routes = await cardRoutes(page);
   expect(new Set(routes).size).toBe(routes.length);
 });
 
 test('the sectioned route shows its rows, and see-all opens the list page', async ({ page }) => {
   const calls = listCalls(page);
-  await page.goto('/tv-series');
+  await open(page, '/tv-series');
   const blocks = page.locator('.sec-block');
   await expect(blocks).toHaveCount(6);
   await expect(blocks.first().locator('.card').first()).toBeVisible();
-  expect(calls.every((u) => !u.searchParams.has('page') && u.searchParams.get('perPage') === '40')).toBe(true);
+  expect(calls.every((u) => !u.searchParams.has('page') && u.searchParams.get('perPage') === '40')).toBe(
+    true,
+  );
   await blocks.first().locator('.sec-all').click();
   await expect(page).toHaveURL(/\/tv-series\?fresh=1&channelId=2&sort=Latest$/);
   await expect(page.locator('#listGrid .card').first()).toBeVisible();
   await expect(page.locator('.sec-block')).toHaveCount(0);
+});
+
+test('"/ranking" without an id shows an error and asks nothing', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/ranking') asked.push(r.url());
+  });
+  await open(page, '/ranking');
+  await expect(page.locator('#app .error-state')).toBeVisible();
+  await expect(page.locator('#app .error-state-retry')).toHaveCount(0);
+  expect(asked).toEqual([]);
+});
+
+test('a ranking takes its heading from the reply, and load-more goes once there is no more', async ({
+  page,
+}) => {
+  let title = '';
+  const pages: string[] = [];
+  page.on('response', async (r) => {
+    const u = new URL(r.url());
+    if (u.pathname !== '/api/ranking') return;
+    pages.push(u.searchParams.get('page') ?? '');
+    const body = await r.json();
+    if (body.data?.title) title = body.data.title;
+  });
+  await open(page, '/ranking?id=top-films');
+  await expect(page.locator('#listGrid .card').first()).toBeVisible();
+  await expect.poll(() => title).not.toBe('');
+  await expect(page.locator('#rankTitle')).toHaveText(title);
+  const more = page.locator('#loadMoreBtn');
+  for (let i = 0; i < 10 && (await more.isVisible()); i++) {
+    await more.click();
+    await expect(more).toBeEnabled();
+  }
+  await expect(more).toBeHidden();
+  expect(pages.length).toBeGreaterThan(1);
+  const routes = await cardRoutes(page);
+  expect(new Set(routes).size).toBe(routes.length);
 });

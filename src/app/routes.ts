@@ -4,7 +4,7 @@ import type { Season, Subject } from '../contract';
 import { pageDetail, pickSeason, watchEp } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
 import { pageHome } from './catalogue/home';
-import { detailHooks } from './catalogue/hooks';
+import { detailHooks, homeHooks } from './catalogue/hooks';
 import { pageList } from './catalogue/list-page';
 import { LIST_PAGES, SECTIONED_ROUTE } from './catalogue/list-pages';
 import { pageRanking } from './catalogue/ranking';
@@ -12,14 +12,29 @@ import { pageActor, pageSearch } from './catalogue/search';
 import { pageSectioned } from './catalogue/sectioned';
 import { DISABLED_SECTIONS } from './core/adult';
 import { LISTENER_HOOKS } from './core/listeners';
-import { HOME_ALIAS, onCardSync, onLeave, RANKING_ROUTE, type RoutePages, setRoutes } from './core/router';
+import { RETRY_RENDER, registerRetryAction } from './core/markup';
+import {
+  HOME_ALIAS,
+  onCardSync,
+  onLeave,
+  RANKING_ROUTE,
+  type RoutePages,
+  render,
+  setRoutes,
+} from './core/router';
 import { cancelNextTimer, provideServices } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
 import { pageDownloads, playDownloaded } from './downloads/page';
+import { renderRecentRow } from './library/continue-watching';
+import { bindEpChipActions, renderEpActions } from './library/episode-menu';
+import { epList, isMovieSubject } from './library/format';
+import { histForDetail } from './library/history';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
+import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
 import { syncAllCardWatchlistUI } from './library/watchlist';
 import { setPlayerDeps } from './player/deps';
-import { openPlayer } from './player/open';
+import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
+import { leavePlayer, openPlayer } from './player/open';
 import { pageSettings } from './settings/page';
 import { pageShortTV } from './shorttv/grid';
 
@@ -52,8 +67,32 @@ export function installRoutes(): void {
     rankingRoute: RANKING_ROUTE,
     isListRoute: (route) => Object.hasOwn(LIST_PAGES, route),
   });
+  registerRetryAction(RETRY_RENDER, () => render());
+  provideServices({
+    openPlayer: () => openPlayer().catch(() => {}),
+    cancelNextTimer: playerCancelNextTimer,
+  });
+  onLeave(cancelNextTimer);
+  onLeave(leavePlayer);
+  onLeave(hideSearchSuggestions);
+  onCardSync(syncAllCardWatchlistUI);
+  LISTENER_HOOKS.bookmarkRefresh.push(syncAllCardWatchlistUI);
+  LISTENER_HOOKS.outsideSearch.push(hideSearchSuggestions);
+  // The history feature fills the home and detail pages and calls the detail page's season picker back.
+  homeHooks.recentRow = () => renderRecentRow();
+  const fromHistory: Partial<typeof detailHooks> = {
+    epList,
+    isMovieSubject,
+    enhanceDetail,
+    histForDetail,
+    highlightEp,
+    refreshSeasonWatched,
+    bindEpChipActions,
+    renderEpActions,
+  };
+  Object.assign(detailHooks, fromHistory);
+  setPickSeason(pickSeason);
   // the player plays what the detail page made current and calls its season functions back
-  provideServices({ openPlayer });
   setPlayerDeps({
     pickSeason,
     watchEp,
@@ -63,9 +102,4 @@ export function installRoutes(): void {
     highlightEp: () => detailHooks.highlightEp(),
     refreshSeasonWatched: () => detailHooks.refreshSeasonWatched(),
   });
-  onLeave(cancelNextTimer);
-  onLeave(hideSearchSuggestions);
-  onCardSync(syncAllCardWatchlistUI);
-  LISTENER_HOOKS.bookmarkRefresh.push(syncAllCardWatchlistUI);
-  LISTENER_HOOKS.outsideSearch.push(hideSearchSuggestions);
 }

@@ -1,17 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.hoisted(() => {
-  (globalThis as Record<string, unknown>).__APP_VERSION__ ??= 'test';
-});
-
 import { GENRE_VALUES } from '../../contract/lists';
 import { STATE } from '../core/state';
 import {
   CDROP_ID_PREFIX,
   customSelectHTML,
+  dropdownEscapeKey,
+  dropdownOutsideClick,
   filterBarHTML,
-  installDropdownListeners,
   selectDropdownOption,
   setRefilter,
   syncDropdownUI,
@@ -26,15 +23,30 @@ beforeEach(() => {
   STATE.currentRoute = '/movies';
   STATE.filters = { channelId: 1, genre: 'Drama', sort: 'Latest' };
   document.body.innerHTML = filterBarHTML('Indie');
-  installDropdownListeners();
 });
+
+// The app's page listeners: a capture-phase click and a keydown on the document.
+document.addEventListener('click', dropdownOutsideClick, true);
+document.addEventListener('keydown', dropdownEscapeKey);
 
 describe('filter bar markup', () => {
   it('five groups in bar order showing the filters, the given classification, defaults elsewhere', () => {
     const groups = [...document.querySelectorAll('.filter-group')];
-    expect(groups.map((g) => g.querySelector('select')?.id)).toEqual(['fGenre', 'fCountry', 'fClassify', 'fYear', 'fSort']);
-    expect(groups.map((g) => g.querySelector('.cdrop-text')?.textContent)).toEqual(['Drama', 'All', 'Indie', 'All', 'Latest']);
-    expect((document.getElementById('fGenre') as HTMLSelectElement).value).toBe('Drama');
+    expect(groups.map((g) => g.querySelector('select')?.id)).toEqual([
+      'fGenre',
+      'fCountry',
+      'fClassify',
+      'fYear',
+      'fSort',
+    ]);
+    expect(groups.map((g) => g.querySelector('.cdrop-text')?.textContent)).toEqual([
+      'Drama',
+      'All',
+      'Indie',
+      'All',
+      'Latest',
+    ]);
+    expect(document.querySelector<HTMLOptionElement>('#fGenre option[selected]')?.value).toBe('Drama');
     expect(document.querySelectorAll('#cd-fGenre .cdrop-item')).toHaveLength(29);
     expect(document.querySelectorAll('#cd-fCountry .cdrop-item')).toHaveLength(31);
     expect(document.querySelectorAll('#cd-fClassify .cdrop-item')).toHaveLength(20);
@@ -46,7 +58,11 @@ describe('filter bar markup', () => {
   it('the special route has only classification, year and sort', () => {
     STATE.currentRoute = LIST_SPECIAL_ROUTE;
     document.body.innerHTML = filterBarHTML('');
-    expect([...document.querySelectorAll('.filter-group select')].map((s) => s.id)).toEqual(['fClassify', 'fYear', 'fSort']);
+    expect([...document.querySelectorAll('.filter-group select')].map((s) => s.id)).toEqual([
+      'fClassify',
+      'fYear',
+      'fSort',
+    ]);
   });
 
   it('a route genre among the values is current; one outside them shows the first value', () => {

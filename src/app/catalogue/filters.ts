@@ -6,6 +6,7 @@ import {
   SORT_VALUES,
   YEAR_VALUES,
 } from '../../contract/lists';
+import { LISTENER_HOOKS } from '../core/listeners';
 import { STATE } from '../core/state';
 import { esc } from '../core/toast';
 import {
@@ -162,11 +163,6 @@ export function dropdownEscapeKey(ev: KeyboardEvent): void {
   closeAll(`${LANG_MENU_SEL}.open`);
 }
 
-let _listening = false;
-/** Installs the two document listeners once. */
-export function installDropdownListeners(): void {
-  if (_listening) return;
-  _listening = true;
-  document.addEventListener('click', dropdownOutsideClick, true);
-  document.addEventListener('keydown', dropdownEscapeKey);
-}
+// The page-lifetime listeners (capture-phase click, keydown) run these.
+LISTENER_HOOKS.clickCapture.push(dropdownOutsideClick);
+LISTENER_HOOKS.keydown.push(dropdownEscapeKey);

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.hoisted(() => {
-  (globalThis as Record<string, unknown>).__APP_VERSION__ ??= 'test';
-});
-
-const api = vi.hoisted(() => ({ calls: [] as string[], impl: null as null | ((p: string) => Promise<unknown>) }));
+const api = vi.hoisted(() => ({
+  calls: [] as string[],
+  impl: null as null | ((p: string) => Promise<unknown>),
+}));
 vi.mock('../core/api', () => ({
   API: (path: string) => {
     api.calls.push(path);

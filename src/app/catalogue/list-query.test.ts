@@ -1,8 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.hoisted(() => {
-  (globalThis as Record<string, unknown>).__APP_VERSION__ ??= 'test';
-});
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { type ListFilters, STATE } from '../core/state';
 import {
