@@ -206,6 +206,13 @@ describe('fresh build and restore', () => {
     await pageHome();
     expect(testApi.calls).toHaveLength(0);
     expect(localStorage.getItem(BANNER_CURSOR_KEY)).toBe('1');
+    // restored on the slide the carousel had reached
+    STATE.bannerIdx = 3;
+    STATE.routeGen++;
+    await pageHome();
+    expect(app().querySelector('#banner .banner-slide.active:not(.bclone)')?.getAttribute('data-idx')).toBe(
+      '3',
+    );
     PAGE_CACHE.clear();
     STATE.routeGen++;
     await pageHome();

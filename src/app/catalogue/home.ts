@@ -36,6 +36,7 @@ import {
   advanceBannerCursor,
   bannerHTML,
   buildBannerPool,
+  paintBanner,
   pickBannerWindow,
   startBanner,
   startBannerRotation,
@@ -136,8 +137,11 @@ export async function pageHome(): Promise<void> {
   if (snap?.html) {
     app.innerHTML = snap.html;
     STATE.banners = Array.isArray(snap.banners) ? snap.banners : [];
+    if (STATE.bannerIdx >= STATE.banners.length) STATE.bannerIdx = 0;
     syncAllCardWatchlistUI();
     void homeHooks.recentRow();
+    // the stored markup marks the slide of its own moment; show the one the carousel is on
+    paintBanner(STATE.bannerIdx);
     startBanner();
     if (snap.scrollY) requestAnimationFrame(() => window.scrollTo(0, snap.scrollY));
     return;
