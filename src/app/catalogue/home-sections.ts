@@ -88,7 +88,7 @@ const series = (title: string, filter: Record<string, string>): CuratedCategory 
 // Entry 17 names the same genre as the film page's last genre row.
 export const CURATED_CATEGORIES: readonly CuratedCategory[] = [
   film('Action', { genre: 'Action' }),
-  series('Kids', { genre: 'Kids' }),
+  series('Crime Series', { genre: 'Crime' }),
   film('Comedy', { genre: 'Comedy' }),
   film('Romance', { genre: 'Romance' }),
   film('Thriller', { genre: 'Thriller' }),
@@ -98,7 +98,7 @@ export const CURATED_CATEGORIES: readonly CuratedCategory[] = [
   series('Drama', { genre: 'Drama' }),
   series('Mystery', { genre: 'Mystery' }),
   series('Fantasy', { genre: 'Fantasy' }),
-  series('Crime', { genre: 'Crime' }),
+  series('Kids', { genre: 'Kids' }),
   film('Documentary', { genre: 'Documentary' }),
   film('War', { genre: 'War' }),
   film('History', { genre: 'History' }),
