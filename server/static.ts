@@ -166,7 +166,8 @@ export function registerStatic(app: FastifyInstance, opts: StaticOptions): void 
 
 async function isAppRouteBelow(root: string, decoded: string): Promise<boolean> {
   const segments = decoded.split('/').filter(Boolean);
-  if (segments.length < 2) return false;
+  // A "%" left after decoding once is a double-encoded address: never guess at those.
+  if (segments.length < 2 || decoded.includes('%')) return false;
   try {
     return !(await stat(join(root, segments[0]))).isDirectory();
   } catch {
