@@ -76,7 +76,8 @@ function settingUrl(name, value) {
   } catch {
     throw new Error(`${name} must be an absolute http(s) address, not "${value}"`);
   }
-  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error(`${name} must be an http(s) address`);
+  if (u.protocol !== 'https:' && u.protocol !== 'http:')
+    throw new Error(`${name} must be an http(s) address`);
   return u;
 }
 const PAGE_SETTINGS = {
