@@ -11,8 +11,17 @@ import { pageActor, pageSearch } from './catalogue/search';
 import { pageSectioned } from './catalogue/sectioned';
 import { DISABLED_SECTIONS } from './core/adult';
 import { LISTENER_HOOKS } from './core/listeners';
-import { HOME_ALIAS, onCardSync, onLeave, RANKING_ROUTE, type RoutePages, setRoutes } from './core/router';
-import { cancelNextTimer } from './core/services';
+import { RETRY_RENDER, registerRetryAction } from './core/markup';
+import {
+  HOME_ALIAS,
+  onCardSync,
+  onLeave,
+  RANKING_ROUTE,
+  type RoutePages,
+  render,
+  setRoutes,
+} from './core/router';
+import { cancelNextTimer, provideServices } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
 import { pageDownloads, playDownloaded } from './downloads/page';
 import { renderRecentRow } from './library/continue-watching';
@@ -22,6 +31,8 @@ import { histForDetail } from './library/history';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
 import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
 import { syncAllCardWatchlistUI } from './library/watchlist';
+import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
+import { leavePlayer, openPlayer } from './player/open';
 import { pageSettings } from './settings/page';
 import { pageShortTV } from './shorttv/grid';
 
@@ -54,7 +65,13 @@ export function installRoutes(): void {
     rankingRoute: RANKING_ROUTE,
     isListRoute: (route) => Object.hasOwn(LIST_PAGES, route),
   });
+  registerRetryAction(RETRY_RENDER, () => render());
+  provideServices({
+    openPlayer: () => openPlayer().catch(() => {}),
+    cancelNextTimer: playerCancelNextTimer,
+  });
   onLeave(cancelNextTimer);
+  onLeave(leavePlayer);
   onLeave(hideSearchSuggestions);
   onCardSync(syncAllCardWatchlistUI);
   LISTENER_HOOKS.bookmarkRefresh.push(syncAllCardWatchlistUI);
