@@ -43,16 +43,20 @@ describe('histInit', () => {
     expect(ls.getItem(FLAG)).toBe('1');
   });
 
-  it('runs the profile-list prelude first', async () => {
-    const { history } = await freshEnv();
+  it('waits for the profile list before it asks the server', async () => {
     const order: string[] = [];
-    vi.stubGlobal('fetch', replyWith({}));
+    const { history } = await withToken(
+      vi.fn(async () => {
+        order.push('fetch');
+        return new Response('{}');
+      }),
+    );
     history.setHistInitPrelude(async () => {
+      await new Promise((r) => setTimeout(r, 5));
       order.push('profiles');
     });
     await history.histInit();
-    order.push('done');
-    expect(order).toEqual(['profiles', 'done']);
+    expect(order).toEqual(['profiles', 'fetch']);
   });
 
   it('imports good items as records of the current profile, seconds turned into ms', async () => {
