@@ -16,7 +16,6 @@ export const CW_DONE_LINE = 'Finished';
 export const CW_REMOVED_MSG = 'Removed from Continue watching';
 export const HIST_REMOVED_MSG = 'Removed from history';
 export const HIST_REMOVE_FAILED_MSG = 'Could not remove it from the history';
-export const CW_HANDLER_NAMES = ['removeRecent', 'removeHist'] as const;
 
 const num = (v: unknown) => Number(v) || 0;
 

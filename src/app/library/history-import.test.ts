@@ -216,3 +216,17 @@ describe('importUrlAllowed', () => {
     expect(importUrlAllowed(url, base)).toBe(want);
   });
 });
+
+describe('a reply cut off while its body is read', () => {
+  it('counts as no answer', async () => {
+    const body = new ReadableStream({
+      start(c) {
+        c.enqueue(new TextEncoder().encode('{"code":0,'));
+        c.error(new TypeError('network'));
+      },
+    });
+    const { history, ls } = await withToken(vi.fn(async () => new Response(body)));
+    expect(await history.histInit()).toMatchObject({ answered: false });
+    expect(ls.getItem(FLAG)).toBeNull();
+  });
+});
