@@ -79,10 +79,10 @@ export async function renderRecentRow(container?: Element | null): Promise<void>
       return;
     }
     box.innerHTML =
-      `<div class="row-head"><h2 class="row-title">${esc(CW_HEADING)}</h2>` +
+      `<section class="row"><div class="row-head"><h2 class="row-title">${esc(CW_HEADING)}</h2>` +
       `<button class="row-more" type="button" aria-label="History" data-route="${CW_MORE_ROUTE}"` +
       ` onclick="go(this.dataset.route)">${ARROW}</button></div>` +
-      `<div class="card-list row-scroll cw-list">${entries.map(cwCardHTML).join('')}</div>`;
+      `<div class="card-list row-scroll cw-list">${entries.map(cwCardHTML).join('')}</div></section>`;
   } catch {
     /* the row is optional; the page stays as it is */
   }
