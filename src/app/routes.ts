@@ -25,7 +25,7 @@ import {
 import { cancelNextTimer, provideServices } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
 import { pageDownloads, playDownloaded } from './downloads/page';
-import { renderRecentRow } from './library/continue-watching';
+import { renderRecentRow, setHistoryPageRender } from './library/continue-watching';
 import { bindEpChipActions, renderEpActions } from './library/episode-menu';
 import { epList, fmtTime, isMovieSubject } from './library/format';
 import { histForDetail, histSave } from './library/history';
@@ -93,6 +93,7 @@ export function installRoutes(): void {
   };
   Object.assign(detailHooks, fromHistory);
   setPickSeason(pickSeason);
+  setHistoryPageRender(pageHistory);
   // The player saves progress and watched marks into the history and moves the detail page on.
   setPlayerDeps({
     histForDetail: async (dp) => (await histForDetail(dp)).map((r) => ({ ...r })),
