@@ -1,6 +1,6 @@
 // The router's dispatch table: imports the page functions and hands them to core, with the
 // stop functions that every navigation runs.
-import type { Season, Subject } from '../contract';
+import type { Season, Subject } from '../contract/subject';
 import { pageDetail, pickSeason, watchEp } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
 import { pageHome } from './catalogue/home';
@@ -25,12 +25,13 @@ import {
 import { cancelNextTimer, provideServices } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
 import { pageDownloads, playDownloaded } from './downloads/page';
-import { renderRecentRow } from './library/continue-watching';
+import { renderRecentRow, setHistoryPageRender } from './library/continue-watching';
 import { bindEpChipActions, renderEpActions } from './library/episode-menu';
-import { epList, isMovieSubject } from './library/format';
-import { histForDetail } from './library/history';
+import { epList, fmtTime, isMovieSubject } from './library/format';
+import { histForDetail, histSave } from './library/history';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
 import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
+import { markEpWatched, totalEpCount } from './library/watched';
 import { syncAllCardWatchlistUI } from './library/watchlist';
 import { setPlayerDeps } from './player/deps';
 import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
@@ -92,14 +93,19 @@ export function installRoutes(): void {
   };
   Object.assign(detailHooks, fromHistory);
   setPickSeason(pickSeason);
-  // the player plays what the detail page made current and calls its season functions back
+  setHistoryPageRender(pageHistory);
+  // The player saves progress and watched marks into the history and moves the detail page on.
   setPlayerDeps({
+    histForDetail: async (dp) => (await histForDetail(dp)).map((r) => ({ ...r })),
+    histSave,
+    markEpWatched,
+    totalEpCount,
+    epList: (season) => epList(season as Season).map(String),
+    isMovieSubject: (subject, seasons) => isMovieSubject(subject as Subject, seasons as Season[]),
+    fmtTime,
+    highlightEp,
+    refreshSeasonWatched,
     pickSeason,
     watchEp,
-    epList: (season) => detailHooks.epList(season as Season | undefined).map(String),
-    isMovieSubject: (subject, seasons) =>
-      detailHooks.isMovieSubject((subject ?? {}) as Subject, seasons as Season[]),
-    highlightEp: () => detailHooks.highlightEp(),
-    refreshSeasonWatched: () => detailHooks.refreshSeasonWatched(),
   });
 }
