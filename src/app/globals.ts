@@ -1,5 +1,6 @@
 // The one module that writes to window: every function an inline handler may call, by
 // feature. A scan of the markup builders checks each handler name against this list.
+import { toggleDetailWatchlist } from './catalogue/detail';
 import {
   doMobileSearch,
   doSearch,
@@ -11,7 +12,9 @@ import { toggleAdultFromMe } from './core/adult';
 import { errRetry, scrollRow } from './core/markup';
 import { closeMobileMenu, go, openMobileMenu, pcBack, toggleMobileMenu, toggleMore } from './core/router';
 import { downloadCurrent, openPlayer, openSettings } from './core/services';
-import { toggleWatchlistByCard } from './library/watchlist';
+import { removeHist } from './library/pages';
+import { deleteProfile, newProfile, switchProfile, toggleProfMenu } from './library/profiles';
+import { clearWatchlist, toggleWatchlistByCard } from './library/watchlist';
 
 export const APP_READY_FLAG = 'appReadyFlag';
 export const APP_READY_EVENT = 'lv-app-ready';
@@ -31,8 +34,15 @@ export const GLOBALS: Record<string, Handler> = {
   toggleAdultFromMe,
   // ---- library
   toggleWatchlistByCard,
+  clearWatchlist,
+  toggleProfMenu,
+  switchProfile,
+  newProfile,
+  deleteProfile,
+  removeHist,
   // ---- home
   // ---- detail
+  toggleDetailWatchlist,
   // ---- lists
   // ---- search
   doSearch,

@@ -3,6 +3,7 @@
 import { pageDetail } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
 import { pageHome } from './catalogue/home';
+import { detailHooks } from './catalogue/hooks';
 import { pageList } from './catalogue/list-page';
 import { LIST_PAGES, SECTIONED_ROUTE } from './catalogue/list-pages';
 import { pageRanking } from './catalogue/ranking';
@@ -15,7 +16,7 @@ import { cancelNextTimer } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
 import { pageDownloads, playDownloaded } from './downloads/page';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
-import { syncAllCardWatchlistUI } from './library/watchlist';
+import { isWatchlisted, syncAllCardWatchlistUI, toggleWatchlist } from './library/watchlist';
 import { pageSettings } from './settings/page';
 import { pageShortTV } from './shorttv/grid';
 
@@ -53,4 +54,9 @@ export function installRoutes(): void {
   onCardSync(syncAllCardWatchlistUI);
   LISTENER_HOOKS.bookmarkRefresh.push(syncAllCardWatchlistUI);
   LISTENER_HOOKS.outsideSearch.push(hideSearchSuggestions);
+  // The detail page's watchlist button reads and toggles the library's watchlist.
+  detailHooks.isWatchlisted = isWatchlisted;
+  detailHooks.toggleWatchlist = async (entry) => {
+    await toggleWatchlist(entry);
+  };
 }
