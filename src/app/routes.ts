@@ -1,9 +1,9 @@
 // The router's dispatch table: imports the page functions and hands them to core, with the
 // stop functions that every navigation runs.
-import { pageDetail } from './catalogue/detail';
+import { pageDetail, pickSeason } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
 import { pageHome } from './catalogue/home';
-import { detailHooks } from './catalogue/hooks';
+import { detailHooks, homeHooks } from './catalogue/hooks';
 import { pageList } from './catalogue/list-page';
 import { LIST_PAGES, SECTIONED_ROUTE } from './catalogue/list-pages';
 import { pageRanking } from './catalogue/ranking';
@@ -11,12 +11,29 @@ import { pageActor, pageSearch } from './catalogue/search';
 import { pageSectioned } from './catalogue/sectioned';
 import { DISABLED_SECTIONS } from './core/adult';
 import { LISTENER_HOOKS } from './core/listeners';
-import { HOME_ALIAS, onCardSync, onLeave, RANKING_ROUTE, type RoutePages, setRoutes } from './core/router';
-import { cancelNextTimer } from './core/services';
+import { RETRY_RENDER, registerRetryAction } from './core/markup';
+import {
+  HOME_ALIAS,
+  onCardSync,
+  onLeave,
+  RANKING_ROUTE,
+  type RoutePages,
+  render,
+  setRoutes,
+} from './core/router';
+import { cancelNextTimer, provideServices } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
 import { pageDownloads, playDownloaded } from './downloads/page';
+import { renderRecentRow } from './library/continue-watching';
+import { bindEpChipActions, renderEpActions } from './library/episode-menu';
+import { epList, isMovieSubject } from './library/format';
+import { histForDetail, setHistInitPrelude } from './library/history';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
+import { profileList } from './library/profiles';
+import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
 import { isWatchlisted, syncAllCardWatchlistUI, toggleWatchlist } from './library/watchlist';
+import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
+import { leavePlayer, openPlayer } from './player/open';
 import { pageSettings } from './settings/page';
 import { pageShortTV } from './shorttv/grid';
 
@@ -49,7 +66,13 @@ export function installRoutes(): void {
     rankingRoute: RANKING_ROUTE,
     isListRoute: (route) => Object.hasOwn(LIST_PAGES, route),
   });
+  registerRetryAction(RETRY_RENDER, () => render());
+  provideServices({
+    openPlayer: () => openPlayer().catch(() => {}),
+    cancelNextTimer: playerCancelNextTimer,
+  });
   onLeave(cancelNextTimer);
+  onLeave(leavePlayer);
   onLeave(hideSearchSuggestions);
   onCardSync(syncAllCardWatchlistUI);
   LISTENER_HOOKS.bookmarkRefresh.push(syncAllCardWatchlistUI);
@@ -59,4 +82,20 @@ export function installRoutes(): void {
   detailHooks.toggleWatchlist = async (entry) => {
     await toggleWatchlist(entry);
   };
+  // The history import runs only once the profile list exists (a first start creates it).
+  setHistInitPrelude(profileList);
+  // The history feature fills the home and detail pages and calls the detail page's season picker back.
+  homeHooks.recentRow = () => renderRecentRow();
+  const fromHistory: Partial<typeof detailHooks> = {
+    epList,
+    isMovieSubject,
+    enhanceDetail,
+    histForDetail,
+    highlightEp,
+    refreshSeasonWatched,
+    bindEpChipActions,
+    renderEpActions,
+  };
+  Object.assign(detailHooks, fromHistory);
+  setPickSeason(pickSeason);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerDialog, type Env, freshEnv, toastText } from './profile-test-env';
+import { answerDialog, type Env, freshEnv } from './profile-test-env';
 
 let env: Env;
 
@@ -77,21 +77,6 @@ describe('pageHistory', () => {
     expect(cards[0].dataset.route).toBe('/detail/t60');
     expect(cards[59].dataset.route).toBe('/detail/t1');
     expect(app().querySelector('.hist-card b')).toBeNull();
-  });
-
-  it('a removal deletes the title for this profile only; a refused one says so', async () => {
-    await env.db.idbPut('hist', { key: 'p1|x|1|1', pid: 'p1', detailPath: 'x', se: 1, ep: 1, ts: 1 });
-    await env.db.idbPut('hist', { key: 'p1|x|1|2', pid: 'p1', detailPath: 'x', se: 1, ep: 2, ts: 2 });
-    await env.db.idbPut('hist', { key: 'p2|x|1|1', pid: 'p2', detailPath: 'x', se: 1, ep: 1, ts: 1 });
-    await env.pages.pageHistory();
-    env.faults.writes = true;
-    await env.pages.removeHist(null, 'x');
-    expect(toastText()).toMatch(/could not remove/i);
-    expect(await env.db.idbGetAll('hist')).toHaveLength(3);
-    env.faults.writes = false;
-    await env.pages.removeHist(null, 'x');
-    expect(toastText()).toBe('Removed from history');
-    expect((await env.db.idbGetAll<{ key: string }>('hist')).map((r) => r.key)).toEqual(['p2|x|1|1']);
   });
 });
 

@@ -1,12 +1,15 @@
 // The viewer's own pages: history, watchlist and the Me hub.
 import { adultAllowed } from '../core/adult';
-import { idbDeleteKeys, idbGetAll } from '../core/db';
 import { app } from '../core/dom';
 import { LV_ICON } from '../core/icons';
 import { cardHTML, emptyHTML, skeletonCardsHTML } from '../core/markup';
 import { DETAIL_PREFIX } from '../core/paths';
-import { esc, img, TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
-import { HIST_STORE, PROF_MENU_ID, PROFILE, type Profile, profileList, refreshProfileChip } from './profiles';
+import { esc, img } from '../core/toast';
+import { setHistoryPageRender } from './continue-watching';
+import { fmtTime } from './format';
+import { recentEntries } from './history';
+import { PROFILE } from './profile-id';
+import { PROF_MENU_ID, type Profile, profileList, refreshProfileChip } from './profiles';
 import { getWatchlist, setWatchlistPage } from './watchlist';
 
 export const HIST_PAGE_LIMIT = 60;
@@ -23,8 +26,6 @@ export const HIST_TIME_SEPARATOR = ' / ';
 export const HIST_EP_WORD = 'episode';
 export const HIST_EP_CLOSING = 'watched';
 export const HIST_REMOVE_LABEL = 'Remove from history';
-export const HIST_REMOVED_MSG = 'Removed from history';
-export const HIST_REMOVE_FAILED_MSG = 'Could not remove it from the history';
 export const WL_HEADING = 'My List';
 export const WL_CLEAR_LABEL = 'Clear all';
 export const WL_EMPTY_HEADING = 'Your list is empty';
@@ -64,15 +65,6 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
-function fmtTime(seconds: unknown): string {
-  const s = Math.max(0, Math.floor(num(seconds)));
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${m}:${two(s % 60)}`;
-}
-
 export interface HistCardModel {
   film: boolean;
   done: boolean;
@@ -107,46 +99,6 @@ export function histCardHTML(e: HistEntry): string {
     `<div class="hist-prog"><div style="width:${m.pct}%"></div></div></div>` +
     `<div class="hist-title">${esc(title)}</div><div class="hist-sub">${esc(m.line)}</div></div>`
   );
-}
-
-interface StoredHist extends HistEntry {
-  key?: IDBValidKey;
-  pid?: string;
-}
-
-async function profileHistory(): Promise<StoredHist[]> {
-  const all = await idbGetAll<StoredHist>(HIST_STORE);
-  return all.filter((r) => r && r.pid === PROFILE && typeof r.detailPath === 'string');
-}
-
-/** One entry per title, newest first: its newest record and the count of its watched ones. */
-export async function recentEntries(limit: number): Promise<HistEntry[]> {
-  const recs = (await profileHistory()).sort((a, b) => num(b.ts) - num(a.ts));
-  const byTitle = new Map<string, HistEntry>();
-  for (const r of recs) {
-    const e = byTitle.get(r.detailPath);
-    if (!e) byTitle.set(r.detailPath, { ...r, _wc: r.watched ? 1 : 0 });
-    else if (r.watched) e._wc = num(e._wc) + 1;
-  }
-  return [...byTitle.values()].slice(0, limit);
-}
-
-/** A history card's remove control: the card is not opened; a refused delete says so. */
-export async function removeHist(ev: Event | null | undefined, detailPath: string): Promise<void> {
-  ev?.stopPropagation?.();
-  const dp = String(detailPath ?? '');
-  try {
-    const keys = (await profileHistory()).filter((r) => r.detailPath === dp && r.key !== undefined);
-    await idbDeleteKeys(
-      HIST_STORE,
-      keys.map((r) => r.key as IDBValidKey),
-    );
-  } catch {
-    uiToast(HIST_REMOVE_FAILED_MSG, TOAST_ERROR_KIND);
-    return;
-  }
-  toast(HIST_REMOVED_MSG);
-  void pageHistory();
 }
 
 export async function pageHistory(): Promise<void> {
@@ -263,3 +215,4 @@ export async function pageMe(): Promise<void> {
 }
 
 setWatchlistPage(pageWatchlist);
+setHistoryPageRender(pageHistory);

@@ -5,15 +5,13 @@ import { render } from '../core/router';
 import { PAGE_CACHE } from '../core/snapshot';
 import { APP_VERSION } from '../core/state';
 import { esc, TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
+import { HIST_IMPORT_PREFIX, HIST_STORE } from './history';
+import { DEFAULT_PROFILE_ID, PROFILE, PROFILE_KEY, setProfileId } from './profile-id';
 import { initWatchlist } from './watchlist';
 
-export const PROFILE_KEY = 'lv_profile';
+export { PROFILE, PROFILE_KEY };
 export const PROFILES_KEY = 'profiles';
 export const PROFILES_STORE = 'meta';
-export const HIST_STORE = 'hist';
-/** Local-storage flag per profile: the one-time server history import ran or must not run. */
-export const HIST_IMPORT_PREFIX = 'lv_hist_imported_';
-export const DEFAULT_PROFILE_ID = 'p1';
 export const DEFAULT_PROFILE_NAME = 'Me';
 export const PROFILE_NAME_PREFIX = 'Profile ';
 export const PROFILE_NAME_MAX = 24;
@@ -54,19 +52,9 @@ export interface Profile {
   name: string;
 }
 
-function readStoredProfile(): string {
-  try {
-    return localStorage.getItem(PROFILE_KEY) || DEFAULT_PROFILE_ID;
-  } catch {
-    return DEFAULT_PROFILE_ID;
-  }
-}
-
-/** The current profile id; changed only through `setProfile`. */
-export let PROFILE: string = readStoredProfile();
-
+/** The only way the current profile id changes: memory and local storage together. */
 export function setProfile(id: string): void {
-  PROFILE = String(id);
+  setProfileId(String(id));
   try {
     localStorage.setItem(PROFILE_KEY, PROFILE);
   } catch {

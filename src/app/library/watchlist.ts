@@ -16,7 +16,7 @@ import { WATCHLIST_ROUTE } from '../core/router';
 import { currentPageKey, PAGE_CACHE } from '../core/snapshot';
 import { STATE } from '../core/state';
 import { TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
-import { PROFILE } from './profiles';
+import { PROFILE } from './profile-id';
 
 export { BOOKMARK_FILLED_SVG, BOOKMARK_SVG };
 
