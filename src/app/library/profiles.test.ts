@@ -214,7 +214,7 @@ describe('markup of profile names and ids', () => {
     const menu = document.getElementById('profMenu') as HTMLElement;
     expect(menu.classList.contains('open')).toBe(true);
     expect(menu.querySelector('img')).toBeNull();
-    const rows = [...menu.querySelectorAll<HTMLElement>('.prof-row[data-id]')];
+    const rows = [...menu.querySelectorAll<HTMLElement>('.prof-pick[data-id]')];
     expect(rows.map((r) => r.dataset.id)).toEqual(['p1', evilId]);
     expect(rows[1].textContent).toContain(evilName);
     expect(rows[1].querySelector('.prof-row-avatar')?.textContent).toBe('<');

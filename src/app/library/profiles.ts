@@ -161,15 +161,16 @@ export function profMenuHTML(list: readonly Profile[], current: string): string 
         ? `<span class="prof-check">${CHECK_SVG}</span>`
         : `<button class="prof-del" type="button" aria-label="${esc(PROF_DELETE_LABEL)}" data-id="${esc(p.id)}" onclick="event.stopPropagation();deleteProfile(this.dataset.id)">${CROSS_SVG}</button>`;
       return (
-        `<div class="prof-row${on ? ' active' : ''}" role="button" tabindex="0" data-id="${esc(p.id)}" onclick="switchProfile(this.dataset.id)">` +
-        `<span class="prof-row-avatar">${esc(initial(name))}</span><span class="prof-row-name">${esc(name)}</span>${end}</div>`
+        `<div class="prof-row${on ? ' active' : ''}">` +
+        `<button class="prof-pick" type="button" data-id="${esc(p.id)}" onclick="switchProfile(this.dataset.id)"${on ? ' aria-current="true"' : ''}>` +
+        `<span class="prof-row-avatar">${esc(initial(name))}</span><span class="prof-row-name">${esc(name)}</span></button>${end}</div>`
       );
     })
     .join('');
   return (
     `<div class="prof-menu-head">${esc(PROF_MENU_HEADING)}</div>${rows}` +
-    `<div class="prof-row prof-add" role="button" tabindex="0" onclick="newProfile()"><span class="prof-row-avatar">+</span><span class="prof-row-name">${esc(PROF_ADD_LABEL)}</span></div>` +
-    `<div class="prof-row prof-settings" role="button" tabindex="0" onclick="openSettings()"><span class="prof-row-name">${esc(PROF_SETTINGS_LABEL)}</span></div>` +
+    `<div class="prof-row prof-add"><button class="prof-pick" type="button" onclick="newProfile()"><span class="prof-row-avatar">+</span><span class="prof-row-name">${esc(PROF_ADD_LABEL)}</span></button></div>` +
+    `<div class="prof-row prof-settings"><button class="prof-pick" type="button" onclick="openSettings()"><span class="prof-row-name">${esc(PROF_SETTINGS_LABEL)}</span></button></div>` +
     `<div class="prof-menu-foot">v${esc(APP_VERSION)}</div>`
   );
 }
