@@ -145,6 +145,20 @@ describe('lookups and toggles', () => {
     expect(buttons('x')[0].classList.contains('active')).toBe(true);
   });
 
+  it("a toggle that runs after a profile switch writes the new profile's list, never the old copy", async () => {
+    await env.db.idbPut('meta', { k: 'wl_p1', v: [{ detailPath: 'mine' }] });
+    await env.watchlist.initWatchlist();
+    const slow = env.watchlist.toggleWatchlist({ detailPath: 'a' });
+    const late = env.watchlist.toggleWatchlist({ detailPath: 'b' });
+    env.profiles.setProfile('p2');
+    await Promise.all([slow, late]);
+    // Both ran after the switch: they belong to p2, and p1's copy never leaks into it.
+    expect((await stored('p1'))?.map((e) => e.detailPath)).toEqual(['mine']);
+    expect((await stored('p2'))?.map((e) => e.detailPath)).toEqual(['b', 'a']);
+    expect(env.watchlist.isWatchlisted('mine')).toBe(false);
+    expect(env.watchlist.isWatchlisted('b')).toBe(true);
+  });
+
   it('overlapping toggles of two titles keep both', async () => {
     await env.watchlist.initWatchlist();
     await Promise.all([

@@ -85,22 +85,29 @@ function setOf(list: readonly WatchlistEntry[]): Set<string> {
   return set;
 }
 
-function commit(list: WatchlistEntry[]): void {
+/** The profile whose list the memory copy holds. */
+let _owner = '';
+
+function commit(list: WatchlistEntry[], owner: string = PROFILE): void {
+  _owner = owner;
   WATCHLIST_CACHE = list;
   WATCHLIST_SET = setOf(list);
 }
 
-function recordKey(): string {
-  return WATCHLIST_PREFIX + PROFILE;
+/** The current profile's list in memory; reloaded when the profile changed since it was read. */
+async function currentList(): Promise<WatchlistEntry[]> {
+  if (WATCHLIST_CACHE === null || _owner !== PROFILE) await load();
+  return WATCHLIST_CACHE ?? [];
 }
 
 async function load(): Promise<void> {
+  const owner = PROFILE;
   try {
-    const rec = await idbGet<{ k: string; v: unknown }>(WATCHLIST_STORE, recordKey());
+    const rec = await idbGet<{ k: string; v: unknown }>(WATCHLIST_STORE, WATCHLIST_PREFIX + owner);
     const v = rec?.v;
-    commit(Array.isArray(v) ? (v.filter((e) => e && typeof e === 'object') as WatchlistEntry[]) : []);
+    commit(Array.isArray(v) ? (v.filter((e) => e && typeof e === 'object') as WatchlistEntry[]) : [], owner);
   } catch {
-    commit([]);
+    commit([], owner);
   }
   syncAllCardWatchlistUI();
 }
@@ -112,7 +119,7 @@ export function initWatchlist(): Promise<void> {
 
 /** The current profile's list (the memory copy itself; callers only read it). */
 export async function getWatchlist(): Promise<WatchlistEntry[]> {
-  if (WATCHLIST_CACHE === null) await initWatchlist();
+  if (WATCHLIST_CACHE === null || _owner !== PROFILE) await initWatchlist();
   return WATCHLIST_CACHE ?? [];
 }
 
@@ -132,9 +139,9 @@ function coverOf(cover: CardItem['cover']): string {
   return typeof cover === 'string' ? cover : '';
 }
 
-async function storeList(list: WatchlistEntry[]): Promise<boolean> {
+async function storeList(list: WatchlistEntry[], owner: string): Promise<boolean> {
   try {
-    await idbPut(WATCHLIST_STORE, { k: recordKey(), v: list });
+    await idbPut(WATCHLIST_STORE, { k: WATCHLIST_PREFIX + owner, v: list });
     return true;
   } catch {
     uiToast(WL_SAVE_FAILED_MSG, TOAST_ERROR_KIND);
@@ -145,8 +152,8 @@ async function storeList(list: WatchlistEntry[]): Promise<boolean> {
 async function toggleNow(subject: WatchlistSubject): Promise<boolean> {
   const dp = String(subject.detailPath);
   const nd = normDp(dp);
-  if (WATCHLIST_CACHE === null) await load();
-  const list = WATCHLIST_CACHE ?? [];
+  const list = await currentList();
+  const owner = _owner;
   const present = isWatchlisted(dp);
   let next: WatchlistEntry[];
   if (present) {
@@ -165,11 +172,11 @@ async function toggleNow(subject: WatchlistSubject): Promise<boolean> {
     next = [entry, ...list];
   }
   // Memory follows the store: a refused write leaves both as they were.
-  if (!(await storeList(next))) {
+  if (!(await storeList(next, owner))) {
     syncWatchlistUI(dp, present);
     return present;
   }
-  commit(next);
+  commit(next, owner);
   toast(present ? WL_REMOVED_MSG : WL_ADDED_MSG);
   syncWatchlistUI(dp, !present);
   if (STATE.currentRoute === WATCHLIST_ROUTE) void _pageWatchlist();
@@ -257,8 +264,10 @@ export function syncAllCardWatchlistUI(): void {
 }
 
 async function clearNow(): Promise<boolean> {
-  if (!(await storeList([]))) return false;
-  commit([]);
+  await currentList();
+  const owner = _owner;
+  if (!(await storeList([], owner))) return false;
+  commit([], owner);
   toast(WL_CLEARED_MSG);
   syncAllCardWatchlistUI();
   void _pageWatchlist();
