@@ -243,6 +243,28 @@ describe('markup of profile names and ids', () => {
     expect(document.querySelector('.prof-menu.open')).toBeNull();
   });
 
+  it('a chip click opens the menu of its own area and marks that chip, leaving another area alone', async () => {
+    const area = (n: number) =>
+      `<div class="prof-area" id="area${n}"><button class="prof-chip"><span class="prof-name"></span></button><div class="prof-menu"></div></div>`;
+    document.body.insertAdjacentHTML('beforeend', area(1) + area(2));
+    const chip = document.querySelector<HTMLElement>('#area2 .prof-chip') as HTMLElement;
+    let seenByDocument = false;
+    document.addEventListener('click', () => {
+      seenByDocument = true;
+    });
+    const done = new Promise<void>((resolve) => {
+      chip.addEventListener('click', (e) => {
+        void env.profiles.toggleProfMenu(e, '').then(resolve);
+      });
+    });
+    chip.click();
+    await done;
+    expect(seenByDocument).toBe(false);
+    expect(document.querySelector('#area2 .prof-menu')?.classList.contains('open')).toBe(true);
+    expect(chip.classList.contains('open')).toBe(true);
+    expect(document.querySelector('#area1 .prof-menu')?.classList.contains('open')).toBe(false);
+  });
+
   it('with no profile area the chip functions change nothing', async () => {
     const before = document.body.innerHTML;
     await env.profiles.initProfileChip();
