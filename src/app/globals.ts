@@ -20,7 +20,8 @@ import { closeMobileMenu, go, openMobileMenu, pcBack, toggleMobileMenu, toggleMo
 import { downloadCurrent, openPlayer, openSettings } from './core/services';
 import { removeHist, removeRecent } from './library/continue-watching';
 import { markThisEp, markUpToHere } from './library/episode-menu';
-import { toggleWatchlistByCard } from './library/watchlist';
+import { deleteProfile, newProfile, switchProfile, toggleProfMenu } from './library/profiles';
+import { clearWatchlist, toggleWatchlistByCard } from './library/watchlist';
 import { togglePlayPause } from './player/host';
 
 export const APP_READY_FLAG = 'appReadyFlag';
@@ -45,6 +46,11 @@ export const GLOBALS: Record<string, Handler> = {
   removeHist,
   markThisEp,
   markUpToHere,
+  clearWatchlist,
+  toggleProfMenu,
+  switchProfile,
+  newProfile,
+  deleteProfile,
   // ---- home
   setBanner,
   stepBanner,
