@@ -66,6 +66,7 @@ for (const w of INTER_WEIGHTS) {
 // Page settings, written between <!--setting:NAME--> and <!--/setting--> in the main page.
 // PALLY_FONT_URL: the style sheet address of the "Pally" face; empty means no font service and
 // the style sheet's fallback stack. SITE_URL: the public site linked from the footer.
+// SHARE_LINK: the public address that sharing a title hands out (the site when unset).
 const escAttr = (v) =>
   v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const PAGE_SETTINGS = {
@@ -73,6 +74,10 @@ const PAGE_SETTINGS = {
     if (!url) return '';
     const origin = new URL(url).origin;
     return `<link rel="preconnect" href="${escAttr(origin)}" crossorigin><link rel="stylesheet" href="${escAttr(url)}">`;
+  },
+  SHARE_LINK: (url) => {
+    const u = new URL(url || process.env.SITE_URL || 'https://lorvane.app/');
+    return `<meta name="lv-share-link" content="${escAttr(u.href)}">`;
   },
   SITE_URL: (url) => {
     const u = new URL(url || 'https://lorvane.app');

@@ -139,16 +139,23 @@ describe('content types', () => {
 });
 
 describe('app routes get the main page', () => {
-  it.each(['/', '/movies', '/tv-series', '/detail/a-title-123', '/search?q=x%20y', '/history/', '/me?tab=1'])(
-    '%s → main page',
-    async (url) => {
-      const res = await get(url);
-      expect(res.statusCode).toBe(200);
-      expect(res.body).toBe(INDEX);
-    },
-  );
+  it.each([
+    '/',
+    '/movies',
+    '/tv-series',
+    '/detail/a-title-123',
+    '/search?q=x%20y',
+    '/history/',
+    '/me?tab=1',
+    '/detail/dr.who-12',
+    '/detail/x.png',
+  ])('%s → main page', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(INDEX);
+  });
 
-  it.each(['/nope.js', '/detail/x.png', '/media/missing.mp4', '/media', '/proxy/x', '/vendor/missing.js'])(
+  it.each(['/nope.js', '/media/missing.mp4', '/media', '/proxy/x', '/vendor/missing.js'])(
     '%s → 404, never the main page',
     async (url) => {
       const res = await get(url);

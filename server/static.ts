@@ -2,7 +2,7 @@
 // seek, and the main page for every app route so a reload keeps the viewer's place.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { extname } from 'node:path';
+import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import parseRange from 'range-parser';
 import { API_BASE, MEDIA_PREFIX, PROXY_PATH } from '../src/contract/backend';
@@ -154,8 +154,23 @@ export function registerStatic(app: FastifyInstance, opts: StaticOptions): void 
       return notFound(reply, 404);
     const last = decoded.slice(decoded.lastIndexOf('/') + 1);
     const isAppRoute = decoded === '/' || !FILE_EXTENSION.test(last);
-    const found = await confinePath(opts.wwwRoot, isAppRoute ? INDEX_FILE : raw);
+    let found = await confinePath(opts.wwwRoot, isAppRoute ? INDEX_FILE : raw);
+    // "/detail/dr.who" looks like a file but is a title's address: below a first segment
+    // that is no folder of www/, a missing "file" is an app route.
+    if (!found.ok && found.status === 404 && (await isAppRouteBelow(opts.wwwRoot, decoded)))
+      found = await confinePath(opts.wwwRoot, INDEX_FILE);
     if (!found.ok) return notFound(reply, found.status);
     return sendFile(req, reply, found.path);
   });
+}
+
+async function isAppRouteBelow(root: string, decoded: string): Promise<boolean> {
+  const segments = decoded.split('/').filter(Boolean);
+  // A "%" left after decoding once is a double-encoded address: never guess at those.
+  if (segments.length < 2 || decoded.includes('%')) return false;
+  try {
+    return !(await stat(join(root, segments[0]))).isDirectory();
+  } catch {
+    return true;
+  }
 }

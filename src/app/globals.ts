@@ -1,5 +1,10 @@
 // The one module that writes to window: every function an inline handler may call, by
 // feature. A scan of the markup builders checks each handler name against this list.
+
+import { setBanner, stepBanner } from './catalogue/banner';
+import { pickSeason, shareCurrent, toggleDetailWatchlist, toggleDubMenu, watchEp } from './catalogue/detail';
+import { selectDropdownOption, toggleDropdown } from './catalogue/filters';
+import { loadMoreGrid } from './catalogue/grid';
 import {
   doMobileSearch,
   doSearch,
@@ -7,11 +12,16 @@ import {
   onSearchInput,
   selectSuggestion,
 } from './catalogue/header-search';
+import { loadMoreRanking } from './catalogue/ranking';
+import { secAll } from './catalogue/sectioned';
 import { toggleAdultFromMe } from './core/adult';
 import { errRetry, scrollRow } from './core/markup';
 import { closeMobileMenu, go, openMobileMenu, pcBack, toggleMobileMenu, toggleMore } from './core/router';
 import { downloadCurrent, openPlayer, openSettings } from './core/services';
+import { removeHist, removeRecent } from './library/continue-watching';
+import { markThisEp, markUpToHere } from './library/episode-menu';
 import { toggleWatchlistByCard } from './library/watchlist';
+import { togglePlayPause } from './player/host';
 
 export const APP_READY_FLAG = 'appReadyFlag';
 export const APP_READY_EVENT = 'lv-app-ready';
@@ -31,9 +41,25 @@ export const GLOBALS: Record<string, Handler> = {
   toggleAdultFromMe,
   // ---- library
   toggleWatchlistByCard,
+  removeRecent,
+  removeHist,
+  markThisEp,
+  markUpToHere,
   // ---- home
+  setBanner,
+  stepBanner,
   // ---- detail
+  pickSeason,
+  watchEp,
+  toggleDetailWatchlist,
+  shareCurrent,
+  toggleDubMenu,
   // ---- lists
+  loadMoreGrid,
+  loadMoreRanking,
+  secAll,
+  toggleDropdown,
+  selectDropdownOption,
   // ---- search
   doSearch,
   hideSearchSuggestions,
@@ -42,6 +68,7 @@ export const GLOBALS: Record<string, Handler> = {
   doMobileSearch,
   // ---- player
   openPlayer,
+  exportedTogglePlayPause: () => togglePlayPause(),
   // ---- tracks
   // ---- downloads
   downloadCurrent,

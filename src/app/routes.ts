@@ -1,8 +1,9 @@
 // The router's dispatch table: imports the page functions and hands them to core, with the
 // stop functions that every navigation runs.
-import { pageDetail } from './catalogue/detail';
+import { pageDetail, pickSeason } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
 import { pageHome } from './catalogue/home';
+import { detailHooks, homeHooks } from './catalogue/hooks';
 import { pageList } from './catalogue/list-page';
 import { LIST_PAGES, SECTIONED_ROUTE } from './catalogue/list-pages';
 import { pageRanking } from './catalogue/ranking';
@@ -10,12 +11,28 @@ import { pageActor, pageSearch } from './catalogue/search';
 import { pageSectioned } from './catalogue/sectioned';
 import { DISABLED_SECTIONS } from './core/adult';
 import { LISTENER_HOOKS } from './core/listeners';
-import { HOME_ALIAS, onCardSync, onLeave, RANKING_ROUTE, type RoutePages, setRoutes } from './core/router';
-import { cancelNextTimer } from './core/services';
+import { RETRY_RENDER, registerRetryAction } from './core/markup';
+import {
+  HOME_ALIAS,
+  onCardSync,
+  onLeave,
+  RANKING_ROUTE,
+  type RoutePages,
+  render,
+  setRoutes,
+} from './core/router';
+import { cancelNextTimer, provideServices } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
 import { pageDownloads, playDownloaded } from './downloads/page';
+import { renderRecentRow } from './library/continue-watching';
+import { bindEpChipActions, renderEpActions } from './library/episode-menu';
+import { epList, isMovieSubject } from './library/format';
+import { histForDetail } from './library/history';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
+import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
 import { syncAllCardWatchlistUI } from './library/watchlist';
+import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
+import { leavePlayer, openPlayer } from './player/open';
 import { pageSettings } from './settings/page';
 import { pageShortTV } from './shorttv/grid';
 
@@ -48,9 +65,29 @@ export function installRoutes(): void {
     rankingRoute: RANKING_ROUTE,
     isListRoute: (route) => Object.hasOwn(LIST_PAGES, route),
   });
+  registerRetryAction(RETRY_RENDER, () => render());
+  provideServices({
+    openPlayer: () => openPlayer().catch(() => {}),
+    cancelNextTimer: playerCancelNextTimer,
+  });
   onLeave(cancelNextTimer);
+  onLeave(leavePlayer);
   onLeave(hideSearchSuggestions);
   onCardSync(syncAllCardWatchlistUI);
   LISTENER_HOOKS.bookmarkRefresh.push(syncAllCardWatchlistUI);
   LISTENER_HOOKS.outsideSearch.push(hideSearchSuggestions);
+  // The history feature fills the home and detail pages and calls the detail page's season picker back.
+  homeHooks.recentRow = () => renderRecentRow();
+  const fromHistory: Partial<typeof detailHooks> = {
+    epList,
+    isMovieSubject,
+    enhanceDetail,
+    histForDetail,
+    highlightEp,
+    refreshSeasonWatched,
+    bindEpChipActions,
+    renderEpActions,
+  };
+  Object.assign(detailHooks, fromHistory);
+  setPickSeason(pickSeason);
 }

@@ -2,6 +2,7 @@
 // screens and the six-minute window rotation.
 
 import { HOME_REQUEST, isHomeData } from '../../contract';
+import { adultAllowed } from '../core/adult';
 import { API } from '../core/api';
 import { STATE } from '../core/state';
 import { esc, img } from '../core/toast';
@@ -17,7 +18,7 @@ import {
   shownBanners,
   wrapIndex,
 } from './banner-window';
-import { detailRoute } from './detail';
+import { detailRoute } from './detail-model';
 import { rotationSources, sectionTitles } from './home-sections';
 import { homeHooks } from './hooks';
 
@@ -260,7 +261,7 @@ async function rotateBanner(timer: ReturnType<typeof setInterval>): Promise<void
       STATE.bannerPool = buildBannerPool(
         src.bannerEntries,
         src.rowSections.map(sectionTitles),
-        homeHooks.adultAllowed(),
+        adultAllowed(),
       );
     }
   } catch {

@@ -12,13 +12,16 @@ import {
 } from '../../contract';
 import { API } from '../core/api';
 import { app } from '../core/dom';
-import { errHTML, PLAY_SVG, rowHTML } from '../core/markup';
+import { errHTML, PLAY_SVG, registerRetryAction, rowHTML } from '../core/markup';
+import { ACTOR_PREFIX } from '../core/router';
+import { openPlayer } from '../core/services';
 import { STATE } from '../core/state';
 import { esc, img, px, toast } from '../core/toast';
 import {
   decodeDetailTail,
   detailCast,
   detailFacts,
+  detailRoute,
   detailSeasons,
   findSeason,
   languageVersions,
@@ -27,17 +30,14 @@ import {
 } from './detail-model';
 import { detailHooks } from './hooks';
 
-/** The app's public address that sharing hands out. */
-export const SHARE_LINK = 'https://lorvane.app/';
+/** The app's public address that sharing hands out, unless the page's setting names another. */
+export const SHARE_LINK_DEFAULT = 'https://lorvane.app/';
+/** The meta element the build writes the SHARE_LINK setting into. */
+export const SHARE_LINK_META = 'lv-share-link';
 export const SHARE_TEXT_SUFFIX = ' on Lorvane';
-export const ACTOR_PREFIX = '/actor/';
-export const DETAIL_PREFIX = '/detail/';
-
-export function detailRoute(detailPath: string): string {
-  return DETAIL_PREFIX + encodeURIComponent(detailPath);
-}
+export const DETAIL_RETRY_ACTION = 'detail';
 /** Elements the player looks for: the area it waits for and the header it puts into its playing state. */
-export const DETAIL_PAGE_ID = 'detailPage';
+export const DETAIL_PAGE_ID = 'playerArea';
 export const DETAIL_HERO_ID = 'detailHero';
 const CAST_PLACEHOLDER =
   'data:image/svg+xml,%3Csvg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"%3E%3Ccircle cx="20" cy="15" r="8" fill="%23555"/%3E%3Cpath d="M4 40c0-9 7-15 16-15s16 6 16 15z" fill="%23555"/%3E%3C/svg%3E';
@@ -111,8 +111,8 @@ function detailPageHTML(s: Subject, seasons: Season[], showSeasons: boolean, has
     )
     .join('');
   return (
-    `<div class="detail-page" id="${DETAIL_PAGE_ID}">` +
-    `<section class="detail-hero" id="${DETAIL_HERO_ID}">` +
+    `<div class="detail-page detail-body" id="${DETAIL_PAGE_ID}">` +
+    `<section class="detail-hero detail-head" id="${DETAIL_HERO_ID}">` +
     `<img class="detail-backdrop" src="${esc(img(cover, 1000))}" alt="" aria-hidden="true">` +
     '<div class="detail-hero-inner">' +
     `<img class="detail-poster" src="${esc(img(cover, 400))}" alt="${esc(s.title ?? '')}">` +
@@ -174,7 +174,8 @@ export async function pageDetail(tail: string): Promise<void> {
     await detailHooks.enhanceDetail(subject, seasons, isMovie);
     if (subject.subjectId) void fillRelated(String(subject.subjectId), current);
   } catch {
-    if (current()) app.innerHTML = errHTML(TXT.failed, { action: 'detail', arg: String(tail ?? '') });
+    if (current())
+      app.innerHTML = errHTML(TXT.failed, { action: DETAIL_RETRY_ACTION, arg: String(tail ?? '') });
   }
 }
 
@@ -233,7 +234,7 @@ export function watchEp(ep: number | string): void {
     el.classList.toggle('active', el.dataset.ep === want);
   });
   STATE.curEp = ep;
-  void detailHooks.openPlayer();
+  void openPlayer();
 }
 
 export function toggleDetailWatchlist(): void {
@@ -250,7 +251,17 @@ export function toggleDetailWatchlist(): void {
   });
 }
 
+export function shareLink(): string {
+  try {
+    const v = document.querySelector<HTMLMetaElement>(`meta[name="${SHARE_LINK_META}"]`)?.content?.trim();
+    return v || SHARE_LINK_DEFAULT;
+  } catch {
+    return SHARE_LINK_DEFAULT;
+  }
+}
+
 export function shareCurrent(): void {
+  const SHARE_LINK = shareLink();
   const s = detailData()?.subject;
   if (!s) return;
   const title = s.title ?? '';
@@ -269,7 +280,27 @@ export function shareCurrent(): void {
   toast(SHARE_LINK);
 }
 
-/** The language-version drop-down; the list pages' document listeners close it. */
-export function toggleDubMenu(btn: Element): void {
-  btn.closest('.dub-dd-wrap')?.querySelector('.dub-menu')?.classList.toggle('open');
+let _dubListeners = false;
+function closeDubMenus(except?: Element | null): void {
+  document.querySelectorAll('.dub-menu.open').forEach((m) => {
+    if (m !== except) m.classList.remove('open');
+  });
 }
+
+/** The language-version drop-down: its button toggles it, an outside click or Escape closes it. */
+export function toggleDubMenu(btn: Element): void {
+  const menu = btn.closest('.dub-dd-wrap')?.querySelector('.dub-menu') ?? null;
+  closeDubMenus(menu);
+  menu?.classList.toggle('open');
+  if (_dubListeners) return;
+  _dubListeners = true;
+  document.addEventListener('click', (ev) => {
+    const t = ev.target instanceof Element ? ev.target : null;
+    if (!t?.closest('.dub-dd-wrap')) closeDubMenus();
+  });
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape') closeDubMenus();
+  });
+}
+
+registerRetryAction(DETAIL_RETRY_ACTION, (tail) => pageDetail(tail));

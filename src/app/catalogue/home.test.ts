@@ -17,42 +17,15 @@ import { ok, testApi } from './test-kit';
 
 vi.hoisted(() => {
   (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';
+  // the shell's page element exists before the app script runs
+  if (!document.getElementById('app'))
+    document.body.insertAdjacentHTML('beforeend', '<main id="app"></main>');
 });
 
 vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
-vi.mock('../core/markup', async () => (await import('./test-kit')).markupKit);
-vi.mock('../core/dom', async () => {
-  const k = await import('./test-kit');
-  return { app: k.testApp(), $: (s: string) => document.querySelector(s) };
-});
-vi.mock('../core/toast', async () => ({
-  esc: (await import('./test-kit')).simpleEsc,
-  img: (u: string, w?: number) => (u ? `${u}#w${w ?? 300}` : '/ph.png'),
-  px: (u: string) => u,
-  toast: () => {},
-}));
-vi.mock('../core/snapshot', () => {
-  const PAGE_CACHE = new Map<
-    string,
-    { html: string; banners?: unknown[]; scrollY: number; timestamp: number }
-  >();
-  return {
-    PAGE_CACHE,
-    updateCurrentPageCache: () => {
-      const st = (globalThis as { __STATE?: { banners: unknown[] } }).__STATE;
-      PAGE_CACHE.set('/', {
-        html: document.getElementById('app')?.innerHTML ?? '',
-        banners: st?.banners ?? [],
-        scrollY: 0,
-        timestamp: Date.now(),
-      });
-    },
-  };
-});
 
 const { pageHome, fillTopTen, mountMostTrending } = await import('./home');
 const { PAGE_CACHE } = await import('../core/snapshot');
-(globalThis as { __STATE?: unknown }).__STATE = STATE;
 
 const subj = (dp: string): Subject => ({ detailPath: dp, title: `T ${dp}`, cover: { url: `/m/${dp}.jpg` } });
 const row = (title: string, n: number, prefix = title): HomeSection => ({
@@ -103,6 +76,12 @@ const flush = async (n = 20) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
 };
 const app = () => document.getElementById('app') as HTMLElement;
+const rowTitles = () =>
+  [...app().querySelectorAll('section.row:not(.cat-row):not(.top10-row) .row-title')].map(
+    (r) => r.textContent,
+  );
+const cardPaths = () =>
+  [...app().querySelectorAll('.card')].map((c) => c.getAttribute('data-route')?.replace('/detail/', ''));
 const homePaths = () => testApi.calls.filter((c) => c.path === HOME_REQUEST);
 
 beforeEach(() => {
@@ -111,6 +90,8 @@ beforeEach(() => {
   localStorage.clear();
   app().innerHTML = '';
   STATE.routeGen = 1;
+  STATE.currentRoute = '/';
+  STATE.currentSearch = '';
   vi.stubGlobal('IntersectionObserver', FakeObserver);
   FakeObserver.last = null;
 });
@@ -137,7 +118,7 @@ describe('home request attempts', () => {
     // built from the empty reply: tiles with letter placeholders, no banner, no rows
     expect(app().querySelector('#banner')).toBeNull();
     expect(app().querySelectorAll('.cat-tile .cat-ph').length).toBeGreaterThan(0);
-    expect(app().querySelectorAll('.row[data-title]')).toHaveLength(0);
+    expect(rowTitles()).toEqual([]);
   });
 
   it('builds after two rejected attempts and 1,350 ms of waiting', async () => {
@@ -177,9 +158,7 @@ describe('home request attempts', () => {
     const done = pageHome();
     await vi.advanceTimersByTimeAsync(2000);
     await done;
-    expect([...app().querySelectorAll('.row[data-title]')].map((r) => r.getAttribute('data-title'))).toEqual([
-      'Fallback row',
-    ]);
+    expect(rowTitles()).toEqual(['Fallback row']);
   });
 
   it('writes nothing when the viewer leaves during the waits', async () => {
@@ -210,11 +189,7 @@ describe('fresh build and restore', () => {
     await flush();
     expect(app().querySelectorAll('#banner .banner-slide:not(.bclone)')).toHaveLength(8);
     expect(STATE.bannerPool).toHaveLength(12 + 3 + 3);
-    expect([...app().querySelectorAll('.row[data-title]')].map((r) => r.getAttribute('data-title'))).toEqual([
-      'Popular',
-      'New films',
-      'Closing',
-    ]);
+    expect(rowTitles()).toEqual(['Popular', 'New films', 'Closing']);
     expect([...app().querySelectorAll('#homeTop10 .tcard-rank')].map((e) => e.textContent)).toEqual(
       Array.from({ length: 10 }, (_, i) => String(i + 1)),
     );
@@ -278,15 +253,7 @@ describe('trending grid', () => {
     const asked = testApi.calls.filter((c) => c.path.startsWith(TRENDING_REQUEST)).map((c) => pageOf(c.path));
     expect(asked).toEqual([1, 2, 3, 4, 5]);
     // equal entries within one page both show; earlier pages' titles are not repeated
-    expect([...app().querySelectorAll('.card')].map((c) => c.getAttribute('data-dp'))).toEqual([
-      'a',
-      'b',
-      'b',
-      'c',
-      'd',
-      'e',
-      'f',
-    ]);
+    expect(cardPaths()).toEqual(['a', 'b', 'b', 'c', 'd', 'e', 'f']);
     expect(document.getElementById('trendingEnd')).toBeNull();
     expect(FakeObserver.last?.disconnected).toBe(true);
   });

@@ -15,12 +15,23 @@ import {
   TRENDING_MAX_PAGES,
   trendingRequest,
 } from '../../contract';
+import { adultAllowed } from '../core/adult';
 import { API } from '../core/api';
 import { app } from '../core/dom';
-import { cardHTML, errHTML, rowHTML, skeletonCardsHTML, skeletonGridHTML, tcardHTML } from '../core/markup';
+import {
+  cardHTML,
+  errHTML,
+  registerRetryAction,
+  rowHTML,
+  skeletonCardsHTML,
+  skeletonGridHTML,
+  tcardHTML,
+} from '../core/markup';
+import { RANKING_ROUTE } from '../core/router';
 import { PAGE_CACHE, updateCurrentPageCache } from '../core/snapshot';
 import { STATE } from '../core/state';
 import { esc, img } from '../core/toast';
+import { syncAllCardWatchlistUI } from '../library/watchlist';
 import {
   advanceBannerCursor,
   bannerHTML,
@@ -42,7 +53,8 @@ const TRENDING_ROOT_MARGIN = '600px 0px';
 const CATEGORY_EAGER = 8;
 const CATEGORY_IMG_PX = 360;
 const CLOSING_ROW_IDX = 99;
-const SEE_ALL_PREFIX = '/ranking?id=';
+const SEE_ALL_PREFIX = `${RANKING_ROUTE}?id=`;
+export const HOME_RETRY_ACTION = 'home';
 
 const TXT = {
   loadFailed: 'The home page could not be loaded.',
@@ -124,7 +136,7 @@ export async function pageHome(): Promise<void> {
   if (snap?.html) {
     app.innerHTML = snap.html;
     STATE.banners = Array.isArray(snap.banners) ? snap.banners : [];
-    homeHooks.syncCards();
+    syncAllCardWatchlistUI();
     void homeHooks.recentRow();
     startBanner();
     if (snap.scrollY) requestAnimationFrame(() => window.scrollTo(0, snap.scrollY));
@@ -156,7 +168,7 @@ export async function pageHome(): Promise<void> {
     // the top ten checks for its own container: a restored home page still takes it
     fillTopTen(await topTen);
   } catch {
-    if (!stale()) app.innerHTML = errHTML(TXT.loadFailed, { action: 'home' });
+    if (!stale()) app.innerHTML = errHTML(TXT.loadFailed, { action: HOME_RETRY_ACTION });
   }
 }
 
@@ -165,7 +177,7 @@ function buildHome(data: HomeData): void {
   STATE.bannerPool = buildBannerPool(
     layout.bannerEntries,
     layout.rowSections.map(sectionTitles),
-    homeHooks.adultAllowed(),
+    adultAllowed(),
   );
   advanceBannerCursor();
   const win = pickBannerWindow(STATE.bannerPool);
@@ -197,7 +209,7 @@ function buildHome(data: HomeData): void {
   startBannerRotation();
   void homeHooks.recentRow();
   void mountMostTrending();
-  homeHooks.syncCards();
+  syncAllCardWatchlistUI();
   updateCurrentPageCache();
 }
 
@@ -207,7 +219,7 @@ export function fillTopTen(reply: ApiReply | null): void {
   if (reply && reply.code === 0 && (reply.data == null || isSubjectList(reply.data))) {
     const items = (reply.data?.items ?? []).slice(0, TOP_TEN_COUNT);
     box.innerHTML = items.map((s, i) => tcardHTML(s, i)).join('');
-    homeHooks.syncCards();
+    syncAllCardWatchlistUI();
   } else {
     box.innerHTML = `<div class="top10-note">${esc(TXT.topTenMissing)}</div>`;
   }
@@ -245,7 +257,7 @@ export async function mountMostTrending(): Promise<void> {
           grid.insertAdjacentHTML('beforeend', fresh.map((s) => cardHTML(s)).join(''));
           loaded++;
           page++;
-          homeHooks.syncCards();
+          syncAllCardWatchlistUI();
         } else {
           loaded = TRENDING_MAX_PAGES;
         }
@@ -269,5 +281,7 @@ export async function mountMostTrending(): Promise<void> {
   const end = document.getElementById('trendingEnd');
   if (end?.isConnected) observer.observe(end);
 }
+
+registerRetryAction(HOME_RETRY_ACTION, () => pageHome());
 
 export type { BannerItem };

@@ -1,5 +1,5 @@
 // What the home and detail pages need of neighbouring features that start-up wires in,
-// so these pages import no feature of their own accord.
+// until those features land. Each feature assigns its real functions here (routes.ts).
 
 import type { Season, Subject } from '../../contract';
 import { STATE } from '../core/state';
@@ -8,9 +8,6 @@ import type { ResumeRecord } from './detail-model';
 export const homeHooks = {
   /** Fills the continue-watching container of the home page. */
   recentRow: async (): Promise<void> => {},
-  /** Re-syncs every bookmark mark and refreshes the current snapshot's markup. */
-  syncCards: (): void => {},
-  adultAllowed: (): boolean => false,
   /** Landscape backdrop art of wide screens. */
   bannerArt: (): void => {},
 };
@@ -38,7 +35,6 @@ export const detailHooks = {
   renderEpActions: (): void => {},
   isWatchlisted: (_detailPath: string): boolean => false,
   toggleWatchlist: async (_entry: WatchlistDraft): Promise<void> => {},
-  openPlayer: async (): Promise<void> => {},
 };
 
 export interface WatchlistDraft {

@@ -1,15 +1,16 @@
 // The list routes and what each asks the catalogue for. "/shorttv" carries the `custom` mark:
 // the router opens the short-drama grid for it instead of a filtered list.
+import { ADULT_GENRE, ANIMATION_GENRE, CHANNEL, MUSIC_GENRE } from '../../contract/lists';
 import type { ListEntry } from '../core/router';
 
 export const SHORTTV_CUSTOM = 'shorttv';
 
 export const LIST_PAGES: Readonly<Record<string, ListEntry>> = {
-  '/movies': { title: 'Movies', channelId: 1 },
-  '/tv-series': { title: 'TV Series', channelId: 2 },
-  '/animated-series': { title: 'Anime', channelId: 1006, genre: 'Animation' },
-  '/midnight': { title: 'Midnight', channelId: 1, genre: 'Adult' },
-  '/music': { title: 'Music', channelId: 1, genre: 'Music' },
+  '/movies': { title: 'Movies', channelId: CHANNEL.movies },
+  '/tv-series': { title: 'TV Series', channelId: CHANNEL.series },
+  '/animated-series': { title: 'Anime', channelId: CHANNEL.animation, genre: ANIMATION_GENRE },
+  '/midnight': { title: 'Midnight', channelId: CHANNEL.movies, genre: ADULT_GENRE },
+  '/music': { title: 'Music', channelId: CHANNEL.movies, genre: MUSIC_GENRE },
   '/shorttv': { title: 'ShortTV', custom: SHORTTV_CUSTOM },
 };
 

@@ -311,6 +311,16 @@ describe('errHTML', () => {
     expect(btn.dataset).toMatchObject({ retry: 'detail', arg: bad });
   });
 
+  it('with no action registered, the retry renders the address again through the back/forward road', async () => {
+    vi.resetModules();
+    const fresh = await import('./markup');
+    const pop = vi.fn();
+    window.addEventListener('popstate', pop);
+    fresh.errRetry(parse(fresh.errHTML('x', true)).querySelector('button'));
+    window.removeEventListener('popstate', pop);
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+
   it('the retry button runs the registered action with its value', () => {
     const detail = vi.fn();
     const render = vi.fn();

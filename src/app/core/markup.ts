@@ -86,7 +86,12 @@ export function errRetry(btn: Element | null | undefined): void {
   const el = btn as HTMLElement | null | undefined;
   const name = el?.dataset?.retry || RETRY_RENDER;
   const fn = _retryActions.get(name) ?? _retryActions.get(RETRY_RENDER);
-  if (fn) fn(el?.dataset?.arg ?? '');
+  if (fn) {
+    fn(el?.dataset?.arg ?? '');
+    return;
+  }
+  // Nothing registered: the back/forward listener renders the current address again.
+  window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
 }
 
 function text(v: unknown): string {

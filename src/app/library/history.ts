@@ -1,1 +1,195 @@
-export async function histInit(): Promise<void> {}
+// Watch history: one record per profile, title, season and episode in the `hist` store.
+import { idbDeleteKeys, idbGet, idbGetAll, idbPut } from '../core/db';
+import { type ImportOutcome, importRecord, importServerHistory } from './history-import';
+import { PROFILE } from './profile-id';
+
+export const HIST_STORE = 'hist';
+/** Local-storage flag per profile: "1" once the server history was imported (or must not be). */
+export const HIST_IMPORT_PREFIX = 'lv_hist_imported_';
+/** Token of the device's server-kept history; written by older clients, only read here. */
+export const LEGACY_TOKEN_KEY = 'lv_device_token';
+export const RECENT_LIMIT_DEFAULT = 20;
+
+export interface HistoryRecord {
+  key: string;
+  pid: string;
+  subjectId: string | number;
+  detailPath: string;
+  title: string;
+  cover: string;
+  subjectType: number;
+  se: number | string;
+  ep: number | string;
+  pos: number;
+  dur: number;
+  watched: boolean;
+  /** Episodes in the title, 0 for a film; imported records carry none. */
+  tot?: number;
+  ts: number;
+}
+
+/** What callers hand to `histSave`; key, profile and time are filled in. */
+export interface HistorySave {
+  subjectId?: string | number | null;
+  detailPath?: string | null;
+  title?: string | null;
+  cover?: string | null;
+  subjectType?: number | string | null;
+  se?: number | string | null;
+  ep?: number | string | null;
+  pos?: number | null;
+  dur?: number | null;
+  watched?: unknown;
+  tot?: number | null;
+}
+
+export interface RecentEntry extends HistoryRecord {
+  /** Watched records of the title. */
+  _wc: number;
+  /** Highest watched episode, or null. */
+  _hw: { se: number | string; ep: number | string } | null;
+}
+
+/** Profile, detail path, season and episode joined by "|"; 1 and "1" give one key. */
+export function hkey(detailPath: unknown, se: unknown, ep: unknown): string {
+  return `${PROFILE}|${detailPath}|${se}|${ep}`;
+}
+
+const num = (v: unknown) => Number(v) || 0;
+/** Non-empty text or a non-zero number, else undefined. */
+const filled = <T>(v: T | null | undefined): T | undefined => (v ? v : undefined);
+const absent = (v: unknown) => v === null || v === undefined;
+
+/** The stored record after a save: each field by its own merge rule. */
+export function mergeRecord(
+  rec: HistorySave,
+  prev: Partial<HistoryRecord> | null,
+  now: number,
+): HistoryRecord {
+  const old = prev ?? {};
+  const detailPath = String(rec.detailPath);
+  const se = rec.se ?? 0;
+  const ep = rec.ep ?? 0;
+  let subjectType = 0;
+  if (!absent(rec.subjectType)) subjectType = num(rec.subjectType);
+  else if (!absent(old.subjectType)) subjectType = num(old.subjectType);
+  return {
+    key: hkey(detailPath, se, ep),
+    pid: PROFILE,
+    subjectId: filled(rec.subjectId) ?? filled(old.subjectId) ?? '',
+    detailPath,
+    title: filled(rec.title) ?? filled(old.title) ?? '',
+    cover: filled(rec.cover) ?? filled(old.cover) ?? '',
+    subjectType,
+    se,
+    ep,
+    pos: num(rec.pos),
+    dur: num(rec.dur) || num(old.dur),
+    watched: !!rec.watched,
+    tot: num(rec.tot) || num(old.tot),
+    ts: now,
+  };
+}
+
+/**
+ * Stores one save merged over the stored record. Resolves true when it was written,
+ * false when there was nothing to write or the store failed; never rejects.
+ */
+export async function histSave(rec: HistorySave | null | undefined): Promise<boolean> {
+  if (!rec?.detailPath) return false;
+  try {
+    const key = hkey(rec.detailPath, rec.se ?? 0, rec.ep ?? 0);
+    const prev = await idbGet<HistoryRecord>(HIST_STORE, key);
+    await idbPut(HIST_STORE, mergeRecord(rec, prev, Date.now()));
+    return true;
+  } catch (err) {
+    console.warn('Could not save the watch history', err);
+    return false;
+  }
+}
+
+async function profileRecords(): Promise<HistoryRecord[]> {
+  const all = await idbGetAll<HistoryRecord>(HIST_STORE);
+  return all.filter((r) => r && r.pid === PROFILE);
+}
+
+/** The current profile's records of one title, in store order. */
+export async function histForDetail(detailPath: string): Promise<HistoryRecord[]> {
+  return (await profileRecords()).filter((r) => r.detailPath === detailPath);
+}
+
+/** All records of the current profile, newest first (stable on equal times). */
+export async function histGet(): Promise<HistoryRecord[]> {
+  return (await profileRecords()).sort((a, b) => num(b.ts) - num(a.ts));
+}
+
+/** Deletes every record of one title for the current profile. */
+export async function histRemoveTitle(detailPath: string): Promise<void> {
+  const keys = (await histForDetail(detailPath)).map((r) => r.key);
+  await idbDeleteKeys(HIST_STORE, keys);
+}
+
+const rank = (se: unknown, ep: unknown) => 10000 * num(se) + num(ep);
+
+/** One entry per title: its newest record with the count and the highest of its watched ones. */
+export async function recentEntries(limit?: number): Promise<RecentEntry[]> {
+  const max = limit || RECENT_LIMIT_DEFAULT;
+  const byTitle = new Map<string, RecentEntry>();
+  for (const r of await histGet()) {
+    const e = byTitle.get(r.detailPath);
+    if (!e) {
+      byTitle.set(r.detailPath, {
+        ...r,
+        _wc: r.watched ? 1 : 0,
+        _hw: r.watched ? { se: r.se, ep: r.ep } : null,
+      });
+      continue;
+    }
+    if (!r.watched) continue;
+    e._wc++;
+    if (!e._hw || rank(r.se, r.ep) > rank(e._hw.se, e._hw.ep)) e._hw = { se: r.se, ep: r.ep };
+  }
+  return [...byTitle.values()].sort((a, b) => num(b.ts) - num(a.ts)).slice(0, max);
+}
+
+/** Runs before the import: the profile list must exist (it creates the default one). */
+let _beforeInit: () => Promise<unknown> = async () => {};
+
+/** The profiles feature hands in its `profileList` here. */
+export function setHistInitPrelude(fn: () => Promise<unknown>): void {
+  _beforeInit = fn;
+}
+
+function lsGet(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Once per profile, imports the history the server keeps for the device's token.
+ * The flag is set only once the server answered (or there was no token), so a
+ * network failure tries again at the next start. Never rejects.
+ */
+export async function histInit(): Promise<ImportOutcome | null> {
+  try {
+    await _beforeInit();
+    const flagKey = HIST_IMPORT_PREFIX + PROFILE;
+    if (lsGet(flagKey)) return null;
+    const token = lsGet(LEGACY_TOKEN_KEY);
+    let outcome: ImportOutcome | null = null;
+    if (token) {
+      outcome = await importServerHistory(token, async (item) => {
+        const r = importRecord(item, PROFILE, Date.now());
+        await idbPut(HIST_STORE, { ...r, key: hkey(r.detailPath, r.se, r.ep) });
+      });
+      if (!outcome.answered) return outcome;
+    }
+    localStorage.setItem(flagKey, '1');
+    return outcome;
+  } catch {
+    return null;
+  }
+}

@@ -5,10 +5,6 @@ import { AUTO_CHECK_MS, autoQualityCounters, setupAutoQuality } from './auto-qua
 import type { Stream } from './streams';
 import { type FakeArt, type FakeVideo, fakeArt, fakeVideo, useArt } from './test-fixtures';
 
-vi.hoisted(() => {
-  (globalThis as Record<string, unknown>).__APP_VERSION__ ??= 'test';
-});
-
 const switches: Array<[string | undefined, boolean]> = [];
 vi.mock('./quality', () => ({
   smoothSwitchQuality: (s: Stream, silent: boolean) => {
@@ -122,6 +118,26 @@ describe('automatic quality adaptation', () => {
     expect(switches).toEqual([
       ['480', true],
       ['720', true],
+    ]);
+  });
+
+  it('finds the playing rung by itself before its address, so a shared address still steps up', () => {
+    const shared: Stream[] = [
+      { url: '/m/720.mp4', resolutions: '1080' },
+      { url: '/m/720.mp4', resolutions: '720' },
+      { url: '/m/360.mp4', resolutions: '480' },
+    ];
+    v = fakeVideo(600);
+    v.t = 60;
+    art = fakeArt(v);
+    useArt(art);
+    STATE.curStream = shared[2];
+    setupAutoQuality(art, shared);
+    for (let i = 0; i < 4; i++) check(30);
+    for (let i = 0; i < 4; i++) check(30);
+    expect(switches).toEqual([
+      ['720', true],
+      ['1080', true],
     ]);
   });
 

@@ -34,7 +34,9 @@ export function bufferedAhead(v: HTMLVideoElement): number {
 export function stepQuality(dir: 1 | -1): void {
   const sorted = byResDesc(_list.slice());
   const cur = STATE.curStream;
-  const i = sorted.findIndex((s) => s === cur || (!!cur && s.url === cur.url));
+  // The playing entry itself first: two rungs may share one address.
+  let i = sorted.indexOf(cur as Stream);
+  if (i < 0 && cur?.url) i = sorted.findIndex((s) => s.url === cur.url);
   if (i < 0) return;
   const j = i - dir;
   if (j >= 0 && j < sorted.length && j !== i) smoothSwitchQuality(sorted[j], true);

@@ -43,7 +43,7 @@ export function playerVideo(): HTMLVideoElement | null {
   return v instanceof HTMLVideoElement ? v : null;
 }
 
-export function togglePlayPause(art: PlayerInstance | null | undefined): void {
+export function togglePlayPause(art: PlayerInstance | null | undefined = currentArt()): void {
   const v = art?.video;
   if (!art || !v) return;
   if (!v.paused) art.pause();

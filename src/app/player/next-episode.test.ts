@@ -14,10 +14,6 @@ import {
 import { progressTick } from './progress';
 import { fakeArt, fakeVideo, useArt } from './test-fixtures';
 
-vi.hoisted(() => {
-  (globalThis as Record<string, unknown>).__APP_VERSION__ ??= 'test';
-});
-
 const watched: unknown[] = [];
 const opened: unknown[] = [];
 const toasts: string[] = [];
@@ -27,7 +23,7 @@ vi.mock('./core-use', async (orig) => ({
   toast: (m: string) => toasts.push(m),
   $: (sel: string) => document.querySelector(sel),
 }));
-vi.mock('./open', () => ({ PLAYER_AREA_SEL: '#playerArea', openPlayer: async () => {} }));
+vi.mock('./open', () => ({ PLAYER_AREA_SEL: '#detailPage', openPlayer: async () => {} }));
 
 type S = { se: number | string; list?: string; n?: number };
 function detail(seasons: S[]) {
@@ -65,7 +61,7 @@ beforeEach(() => {
   STATE.curEp = 3;
   STATE.epDone = false;
   STATE.endHandled = false;
-  document.body.innerHTML = '<div id="playerArea"></div>';
+  document.body.innerHTML = '<div id="detailPage"></div>';
 });
 
 afterEach(() => {

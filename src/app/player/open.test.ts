@@ -4,10 +4,6 @@ import { STATE } from '../core/state';
 import { type ResumeRecord, resetPlayerDeps, setPlayerDeps } from './deps';
 import { cancelOpen, MSG_FAILED, MSG_NO_STREAM, openPlayer, PLAY_RETRY_MS } from './open';
 
-vi.hoisted(() => {
-  (globalThis as Record<string, unknown>).__APP_VERSION__ ??= 'test';
-});
-
 type Reply = { code: number; data: unknown } | Error;
 const asked: string[] = [];
 let replies: Reply[] = [];
@@ -48,7 +44,7 @@ beforeEach(() => {
   };
   STATE.curSe = 2;
   STATE.curEp = 3;
-  document.body.innerHTML = '<div class="detail-head"></div><div id="playerArea"></div>';
+  document.body.innerHTML = '<div id="detailPage"><section id="detailHero"></section></div>';
 });
 
 afterEach(() => {
@@ -71,7 +67,8 @@ describe('openPlayer', () => {
     expect(asked).toEqual(['/play?subjectId=id%201&se=0&ep=0&detailPath=a%2Fb%26c']);
     expect(STATE.playSe).toBe(0);
     expect(rendered[0].resume).toMatchObject({ pos: 30 });
-    expect(document.querySelector('.detail-head')?.classList.contains('is-playing')).toBe(true);
+    expect(document.querySelector('#detailHero')?.classList.contains('playing')).toBe(true);
+    expect(document.querySelector('#detailHero + #playerBox')).not.toBeNull();
   });
 
   it('matches a history record stored with text season and episode', async () => {

@@ -9,12 +9,12 @@ import { renderPlayer } from './render';
 import { currentDetail, seasonsOf } from './state';
 import { type PlayData, playStreams } from './streams';
 
-export const PLAYER_AREA_SEL = '#playerArea';
+/** The detail page's area the player waits for, its header, and the box the player goes in. */
+export const PLAYER_AREA_SEL = '#detailPage';
+export const DETAIL_HEAD_SEL = '#detailHero';
 export const PLAYER_BOX_SEL = '#playerBox';
 export const PLAYER_BOX_HTML = '<div id="playerBox" class="player-box"></div>';
-export const DETAIL_HEAD_SEL = '.detail-head';
-export const DETAIL_FALLBACK_SEL = '.detail-body';
-export const PLAYING_CLASS = 'is-playing';
+export const PLAYING_CLASS = 'playing';
 export const AREA_WAIT_TRIES = 40;
 export const AREA_WAIT_MS = 100;
 export const PLAY_RETRY_MS = 2_600;
@@ -29,6 +29,12 @@ let _openGen = 0;
 
 export function cancelOpen(): void {
   _openGen += 1;
+}
+
+/** Runs on every navigation: a pending open must not build a player on the next page. */
+export function leavePlayer(): void {
+  cancelOpen();
+  STATE.localPlayback = false;
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -84,14 +90,15 @@ export async function openPlayer(): Promise<void> {
 
   const head = $(DETAIL_HEAD_SEL);
   head?.classList.add(PLAYING_CLASS);
-  const area = $(PLAYER_AREA_SEL);
-  if (area) area.style.display = 'block';
-  const poster = $('.detail-poster');
-  if (poster) poster.style.display = 'none';
+  // The header shrinks to the title and actions while the player sits below it.
+  const inner = $(`${DETAIL_HEAD_SEL} .detail-hero-inner`);
+  if (inner) inner.style.minHeight = '0';
+  const desc = $(`${DETAIL_HEAD_SEL} .detail-desc`);
+  if (desc) desc.style.maxHeight = '4.5em';
   let box = $(PLAYER_BOX_SEL);
   if (!box) {
-    const anchor = head ?? $(DETAIL_FALLBACK_SEL);
-    anchor?.insertAdjacentHTML(head ? 'afterend' : 'afterbegin', PLAYER_BOX_HTML);
+    if (head) head.insertAdjacentHTML('afterend', PLAYER_BOX_HTML);
+    else $(PLAYER_AREA_SEL)?.insertAdjacentHTML('afterbegin', PLAYER_BOX_HTML);
     box = $(PLAYER_BOX_SEL);
   }
   boxMessage(box, MSG_LOADING);

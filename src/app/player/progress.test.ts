@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STATE } from '../core/state';
 import { type HistorySave, resetPlayerDeps, setPlayerDeps } from './deps';
 import { onEpisodeEnd } from './next-episode';
 import { progressTick, SCRUBBING_CLASS } from './progress';
 import { fakeArt, fakeVideo, useArt } from './test-fixtures';
-
-vi.hoisted(() => {
-  (globalThis as Record<string, unknown>).__APP_VERSION__ ??= 'test';
-});
 
 const saves: HistorySave[] = [];
 const marks: Array<[unknown, unknown]> = [];

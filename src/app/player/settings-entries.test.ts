@@ -18,10 +18,6 @@ import {
 import type { Stream } from './streams';
 import { fakeArt, useArt } from './test-fixtures';
 
-vi.hoisted(() => {
-  (globalThis as Record<string, unknown>).__APP_VERSION__ ??= 'test';
-});
-
 const switched: Array<[string | undefined, boolean | number]> = [];
 const opened: Array<[unknown, unknown]> = [];
 vi.mock('./core-use', async (orig) => ({

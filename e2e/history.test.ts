@@ -1,0 +1,189 @@
+// Watch history: resume state on the detail page, the continue-watching row, the episode menu.
+import { expect, type Page, test } from '@playwright/test';
+
+const OUTSIDE_HOSTS = /fonts\.googleapis\.com|fonts\.gstatic\.com|themoviedb\.org|strem\.io|cinemeta/;
+const SERIES = { subjectId: '9002', detailPath: 'quenvin-station-9002', title: 'Quenvin Station' };
+const DETAIL = `/detail/${SERIES.detailPath}`;
+
+test.beforeEach(async ({ page }) => {
+  await page.route(OUTSIDE_HOSTS, (route) => route.abort());
+});
+
+type Win = { appReadyFlag?: boolean; __lvIntroDone?: boolean };
+
+/** The page is built and the opening screen, which takes the first touch, is gone. */
+async function settled(page: Page) {
+  await page.waitForFunction(() => (window as unknown as Win).appReadyFlag === true);
+  await page.waitForFunction(
+    () => !document.getElementById('lvIntro') || (window as unknown as Win).__lvIntroDone === true,
+    null,
+    {
+      timeout: 15_000,
+    },
+  );
+}
+
+async function ready(page: Page, path: string) {
+  await page.goto(path);
+  await settled(page);
+}
+
+/** Writes records straight into the app's database, as an earlier session would have left them. */
+async function seed(page: Page, recs: object[]) {
+  await page.evaluate(async (list) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('lorvane', 1);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction('hist', 'readwrite');
+      for (const rec of list) tx.objectStore('hist').put(rec);
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    db.close();
+  }, recs);
+}
+
+async function stored(page: Page): Promise<{ key: string; watched: boolean; pos: number }[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('lorvane', 1);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const all = await new Promise<unknown[]>((res, rej) => {
+      const q = db.transaction('hist').objectStore('hist').getAll();
+      q.onsuccess = () => res(q.result);
+      q.onerror = () => rej(q.error);
+    });
+    db.close();
+    return all as { key: string; watched: boolean; pos: number }[];
+  });
+}
+
+const inProgress = {
+  key: `p1|${SERIES.detailPath}|1|3`,
+  pid: 'p1',
+  ...SERIES,
+  cover: '',
+  subjectType: 2,
+  se: 1,
+  ep: 3,
+  pos: 120,
+  dur: 1200,
+  watched: false,
+  tot: 19,
+  ts: Date.now(),
+};
+
+test('a record in progress resumes on the detail page and shows on the home page until removed', async ({
+  page,
+}) => {
+  await ready(page, '/');
+  await seed(page, [inProgress]);
+
+  await ready(page, DETAIL);
+  const btn = page.locator('.btn-watch');
+  await expect(btn.locator('.btn-se')).toHaveText('S1E3');
+  await expect(page.locator('#btnWatchTxt')).toHaveText('Continue');
+  await expect(btn).toHaveClass(/has-badge/);
+  expect(
+    await btn.locator('.btn-progress').evaluate((el) => (el as HTMLElement).style.getPropertyValue('--p')),
+  ).toBe('10%');
+  await expect(page.locator('.ep-chip.active')).toHaveText('3');
+
+  await ready(page, '/');
+  const card = page.locator('#recentRow .cw-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.cw-title')).toHaveText(SERIES.title);
+  await expect(card.locator('.cw-tag')).toHaveText('S1E3');
+
+  await card.locator('.card-x').click();
+  await expect(page.locator('#recentRow .cw-card')).toHaveCount(0);
+  await expect(page.locator('#toast')).toHaveText('Removed from Continue watching');
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(await stored(page)).toEqual([]);
+});
+
+test('right click opens the episode menu inside the viewport; "up to here" marks and survives a reload', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await ready(page, DETAIL);
+  const chip3 = page.locator('.ep-chip[data-ep="3"]');
+  await chip3.click({ button: 'right' });
+  const menu = page.locator('#epMenu');
+  await expect(menu).toBeVisible();
+  await expect(menu.locator('.ep-menu-head')).toHaveText('Season 1 · Episode 3');
+  const box = (await menu.boundingBox())!;
+  const vp = page.viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(8);
+  expect(box.y).toBeGreaterThanOrEqual(8);
+  expect(box.x + box.width).toBeLessThanOrEqual(vp.width - 8);
+  expect(box.y + box.height).toBeLessThanOrEqual(vp.height - 8);
+  await expect(page.locator('.detail-hero.playing')).toHaveCount(0);
+
+  await menu.getByRole('menuitem', { name: 'Mark all up to episode 3 watched' }).click();
+  await expect(menu).toHaveCount(0);
+  await expect(page.locator('#toast')).toHaveText('Marked 3 episodes watched up to S1E3');
+  await expect(page.locator('.ep-chip.watched')).toHaveText(['1', '2', '3']);
+  await expect(page.locator('.ep-actions')).toContainText('S1E3 watched');
+
+  await page.reload();
+  await settled(page);
+  await expect(page.locator('.ep-chip.watched')).toHaveText(['1', '2', '3']);
+  await expect(page.locator('.btn-watch .btn-se')).toHaveText('S1E4');
+  const keys = (await stored(page)).map((r) => r.key).sort();
+  expect(keys).toEqual([1, 2, 3].map((n) => `p1|${SERIES.detailPath}|1|${n}`));
+  expect(errors).toEqual([]);
+});
+
+test.describe('at 390 px with touch', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('a long press opens the episode menu without starting the player', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await ready(page, DETAIL);
+    const chip = page.locator('.ep-chip[data-ep="2"]');
+    await chip.scrollIntoViewIfNeeded();
+    const b = (await chip.boundingBox())!;
+    const x = b.x + b.width / 2;
+    const y = b.y + b.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(700);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const menu = page.locator('#epMenu');
+    await expect(menu).toBeVisible();
+    await expect(menu.locator('.ep-menu-head')).toHaveText('Season 1 · Episode 2');
+    const box = (await menu.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(8);
+    expect(box.x + box.width).toBeLessThanOrEqual(390 - 8);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.detail-hero.playing')).toHaveCount(0);
+    await expect(menu).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('a short tap opens no menu', async ({ page }) => {
+    await ready(page, DETAIL);
+    const cdp = await page.context().newCDPSession(page);
+    const b = (await page.locator('.ep-chip[data-ep="2"]').boundingBox())!;
+    await page.evaluate(() => {
+      // The chip's own click would open the player; this journey only watches the menu.
+      for (const c of document.querySelectorAll<HTMLElement>('.ep-chip')) c.onclick = null;
+    });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: b.x + 5, y: b.y + 5 }],
+    });
+    await page.waitForTimeout(150);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(600);
+    await expect(page.locator('#epMenu')).toHaveCount(0);
+  });
+});

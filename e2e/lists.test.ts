@@ -1,0 +1,151 @@
+// List pages against the real backend and the demo catalogue: the filter bar, paging with the
+// cursor, the offline retry, the sectioned rows with see-all, and the ranking page.
+import { expect, type Page, type Request, test } from '@playwright/test';
+
+const BLOCKED =
+  /fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|cinemeta|strem\.io/;
+
+test.use({ baseURL: process.env.LORVANE_BASE, reducedMotion: 'reduce' });
+
+/** Opens a path once the opening screen has let go of the page (it locks scrolling). */
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(() => (window as unknown as { __lvIntroDone?: boolean }).__lvIntroDone === true);
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.route(BLOCKED, (r) => r.abort());
+});
+
+function listCalls(page: Page): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (r: Request) => {
+    const u = new URL(r.url());
+    if (u.pathname === '/api/list') seen.push(u);
+  });
+  return seen;
+}
+
+async function cardRoutes(page: Page): Promise<string[]> {
+  return page
+    .locator('#listGrid .card')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+}
+
+test('a genre chosen on the sectioned page opens the list route with the fresh parameter', async ({
+  page,
+}) => {
+  await open(page, '/tv-series');
+  await expect(page.locator('.sec-block').first()).toBeVisible();
+  await page.locator('#cd-fGenre .cdrop-btn').click();
+  await page.locator('#cd-fGenre .cdrop-item[data-value="Drama"]').click();
+  await expect(page).toHaveURL(/\/tv-series\?fresh=1&genre=Drama$/);
+  await expect(page.locator('#listGrid .card').first()).toBeVisible();
+  await expect(page.locator('#cd-fGenre .cdrop-text')).toHaveText('Drama');
+});
+
+test('a filter on the list page keeps the address and reloads the grid with 30 cards', async ({ page }) => {
+  const calls = listCalls(page);
+  await open(page, '/movies');
+  await expect(page.locator('#listGrid .card')).toHaveCount(30);
+  const url = page.url();
+  await page.locator('#cd-fSort .cdrop-btn').click();
+  await page.locator('#cd-fSort .cdrop-item[data-value="Title"]').click();
+  await expect.poll(() => calls.some((u) => u.searchParams.get('sort') === 'Title')).toBe(true);
+  await expect(page.locator('#listGrid .card')).toHaveCount(30);
+  expect(page.url()).toBe(url);
+  const first = calls.find((u) => u.searchParams.get('sort') === 'Title') as URL;
+  expect(first.searchParams.get('channelId')).toBe('1');
+  expect(first.searchParams.get('page')).toBe('1');
+});
+
+test('scrolling asks for page 2 with the cursor, and no title shows twice', async ({ page }) => {
+  const calls = listCalls(page);
+  const replies: Record<string, unknown>[] = [];
+  page.on('response', async (r) => {
+    if (new URL(r.url()).pathname === '/api/list') replies.push(await r.json());
+  });
+  await open(page, '/movies');
+  await expect(page.locator('#listGrid .card')).toHaveCount(30);
+  await expect.poll(() => replies.length).toBeGreaterThan(0);
+  const cursor = (replies[0].data as { pager?: { cursor?: string } }).pager?.cursor;
+  expect(cursor).toBeTruthy();
+  await page.mouse.wheel(0, 20_000);
+  await expect
+    .poll(() => calls.find((u) => u.searchParams.get('page') === '2')?.searchParams.get('up'))
+    .toBe(cursor);
+  await expect.poll(async () => (await cardRoutes(page)).length).toBeGreaterThan(30);
+  const routes = await cardRoutes(page);
+  expect(new Set(routes).size).toBe(routes.length);
+});
+
+test('offline shows the offline block; back online the grid loads again by itself', async ({
+  page,
+  context,
+}) => {
+  await open(page, '/movies');
+  await expect(page.locator('#listGrid .card')).toHaveCount(30);
+  await context.setOffline(true);
+  await page.locator('#loadMoreBtn').click();
+  const block = page.locator('#listGrid .error-state');
+  await expect(block).toBeVisible();
+  await expect(block.locator('.error-state-msg')).toContainText(/offline/i);
+  await context.setOffline(false);
+  await expect(block).toBeHidden({ timeout: 6_000 });
+  await expect(page.locator('#listGrid .card').first()).toBeVisible();
+  const routes = await cardRoutes(page);
+  expect(new Set(routes).size).toBe(routes.length);
+});
+
+test('the sectioned route shows its rows, and see-all opens the list page', async ({ page }) => {
+  const calls = listCalls(page);
+  await open(page, '/tv-series');
+  const blocks = page.locator('.sec-block');
+  await expect(blocks).toHaveCount(6);
+  await expect(blocks.first().locator('.card').first()).toBeVisible();
+  expect(calls.every((u) => !u.searchParams.has('page') && u.searchParams.get('perPage') === '40')).toBe(
+    true,
+  );
+  await blocks.first().locator('.sec-all').click();
+  await expect(page).toHaveURL(/\/tv-series\?fresh=1&channelId=2&sort=Latest$/);
+  await expect(page.locator('#listGrid .card').first()).toBeVisible();
+  await expect(page.locator('.sec-block')).toHaveCount(0);
+});
+
+test('"/ranking" without an id shows an error and asks nothing', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/ranking') asked.push(r.url());
+  });
+  await open(page, '/ranking');
+  await expect(page.locator('#app .error-state')).toBeVisible();
+  await expect(page.locator('#app .error-state-retry')).toHaveCount(0);
+  expect(asked).toEqual([]);
+});
+
+test('a ranking takes its heading from the reply, and load-more goes once there is no more', async ({
+  page,
+}) => {
+  let title = '';
+  const pages: string[] = [];
+  page.on('response', async (r) => {
+    const u = new URL(r.url());
+    if (u.pathname !== '/api/ranking') return;
+    pages.push(u.searchParams.get('page') ?? '');
+    const body = await r.json();
+    if (body.data?.title) title = body.data.title;
+  });
+  await open(page, '/ranking?id=top-films');
+  await expect(page.locator('#listGrid .card').first()).toBeVisible();
+  await expect.poll(() => title).not.toBe('');
+  await expect(page.locator('#rankTitle')).toHaveText(title);
+  const more = page.locator('#loadMoreBtn');
+  for (let i = 0; i < 10 && (await more.isVisible()); i++) {
+    await more.click();
+    await expect(more).toBeEnabled();
+  }
+  await expect(more).toBeHidden();
+  expect(pages.length).toBeGreaterThan(1);
+  const routes = await cardRoutes(page);
+  expect(new Set(routes).size).toBe(routes.length);
+});

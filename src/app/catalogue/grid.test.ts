@@ -1,0 +1,192 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const api = vi.hoisted(() => ({
+  calls: [] as string[],
+  impl: null as null | ((p: string) => Promise<unknown>),
+}));
+vi.mock('../core/api', () => ({
+  API: (path: string) => {
+    api.calls.push(path);
+    return api.impl ? api.impl(path) : Promise.reject(new Error('no fake'));
+  },
+}));
+vi.mock('../library/watchlist', () => ({ syncAllCardWatchlistUI: () => {} }));
+
+import { STATE } from '../core/state';
+import { GRID_ID, LOAD_MORE_ID, loadGrid, loadMoreGrid, newGridList } from './grid';
+import type { ListTitle } from './list-query';
+
+const t = (p: string): ListTitle => ({ detailPath: p, title: `T ${p}` });
+const ok = (items: ListTitle[], hasMore = true, cursor: string | null = null) => ({
+  code: 0,
+  data: { items, pager: { hasMore, cursor } },
+});
+
+function pageOf(path: string): number {
+  return Number(new URLSearchParams(path.split('?')[1]).get('page'));
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const paths = () => (STATE.items as ListTitle[]).map((x) => x.detailPath);
+
+beforeEach(() => {
+  document.body.innerHTML = `<div class="grid" id="${GRID_ID}"></div><button id="${LOAD_MORE_ID}" class="load-more"></button>`;
+  api.calls = [];
+  api.impl = null;
+  newGridList();
+  STATE.currentRoute = '/movies';
+  STATE.filters = { channelId: 1 };
+  STATE.page = 1;
+  STATE.items = [];
+  STATE.upCursor = null;
+  STATE.hasMore = true;
+  STATE.offline = false;
+  STATE.curatedCarry = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loadGrid paging', () => {
+  it('a failed later page puts the counter back, so the next try asks for that page again', async () => {
+    api.impl = async () => ok([t('a'), t('b')], true, 'cur-1');
+    await loadGrid();
+    api.impl = async () => ({ code: 500, data: null });
+    await loadMoreGrid();
+    expect(pageOf(api.calls[1])).toBe(2);
+    expect(STATE.page).toBe(1);
+    expect(paths()).toEqual(['a', 'b']);
+    api.impl = async () => ok([t('b'), t('c')], false);
+    await loadMoreGrid();
+    expect(pageOf(api.calls[2])).toBe(2);
+    expect(new URLSearchParams(api.calls[2].split('?')[1]).get('up')).toBe('cur-1');
+    expect(paths()).toEqual(['a', 'b', 'c']);
+    expect(STATE.page).toBe(2);
+  });
+
+  it('a rejected later page is not skipped either, and the state stays as it was', async () => {
+    api.impl = async () => ok([t('a')], true, 'k');
+    await loadGrid();
+    api.impl = () => Promise.reject(new Error('HTTP 500'));
+    await loadMoreGrid();
+    expect(STATE.page).toBe(1);
+    expect(STATE.upCursor).toBe('k');
+    expect(STATE.hasMore).toBe(true);
+    expect(document.getElementById(GRID_ID)?.innerHTML).not.toContain('T a');
+  });
+
+  it('a page asked for before the filters changed is dropped when it arrives late', async () => {
+    const late = deferred<unknown>();
+    api.impl = () => late.promise;
+    const old = loadGrid();
+    // the viewer picks another filter while page 1 of the old list is out
+    newGridList();
+    STATE.filters = { channelId: 1, genre: 'Comedy' };
+    STATE.items = [];
+    api.impl = async () => ok([t('new-1'), t('new-2')], false);
+    await loadGrid();
+    late.resolve(ok([t('old-1'), t('old-2')], true, 'old-cursor'));
+    await old;
+    expect(paths()).toEqual(['new-1', 'new-2']);
+    expect(STATE.hasMore).toBe(false);
+    expect(STATE.upCursor).toBeNull();
+  });
+
+  it('a late failure of the old list writes no error into the new one', async () => {
+    const late = deferred<unknown>();
+    api.impl = () => late.promise;
+    const old = loadGrid();
+    newGridList();
+    api.impl = async () => ok([t('n')], false);
+    await loadGrid();
+    const html = document.getElementById(GRID_ID)?.innerHTML;
+    late.reject(new Error('HTTP 502'));
+    await old;
+    expect(document.getElementById(GRID_ID)?.innerHTML).toBe(html);
+    expect(paths()).toEqual(['n']);
+  });
+
+  it('load-more button: hidden when the pager says no more, shown while loading', async () => {
+    const btn = document.getElementById(LOAD_MORE_ID) as HTMLButtonElement;
+    const d = deferred<unknown>();
+    api.impl = () => d.promise;
+    const p = loadGrid();
+    expect(btn.disabled).toBe(true);
+    expect(btn.style.display).toBe('');
+    d.resolve(ok([t('a')], false));
+    await p;
+    expect(btn.disabled).toBe(false);
+    expect(btn.style.display).toBe('none');
+  });
+});
+
+describe('curated carry', () => {
+  it('is merged first on page 1 and cleared; a failed first page keeps it for the next try', async () => {
+    STATE.curatedCarry = [{ title: 'Pick', detailPath: 'b' }];
+    api.impl = async () => ({ code: 3, data: null });
+    await loadGrid();
+    expect(STATE.curatedCarry).toHaveLength(1);
+    api.impl = async () => ok([t('a'), t('b')], false);
+    await loadGrid();
+    expect(STATE.curatedCarry).toBeNull();
+    expect(STATE.items).toEqual([
+      { detailPath: 'b', title: 'Pick' },
+      { detailPath: 'a', title: 'T a' },
+    ]);
+  });
+});
+
+describe('offline retry', () => {
+  it('asks for the failed page again about four seconds after the connection returns', async () => {
+    vi.useFakeTimers();
+    let online = false;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    api.impl = async () => ok([t('a')], true, 'c1');
+    await loadGrid();
+    api.impl = () => {
+      STATE.offline = true;
+      return Promise.reject(new TypeError('Failed to fetch'));
+    };
+    await loadMoreGrid();
+    expect(api.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(api.calls).toHaveLength(2);
+    online = true;
+    api.impl = async () => {
+      STATE.offline = false;
+      return ok([t('b')], false);
+    };
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(api.calls).toHaveLength(3);
+    expect(pageOf(api.calls[2])).toBe(2);
+    expect(paths()).toEqual(['a', 'b']);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(api.calls).toHaveLength(3);
+  });
+
+  it('after a route change the watch ends without a request', async () => {
+    vi.useFakeTimers();
+    let online = false;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    api.impl = () => {
+      STATE.offline = true;
+      return Promise.reject(new TypeError('Failed to fetch'));
+    };
+    await loadGrid();
+    STATE.routeGen += 1;
+    online = true;
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(api.calls).toHaveLength(1);
+  });
+});

@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountShell } from './shell-fixture';
+
+type Adult = typeof import('./adult');
+let A: Adult;
+
+beforeAll(async () => {
+  mountShell();
+  A = await import('./adult');
+});
+
+/** A store whose reads or writes fail, in place of the page's local storage. */
+function brokenStore(kind: 'read' | 'write', stored: string | null = null): void {
+  const fail = (): never => {
+    throw new Error('denied');
+  };
+  vi.stubGlobal('localStorage', {
+    getItem: kind === 'read' ? fail : () => stored,
+    setItem: kind === 'write' ? fail : () => {},
+  });
+}
+
+beforeEach(() => {
+  vi.unstubAllGlobals();
+  localStorage.clear();
+  history.replaceState({}, '', '/');
+});
+
+const railEntry = (): HTMLElement => document.getElementById('srMidnight') as HTMLElement;
+const stripEntry = (): HTMLElement =>
+  document.querySelector('#tabStrip [data-route="/midnight"]') as HTMLElement;
+
+describe('adult switch', () => {
+  it.each([
+    [null, false],
+    ['1', true],
+    ['0', false],
+    ['true', false],
+  ])('stored %j → %s', (value, on) => {
+    if (value !== null) localStorage.setItem(A.ADULT_KEY, value);
+    expect(A.adultAllowed()).toBe(on);
+    A.applyAdultVisibility();
+    expect(document.body.classList.contains('adult-on')).toBe(on);
+    expect(railEntry().style.display).toBe(on ? '' : 'none');
+    expect(stripEntry().style.display).toBe(on ? '' : 'none');
+  });
+
+  it('an unreadable store counts as off', () => {
+    brokenStore('read');
+    expect(A.adultAllowed()).toBe(false);
+  });
+
+  it('switching on shows the entries without a reload; off on "/midnight" leaves for "/"', () => {
+    A.setAdultAllowed(true);
+    expect(railEntry().style.display).toBe('');
+    history.replaceState({}, '', '/midnight');
+    const before = history.length;
+    A.setAdultAllowed(false);
+    expect(localStorage.getItem(A.ADULT_KEY)).toBe('0');
+    expect(location.pathname).toBe('/');
+    expect(history.length).toBe(before + 1);
+    expect(railEntry().style.display).toBe('none');
+  });
+
+  it('switching off elsewhere stays put', () => {
+    history.replaceState({}, '', '/movies');
+    A.setAdultAllowed(false);
+    expect(location.pathname).toBe('/movies');
+  });
+
+  it('a failed write leaves the page on the stored value but still leaves "/midnight"', () => {
+    brokenStore('write', '1');
+    history.replaceState({}, '', '/midnight');
+    A.setAdultAllowed(false);
+    expect(document.body.classList.contains('adult-on')).toBe(true);
+    expect(location.pathname).toBe('/');
+  });
+
+  it('the Me row flips its checkbox; a row without one is ignored', () => {
+    const row = document.createElement('div');
+    row.innerHTML = '<input type="checkbox">';
+    A.toggleAdultFromMe(row);
+    expect(row.querySelector('input')?.checked).toBe(true);
+    expect(A.adultAllowed()).toBe(true);
+    A.toggleAdultFromMe(document.createElement('div'));
+    expect(A.adultAllowed()).toBe(true);
+  });
+});
+
+describe('disabled sections', () => {
+  it('ships two routes that open no section of this build', () => {
+    expect(A.DISABLED_SECTIONS).toHaveLength(2);
+    const shellRoutes = [...document.querySelectorAll<HTMLElement>('[data-route]')].map(
+      (e) => e.dataset.route,
+    );
+    for (const r of A.DISABLED_SECTIONS) expect(shellRoutes).not.toContain(r);
+  });
+
+  it('hides every entry of a listed route and nothing else', () => {
+    A.applyDisabledSections(['/shorttv', '/downloads']);
+    const hidden = [...document.querySelectorAll<HTMLElement>('[data-route]')]
+      .filter((e) => e.style.display === 'none' && e.dataset.route !== '/midnight')
+      .map((e) => e.dataset.route);
+    expect(hidden.sort()).toEqual(['/downloads', '/downloads', '/shorttv', '/shorttv']);
+  });
+});

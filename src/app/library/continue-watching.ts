@@ -1,0 +1,117 @@
+// The home page's continue-watching row and the remove buttons of history cards.
+import { ARROW } from '../core/markup';
+import { DETAIL_PREFIX } from '../core/paths';
+import { esc, img, TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
+import { epCode, fmtTime } from './format';
+import { histRemoveTitle, type RecentEntry, recentEntries } from './history';
+
+/** The home page's container of the row. */
+export const CW_ROW_ID = 'recentRow';
+export const CW_LIMIT = 20;
+export const CW_HEADING = 'Continue watching';
+/** Where the heading's arrow leads. */
+export const CW_MORE_ROUTE = '/history';
+export const CW_DONE_TAG = 'Done';
+export const CW_DONE_LINE = 'Finished';
+export const CW_REMOVED_MSG = 'Removed from Continue watching';
+export const HIST_REMOVED_MSG = 'Removed from history';
+export const HIST_REMOVE_FAILED_MSG = 'Could not remove it from the history';
+export const CW_HANDLER_NAMES = ['removeRecent', 'removeHist'] as const;
+
+const num = (v: unknown) => Number(v) || 0;
+
+/** The empty container the home page places where the row belongs. */
+export function cwRowContainerHTML(): string {
+  return `<div id="${CW_ROW_ID}" class="recent-row"></div>`;
+}
+
+/** Numbers one card shows, worked out from the title's digest entry. */
+export function cwCardModel(entry: RecentEntry) {
+  const film = num(entry.se) === 0;
+  const se = !film && entry._hw ? entry._hw.se : entry.se;
+  const ep = !film && entry._hw ? entry._hw.ep : entry.ep;
+  const wc = num(entry._wc) || (entry.watched ? 1 : 0);
+  const tot = num(entry.tot);
+  const done = film ? !!entry.watched : tot > 0 && wc >= tot;
+  const dur = num(entry.dur);
+  const pct = dur ? Math.min(100, Math.round((num(entry.pos) / dur) * 100)) : done ? 100 : 0;
+  let tag: string;
+  let line: string;
+  if (done) {
+    tag = CW_DONE_TAG;
+    line = CW_DONE_LINE;
+  } else if (film) {
+    tag = fmtTime(entry.pos);
+    line = `${fmtTime(entry.pos)} / ${fmtTime(entry.dur)}`;
+  } else {
+    tag = epCode(se, ep) + (entry.watched ? ' ✓' : '');
+    line = `${wc}${tot ? `/${tot}` : ''} ${wc === 1 ? 'episode' : 'episodes'} watched`;
+  }
+  return { film, done, pct, tag, line };
+}
+
+export function cwCardHTML(entry: RecentEntry): string {
+  const m = cwCardModel(entry);
+  const dp = String(entry.detailPath ?? '');
+  const prog = m.film ? `<div class="cw-prog"><div style="width:${m.pct}%"></div></div>` : '';
+  return (
+    `<div class="cw-card" data-route="${esc(DETAIL_PREFIX + dp)}" onclick="go(this.dataset.route)">` +
+    `<div class="cw-poster"><img src="${esc(img(entry.cover, 300))}" loading="lazy" alt="${esc(entry.title)}">` +
+    `<button class="card-x" type="button" aria-label="Remove" data-dp="${esc(dp)}"` +
+    ` onclick="removeRecent(event,this.dataset.dp)">×</button>` +
+    `${prog}<span class="cw-tag${m.done ? ' done' : ''}">${esc(m.tag)}</span></div>` +
+    `<div class="cw-title">${esc(entry.title)}</div><div class="cw-sub">${esc(m.line)}</div></div>`
+  );
+}
+
+/** Fills the row from the history; no entries, or a failed read, empties it. */
+export async function renderRecentRow(container?: Element | null): Promise<void> {
+  try {
+    const box = container ?? document.getElementById(CW_ROW_ID);
+    if (!box) return;
+    let entries: RecentEntry[] = [];
+    try {
+      entries = await recentEntries(CW_LIMIT);
+    } catch {
+      entries = [];
+    }
+    if (!entries.length) {
+      box.innerHTML = '';
+      return;
+    }
+    box.innerHTML =
+      `<div class="row-head"><h2 class="row-title">${esc(CW_HEADING)}</h2>` +
+      `<button class="row-more" type="button" aria-label="History" data-route="${CW_MORE_ROUTE}"` +
+      ` onclick="go(this.dataset.route)">${ARROW}</button></div>` +
+      `<div class="card-list row-scroll cw-list">${entries.map(cwCardHTML).join('')}</div>`;
+  } catch {
+    /* the row is optional; the page stays as it is */
+  }
+}
+
+let _rerenderHistory: () => unknown = () => {};
+
+/** The history page hands in its page function, which its remove buttons re-run. */
+export function setHistoryPageRender(fn: () => unknown): void {
+  _rerenderHistory = fn;
+}
+
+async function removeTitle(ev: Event | null | undefined, detailPath: string, msg: string): Promise<boolean> {
+  ev?.stopPropagation?.();
+  try {
+    await histRemoveTitle(String(detailPath ?? ''));
+  } catch {
+    uiToast(HIST_REMOVE_FAILED_MSG, TOAST_ERROR_KIND);
+    return false;
+  }
+  toast(msg);
+  return true;
+}
+
+export async function removeRecent(ev: Event | null | undefined, detailPath: string): Promise<void> {
+  if (await removeTitle(ev, detailPath, CW_REMOVED_MSG)) void renderRecentRow();
+}
+
+export async function removeHist(ev: Event | null | undefined, detailPath: string): Promise<void> {
+  if (await removeTitle(ev, detailPath, HIST_REMOVED_MSG)) void _rerenderHistory();
+}

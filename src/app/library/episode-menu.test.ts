@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshEnv, loadLib, mountDetail, type SeasonFixture } from './test-env';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function page(seasons: SeasonFixture[] = [{ se: 1, episodeCount: 6 }]) {
+  const env = await freshEnv();
+  const lib = await loadLib();
+  mountDetail(lib, seasons);
+  const { STATE } = lib.state;
+  await lib.resume.callPickSeason(seasons[0]?.se ?? 1, true);
+  const grid = document.querySelector<HTMLElement>('.ep-grid')!;
+  const chip = (ep: number) => grid.querySelector<HTMLElement>(`.ep-chip[data-ep="${ep}"]`)!;
+  const openMenu = () => document.getElementById(lib.menu.EP_MENU_ID);
+  return { ...env, ...lib, STATE, grid, chip, openMenu };
+}
+
+const touch = (type: string, target: Element, x: number, y: number) => {
+  const ev = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: unknown[] };
+  Object.defineProperty(ev, 'touches', { value: [{ clientX: x, clientY: y }] });
+  target.dispatchEvent(ev);
+};
+
+describe('action bar', () => {
+  it('is empty on a film and on a title whose only season is 0', async () => {
+    const p = await page([{ se: 0, episodeCount: 1 }]);
+    const bar = document.querySelector('.ep-actions')!;
+    bar.innerHTML = 'stale';
+    p.STATE.curEp = 1;
+    p.menu.renderEpActions();
+    expect(bar.innerHTML).toBe('');
+  });
+
+  it('describes the season first episode when curEp is not one of its labels', async () => {
+    const p = await page([{ se: 2, episodeList: '4,5' }]);
+    p.STATE.curEp = 9;
+    p.menu.renderEpActions();
+    const bar = document.querySelector('.ep-actions')!;
+    expect(bar.textContent).toContain('Mark S2E4 watched');
+    expect(bar.textContent).toContain('Mark all up to S2E4 watched');
+    expect(bar.querySelector('.ep-hint')).not.toBeNull();
+  });
+
+  it.each([
+    ['no season', null, 3],
+    ['episode 0', 1, 0],
+  ])('markThisEp and markUpToHere do nothing with %s', async (_name, se, ep) => {
+    const p = await page();
+    p.STATE.curSe = se;
+    p.STATE.curEp = ep;
+    p.menu.markThisEp();
+    p.menu.markUpToHere();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await p.db.idbGetAll('hist')).toEqual([]);
+  });
+
+  it('the toggle marks the current episode', async () => {
+    const p = await page();
+    p.STATE.curEp = 2;
+    p.menu.markThisEp();
+    await vi.waitFor(async () =>
+      expect(await p.db.idbGet('hist', 'p1|show|1|2')).toMatchObject({ watched: true }),
+    );
+  });
+});
+
+describe('episode menu', () => {
+  it('opens on a right click on a chip, not between chips', async () => {
+    const p = await page();
+    const between = new MouseEvent('contextmenu', {
+      bubbles: true,
+      cancelable: true,
+      clientX: 5,
+      clientY: 5,
+    });
+    p.grid.dispatchEvent(between);
+    expect(between.defaultPrevented).toBe(false);
+    expect(p.openMenu()).toBeNull();
+    const onChip = new MouseEvent('contextmenu', {
+      bubbles: true,
+      cancelable: true,
+      clientX: 40,
+      clientY: 50,
+    });
+    p.chip(3).dispatchEvent(onChip);
+    expect(onChip.defaultPrevented).toBe(true);
+    expect(p.openMenu()?.querySelector('.ep-menu-head')?.textContent).toBe('Season 1 · Episode 3');
+    expect(p.openMenu()?.style.left).toBe('56px');
+    expect(p.openMenu()?.style.top).toBe('62px');
+  });
+
+  it('stays 8 px inside the viewport', async () => {
+    const p = await page();
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 239.3,
+      height: 99.5,
+    } as DOMRect);
+    vi.stubGlobal('innerWidth', 390);
+    vi.stubGlobal('innerHeight', 700);
+    p.menu.openEpMenu(1, 380, 690);
+    expect([p.openMenu()?.style.left, p.openMenu()?.style.top]).toEqual(['142px', '592px']);
+    vi.stubGlobal('innerWidth', 200);
+    p.menu.openEpMenu(1, 0, 0);
+    expect([p.openMenu()?.style.left, p.openMenu()?.style.top]).toEqual(['8px', '12px']);
+    expect(document.querySelectorAll('.ep-menu')).toHaveLength(1);
+  });
+
+  it('a second opening replaces the menu and a click elsewhere closes it', async () => {
+    vi.useFakeTimers();
+    const p = await page();
+    p.menu.openEpMenu(1, 10, 10);
+    p.menu.openEpMenu(2, 10, 10);
+    expect(document.querySelectorAll('.ep-menu')).toHaveLength(1);
+    expect(p.openMenu()?.textContent).toContain('Episode 2');
+    vi.advanceTimersByTime(1);
+    document.body.click();
+    expect(p.openMenu()).toBeNull();
+  });
+
+  it('its buttons act on the chip episode and close the menu', async () => {
+    const p = await page();
+    p.menu.openEpMenu(4, 10, 10);
+    const upTo = p.openMenu()!.querySelectorAll('button')[1];
+    upTo.click();
+    expect(p.openMenu()).toBeNull();
+    await vi.waitFor(async () => expect(await p.db.idbGetAll('hist')).toHaveLength(4));
+    p.menu.openEpMenu(4, 10, 10);
+    const toggle = p.openMenu()!.querySelectorAll('button')[0];
+    expect(toggle.textContent).toBe('Mark as unwatched');
+    toggle.click();
+    await vi.waitFor(async () =>
+      expect(await p.db.idbGet('hist', 'p1|show|1|4')).toMatchObject({ watched: false }),
+    );
+  });
+
+  it('a long press of 480 ms opens it, vibrates, and the click after release does not open the episode', async () => {
+    vi.useFakeTimers();
+    const p = await page();
+    const vibrate = vi.fn();
+    vi.stubGlobal('navigator', { vibrate });
+    const opened = vi.fn();
+    p.chip(2).addEventListener('click', opened);
+    touch('touchstart', p.chip(2), 100, 200);
+    vi.advanceTimersByTime(479);
+    expect(p.openMenu()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(p.openMenu()?.textContent).toContain('Episode 2');
+    expect(vibrate).toHaveBeenCalledWith(18);
+    touch('touchend', p.chip(2), 100, 200);
+    p.chip(2).click();
+    expect(opened).not.toHaveBeenCalled();
+    p.chip(2).click();
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['lifting early', (c: Element) => touch('touchend', c, 100, 200)],
+    ['moving more than 10 px', (c: Element) => touch('touchmove', c, 100, 211)],
+  ])('%s opens nothing', async (_name, act) => {
+    vi.useFakeTimers();
+    const p = await page();
+    touch('touchstart', p.chip(2), 100, 200);
+    vi.advanceTimersByTime(300);
+    act(p.chip(2));
+    vi.advanceTimersByTime(500);
+    expect(p.openMenu()).toBeNull();
+  });
+
+  it('binding a grid twice installs the listeners once', async () => {
+    const p = await page();
+    const add = vi.spyOn(p.grid, 'addEventListener');
+    p.menu.bindEpChipActions(p.grid);
+    expect(add).not.toHaveBeenCalled();
+    const fresh = document.createElement('div');
+    const addFresh = vi.spyOn(fresh, 'addEventListener');
+    p.menu.bindEpChipActions(fresh);
+    p.menu.bindEpChipActions(fresh);
+    expect(addFresh.mock.calls.filter(([t]) => t === 'contextmenu')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,177 @@
+// The episode action bar under the grid and the episode menu of a chip (right click, long press).
+import { STATE } from '../core/state';
+import { esc } from '../core/toast';
+import { epList } from './format';
+import { openSeasons } from './resume';
+import { isEpWatched, markUpTo, setEpWatched } from './watched';
+
+export const EP_MENU_ID = 'epMenu';
+export const LONG_PRESS_MS = 480;
+export const LONG_PRESS_SLOP_PX = 10;
+export const LONG_PRESS_VIBRATE_MS = 18;
+export const MENU_EDGE_PX = 8;
+export const MENU_OFFSET_X_PX = 16;
+export const MENU_OFFSET_Y_PX = 12;
+export const EP_HINT = 'Tip: right-click or long-press an episode for more';
+export const EP_MENU_HANDLER_NAMES = ['markThisEp', 'markUpToHere'] as const;
+
+const ACT_ATTR = 'data-ep-act';
+const ACT_TOGGLE = 'toggle';
+const ACT_UPTO = 'upto';
+
+const txt = (v: unknown) => String(v ?? '');
+
+/** Redraws the bar for the current episode; empty on a film. */
+export function renderEpActions(): void {
+  const bar = document.querySelector<HTMLElement>('.ep-actions');
+  if (!bar) return;
+  const seasons = openSeasons();
+  if (!seasons.length || (seasons.length === 1 && Number(seasons[0].se) === 0)) {
+    bar.innerHTML = '';
+    return;
+  }
+  const seNum = STATE.curSe !== null && STATE.curSe !== undefined ? STATE.curSe : Number(seasons[0].se);
+  const season = seasons.find((s) => txt(s.se) === txt(seNum)) ?? seasons[0];
+  const labels = epList(season).map(Number);
+  if (!labels.length) {
+    bar.innerHTML = '';
+    return;
+  }
+  const cur = Number(STATE.curEp);
+  const ep = labels.includes(cur) ? cur : labels[0];
+  const code = `S${esc(seNum)}E${esc(ep)}`;
+  const on = isEpWatched(seNum, ep);
+  bar.innerHTML =
+    `<button class="ep-act${on ? ' on' : ''}" type="button" onclick="markThisEp()">` +
+    `${on ? `✓ ${code} watched` : `Mark ${code} watched`}</button>` +
+    `<button class="ep-act" type="button" onclick="markUpToHere()">Mark all up to ${code} watched</button>` +
+    `<span class="ep-hint">${esc(EP_HINT)}</span>`;
+}
+
+function currentPick(): { se: number | string; ep: number } | null {
+  const se = STATE.curSe;
+  const ep = Number(STATE.curEp);
+  if (se === null || se === undefined || se === '' || !ep) return null;
+  return { se, ep };
+}
+
+export function markThisEp(): void {
+  const p = currentPick();
+  if (p) void setEpWatched(p.se, p.ep, !isEpWatched(p.se, p.ep));
+}
+
+export function markUpToHere(): void {
+  const p = currentPick();
+  if (p) void markUpTo(p.se, p.ep);
+}
+
+export function closeEpMenu(): void {
+  document.getElementById(EP_MENU_ID)?.remove();
+}
+
+/** Opens the menu for episode ep of the current season at viewport point (x, y). */
+export function openEpMenu(ep: number, x: number, y: number): void {
+  closeEpMenu();
+  const se = STATE.curSe !== null && STATE.curSe !== undefined && STATE.curSe !== '' ? STATE.curSe : 1;
+  const watched = isEpWatched(se, ep);
+  const menu = document.createElement('div');
+  menu.className = 'ep-menu';
+  menu.id = EP_MENU_ID;
+  menu.setAttribute('role', 'menu');
+  menu.innerHTML =
+    `<div class="ep-menu-head">Season ${esc(se)} · Episode ${esc(ep)}</div>` +
+    `<button class="ep-menu-item" type="button" role="menuitem" ${ACT_ATTR}="${ACT_TOGGLE}">` +
+    `${watched ? 'Mark as unwatched' : 'Mark as watched'}</button>` +
+    `<button class="ep-menu-item" type="button" role="menuitem" ${ACT_ATTR}="${ACT_UPTO}">Mark all up to episode ${esc(ep)} watched</button>`;
+  document.body.appendChild(menu);
+  // Rounded up: a fractional width rounded down would poke past the 8 px margin.
+  const rect = menu.getBoundingClientRect();
+  const w = Math.ceil(rect.width);
+  const h = Math.ceil(rect.height);
+  const left = Math.max(MENU_EDGE_PX, Math.min(x + MENU_OFFSET_X_PX, window.innerWidth - w - MENU_EDGE_PX));
+  const top = Math.max(MENU_EDGE_PX, Math.min(y + MENU_OFFSET_Y_PX, window.innerHeight - h - MENU_EDGE_PX));
+  menu.style.left = `${left}px`;
+  menu.style.top = `${top}px`;
+  menu.addEventListener('click', (ev) => {
+    const btn = (ev.target as Element | null)?.closest?.(`[${ACT_ATTR}]`);
+    if (!btn) return;
+    ev.stopPropagation();
+    if (btn.getAttribute(ACT_ATTR) === ACT_TOGGLE) void setEpWatched(se, ep, !watched);
+    else void markUpTo(se, ep);
+    closeEpMenu();
+  });
+  setTimeout(() => document.addEventListener('click', closeEpMenu, { once: true }), 0);
+}
+
+type BoundGrid = HTMLElement & { _epBound?: boolean };
+
+function chipOf(target: EventTarget | null): HTMLElement | null {
+  return (target as Element | null)?.closest?.<HTMLElement>('.ep-chip') ?? null;
+}
+
+/** Right click and long press on the grid's chips; installed once per grid element. */
+export function bindEpChipActions(grid: HTMLElement | null | undefined): void {
+  const g = grid as BoundGrid | null | undefined;
+  if (!g || g._epBound) return;
+  g._epBound = true;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let sx = 0;
+  let sy = 0;
+  let fired = false;
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  g.addEventListener('contextmenu', (ev) => {
+    const chip = chipOf(ev.target);
+    if (!chip) return;
+    ev.preventDefault();
+    openEpMenu(Number(chip.dataset.ep), ev.clientX, ev.clientY);
+  });
+  g.addEventListener(
+    'touchstart',
+    (ev) => {
+      const chip = chipOf(ev.target);
+      if (!chip) return;
+      const t = ev.touches[0];
+      sx = t?.clientX ?? 0;
+      sy = t?.clientY ?? 0;
+      fired = false;
+      cancel();
+      timer = setTimeout(() => {
+        timer = null;
+        fired = true;
+        try {
+          navigator.vibrate?.(LONG_PRESS_VIBRATE_MS);
+        } catch {
+          /* no vibration here */
+        }
+        openEpMenu(Number(chip.dataset.ep), sx, sy);
+      }, LONG_PRESS_MS);
+    },
+    { passive: true },
+  );
+  g.addEventListener(
+    'touchmove',
+    (ev) => {
+      if (timer === null) return;
+      const t = ev.touches[0];
+      if (!t) return;
+      if (Math.abs(t.clientX - sx) > LONG_PRESS_SLOP_PX || Math.abs(t.clientY - sy) > LONG_PRESS_SLOP_PX)
+        cancel();
+    },
+    { passive: true },
+  );
+  g.addEventListener('touchend', cancel);
+  g.addEventListener('touchcancel', cancel);
+  g.addEventListener(
+    'click',
+    (ev) => {
+      if (!fired) return;
+      fired = false;
+      ev.preventDefault();
+      ev.stopPropagation();
+    },
+    true,
+  );
+}

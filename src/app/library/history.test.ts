@@ -1,0 +1,231 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HistoryRecord, HistorySave } from './history';
+import { breakHistStore, freshEnv } from './test-env';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const base: HistorySave = {
+  subjectId: 's1',
+  detailPath: 'show',
+  title: 'Show',
+  cover: 'c.jpg',
+  subjectType: 2,
+  se: 1,
+  ep: 1,
+  pos: 100,
+  dur: 1200,
+  watched: 1,
+  tot: 10,
+};
+
+describe('histSave merge rules', () => {
+  // stored: what the store already holds; save: the new call; want: fields of the stored result.
+  it.each<[string, Partial<HistorySave> | null, Partial<HistorySave>, Partial<HistoryRecord>]>([
+    [
+      'a first save keeps what it is given',
+      null,
+      {},
+      { pos: 100, dur: 1200, watched: true, tot: 10, subjectType: 2 },
+    ],
+    [
+      'empty texts fall back to the stored ones',
+      {},
+      { subjectId: '', title: '', cover: '' },
+      { subjectId: 's1', title: 'Show', cover: 'c.jpg' },
+    ],
+    [
+      'empty texts with nothing stored become empty',
+      null,
+      { subjectId: '', title: undefined, cover: '' },
+      { subjectId: '', title: '', cover: '' },
+    ],
+    ['a new non-empty title wins', {}, { title: 'New name' }, { title: 'New name' }],
+    ['pos 0 overwrites a stored position', {}, { pos: 0 }, { pos: 0 }],
+    ['a missing pos overwrites a stored position', {}, { pos: undefined }, { pos: 0 }],
+    ['dur 0 keeps the stored length', {}, { dur: 0 }, { dur: 1200 }],
+    ['a new dur wins', {}, { dur: 1500 }, { dur: 1500 }],
+    ['a save without watched clears the mark', {}, { watched: undefined }, { watched: false }],
+    ['watched 0 clears the mark', {}, { watched: 0 }, { watched: false }],
+    ['tot 0 keeps the stored count', {}, { tot: 0 }, { tot: 10 }],
+    ['subjectType 0 is stored', {}, { subjectType: 0 }, { subjectType: 0 }],
+    ['a missing subjectType keeps the stored one', {}, { subjectType: null }, { subjectType: 2 }],
+    ['a missing subjectType with nothing stored is 0', null, { subjectType: undefined }, { subjectType: 0 }],
+    ['a not-a-number dur counts as empty', {}, { dur: Number.NaN }, { dur: 1200 }],
+  ])('%s', async (_name, stored, save, want) => {
+    const { history, db } = await freshEnv();
+    if (stored) await history.histSave({ ...base, ...stored });
+    expect(await history.histSave({ ...base, ...save })).toBe(true);
+    const rec = await db.idbGet<HistoryRecord>('hist', history.hkey('show', 1, 1));
+    expect(rec).toMatchObject({ ...want, key: 'p1|show|1|1', pid: 'p1', detailPath: 'show', se: 1, ep: 1 });
+  });
+
+  it('stamps the time of the save', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    const { history, db } = await freshEnv();
+    await history.histSave(base);
+    expect((await db.idbGet<HistoryRecord>('hist', 'p1|show|1|1'))?.ts).toBe(1_700_000_000_000);
+  });
+
+  it('season 1 as a number and as "1" is one record', async () => {
+    const { history, db } = await freshEnv();
+    expect(history.hkey('show', 1, 2)).toBe(history.hkey('show', '1', '2'));
+    await history.histSave({ ...base, se: 1, ep: 2, pos: 50 });
+    await history.histSave({ ...base, se: '1', ep: '2', pos: 60 });
+    const all = await db.idbGetAll<HistoryRecord>('hist');
+    expect(all).toHaveLength(1);
+    expect(all[0].pos).toBe(60);
+  });
+
+  it('belongs to the current profile', async () => {
+    const { history, db } = await freshEnv('p9');
+    await history.histSave(base);
+    expect(await db.idbGet('hist', 'p9|show|1|1')).toMatchObject({ pid: 'p9' });
+  });
+
+  it.each([[null], [undefined], [{ ...base, detailPath: '' }]])(
+    'without a detail path writes nothing and resolves false (%#)',
+    async (rec) => {
+      const { history, db } = await freshEnv();
+      expect(await history.histSave(rec)).toBe(false);
+      expect(await db.idbGetAll('hist')).toEqual([]);
+    },
+  );
+
+  it('resolves false with one console message when the store fails', async () => {
+    const { history, factory } = await freshEnv();
+    await breakHistStore(factory);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await history.histSave(base)).toBe(false);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('queries', () => {
+  async function seeded() {
+    const env = await freshEnv();
+    const put = (r: Partial<HistoryRecord>) =>
+      env.db.idbPut('hist', {
+        pid: 'p1',
+        se: 1,
+        ep: 1,
+        watched: false,
+        ...r,
+        key: `${r.pid ?? 'p1'}|${r.detailPath}|${r.se ?? 1}|${r.ep ?? 1}`,
+      });
+    return { ...env, put };
+  }
+
+  it('histGet lists the current profile only, newest first, missing ts as 0', async () => {
+    const { history, put } = await seeded();
+    await put({ detailPath: 'a', ts: 10 });
+    await put({ detailPath: 'b', ts: 30 });
+    await put({ detailPath: 'c' });
+    await put({ detailPath: 'd', ts: 99, pid: 'p2' });
+    expect((await history.histGet()).map((r) => r.detailPath)).toEqual(['b', 'a', 'c']);
+  });
+
+  it('histForDetail matches the path exactly', async () => {
+    const { history, put } = await seeded();
+    await put({ detailPath: 'show', ep: 1 });
+    await put({ detailPath: 'show', ep: 2 });
+    await put({ detailPath: 'show-2' });
+    await put({ detailPath: 'show', pid: 'p2' });
+    expect((await history.histForDetail('show')).map((r) => r.ep)).toEqual([1, 2]);
+  });
+
+  it('histRemoveTitle removes that title of this profile only', async () => {
+    const { history, db, put } = await seeded();
+    await put({ detailPath: 'show', ep: 1 });
+    await put({ detailPath: 'show', ep: 2 });
+    await put({ detailPath: 'other' });
+    await put({ detailPath: 'show', pid: 'p2' });
+    await history.histRemoveTitle('show');
+    const keys = (await db.idbGetAll<HistoryRecord>('hist')).map((r) => r.key).sort();
+    expect(keys).toEqual(['p1|other|1|1', 'p2|show|1|1']);
+  });
+
+  it('store failures reach the callers', async () => {
+    const { history, factory } = await freshEnv();
+    await breakHistStore(factory);
+    await expect(history.histGet()).rejects.toBeTruthy();
+    await expect(history.recentEntries()).rejects.toBeTruthy();
+    await expect(history.histRemoveTitle('x')).rejects.toBeTruthy();
+  });
+});
+
+describe('recentEntries', () => {
+  it.each([[undefined], [0], [20]])('limit %s gives the 20 newest of 25 titles', async (limit) => {
+    const { history, db } = await freshEnv();
+    for (let i = 0; i < 25; i++) {
+      await db.idbPut('hist', { key: `p1|t${i}|0|0`, pid: 'p1', detailPath: `t${i}`, se: 0, ep: 0, ts: i });
+    }
+    const got = await history.recentEntries(limit);
+    expect(got).toHaveLength(20);
+    expect(got[0].detailPath).toBe('t24');
+    expect(got[19].detailPath).toBe('t5');
+  });
+
+  it('digests a title: newest record shown, watched count, highest watched by season then episode', async () => {
+    const { history, db } = await freshEnv();
+    const rec = (se: number, ep: number, watched: boolean, ts: number, dp = 'show') =>
+      db.idbPut('hist', { key: `p1|${dp}|${se}|${ep}`, pid: 'p1', detailPath: dp, se, ep, watched, ts });
+    await rec(1, 9, true, 10);
+    await rec(1, 10, true, 20);
+    await rec(1, 99, true, 5);
+    await rec(2, 1, true, 7);
+    await rec(2, 2, false, 50);
+    await rec(1, 1, true, 40, 'other');
+    const [first, second] = await history.recentEntries(60);
+    expect(first).toMatchObject({
+      detailPath: 'show',
+      se: 2,
+      ep: 2,
+      watched: false,
+      _wc: 4,
+      _hw: { se: 2, ep: 1 },
+    });
+    expect(second).toMatchObject({ detailPath: 'other', _wc: 1, _hw: { se: 1, ep: 1 } });
+  });
+
+  it('S1E10 ranks above S1E9 and a title with nothing watched has no highest', async () => {
+    const { history, db } = await freshEnv();
+    await db.idbPut('hist', {
+      key: 'p1|a|1|10',
+      pid: 'p1',
+      detailPath: 'a',
+      se: 1,
+      ep: 10,
+      watched: true,
+      ts: 1,
+    });
+    await db.idbPut('hist', {
+      key: 'p1|a|1|9',
+      pid: 'p1',
+      detailPath: 'a',
+      se: '1',
+      ep: '9',
+      watched: true,
+      ts: 2,
+    });
+    await db.idbPut('hist', {
+      key: 'p1|b|1|1',
+      pid: 'p1',
+      detailPath: 'b',
+      se: 1,
+      ep: 1,
+      watched: false,
+      ts: 0,
+    });
+    const got = await history.recentEntries();
+    expect(got.map((e) => [e.detailPath, e._wc, e._hw])).toEqual([
+      ['a', 2, { se: 1, ep: 10 }],
+      ['b', 0, null],
+    ]);
+  });
+});

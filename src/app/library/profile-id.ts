@@ -1,0 +1,20 @@
+// The current profile id. History keys and the watchlist belong to it.
+
+export const PROFILE_KEY = 'lv_profile';
+export const DEFAULT_PROFILE_ID = 'p1';
+
+function readStored(): string {
+  try {
+    return localStorage.getItem(PROFILE_KEY) || DEFAULT_PROFILE_ID;
+  } catch {
+    return DEFAULT_PROFILE_ID;
+  }
+}
+
+/** Read once when the script starts; a live binding for importers. */
+export const PROFILE: string = readStored();
+
+/** The current profile id, for callers that keep a function rather than the binding. */
+export function currentProfile(): string {
+  return PROFILE;
+}

@@ -1,0 +1,159 @@
+// Watched marks of the open title's episodes: in memory, in the history store and on the page.
+import type { SubjectDetail } from '../../contract/subject';
+import { idbGet } from '../core/db';
+import { STATE } from '../core/state';
+import { TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
+import { renderEpActions } from './episode-menu';
+import { epCode, epList, isMovieSubject } from './format';
+import { HIST_STORE, type HistoryRecord, histSave, hkey } from './history';
+import { callPickSeason, enhanceDetail, highlightEp, openSeasons, refreshSeasonWatched } from './resume';
+
+export const MARK_FAILED_MSG = 'Could not save the watched mark';
+export const NOTHING_MARKED_MSG = 'No episodes to mark';
+
+const txt = (v: unknown) => String(v ?? '');
+const num = (v: unknown) => Number(v) || 0;
+
+function seasonSet(se: unknown): Set<string> {
+  STATE.watchedMap ??= {};
+  const k = txt(se);
+  STATE.watchedMap[k] ??= new Set();
+  return STATE.watchedMap[k];
+}
+
+export function isEpWatched(se: unknown, ep: unknown): boolean {
+  return !!STATE.watchedMap?.[txt(se)]?.has(txt(ep));
+}
+
+/** Memory and screen only: the player stores its own record. */
+export function markEpWatched(se: unknown, ep: unknown): void {
+  seasonSet(se).add(txt(ep));
+  if (txt(STATE.curSe) === txt(se)) {
+    document.querySelectorAll<HTMLElement>('.ep-chip').forEach((c) => {
+      if (c.dataset.ep === txt(ep)) c.classList.add('watched');
+    });
+  }
+  refreshSeasonWatched();
+  renderEpActions();
+}
+
+/** Episodes of the open title, 0 for a film. */
+export function totalEpCount(): number {
+  const seasons = openSeasons();
+  if (!seasons.length || (seasons.length === 1 && num(seasons[0].se) === 0)) return 0;
+  return seasons.reduce((n, s) => n + epList(s).length, 0);
+}
+
+/**
+ * Writes the mark, keeping the stored position and length. Resolves true when the store
+ * holds the asked-for state. A record that cannot be read is not overwritten (its position
+ * would be lost), and unmarking an episode that has no record writes nothing.
+ */
+export async function persistEpWatched(
+  se: number | string,
+  ep: number | string,
+  watched: boolean,
+): Promise<boolean> {
+  const subject = (STATE.detail as SubjectDetail | null)?.subject;
+  if (!subject) return false;
+  let prev: HistoryRecord | null;
+  try {
+    prev = await idbGet<HistoryRecord>(HIST_STORE, hkey(subject.detailPath, se, ep));
+  } catch {
+    return false;
+  }
+  if (!watched && !prev) return true;
+  return histSave({
+    subjectId: subject.subjectId,
+    detailPath: subject.detailPath,
+    title: subject.title,
+    cover: subject.cover?.url || '',
+    subjectType: subject.subjectType,
+    se,
+    ep,
+    pos: num(prev?.pos),
+    dur: num(prev?.dur),
+    watched: watched ? 1 : 0,
+    tot: totalEpCount(),
+  });
+}
+
+export async function setEpWatched(
+  se: number | string,
+  ep: number | string,
+  watched: boolean,
+): Promise<void> {
+  const set = seasonSet(se);
+  const had = set.has(txt(ep));
+  if (watched) set.add(txt(ep));
+  else set.delete(txt(ep));
+  const ok = await persistEpWatched(se, ep, watched);
+  if (!ok) {
+    if (had) set.add(txt(ep));
+    else set.delete(txt(ep));
+  }
+  await refreshWatchUI(se, ep);
+  if (!ok) uiToast(MARK_FAILED_MSG, TOAST_ERROR_KIND);
+  else toast(`${epCode(se, ep)} marked as ${watched ? 'watched' : 'unwatched'}`);
+}
+
+/** Marks every episode up to (se, ep) watched, one save at a time; counts what was stored. */
+export async function markUpTo(se: number | string, ep: number | string): Promise<void> {
+  const target = num(se);
+  const limit = Number(ep);
+  let count = 0;
+  let failed = 0;
+  for (const s of openSeasons()) {
+    const sn = num(s.se);
+    if (sn > target) continue;
+    const max = sn === target ? limit : Number.POSITIVE_INFINITY;
+    for (const label of epList(s).map(Number)) {
+      if (label > max) continue;
+      seasonSet(s.se).add(txt(label));
+      if (await persistEpWatched(s.se, label, true)) count++;
+      else failed++;
+    }
+  }
+  await refreshWatchUI(se, ep);
+  const code = epCode(se, ep);
+  if (failed)
+    uiToast(`${MARK_FAILED_MSG}: ${failed} of ${count + failed} episodes up to ${code}`, TOAST_ERROR_KIND);
+  else if (count) toast(`Marked ${count} ${count === 1 ? 'episode' : 'episodes'} watched up to ${code}`);
+  else toast(NOTHING_MARKED_MSG);
+}
+
+/** Brings the page in line with the store after a change, the changed episode current. */
+export async function refreshWatchUI(
+  se?: number | string | null,
+  ep?: number | string | null,
+): Promise<void> {
+  const d = STATE.detail as SubjectDetail | null;
+  const subject = d?.subject;
+  const seasons = openSeasons();
+  if (subject && !isMovieSubject(subject, seasons)) {
+    try {
+      await enhanceDetail(subject, seasons, false);
+    } catch {
+      /* the page keeps what it shows */
+    }
+    try {
+      await callPickSeason(se ?? STATE.curSe ?? 1, true);
+    } catch {
+      /* as above */
+    }
+    if (ep !== null && ep !== undefined) {
+      try {
+        STATE.curEp = Number(ep);
+        highlightEp();
+      } catch {
+        /* as above */
+      }
+    }
+  }
+  try {
+    refreshSeasonWatched();
+  } catch {
+    /* as above */
+  }
+  renderEpActions();
+}

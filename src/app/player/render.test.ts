@@ -1,0 +1,258 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STATE } from '../core/state';
+import type { PlayerInstance } from './component';
+import { resetPlayerDeps, setPlayerDeps } from './deps';
+import { VOLUME_KEY } from './host';
+import { renderPlayer } from './render';
+import type { Stream } from './streams';
+
+const toasts: string[] = [];
+vi.mock('./core-use', async (orig) => ({
+  ...(await orig<typeof import('./core-use')>()),
+  toast: (m: string) => toasts.push(m),
+  px: (u: string) => u,
+  img: (u: string) => u,
+  errHTML: (m: string) => `<div class="err">${m}</div>`,
+}));
+
+type Fn = (...a: unknown[]) => unknown;
+
+/** Just enough of the component for the screen: events, settings, controls, play. */
+class FakeArt {
+  static RECONNECT_TIME_MAX = 5;
+  static PLAYBACK_RATE: number[] = [];
+  static built: FakeArt[] = [];
+  static refusePlay = 0;
+  option: Record<string, unknown>;
+  e = new Map<string, Fn[]>();
+  settings: Array<{ name?: string; selector?: unknown[] }> = [];
+  template: { $player: HTMLDivElement; $video: HTMLVideoElement };
+  video: HTMLVideoElement;
+  isReady = false;
+  isDestroy = false;
+  muted = false;
+  volume = 0.7;
+  currentTime = 0;
+  playbackRate = 1;
+  type = '';
+  url = '';
+  notice = { show: '' };
+  controls = { add() {}, remove() {} };
+  setting = {
+    add: (s: { name?: string }) => this.settings.push(s),
+    find: (n: string) => this.settings.find((s) => s.name === n),
+  };
+  constructor(option: Record<string, unknown>) {
+    this.option = option;
+    this.url = String(option.url);
+    const root = document.createElement('div');
+    root.className = 'art-video-player';
+    this.video = document.createElement('video');
+    this.video.setAttribute('src', this.url);
+    root.append(this.video);
+    (option.container as HTMLElement).append(root);
+    this.template = { $player: root, $video: this.video };
+    FakeArt.built.push(this);
+  }
+  on(n: string, fn: Fn) {
+    this.e.set(n, [...(this.e.get(n) ?? []), fn]);
+    return this;
+  }
+  off(n: string) {
+    this.e.delete(n);
+    return this;
+  }
+  emit(n: string, ...a: unknown[]) {
+    for (const fn of this.e.get(n) ?? []) fn(...a);
+  }
+  cssVar() {}
+  play() {
+    if (FakeArt.refusePlay > 0) {
+      FakeArt.refusePlay -= 1;
+      return Promise.reject(new Error('NotAllowedError'));
+    }
+    return Promise.resolve();
+  }
+  pause() {}
+  destroy() {
+    this.isDestroy = true;
+    this.template.$player.remove();
+    this.emit('destroy');
+  }
+}
+
+const list: Stream[] = [
+  { url: '/m/720.mp4', resolutions: '720' },
+  { url: '/m/1080.mp4', resolutions: '1080' },
+  { url: '/m/360.mp4', resolutions: '360' },
+  { url: '/m/480.mp4', resolutions: '480' },
+];
+let box: HTMLElement;
+const subject = { subjectId: 's', detailPath: 'd', title: 't' };
+const last = () => FakeArt.built.at(-1) as FakeArt;
+const current = () => STATE.art as unknown as FakeArt;
+
+function fail(art: FakeArt, at = 12) {
+  art.currentTime = at;
+  Object.defineProperty(art.video, 'currentTime', { value: at, configurable: true });
+  art.emit('video:error', new Error('load'));
+}
+
+beforeEach(() => {
+  (window as unknown as { Artplayer: unknown }).Artplayer = FakeArt;
+  FakeArt.built = [];
+  FakeArt.refusePlay = 0;
+  toasts.length = 0;
+  localStorage.clear();
+  document.body.innerHTML = '<div id="playerBox"></div>';
+  box = document.getElementById('playerBox') as HTMLElement;
+  STATE.play = { streams: list.map((s) => ({ ...s })), hls: [] };
+  STATE.autoQuality = false;
+  STATE.selRes = (STATE.play as { streams: Stream[] }).streams[0];
+  STATE.detail = {
+    subject,
+    resource: {
+      seasons: [
+        { se: 1, n: 3 },
+        { se: 2, n: 2 },
+      ],
+    },
+  };
+  STATE.playSe = 1;
+  STATE.playEp = 2;
+  setPlayerDeps({
+    isMovieSubject: (_s, seasons) => seasons.length === 0,
+    epList: (s) =>
+      Array.from({ length: Number((s as { n?: number } | null)?.n ?? 0) }, (_, i) => String(i + 1)),
+    fmtTime: (s) => `${s}s`,
+  });
+});
+
+afterEach(() => {
+  (current() as unknown as PlayerInstance | null)?.destroy();
+  STATE.art = null;
+  resetPlayerDeps();
+  delete (window as unknown as { Artplayer?: unknown }).Artplayer;
+});
+
+describe('stream-error fallback', () => {
+  it('walks on through the list at the same position, trying each stream once, then gives up', () => {
+    renderPlayer(box, subject, null);
+    const urls = [String(last().option.url)];
+    for (let i = 0; i < 6; i++) {
+      const art = current();
+      fail(art);
+      if (current() !== art) urls.push(String(current().option.url));
+    }
+    expect(urls).toEqual(['/m/720.mp4', '/m/1080.mp4', '/m/360.mp4', '/m/480.mp4']);
+    expect(toasts.filter((t) => t === 'Playback failed')).toHaveLength(3);
+    expect(FakeArt.built).toHaveLength(4);
+    expect(FakeArt.built.slice(0, 3).every((a) => a.isDestroy)).toBe(true);
+  });
+
+  it('never lets automatic quality pick the failed stream again', () => {
+    STATE.autoQuality = true;
+    renderPlayer(box, subject, null);
+    expect(last().option.url).toBe('/m/1080.mp4');
+    fail(current(), 20);
+    expect(last().option.url).toBe('/m/360.mp4');
+    last().emit('ready');
+    expect(last().currentTime).toBe(20);
+  });
+
+  it('ignores an aborted load and errors of a player that is no longer current', () => {
+    renderPlayer(box, subject, null);
+    const first = current();
+    Object.defineProperty(first.video, 'error', { value: { code: 1 }, configurable: true });
+    first.emit('video:error', new Error('abort'));
+    expect(FakeArt.built).toHaveLength(1);
+    renderPlayer(box, subject, null);
+    first.emit('video:error', new Error('late'));
+    expect(FakeArt.built).toHaveLength(2);
+    expect(toasts).toEqual([]);
+  });
+
+  it('starts the walk afresh for a new playback', () => {
+    renderPlayer(box, subject, null);
+    fail(current());
+    fail(current());
+    expect(last().option.url).toBe('/m/360.mp4');
+    STATE.selRes = list[2];
+    renderPlayer(box, subject, null);
+    fail(current());
+    fail(current());
+    // 720 and 1080 failed in the earlier playback; this one may try them again.
+    expect(last().option.url).toBe('/m/720.mp4');
+  });
+});
+
+describe('building the screen', () => {
+  it.each([
+    [10, false, 0],
+    [10.5, false, 10.5],
+    [300, true, 0],
+  ])('resume at %s s (watched %s) starts at %s', (pos, watched, at) => {
+    renderPlayer(box, subject, { pos, watched });
+    last().emit('ready');
+    expect(last().currentTime).toBe(at);
+    expect(toasts.some((t) => t.startsWith('Resuming at'))).toBe(at > 0);
+  });
+
+  it('starts with the saved volume, and muted until the first gesture when sound is refused', async () => {
+    localStorage.setItem(VOLUME_KEY, '0.4');
+    FakeArt.refusePlay = 1;
+    renderPlayer(box, subject, null);
+    const art = last();
+    expect(art.option.volume).toBe(0.4);
+    art.emit('ready');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(art.muted).toBe(true);
+    document.dispatchEvent(new Event('pointerdown'));
+    expect(art.muted).toBe(false);
+    expect(art.volume).toBe(0.4);
+    art.volume = 0.9;
+    document.dispatchEvent(new Event('keydown'));
+    expect(art.volume).toBe(0.9);
+  });
+
+  it('offers quality, picture-in-picture, episode, season and auto-next to a series; no episode or season to a film', () => {
+    renderPlayer(box, subject, null);
+    expect(last().settings.map((s) => s.name)).toEqual([
+      'lv-quality',
+      'lv-pip',
+      'lv-episode',
+      'lv-season',
+      'lv-autonext',
+    ]);
+    STATE.detail = { subject, resource: { seasons: [] } };
+    renderPlayer(box, subject, null);
+    expect(last().settings.map((s) => s.name)).toEqual(['lv-quality', 'lv-pip', 'lv-autonext']);
+  });
+
+  it('plays every stream when all are restricted, highest first, and switches the reconnect loop off', () => {
+    STATE.play = { streams: list.map((s) => ({ ...s, restricted: true })), hls: [] };
+    STATE.selRes = null;
+    renderPlayer(box, subject, null);
+    expect(STATE.qualityList?.map((s) => s.resolutions)).toEqual(['1080', '720', '480', '360']);
+    expect(last().option.url).toBe('/m/1080.mp4');
+    expect(FakeArt.RECONNECT_TIME_MAX).toBe(0);
+    expect(last().option).toMatchObject({ hotkey: false, autoPlayback: false });
+  });
+
+  it('leaves the running player alone when the play data has no streams', () => {
+    renderPlayer(box, subject, null);
+    const art = current();
+    STATE.play = { streams: [], hls: [] };
+    renderPlayer(box, subject, null);
+    expect(current()).toBe(art);
+    expect(art.isDestroy).toBe(false);
+  });
+
+  it('shows an error block when the component is missing', () => {
+    delete (window as unknown as { Artplayer?: unknown }).Artplayer;
+    renderPlayer(box, subject, null);
+    expect(box.querySelector('.err')?.textContent).toContain('not available');
+    expect(STATE.art).toBeNull();
+  });
+});
