@@ -74,14 +74,29 @@ test('the chosen tab is active in the next search', async ({ page }) => {
 });
 
 test('a query with few hits asks for pages by itself up to page five, then waits', async ({ page }) => {
+  // Five cards leave the scroll sentinel on screen; without the observer only auto-fill asks.
+  await page.addInitScript(() => {
+    (window as unknown as { IntersectionObserver?: unknown }).IntersectionObserver = undefined;
+  });
   const calls = asked(page, '/api/search');
   await open(page, '/search?q=mossvane%20onebyone');
   await expect(page.locator(`${GRID} .card`)).toHaveCount(5);
-  await expect(page.locator('#loadMoreBtn')).toBeVisible();
-  await expect(page.locator('#loadMoreBtn')).toBeEnabled();
+  const more = page.locator('#loadMoreBtn');
+  await expect(more).toBeVisible();
+  await expect(more).toBeEnabled();
   await page.waitForTimeout(500);
   expect(calls.map((u) => u.searchParams.get('page'))).toEqual(['1', '2', '3', '4', '5']);
   expect(new Set(calls.map((u) => u.searchParams.get('keyword')))).toEqual(new Set(['mossvane onebyone']));
+  await more.click();
+  await expect(page.locator(`${GRID} .card`)).toHaveCount(6);
+  expect(calls.map((u) => u.searchParams.get('page'))).toEqual(['1', '2', '3', '4', '5', '6']);
+});
+
+test('scrolling to the end asks for the next page', async ({ page }) => {
+  const calls = asked(page, '/api/search');
+  await open(page, '/search?q=mossvane%20onebyone');
+  await expect.poll(() => calls.length).toBeGreaterThan(5);
+  await expect.poll(async () => page.locator(`${GRID} .card`).count()).toBeGreaterThan(5);
 });
 
 test('"/search" without a query shows the prompt and asks nothing', async ({ page }) => {
@@ -132,7 +147,7 @@ test.describe('header suggestions', () => {
     await open(page, '/');
     await page.locator('#searchInput').fill('er');
     await expect(page.locator('#searchSuggestions .search-sugg-item').first()).toBeVisible();
-    expect(words.length).toBeGreaterThan(8);
+    await expect.poll(() => words.length).toBeGreaterThan(8);
     expect(await page.locator('#searchSuggestions .search-sugg-item').allTextContents()).toEqual(
       words.slice(0, 8),
     );
