@@ -1,6 +1,7 @@
 // The router's dispatch table: imports the page functions and hands them to core, with the
 // stop functions that every navigation runs.
-import { pageDetail, pickSeason } from './catalogue/detail';
+import type { Season, Subject } from '../contract';
+import { pageDetail, pickSeason, watchEp } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
 import { pageHome } from './catalogue/home';
 import { detailHooks, homeHooks } from './catalogue/hooks';
@@ -31,6 +32,7 @@ import { histForDetail } from './library/history';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
 import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
 import { syncAllCardWatchlistUI } from './library/watchlist';
+import { setPlayerDeps } from './player/deps';
 import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
 import { leavePlayer, openPlayer } from './player/open';
 import { pageSettings } from './settings/page';
@@ -90,4 +92,14 @@ export function installRoutes(): void {
   };
   Object.assign(detailHooks, fromHistory);
   setPickSeason(pickSeason);
+  // the player plays what the detail page made current and calls its season functions back
+  setPlayerDeps({
+    pickSeason,
+    watchEp,
+    epList: (season) => detailHooks.epList(season as Season | undefined).map(String),
+    isMovieSubject: (subject, seasons) =>
+      detailHooks.isMovieSubject((subject ?? {}) as Subject, seasons as Season[]),
+    highlightEp: () => detailHooks.highlightEp(),
+    refreshSeasonWatched: () => detailHooks.refreshSeasonWatched(),
+  });
 }

@@ -1,6 +1,6 @@
 // The home page's continue-watching row and the remove buttons of history cards.
 import { ARROW } from '../core/markup';
-import { DETAIL_PREFIX } from '../core/paths';
+import { detailRoute } from '../core/paths';
 import { esc, img, TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
 import { epCode, fmtTime } from './format';
 import { histRemoveTitle, type RecentEntry, recentEntries } from './history';
@@ -55,7 +55,7 @@ export function cwCardHTML(entry: RecentEntry): string {
   const dp = String(entry.detailPath ?? '');
   const prog = m.film ? `<div class="cw-prog"><div style="width:${m.pct}%"></div></div>` : '';
   return (
-    `<div class="cw-card" data-route="${esc(DETAIL_PREFIX + dp)}" onclick="go(this.dataset.route)">` +
+    `<div class="cw-card" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
     `<div class="cw-poster"><img src="${esc(img(entry.cover, 300))}" loading="lazy" alt="${esc(entry.title)}">` +
     `<button class="card-x" type="button" aria-label="Remove" data-dp="${esc(dp)}"` +
     ` onclick="removeRecent(event,this.dataset.dp)">×</button>` +
