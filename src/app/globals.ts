@@ -13,6 +13,7 @@ import {
   selectSuggestion,
 } from './catalogue/header-search';
 import { loadMoreRanking } from './catalogue/ranking';
+import { loadMoreSearch, setSearchTab } from './catalogue/search';
 import { secAll } from './catalogue/sectioned';
 import { toggleAdultFromMe } from './core/adult';
 import { errRetry, scrollRow } from './core/markup';
@@ -72,6 +73,8 @@ export const GLOBALS: Record<string, Handler> = {
   onSearchInput,
   selectSuggestion,
   doMobileSearch,
+  setSearchTab,
+  loadMoreSearch,
   // ---- player
   openPlayer,
   exportedTogglePlayPause: () => togglePlayPause(),
