@@ -13,6 +13,7 @@ import {
   selectSuggestion,
 } from './catalogue/header-search';
 import { loadMoreRanking } from './catalogue/ranking';
+import { loadMoreSearch, setSearchTab } from './catalogue/search';
 import { secAll } from './catalogue/sectioned';
 import { toggleAdultFromMe } from './core/adult';
 import { errRetry, scrollRow } from './core/markup';
@@ -20,7 +21,8 @@ import { closeMobileMenu, go, openMobileMenu, pcBack, toggleMobileMenu, toggleMo
 import { downloadCurrent, openPlayer, openSettings } from './core/services';
 import { removeHist, removeRecent } from './library/continue-watching';
 import { markThisEp, markUpToHere } from './library/episode-menu';
-import { toggleWatchlistByCard } from './library/watchlist';
+import { deleteProfile, newProfile, switchProfile, toggleProfMenu } from './library/profiles';
+import { clearWatchlist, toggleWatchlistByCard } from './library/watchlist';
 import { togglePlayPause } from './player/host';
 import { lastTouchAt } from './player/input-state';
 
@@ -46,6 +48,11 @@ export const GLOBALS: Record<string, Handler> = {
   removeHist,
   markThisEp,
   markUpToHere,
+  clearWatchlist,
+  toggleProfMenu,
+  switchProfile,
+  newProfile,
+  deleteProfile,
   // ---- home
   setBanner,
   stepBanner,
@@ -67,6 +74,8 @@ export const GLOBALS: Record<string, Handler> = {
   onSearchInput,
   selectSuggestion,
   doMobileSearch,
+  setSearchTab,
+  loadMoreSearch,
   // ---- player
   openPlayer,
   exportedTogglePlayPause: () => togglePlayPause(),
