@@ -303,8 +303,8 @@ export function touchHandlers(ctx: InputCtx): TouchHandlers {
       const dur = videoDuration(ctx);
       if (dur > 0 && isNum(st.seekTarget)) {
         try {
+          // One seek: the component's position is the video's own.
           video.currentTime = st.seekTarget;
-          art.currentTime = st.seekTarget;
           notice(ctx, DEPS.fmtTime(st.seekTarget) + SEEK_NOTICE_SEPARATOR + DEPS.fmtTime(dur));
         } catch {
           // the video keeps its place

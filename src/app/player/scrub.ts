@@ -90,8 +90,9 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
     if (d > 0 && typeof time === 'number' && !Number.isNaN(time)) {
       const t = Math.min(d, Math.max(0, time));
       try {
+        // The component's position is the video's own: setting both would seek twice.
         if (art.video) art.video.currentTime = t;
-        art.currentTime = t;
+        else art.currentTime = t;
         art.emit('setBar', 'played', t / d);
       } catch {
         // the video keeps its place
@@ -110,7 +111,7 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
   const onScrubStart = (e: TouchEvent) => {
     if (e.touches.length !== 1) return;
     if (e.cancelable) e.preventDefault();
-    e.stopPropagation();
+    e.stopImmediatePropagation();
     dragging = true;
     art.scrubbing = true;
     root?.classList.add(SCRUB_CLASS);
@@ -123,7 +124,7 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
   const onScrubMove = (e: TouchEvent) => {
     if (!dragging || e.touches.length !== 1) return;
     if (e.cancelable) e.preventDefault();
-    e.stopPropagation();
+    e.stopImmediatePropagation();
     call(art, 'cancelHideControls');
     const x = e.touches[0].clientX;
     scrubUpdate(ratioOf(x), x);
@@ -163,14 +164,16 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
     call(art, 'scheduleHideControls');
   };
 
-  bar.addEventListener('touchstart', onScrubStart, { passive: false });
-  window.addEventListener('touchmove', onScrubMove, { passive: false });
+  // Capture phase: on phones the component drags the bar itself, seeking on the touch start and
+  // on every move; neither may reach it while this drag runs.
+  bar.addEventListener('touchstart', onScrubStart, { passive: false, capture: true });
+  window.addEventListener('touchmove', onScrubMove, { passive: false, capture: true });
   window.addEventListener('touchend', onScrubEnd, { passive: true });
   window.addEventListener('touchcancel', onScrubCancel, { passive: true });
   bar.addEventListener('click', onBarClick);
   art.on('destroy', () => {
-    bar.removeEventListener('touchstart', onScrubStart);
-    window.removeEventListener('touchmove', onScrubMove);
+    bar.removeEventListener('touchstart', onScrubStart, { capture: true });
+    window.removeEventListener('touchmove', onScrubMove, { capture: true });
     window.removeEventListener('touchend', onScrubEnd);
     window.removeEventListener('touchcancel', onScrubCancel);
     bar.removeEventListener('click', onBarClick);
