@@ -110,6 +110,8 @@ describe('gesture thresholds and zones', () => {
   });
 });
 
+let _clock = 1_000_000;
+
 describe('touch handlers', () => {
   let art: InputArt;
   const at = (rx: number, ry: number) => ({ clientX: rx * HOST_W, clientY: ry * HOST_H });
@@ -124,7 +126,8 @@ describe('touch handlers', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.setSystemTime(100_000);
+    // The touch clock is module-wide: every test starts later than the one before.
+    vi.setSystemTime((_clock += 100_000));
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response('{}')),
