@@ -127,7 +127,8 @@ describe('touch handlers', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     // The touch clock is module-wide: every test starts later than the one before.
-    vi.setSystemTime((_clock += 100_000));
+    _clock += 100_000;
+    vi.setSystemTime(_clock);
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response('{}')),

@@ -89,7 +89,8 @@ describe('mouse, wheel and keys on a player', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     // The touch clock is module-wide: every test starts later than the one before.
-    vi.setSystemTime((_clock += 100_000));
+    _clock += 100_000;
+    vi.setSystemTime(_clock);
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response('{}')),
