@@ -1,6 +1,6 @@
 // The router's dispatch table: imports the page functions and hands them to core, with the
 // stop functions that every navigation runs.
-import { pageDetail, pickSeason } from './catalogue/detail';
+import { pageDetail, pickSeason, watchEp } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
 import { pageHome } from './catalogue/home';
 import { detailHooks, homeHooks } from './catalogue/hooks';
@@ -26,11 +26,13 @@ import { setSnapshotRoutes } from './core/snapshot';
 import { pageDownloads, playDownloaded } from './downloads/page';
 import { renderRecentRow } from './library/continue-watching';
 import { bindEpChipActions, renderEpActions } from './library/episode-menu';
-import { epList, isMovieSubject } from './library/format';
-import { histForDetail } from './library/history';
+import { epList, fmtTime, isMovieSubject } from './library/format';
+import { histForDetail, histSave } from './library/history';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
 import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
+import { markEpWatched, totalEpCount } from './library/watched';
 import { syncAllCardWatchlistUI } from './library/watchlist';
+import { setPlayerDeps } from './player/deps';
 import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
 import { leavePlayer, openPlayer } from './player/open';
 import { pageSettings } from './settings/page';
@@ -90,4 +92,18 @@ export function installRoutes(): void {
   };
   Object.assign(detailHooks, fromHistory);
   setPickSeason(pickSeason);
+  // The player calls the history and the detail page back.
+  setPlayerDeps({
+    histForDetail,
+    histSave,
+    markEpWatched,
+    totalEpCount,
+    epList: (season) => epList(season).map(String),
+    isMovieSubject,
+    fmtTime,
+    highlightEp,
+    refreshSeasonWatched,
+    pickSeason,
+    watchEp,
+  });
 }

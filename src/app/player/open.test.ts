@@ -44,7 +44,7 @@ beforeEach(() => {
   };
   STATE.curSe = 2;
   STATE.curEp = 3;
-  document.body.innerHTML = '<div id="detailPage"><section id="detailHero"></section></div>';
+  document.body.innerHTML = '<div id="playerArea"><section id="detailHero"></section></div>';
 });
 
 afterEach(() => {
