@@ -105,6 +105,14 @@ async function appRun(browser, base, measureSwitch) {
   const watch = page.locator('.btn-watch').first();
   try {
     await watch.waitFor({ timeout: 10_000 });
+    // The opening screen takes the first touch; wait until it is gone.
+    await page.waitForFunction(
+      () =>
+        window.appReadyFlag === true &&
+        (!document.getElementById('lvIntro') || window.__lvIntroDone === true),
+      null,
+      { timeout: 15_000 },
+    );
   } catch {
     await ctx.close();
     return null;
@@ -121,10 +129,11 @@ async function appRun(browser, base, measureSwitch) {
       document.addEventListener('playing', seen, true);
     });
   });
+  // Clicked inside the page, so the figure starts at the click itself.
   await page.evaluate(() => {
     window.__t0 = performance.now();
+    document.querySelector('.btn-watch').click();
   });
-  await watch.click();
   const start = await page.evaluate(() =>
     Promise.race([window.__firstPlaying, new Promise((r) => setTimeout(() => r(Number.NaN), 20_000))]),
   );
@@ -132,45 +141,33 @@ async function appRun(browser, base, measureSwitch) {
   if (measureSwitch) {
     await page.waitForTimeout(3_000);
     // The gap: last picture of the old source to the first `playing` of the new one.
-    const opened = await page.evaluate(() => {
-      const set = document.querySelector('.art-control-setting');
-      if (!set) return false;
-      set.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-      return true;
-    });
-    const quality = page.locator('.art-setting-item', { hasText: 'Quality' }).first();
-    if (opened && (await quality.count())) {
-      await quality.click();
-      const target = page.locator('.art-setting-item:not(.art-current)', { hasText: /^\d+P/ }).last();
+    await page.locator('#playerBox .art-control-setting').dispatchEvent('click');
+    const quality = page.locator('#playerBox .art-setting-item', { hasText: 'Quality' }).first();
+    if (await quality.count()) {
+      await quality.dispatchEvent('click');
+      const target = page
+        .locator('#playerBox .art-setting-item:not(.art-current)')
+        .filter({ has: page.locator('.art-setting-item-left-text', { hasText: /^\d+P/ }) })
+        .last();
       await page.evaluate(() => {
-        const v = document.querySelector('.lv-player video');
+        const v = document.querySelector('#playerBox video');
         window.__gap = new Promise((resolve) => {
           let t1 = 0;
-          v.addEventListener(
-            'emptied',
-            () => {
-              t1 = performance.now();
-            },
-            { once: true },
-          );
-          v.addEventListener(
-            'loadstart',
-            () => {
-              if (!t1) t1 = performance.now();
-            },
-            { once: true },
-          );
+          const mark = () => {
+            if (!t1) t1 = performance.now();
+          };
+          v.addEventListener('emptied', mark, { once: true });
+          v.addEventListener('loadstart', mark, { once: true });
           const onPlaying = () => {
-            if (t1) {
-              v.removeEventListener('playing', onPlaying);
-              resolve(performance.now() - t1);
-            }
+            if (!t1) return;
+            v.removeEventListener('playing', onPlaying);
+            resolve(performance.now() - t1);
           };
           v.addEventListener('playing', onPlaying);
           setTimeout(() => resolve(Number.NaN), 15_000);
         });
       });
-      await target.click();
+      await target.dispatchEvent('click');
       gap = await page.evaluate(() => window.__gap);
     }
   }
