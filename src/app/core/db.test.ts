@@ -92,6 +92,22 @@ describe('with an indexed database', () => {
     expect(calls).toBe(2);
     expect(await db.idbGet('meta', 'later')).toEqual({ k: 'later', v: 2 });
   });
+
+  it('an open that throws at once falls back and is tried again next time', async () => {
+    const real = factory.open.bind(factory);
+    let calls = 0;
+    vi.spyOn(factory, 'open').mockImplementation((name: string, ver?: number) => {
+      calls++;
+      if (calls === 1) throw new DOMException('denied', 'SecurityError');
+      return real(name, ver);
+    });
+    const db = await loadDb();
+    await db.idbPut('meta', { k: 'a', v: 1 });
+    expect(ls.map.has(`${db.IDB_FALLBACK_PREFIX}meta`)).toBe(true);
+    await db.idbPut('meta', { k: 'b', v: 2 });
+    expect(calls).toBe(2);
+    expect(await db.idbGet('meta', 'b')).toEqual({ k: 'b', v: 2 });
+  });
 });
 
 describe('local-storage fallback (no indexed database)', () => {

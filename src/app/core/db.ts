@@ -56,12 +56,14 @@ export function idbOpen(): Promise<IDBDatabase> {
     _idbP.catch(() => {});
     return _idbP;
   }
+  let threw = false;
   const p = new Promise<IDBDatabase>((resolve, reject) => {
     let req: IDBOpenDBRequest;
     try {
       req = factory.open(IDB_NAME, IDB_VER);
     } catch (err) {
-      _idbP = null;
+      // e.g. a storage-blocking privacy mode: retry on the next call, like an open error
+      threw = true;
       reject(err);
       return;
     }
@@ -85,7 +87,7 @@ export function idbOpen(): Promise<IDBDatabase> {
       reject(req.error ?? new Error(IDB_UNAVAILABLE_MESSAGE));
     };
   });
-  _idbP = p;
+  _idbP = threw ? null : p;
   return p;
 }
 
