@@ -216,6 +216,18 @@ describe('building the screen', () => {
     expect(art.volume).toBe(0.9);
   });
 
+  it('drops the unmute listeners with the player', async () => {
+    FakeArt.refusePlay = 1;
+    renderPlayer(box, subject, null);
+    const art = last();
+    art.emit('ready');
+    await new Promise((r) => setTimeout(r, 0));
+    const removed = vi.spyOn(document, 'removeEventListener');
+    art.destroy();
+    expect(removed.mock.calls.map((c) => c[0]).sort()).toEqual(['keydown', 'pointerdown']);
+    removed.mockRestore();
+  });
+
   it('offers quality, picture-in-picture, episode, season and auto-next to a series; no episode or season to a film', () => {
     renderPlayer(box, subject, null);
     expect(last().settings.map((s) => s.name)).toEqual([

@@ -104,13 +104,18 @@ export function startPlayback(art: PlayerInstance): void {
     const p2 = art.play();
     p2?.then?.(
       () => {
-        const unmute = () => {
+        const off = () => {
           for (const ev of UNMUTE_EVENTS) document.removeEventListener(ev, unmute, true);
+        };
+        const unmute = () => {
+          off();
           if (currentArt() !== art || art.isDestroy) return;
           art.muted = false;
           art.volume = avSavedVol();
         };
         for (const ev of UNMUTE_EVENTS) document.addEventListener(ev, unmute, true);
+        // The listeners must not keep a destroyed player alive.
+        art.on('destroy', off);
       },
       () => {},
     );
