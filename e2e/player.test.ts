@@ -113,10 +113,14 @@ function longRecord(pos: number) {
   };
 }
 
-/** Opens the settings panel and picks `choice` in the entry titled `entry`. */
-async function chooseSetting(page: Page, entry: string, choice: RegExp) {
+async function openSetting(page: Page, entry: string) {
   await page.locator('#playerBox .art-control-setting').dispatchEvent('click');
   await page.locator('#playerBox .art-setting-item', { hasText: entry }).first().dispatchEvent('click');
+}
+
+/** Opens the settings panel and picks `choice` in the entry titled `entry`. */
+async function chooseSetting(page: Page, entry: string, choice: RegExp) {
+  await openSetting(page, entry);
   await page
     .locator('#playerBox .art-setting-item')
     .filter({ has: page.locator('.art-setting-item-left-text', { hasText: choice }) })
@@ -257,20 +261,30 @@ test.describe('quality', () => {
       (sel) => (document.querySelector(sel) as HTMLVideoElement).currentTime >= 4,
       VIDEO,
     );
-    const before = await videoTime(page);
+    await openSetting(page, 'Quality');
+    // Read the position, pick 480P and see the frozen frame in one go, so no time passes between.
+    const { before, frozen } = await page.evaluate((sel) => {
+      const v = document.querySelector(sel) as HTMLVideoElement;
+      const w = window as unknown as { __restoredAt?: Promise<number> };
+      w.__restoredAt = new Promise((resolve) =>
+        v.addEventListener('seeked', () => resolve(v.currentTime), { once: true }),
+      );
+      const choice = [...document.querySelectorAll('#playerBox .art-setting-item')].find(
+        (el) => el.querySelector('.art-setting-item-left-text')?.textContent === '480P',
+      );
+      const t = v.currentTime;
+      choice?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      return { before: t, frozen: document.querySelectorAll('.player-freeze').length };
+    }, VIDEO);
     const t0 = Date.now();
-    await chooseSetting(page, 'Quality', /^480P$/);
-    await expect(page.locator('.player-freeze')).toHaveCount(1);
-    await page.waitForFunction(
-      (sel) => (document.querySelector(sel) as HTMLVideoElement).currentSrc.includes('clip-360'),
-      VIDEO,
+    expect(frozen).toBe(1);
+    const restored = await page.evaluate(
+      () => (window as unknown as { __restoredAt: Promise<number> }).__restoredAt,
     );
-    await expect(page.locator('.player-freeze')).toHaveCount(0, { timeout: 3_750 });
-    const elapsed = (Date.now() - t0) / 1000;
+    expect(Math.abs(restored - before)).toBeLessThan(0.5);
+    expect(await videoSrc(page)).toContain('clip-360');
+    await expect(page.locator('.player-freeze')).toHaveCount(0, { timeout: 3_750 - (Date.now() - t0) });
     await playing(page);
-    const after = await videoTime(page);
-    expect(after).toBeGreaterThanOrEqual(before - 0.5);
-    expect(after).toBeLessThanOrEqual(before + elapsed + 0.5);
     expect(await qualityShown(page)).toBe('480P');
     await expect(page.locator('#toast')).toContainText('480P');
   });
