@@ -226,7 +226,7 @@ export function renderPlayer(
   art.cssVar('--art-progress-height', '4px');
   art.cssVar('--art-control-opacity', 0.9);
   art.cssVar('--art-bottom-gap', '6px');
-  art.cssVar('--art-control-icon-size', mobile() ? '26px' : '22px');
+  art.cssVar('--art-control-icon-size', isMobileDevice() ? '26px' : '22px');
   runHook('setupResponsiveSubtitles', art);
   installFitMode(art);
   removeDefaults(art);
@@ -271,8 +271,4 @@ export function renderPlayer(
   } catch {
     // the component's end event still counts
   }
-}
-
-function mobile(): boolean {
-  return isMobileDevice();
 }
