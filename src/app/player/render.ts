@@ -151,6 +151,9 @@ function onStreamError(
         ? v.currentTime
         : Number(art.currentTime) || 0;
   const failed = STATE.curStream;
+  // A failing HLS source reports through hls.js and the video element; one report is enough.
+  if (failed && art.failedStream === failed) return;
+  art.failedStream = failed;
   if (failed?.url) _tried.add(failed.url);
   const next = nextUntriedStream(from, failed, _tried);
   if (!next) {
