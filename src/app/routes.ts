@@ -1,5 +1,6 @@
 // The router's dispatch table: imports the page functions and hands them to core, with the
 // stop functions that every navigation runs.
+import type { Season, Subject } from '../contract/subject';
 import { pageDetail, pickSeason, watchEp } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
 import { pageHome } from './catalogue/home';
@@ -24,14 +25,15 @@ import {
 import { cancelNextTimer, provideServices } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
 import { pageDownloads, playDownloaded } from './downloads/page';
-import { renderRecentRow } from './library/continue-watching';
+import { renderRecentRow, setHistoryPageRender } from './library/continue-watching';
 import { bindEpChipActions, renderEpActions } from './library/episode-menu';
 import { epList, fmtTime, isMovieSubject } from './library/format';
-import { histForDetail, histSave } from './library/history';
+import { histForDetail, histSave, setHistInitPrelude } from './library/history';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
+import { profileList } from './library/profiles';
 import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
 import { markEpWatched, totalEpCount } from './library/watched';
-import { syncAllCardWatchlistUI } from './library/watchlist';
+import { isWatchlisted, syncAllCardWatchlistUI, toggleWatchlist } from './library/watchlist';
 import { setPlayerDeps } from './player/deps';
 import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
 import { leavePlayer, openPlayer } from './player/open';
@@ -78,6 +80,13 @@ export function installRoutes(): void {
   onCardSync(syncAllCardWatchlistUI);
   LISTENER_HOOKS.bookmarkRefresh.push(syncAllCardWatchlistUI);
   LISTENER_HOOKS.outsideSearch.push(hideSearchSuggestions);
+  // The detail page's watchlist button reads and toggles the library's watchlist.
+  detailHooks.isWatchlisted = isWatchlisted;
+  detailHooks.toggleWatchlist = async (entry) => {
+    await toggleWatchlist(entry);
+  };
+  // The history import runs only once the profile list exists (a first start creates it).
+  setHistInitPrelude(profileList);
   // The history feature fills the home and detail pages and calls the detail page's season picker back.
   homeHooks.recentRow = () => renderRecentRow();
   const fromHistory: Partial<typeof detailHooks> = {
@@ -92,14 +101,15 @@ export function installRoutes(): void {
   };
   Object.assign(detailHooks, fromHistory);
   setPickSeason(pickSeason);
-  // The player calls the history and the detail page back.
+  setHistoryPageRender(pageHistory);
+  // The player saves progress and watched marks into the history and moves the detail page on.
   setPlayerDeps({
-    histForDetail,
+    histForDetail: async (dp) => (await histForDetail(dp)).map((r) => ({ ...r })),
     histSave,
     markEpWatched,
     totalEpCount,
-    epList: (season) => epList(season).map(String),
-    isMovieSubject,
+    epList: (season) => epList(season as Season).map(String),
+    isMovieSubject: (subject, seasons) => isMovieSubject(subject as Subject, seasons as Season[]),
     fmtTime,
     highlightEp,
     refreshSeasonWatched,
