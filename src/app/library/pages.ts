@@ -3,7 +3,7 @@ import { adultAllowed } from '../core/adult';
 import { app } from '../core/dom';
 import { LV_ICON } from '../core/icons';
 import { cardHTML, emptyHTML, skeletonCardsHTML } from '../core/markup';
-import { DETAIL_PREFIX } from '../core/paths';
+import { detailRoute } from '../core/paths';
 import { esc, img } from '../core/toast';
 import { setHistoryPageRender } from './continue-watching';
 import { fmtTime } from './format';
@@ -91,7 +91,7 @@ export function histCardHTML(e: HistEntry): string {
   const dp = String(e.detailPath ?? '');
   const title = String(e.title ?? '');
   return (
-    `<div class="hist-card" data-route="${esc(DETAIL_PREFIX + dp)}" onclick="go(this.dataset.route)">` +
+    `<div class="hist-card" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
     `<div class="hist-poster"><img src="${esc(img(e.cover || '', HIST_COVER_PX))}" loading="lazy" alt="${esc(title)}">` +
     `<button class="hist-x" type="button" aria-label="${esc(HIST_REMOVE_LABEL)}" data-dp="${esc(dp)}"` +
     ` onclick="removeHist(event,this.dataset.dp)">×</button>` +
