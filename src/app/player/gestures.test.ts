@@ -200,14 +200,23 @@ describe('touch handlers', () => {
     expect(hud?.classList.contains('show')).toBe(false);
   });
 
-  it('a horizontal swipe previews on the bar and seeks only when the finger lifts', () => {
+  it('a horizontal swipe previews on the bar and seeks once, when the finger lifts', () => {
+    const seeks: number[] = [];
+    Object.defineProperty(art.video, 'currentTime', {
+      get: () => art.video.t,
+      set: (t: number) => {
+        seeks.push(t);
+        art.video.t = t;
+      },
+    });
     art.video.t = 600;
     start(0.1, 0.5);
     move(0.6, 0.5);
-    expect(art.video.t).toBe(600);
+    expect(seeks).toEqual([]);
     expect(art.bars.at(-1)).toBeCloseTo(780 / 1800, 10);
     end();
-    expect(art.video.t).toBeCloseTo(780, 10);
+    expect(seeks).toHaveLength(1);
+    expect(seeks[0]).toBeCloseTo(780, 10);
   });
 
   it('a left swipe beyond the start previews and seeks to 0, the notice showing the unclamped offset', () => {

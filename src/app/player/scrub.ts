@@ -150,7 +150,7 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
   };
   const onBarClick = (e: MouseEvent) => {
     if (dragging) return;
-    e.stopPropagation();
+    e.stopImmediatePropagation();
     scrubUpdate(ratioOf(e.clientX), e.clientX);
     scrubSeek(scrubTime, scrubRatio);
     if (tip) {
@@ -170,12 +170,13 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
   window.addEventListener('touchmove', onScrubMove, { passive: false, capture: true });
   window.addEventListener('touchend', onScrubEnd, { passive: true });
   window.addEventListener('touchcancel', onScrubCancel, { passive: true });
-  bar.addEventListener('click', onBarClick);
+  // Capture as well: the component's own click on the bar would seek a second time.
+  bar.addEventListener('click', onBarClick, { capture: true });
   art.on('destroy', () => {
     bar.removeEventListener('touchstart', onScrubStart, { capture: true });
     window.removeEventListener('touchmove', onScrubMove, { capture: true });
     window.removeEventListener('touchend', onScrubEnd);
     window.removeEventListener('touchcancel', onScrubCancel);
-    bar.removeEventListener('click', onBarClick);
+    bar.removeEventListener('click', onBarClick, { capture: true });
   });
 }
