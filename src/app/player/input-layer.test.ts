@@ -149,4 +149,12 @@ describe('set-up', () => {
     setupPlayerInteraction(art);
     expect(art.host.querySelectorAll('.art-gesture-hud')).toHaveLength(1);
   });
+
+  it('the window global lastTouchAt reads the time of the last touch', async () => {
+    const { publishGlobals } = await import('../globals');
+    publishGlobals();
+    setupPlayerInteraction(art);
+    touch('touchstart', [{ clientX: 10, clientY: 10 }], art.video);
+    expect((window as unknown as { lastTouchAt: number }).lastTouchAt).toBe(Date.now());
+  });
 });
