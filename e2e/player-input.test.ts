@@ -127,6 +127,24 @@ test('a mouse click on the bar seeks once, straight to the point', async ({ page
   expect(await video(page, (v) => v.paused)).toBe(true);
 });
 
+test('a click on the picture toggles play at once; a double click flips full screen and keeps playing', async ({
+  page,
+}) => {
+  await openPlayer(page);
+  const b = await hostBox(page);
+  const x = b.x + b.width * 0.5;
+  const y = b.y + b.height * 0.4;
+  await page.mouse.click(x, y);
+  await expect.poll(() => video(page, (v) => v.paused)).toBe(true);
+  await page.waitForTimeout(400);
+  await page.mouse.click(x, y);
+  await expect.poll(() => video(page, (v) => v.paused)).toBe(false);
+  await page.waitForTimeout(400);
+  await page.mouse.dblclick(x, y);
+  await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(true);
+  expect(await video(page, (v) => v.paused)).toBe(false);
+});
+
 test('wheel events over the left half send one volume request shortly after the last one', async ({
   page,
 }) => {

@@ -108,14 +108,17 @@ describe('mouse, wheel and keys on a player', () => {
   });
 
   it('clicks 200 ms apart toggle play and back and flip full screen; a third 100 ms later toggles once more', () => {
+    art.video.isPaused = false;
     click();
     vi.advanceTimersByTime(200);
     click();
-    expect(art.toggles).toBe(3);
+    expect(art.toggles).toBe(2);
+    expect(art.video.paused).toBe(false);
     expect(art.fullscreenFlips).toBe(1);
     vi.advanceTimersByTime(100);
     click();
-    expect(art.toggles).toBe(4);
+    expect(art.toggles).toBe(3);
+    expect(art.video.paused).toBe(true);
     expect(art.fullscreenFlips).toBe(1);
   });
 

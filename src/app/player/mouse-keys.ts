@@ -158,7 +158,7 @@ export function mouseKeyHandlers(ctx: InputCtx): MouseKeyHandlers {
     const gap = now - st.lastClickAt;
     st.lastClickAt = now;
     if (gap < DOUBLE_CLICK_MS) {
-      togglePlayPause(art);
+      // undoes the first click's toggle
       togglePlayPause(art);
       flipFullscreen(ctx);
       st.lastClickAt = 0;
