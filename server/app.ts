@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { HEALTH_PATH } from '../src/contract/backend';
 import { registerCatalogue } from './catalogue';
 import { createDemoCatalogue, type DemoCatalogue } from './demo/index';
+import { DOWNLOADS_SUBDIR, registerDownloadFiles } from './downloads/files';
 import { hostGuard } from './guards';
 import { DEFAULT_PROXY_SETTINGS, type ProxySettings, registerProxy } from './proxy';
 import { registerStatic } from './static';
@@ -26,6 +27,8 @@ export interface AppOptions {
   proxy?: Partial<ProxySettings>;
   /** Where downloads and local data go (used by the routes that come later). */
   dataDir?: string;
+  /** The downloads folder; defaults to a folder under `dataDir`. */
+  downloadsDir?: string;
 }
 
 /** Not yet listening nor ready: a caller may add routes (tests do) before listen or inject. */
@@ -47,6 +50,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     demo: options.demo ?? createDemoCatalogue(),
     timeoutMs: options.catalogueTimeoutMs,
   });
+  const dataDir = options.dataDir ?? join(PROJECT_ROOT, '.data');
+  registerDownloadFiles(app, { downloadsDir: options.downloadsDir ?? join(dataDir, DOWNLOADS_SUBDIR) });
   registerProxy(app, { ...DEFAULT_PROXY_SETTINGS, ...options.proxy }, port);
   registerStatic(app, {
     wwwRoot: options.wwwRoot ?? join(PROJECT_ROOT, 'www'),

@@ -53,6 +53,8 @@ async function main(): Promise<void> {
     }
   }
   const dataDir = resolve(env.LORVANE_DATA_DIR || defaultDataDir());
+  const downloadsFlag = flagValue(args, '--downloads') ?? env.LORVANE_DOWNLOADS_DIR;
+  const downloadsDir = downloadsFlag ? resolve(downloadsFlag) : undefined;
   const testing = env.LORVANE_TEST === '1';
 
   const app = buildApp({
@@ -61,6 +63,7 @@ async function main(): Promise<void> {
     catalogueUrl: catalogueUrl || undefined,
     proxy: proxySettingsFromEnv(env),
     dataDir,
+    downloadsDir,
     // Lets the benchmark serve a large temp file without putting it under www/.
     wwwRoot: testing && env.LORVANE_TEST_WWW_ROOT ? resolve(env.LORVANE_TEST_WWW_ROOT) : undefined,
   });

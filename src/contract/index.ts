@@ -1,5 +1,6 @@
 export * from './backend';
 export * from './detail';
+export * from './downloads';
 export * from './envelope';
 export * from './history';
 export * from './home';
