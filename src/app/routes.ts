@@ -35,6 +35,7 @@ import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode'
 import { leavePlayer, openPlayer } from './player/open';
 import { pageSettings } from './settings/page';
 import { pageShortTV } from './shorttv/grid';
+import { installTracks } from './tracks/install';
 
 export const PAGES: RoutePages = {
   home: pageHome,
@@ -73,6 +74,7 @@ export function installRoutes(): void {
   onLeave(cancelNextTimer);
   onLeave(leavePlayer);
   onLeave(hideSearchSuggestions);
+  installTracks();
   onCardSync(syncAllCardWatchlistUI);
   LISTENER_HOOKS.bookmarkRefresh.push(syncAllCardWatchlistUI);
   LISTENER_HOOKS.outsideSearch.push(hideSearchSuggestions);

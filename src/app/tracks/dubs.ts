@@ -53,7 +53,7 @@ async function probeOne(art: unknown, v: DubRef, panel: Element | null | undefin
     const reply = await askPlay(v);
     // The maps belong to the player that asked; a new player has its own.
     if (STATE.art !== art) return;
-    if (!reply || reply.code !== 0) return;
+    if (reply?.code !== 0) return;
     const data = (reply.data ?? {}) as PlayData;
     const list = isPlayData(data) ? playStreams(data) : [];
     if (list.length) {
