@@ -5,10 +5,12 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { buildSync } from 'esbuild';
 
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TARGET_CARDS = 1000;
 const PER_PAGE = 30;
 const LONG_TASK_MS = 50;
@@ -16,7 +18,7 @@ const LONG_TASK_MS = 50;
 async function chromiumPath() {
   // e2e/chromium.ts holds the one lookup; bundle it on the fly so this script stays plain Node.
   const out = buildSync({
-    entryPoints: ['e2e/chromium.ts'],
+    entryPoints: [join(ROOT, 'e2e/chromium.ts')],
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -42,7 +44,8 @@ function freePort() {
 async function startBackend() {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['dist/server.mjs'], {
+  const child = spawn(process.execPath, [join(ROOT, 'dist/server.mjs')], {
+    cwd: ROOT,
     env: { ...process.env, PORT: String(port), LORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'lv-bench-')) },
     stdio: 'ignore',
   });
@@ -109,12 +112,14 @@ async function main() {
     ],
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     await page.route(/fonts\.googleapis|fonts\.gstatic|themoviedb|metahub|cinemeta/, (r) => r.abort());
     await page.route('**/api/list?**', (r) => r.fulfill({ json: listReply(r.request().url()) }));
     const cdp = await page.context().newCDPSession(page);
     await page.goto(`${base}/movies`);
     await page.waitForSelector('#listGrid .card');
+    // The opening screen locks scrolling until it is done.
+    await page.waitForFunction(() => window.__lvIntroDone === true);
     await page.evaluate(LONG_TASK_PROBE);
     const heapBefore = await heapMB(cdp);
     const t0 = Date.now();

@@ -124,7 +124,9 @@ test('right click opens the episode menu inside the viewport; "up to here" marks
   expect(box.y).toBeGreaterThanOrEqual(8);
   expect(box.x + box.width).toBeLessThanOrEqual(vp.width - 8);
   expect(box.y + box.height).toBeLessThanOrEqual(vp.height - 8);
+  // The chip's own click (which opens the player and makes the chip current) did not run.
   await expect(page.locator('.detail-hero.playing')).toHaveCount(0);
+  await expect(page.locator('.ep-chip.active')).toHaveText('1');
 
   await menu.getByRole('menuitem', { name: 'Mark all up to episode 3 watched' }).click();
   await expect(menu).toHaveCount(0);
@@ -164,7 +166,9 @@ test.describe('at 390 px with touch', () => {
     expect(box.x).toBeGreaterThanOrEqual(8);
     expect(box.x + box.width).toBeLessThanOrEqual(390 - 8);
     await page.waitForTimeout(300);
+    // The click that follows the release did not reach the chip: no player, chip 2 not current.
     await expect(page.locator('.detail-hero.playing')).toHaveCount(0);
+    await expect(page.locator('.ep-chip.active')).toHaveText('1');
     await expect(menu).toBeVisible();
     expect(errors).toEqual([]);
   });

@@ -58,6 +58,16 @@ test('home at 1280 px: at most eight slides, no excluded rows, the top ten ranke
   );
 });
 
+test('a category tile opens its list page with the whole filter', async ({ page }) => {
+  await openHome(page);
+  await page.locator('.cat-tile', { hasText: 'Drama' }).click();
+  await expect(page).toHaveURL(/\/tv-series\?/);
+  const params = [...new URL(page.url()).searchParams.values()];
+  expect(params).toContain('5');
+  expect(params.map((v) => (v.startsWith('{') ? JSON.parse(v) : v))).toContainEqual({ genre: 'Drama' });
+  await expect(page.locator('#listGrid .card').first()).toBeVisible();
+});
+
 test('trending loads five pages while scrolling and never asks for page 6', async ({ page }) => {
   const calls = apiCalls(page);
   await openHome(page);
@@ -83,8 +93,13 @@ test('leaving and coming back restores the home page with no catalogue request',
   const calls = apiCalls(page);
   await openHome(page);
   await page.evaluate(() => window.scrollTo(0, 600));
+  // the detail page asks for its related row only after reading the history: wait for it,
+  // so a late request is not counted against the restored home page
+  const related = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/related'));
   await page.locator('#homeTop10 .tcard').first().click();
   await expect(page.locator('.detail-title')).toBeVisible();
+  await related;
+  await expect(page.locator('#detailRelated .row')).toBeVisible();
   calls.length = 0;
   await page.goBack();
   await expect(page.locator('#banner')).toBeVisible();

@@ -141,7 +141,8 @@ test('a ranking takes its heading from the reply, and load-more goes once there 
   await expect(page.locator('#rankTitle')).toHaveText(title);
   const more = page.locator('#loadMoreBtn');
   for (let i = 0; i < 10 && (await more.isVisible()); i++) {
-    await more.click();
+    // The scroll sentinel may load the last page first and hide the button under the click.
+    await more.click({ timeout: 3_000 }).catch(() => {});
     await expect(more).toBeEnabled();
   }
   await expect(more).toBeHidden();

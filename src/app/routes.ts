@@ -1,6 +1,7 @@
 // The router's dispatch table: imports the page functions and hands them to core, with the
 // stop functions that every navigation runs.
-import { pageDetail, pickSeason } from './catalogue/detail';
+import type { Season, Subject } from '../contract/subject';
+import { pageDetail, pickSeason, watchEp } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
 import { pageHome } from './catalogue/home';
 import { detailHooks, homeHooks } from './catalogue/hooks';
@@ -24,13 +25,15 @@ import {
 import { cancelNextTimer, provideServices } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
 import { pageDownloads, playDownloaded } from './downloads/page';
-import { renderRecentRow } from './library/continue-watching';
+import { renderRecentRow, setHistoryPageRender } from './library/continue-watching';
 import { bindEpChipActions, renderEpActions } from './library/episode-menu';
-import { epList, isMovieSubject } from './library/format';
-import { histForDetail } from './library/history';
+import { epList, fmtTime, isMovieSubject } from './library/format';
+import { histForDetail, histSave } from './library/history';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
 import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
+import { markEpWatched, totalEpCount } from './library/watched';
 import { syncAllCardWatchlistUI } from './library/watchlist';
+import { setPlayerDeps } from './player/deps';
 import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
 import { leavePlayer, openPlayer } from './player/open';
 import { pageSettings } from './settings/page';
@@ -92,4 +95,19 @@ export function installRoutes(): void {
   };
   Object.assign(detailHooks, fromHistory);
   setPickSeason(pickSeason);
+  setHistoryPageRender(pageHistory);
+  // The player saves progress and watched marks into the history and moves the detail page on.
+  setPlayerDeps({
+    histForDetail: async (dp) => (await histForDetail(dp)).map((r) => ({ ...r })),
+    histSave,
+    markEpWatched,
+    totalEpCount,
+    epList: (season) => epList(season as Season).map(String),
+    isMovieSubject: (subject, seasons) => isMovieSubject(subject as Subject, seasons as Season[]),
+    fmtTime,
+    highlightEp,
+    refreshSeasonWatched,
+    pickSeason,
+    watchEp,
+  });
 }

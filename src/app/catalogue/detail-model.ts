@@ -2,7 +2,7 @@
 // language versions. No DOM here.
 
 import { type CastMember, dubsOf, type Season, type Subject, type SubjectDetail } from '../../contract';
-import { DETAIL_PREFIX } from '../core/paths';
+import { detailRoute } from '../core/paths';
 
 export const CAST_MAX = 20;
 export const GENRES_SHOWN = 3;
@@ -20,9 +20,7 @@ export interface ResumeRecord {
 }
 
 /** A title's detail route; its tail comes back through `decodeDetailTail`. */
-export function detailRoute(detailPath: string): string {
-  return DETAIL_PREFIX + encodeURIComponent(detailPath);
-}
+export { detailRoute };
 
 /** The route tail decoded once; a malformed "%" sequence gives null (no such title). */
 export function decodeDetailTail(tail: string): string | null {

@@ -225,6 +225,17 @@ describe('seasons and episodes', () => {
     expect(STATE.curEp).toBe(want);
   });
 
+  it('a history read that returns after the viewer left changes nothing', async () => {
+    let answer: (v: { se: number; ep: number; pos: number; ts: number }[]) => void = () => {};
+    detailHooks.histForDetail = () => new Promise((r) => (answer = r));
+    STATE.curEp = 5;
+    const done = pickSeason(3);
+    STATE.routeGen++;
+    answer([{ se: 3, ep: 4, pos: 300, ts: 1 }]);
+    await done;
+    expect(STATE.curEp).toBe(5);
+  });
+
   it('a failed history read counts as empty', async () => {
     detailHooks.histForDetail = () => Promise.reject(new Error('db'));
     await pickSeason(2);

@@ -37,7 +37,7 @@ export const SHARE_LINK_META = 'lv-share-link';
 export const SHARE_TEXT_SUFFIX = ' on Lorvane';
 export const DETAIL_RETRY_ACTION = 'detail';
 /** Elements the player looks for: the area it waits for and the header it puts into its playing state. */
-export const DETAIL_PAGE_ID = 'playerArea';
+export const DETAIL_PAGE_ID = 'detailPage';
 export const DETAIL_HERO_ID = 'detailHero';
 const CAST_PLACEHOLDER =
   'data:image/svg+xml,%3Csvg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"%3E%3Ccircle cx="20" cy="15" r="8" fill="%23555"/%3E%3Cpath d="M4 40c0-9 7-15 16-15s16 6 16 15z" fill="%23555"/%3E%3C/svg%3E';
@@ -111,8 +111,8 @@ function detailPageHTML(s: Subject, seasons: Season[], showSeasons: boolean, has
     )
     .join('');
   return (
-    `<div class="detail-page detail-body" id="${DETAIL_PAGE_ID}">` +
-    `<section class="detail-hero detail-head" id="${DETAIL_HERO_ID}">` +
+    `<div class="detail-page" id="${DETAIL_PAGE_ID}">` +
+    `<section class="detail-hero" id="${DETAIL_HERO_ID}">` +
     `<img class="detail-backdrop" src="${esc(img(cover, 1000))}" alt="" aria-hidden="true">` +
     '<div class="detail-hero-inner">' +
     `<img class="detail-poster" src="${esc(img(cover, 400))}" alt="${esc(s.title ?? '')}">` +
@@ -172,6 +172,7 @@ export async function pageDetail(tail: string): Promise<void> {
     if (castRow) castRow.innerHTML = castHTML(uniqueCast(cast));
     if (seasons.length) void pickSeason(seasons[0].se, true);
     await detailHooks.enhanceDetail(subject, seasons, isMovie);
+    if (!current()) return;
     if (subject.subjectId) void fillRelated(String(subject.subjectId), current);
   } catch {
     if (current())

@@ -126,6 +126,17 @@ describe('dropdown behaviour', () => {
     expect(isOpen('fGenre')).toBe(false);
   });
 
+  it("a click outside the detail page's language selector closes its menu; one inside does not", () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="dub-dd-wrap"><button id="dubBtn">EN</button><div class="dub-menu open"></div></div>',
+    );
+    (document.getElementById('dubBtn') as HTMLElement).click();
+    expect(document.querySelector('.dub-menu.open')).not.toBeNull();
+    dd('fSort').querySelector<HTMLElement>('.cdrop-menu')?.click();
+    expect(document.querySelector('.dub-menu.open')).toBeNull();
+  });
+
   it('Escape closes an open dropdown; other keys leave it', () => {
     toggleDropdown(null, 'fCountry');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));

@@ -22,8 +22,9 @@ import {
 export const CDROP_ID_PREFIX = 'cd-';
 /** Shown when a dropdown has no value at all. */
 export const CDROP_DEFAULT_TEXT = FILTER_ALL;
-/** Language-version selector of the detail page, closed by the same listeners. */
-const LANG_MENU_SEL = '.lang-select';
+/** Language-version selector of the detail page and its menu, closed by the same listeners. */
+const LANG_SELECTOR_SEL = '.dub-dd-wrap';
+const LANG_MENU_OPEN_SEL = '.dub-menu.open';
 
 export type FilterKey = 'genre' | 'country' | 'classify' | 'year' | 'sort';
 
@@ -154,13 +155,13 @@ function closeAll(sel: string): void {
 export function dropdownOutsideClick(ev: Event): void {
   const t = ev.target instanceof Element ? ev.target : null;
   if (!t?.closest('.cdropdown')) closeAll('.cdropdown.open');
-  if (!t?.closest(LANG_MENU_SEL)) closeAll(`${LANG_MENU_SEL}.open`);
+  if (!t?.closest(LANG_SELECTOR_SEL)) closeAll(LANG_MENU_OPEN_SEL);
 }
 
 export function dropdownEscapeKey(ev: KeyboardEvent): void {
   if (ev.key !== 'Escape') return;
   closeAll('.cdropdown.open');
-  closeAll(`${LANG_MENU_SEL}.open`);
+  closeAll(LANG_MENU_OPEN_SEL);
 }
 
 // The page-lifetime listeners (capture-phase click, keydown) run these.

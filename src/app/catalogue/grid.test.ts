@@ -14,7 +14,15 @@ vi.mock('../core/api', () => ({
 vi.mock('../library/watchlist', () => ({ syncAllCardWatchlistUI: () => {} }));
 
 import { STATE } from '../core/state';
-import { GRID_ID, LOAD_MORE_ID, loadGrid, loadMoreGrid, newGridList } from './grid';
+import {
+  GRID_ID,
+  LOAD_MORE_ID,
+  loadGrid,
+  loadMoreGrid,
+  newGridList,
+  registerScrollLoader,
+  setupInfiniteScroll,
+} from './grid';
 import type { ListTitle } from './list-query';
 
 const t = (p: string): ListTitle => ({ detailPath: p, title: `T ${p}` });
@@ -37,6 +45,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+const flushAll = () => new Promise((r) => setTimeout(r, 0));
 const paths = () => (STATE.items as ListTitle[]).map((x) => x.detailPath);
 
 beforeEach(() => {
@@ -188,5 +197,49 @@ describe('offline retry', () => {
     online = true;
     await vi.advanceTimersByTimeAsync(8_000);
     expect(api.calls).toHaveLength(1);
+  });
+});
+
+describe('setupInfiniteScroll', () => {
+  type Report = (entries: { isIntersecting: boolean }[]) => void;
+  let report: Report;
+  beforeEach(() => {
+    class FakeObserver {
+      constructor(cb: Report) {
+        report = cb;
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    document.body.insertAdjacentHTML('beforeend', '<div class="scroll-sentinel"></div>');
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('raises the page once per report, starts no second load before the first settles', async () => {
+    const late = deferred<unknown>();
+    api.impl = () => late.promise;
+    setupInfiniteScroll('grid');
+    report([{ isIntersecting: true }]);
+    report([{ isIntersecting: true }]);
+    await flushAll();
+    expect(STATE.page).toBe(2);
+    expect(api.calls).toHaveLength(1);
+    late.resolve(ok([t('a')], false));
+    await flushAll();
+    report([{ isIntersecting: true }]);
+    expect(api.calls).toHaveLength(1);
+    expect(STATE.page).toBe(2);
+  });
+
+  it('a kind whose own request is out ignores the report and leaves the page', () => {
+    const load = vi.fn();
+    registerScrollLoader('search', { load, busy: () => true });
+    setupInfiniteScroll('search');
+    report([{ isIntersecting: true }]);
+    expect(load).not.toHaveBeenCalled();
+    expect(STATE.page).toBe(1);
   });
 });

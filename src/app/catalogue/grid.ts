@@ -18,8 +18,8 @@ declare module '../core/state' {
 export const GRID_ID = 'listGrid';
 export const LOAD_MORE_ID = 'loadMoreBtn';
 export const GRID_OFFLINE_RETRY_MS = 4_000;
-/** Starts the next page well before the sentinel is on screen. */
-export const SCROLL_ROOT_MARGIN = '0px 0px 800px 0px';
+/** Starts the next page a little before the sentinel shows; small enough that one page of cards pushes it out again. */
+export const SCROLL_ROOT_MARGIN = '0px 0px 300px 0px';
 export const GRID_ERROR_MSG = 'Could not load these titles.';
 export const GRID_EMPTY_MSG = 'No titles match these filters.';
 export const LOAD_MORE_LABEL = 'Load more';
@@ -84,6 +84,17 @@ export function setLoadMoreIdle(show?: boolean): void {
 export function gridCardsHTML(items: readonly ListTitle[], emptyMsg: string): string {
   if (items.length === 0) return emptyHTML(emptyMsg);
   return items.map((t, i) => cardHTML(t as CardItem, undefined, i)).join('');
+}
+
+/**
+ * A snapshot can carry a failed load's error block (its markup is refreshed after bookmark
+ * changes); the titles it holds are drawn again instead, with the button as they allow.
+ */
+export function repairRestoredGrid(emptyMsg: string): void {
+  const grid = byId(GRID_ID);
+  if (!grid?.querySelector('.error-state')) return;
+  grid.innerHTML = gridCardsHTML(STATE.items as ListTitle[], emptyMsg);
+  setLoadMoreIdle(STATE.hasMore);
 }
 
 function stopOfflineWatch(): void {

@@ -14,6 +14,7 @@ import {
   HOME_TITLE_EXCLUSION,
   rotationSources,
 } from './home-sections';
+import { LIST_FILTER_PARAM, LIST_TAB_PARAM } from './list-query';
 
 const t = (dp: string) => ({ detailPath: dp, title: dp, cover: { url: `/m/${dp}.jpg` } });
 const row = (title: string, n = 2, type = 'SUBJECTS'): HomeSection => ({
@@ -118,7 +119,19 @@ describe('category tiles', () => {
     expect(categoryRoute(tiles[1])).toMatch(/^\/tv-series\?/);
     expect(categoryRoute(tiles[0])).toMatch(/^\/movies\?/);
     const q = new URLSearchParams(categoryRoute(tiles[0]).split('?')[1]);
-    expect(JSON.parse(q.get('filter') ?? '')).toEqual(JSON.parse(CURATED_CATEGORIES[0].filterType));
+    expect(q.get(LIST_TAB_PARAM)).toBe('2');
+    expect(JSON.parse(q.get(LIST_FILTER_PARAM) ?? '')).toEqual(JSON.parse(CURATED_CATEGORIES[0].filterType));
+  });
+
+  it('never makes a tile of a curated entry whose title is excluded', () => {
+    const curated = ['Short  TV', 'Action', 'Late MIDNIGHT', 'Top 18+'].map((title) => ({
+      title,
+      tabId: 2 as const,
+      filterType: '{}',
+    }));
+    expect(
+      categoryTiles({ filters: [{ title: 'short  tv', image: '/s.jpg' }] }, curated).map((t) => t.title),
+    ).toEqual(['Action']);
   });
 
   it('keeps the whole filter, apostrophe included, through the encoding', () => {

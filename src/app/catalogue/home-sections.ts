@@ -11,6 +11,7 @@ import {
   type Subject,
 } from '../../contract';
 import type { BannerOffer } from './banner-window';
+import { LIST_FILTER_PARAM, LIST_TAB_PARAM } from './list-query';
 
 /** Rows and tiles with such titles never show on the home page, adult switch or not. */
 export const HOME_TITLE_EXCLUSION = /short\s*tv|midnight|18\+/i;
@@ -67,9 +68,6 @@ export function rotationSources(list: readonly HomeSection[] | null | undefined)
 
 // ---- curated categories ----
 
-export const LIST_TAB_PARAM = 'tab';
-export const LIST_FILTER_PARAM = 'filter';
-
 export interface CuratedCategory {
   title: string;
   tabId: 2 | 5;
@@ -87,6 +85,7 @@ const series = (title: string, filter: Record<string, string>): CuratedCategory 
   filterType: JSON.stringify(filter),
 });
 
+// Entry 17 names the same genre as the film page's last genre row.
 export const CURATED_CATEGORIES: readonly CuratedCategory[] = [
   film('Action', { genre: 'Action' }),
   series('Crime Series', { genre: 'Crime' }),
@@ -95,19 +94,19 @@ export const CURATED_CATEGORIES: readonly CuratedCategory[] = [
   film('Thriller', { genre: 'Thriller' }),
   film('Horror', { genre: 'Horror' }),
   film('Adventure', { genre: 'Adventure' }),
-  film('Sci-Fi', { genre: 'Sci-Fi' }),
-  series('Drama Series', { genre: 'Drama' }),
-  series('Mystery Series', { genre: 'Mystery' }),
-  series('Family Series', { genre: 'Family' }),
-  series('Fantasy Series', { genre: 'Fantasy' }),
+  film('Family', { genre: 'Family' }),
+  series('Drama', { genre: 'Drama' }),
+  series('Mystery', { genre: 'Mystery' }),
+  series('Fantasy', { genre: 'Fantasy' }),
+  series('Kids', { genre: 'Kids' }),
   film('Documentary', { genre: 'Documentary' }),
-  film('Animation', { genre: 'Animation' }),
   film('War', { genre: 'War' }),
-  film('Western', { genre: 'Western' }),
-  film('Fantasy', { genre: 'Fantasy' }),
-  film('Crime', { genre: 'Crime' }),
-  film('Music', { genre: 'Music' }),
   film('History', { genre: 'History' }),
+  film('Western', { genre: 'Western' }),
+  film('Sci-Fi', { genre: 'Sci-Fi' }),
+  film('Musical', { genre: 'Musical' }),
+  film('Animation', { genre: 'Animation' }),
+  film('Biography', { genre: 'Biography' }),
   film("Editors' Picks", { sort: 'Rating' }),
 ];
 
@@ -120,17 +119,22 @@ export interface CategoryTile {
 }
 
 /** Tiles in curated order; a later reply entry with the same (case- and blank-blind) title wins. */
-export function categoryTiles(section: { filters?: CategoryEntry[] } | null | undefined): CategoryTile[] {
+export function categoryTiles(
+  section: { filters?: CategoryEntry[] } | null | undefined,
+  curated: readonly CuratedCategory[] = CURATED_CATEGORIES,
+): CategoryTile[] {
   const index = new Map<string, CategoryEntry>();
   for (const e of Array.isArray(section?.filters) ? section.filters : []) {
     if (e && typeof e.title === 'string' && e.title) index.set(e.title.toLowerCase().trim(), e);
   }
-  return CURATED_CATEGORIES.map((c) => ({
-    title: c.title,
-    query: `${LIST_TAB_PARAM}=${c.tabId}&${LIST_FILTER_PARAM}=${c.filterType}`,
-    tabId: c.tabId,
-    source: index.get(c.title.toLowerCase()),
-  })).filter((t) => !HOME_TITLE_EXCLUSION.test(t.title));
+  return curated
+    .map((c) => ({
+      title: c.title,
+      query: `${LIST_TAB_PARAM}=${c.tabId}&${LIST_FILTER_PARAM}=${c.filterType}`,
+      tabId: c.tabId,
+      source: index.get(c.title.toLowerCase()),
+    }))
+    .filter((t) => !HOME_TITLE_EXCLUSION.test(t.title));
 }
 
 /** Every value after its first "=" URI-encoded; names and separators stay. */

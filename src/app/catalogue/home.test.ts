@@ -206,6 +206,13 @@ describe('fresh build and restore', () => {
     await pageHome();
     expect(testApi.calls).toHaveLength(0);
     expect(localStorage.getItem(BANNER_CURSOR_KEY)).toBe('1');
+    // restored on the slide the carousel had reached
+    STATE.bannerIdx = 3;
+    STATE.routeGen++;
+    await pageHome();
+    expect(app().querySelector('#banner .banner-slide.active:not(.bclone)')?.getAttribute('data-idx')).toBe(
+      '3',
+    );
     PAGE_CACHE.clear();
     STATE.routeGen++;
     await pageHome();
@@ -213,6 +220,31 @@ describe('fresh build and restore', () => {
     expect((STATE.banners as { subject: Subject }[]).map((b) => b.subject.detailPath)).not.toEqual(
       firstWindow,
     );
+  });
+
+  it('keeps the loaded trending cards in the snapshot, so a restore shows them', async () => {
+    let release: () => void = () => {};
+    const trendingHeld = new Promise<void>((r) => (release = r));
+    testApi.answer(async (p) => {
+      if (p === HOME_REQUEST) return ok({ sections: fullHome() });
+      if (p.startsWith(TRENDING_REQUEST)) {
+        await trendingHeld;
+        return ok({ items: [subj('tr1'), subj('tr2')] });
+      }
+      return ok({ items: [] });
+    });
+    await pageHome();
+    // the page and its top ten are stored before the first trending page arrives
+    expect(PAGE_CACHE.get('/')?.html).not.toContain('/detail/tr1');
+    release();
+    await flush();
+    FakeObserver.last?.fire();
+    await flush();
+    STATE.routeGen++;
+    app().innerHTML = '';
+    await pageHome();
+    expect(cardPaths().filter((p) => p?.startsWith('tr'))).toEqual(['tr1', 'tr2']);
+    expect(app().querySelector('#homeTrending .skeleton-card')).toBeNull();
   });
 
   it('shows the top-ten notice when that request fails, leaving the page', async () => {

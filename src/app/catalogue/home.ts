@@ -36,6 +36,7 @@ import {
   advanceBannerCursor,
   bannerHTML,
   buildBannerPool,
+  paintBanner,
   pickBannerWindow,
   startBanner,
   startBannerRotation,
@@ -136,8 +137,11 @@ export async function pageHome(): Promise<void> {
   if (snap?.html) {
     app.innerHTML = snap.html;
     STATE.banners = Array.isArray(snap.banners) ? snap.banners : [];
+    if (STATE.bannerIdx >= STATE.banners.length) STATE.bannerIdx = 0;
     syncAllCardWatchlistUI();
     void homeHooks.recentRow();
+    // the stored markup marks the slide of its own moment; show the one the carousel is on
+    paintBanner(STATE.bannerIdx);
     startBanner();
     if (snap.scrollY) requestAnimationFrame(() => window.scrollTo(0, snap.scrollY));
     return;
@@ -230,6 +234,11 @@ export function fillTopTen(reply: ApiReply | null): void {
 export async function mountMostTrending(): Promise<void> {
   const host = document.getElementById('homeTrending');
   if (!host) return;
+  const gen = STATE.routeGen;
+  // the snapshot follows each page, so a restored home shows what was loaded
+  const keepSnapshot = () => {
+    if (STATE.routeGen === gen) updateCurrentPageCache();
+  };
   host.innerHTML = skeletonGridHTML(TRENDING_SKELETONS);
   const grid = host.querySelector<HTMLElement>('.grid') ?? host;
   let page = 1;
@@ -241,6 +250,7 @@ export async function mountMostTrending(): Promise<void> {
   const finish = () => {
     document.getElementById('trendingEnd')?.remove();
     observer?.disconnect();
+    keepSnapshot();
   };
 
   const loadMoreTrending = async (): Promise<void> => {
@@ -258,6 +268,7 @@ export async function mountMostTrending(): Promise<void> {
           loaded++;
           page++;
           syncAllCardWatchlistUI();
+          keepSnapshot();
         } else {
           loaded = TRENDING_MAX_PAGES;
         }

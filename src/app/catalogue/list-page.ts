@@ -14,7 +14,16 @@ import {
   setRefilter,
   syncDropdownUI,
 } from './filters';
-import { GRID_ID, loadGrid, loadMoreHTML, newGridList, SENTINEL_HTML, setupInfiniteScroll } from './grid';
+import {
+  GRID_EMPTY_MSG,
+  GRID_ID,
+  loadGrid,
+  loadMoreHTML,
+  newGridList,
+  repairRestoredGrid,
+  SENTINEL_HTML,
+  setupInfiniteScroll,
+} from './grid';
 import { LIST_PAGES } from './list-pages';
 import {
   acceptClassify,
@@ -88,6 +97,7 @@ export async function pageList(route: string, params: URLSearchParams): Promise<
     STATE.hasMore = snap.hasMore === true;
     STATE.upCursor = snap.upCursor ?? null;
     app.innerHTML = snap.html;
+    repairRestoredGrid(GRID_EMPTY_MSG);
     syncBarTo(STATE.filters);
     setupInfiniteScroll('grid');
     syncAllCardWatchlistUI();

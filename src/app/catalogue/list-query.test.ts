@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { type ListFilters, STATE } from '../core/state';
+import { type CategoryTile, categoryRoute, categoryTiles } from './home-sections';
 import {
   CLASSIFY_DEFAULT,
   FILTER_ALL,
@@ -155,7 +156,7 @@ describe('listFiltersFromAddress', () => {
       'tile: tab 5 and a genre object on /tv-series',
       '/tv-series',
       SERIES,
-      { tabId: '5', filter: '{"genre":"Drama"}' },
+      { tab: '5', filter: '{"genre":"Drama"}' },
       { classify: CLASSIFY_DEFAULT, channelId: 2, tabId: '5', genre: 'Drama' },
       false,
     ],
@@ -163,7 +164,7 @@ describe('listFiltersFromAddress', () => {
       'tab 2 on /animated-series overrides the table channel',
       '/animated-series',
       ANIM,
-      { tabId: '2' },
+      { tab: '2' },
       { classify: CLASSIFY_DEFAULT, channelId: 1, genre: 'Animation', tabId: '2' },
       false,
     ],
@@ -171,7 +172,7 @@ describe('listFiltersFromAddress', () => {
       'a channel in the filter object beats the tab id',
       '/animated-series',
       ANIM,
-      { tabId: '2', filter: '{"channelId":1006}' },
+      { tab: '2', filter: '{"channelId":1006}' },
       { classify: CLASSIFY_DEFAULT, channelId: 1006, genre: 'Animation', tabId: '2' },
       false,
     ],
@@ -179,7 +180,7 @@ describe('listFiltersFromAddress', () => {
       'a tab id other than 2 or 5 keeps the channel',
       '/movies',
       MOVIES,
-      { tabId: '7' },
+      { tab: '7' },
       { classify: CLASSIFY_DEFAULT, channelId: 1, tabId: '7' },
       false,
     ],
@@ -273,6 +274,19 @@ describe('listFiltersFromAddress', () => {
     expect(got.filters).toEqual(want);
     expect(got.fresh).toBe(fresh);
     expect(got.classify).toBe(want.classify);
+  });
+
+  it('a home category tile opens its list with the tile channel and filter', () => {
+    const tile = categoryTiles(null).find((c) => c.title === 'Crime Series');
+    const url = new URL(categoryRoute(tile as CategoryTile), 'http://x');
+    expect(url.pathname).toBe('/tv-series');
+    const params = Object.fromEntries(url.searchParams);
+    expect(listFiltersFromAddress(url.pathname, SERIES, params).filters).toEqual({
+      classify: CLASSIFY_DEFAULT,
+      channelId: 2,
+      tabId: '5',
+      genre: 'Crime',
+    });
   });
 
   it('prototype keys in the filter object change no prototype', () => {

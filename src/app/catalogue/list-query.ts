@@ -21,7 +21,7 @@ export const SORT_DEFAULT = FILTER_ALL;
 export const CLASSIFY_REJECTED: readonly string[] = ['Movie', 'TV Series', 'Animation'];
 
 export const LIST_FRESH_PARAM = 'fresh';
-export const LIST_TAB_PARAM = 'tabId';
+export const LIST_TAB_PARAM = 'tab';
 export const LIST_FILTER_PARAM = 'filter';
 /** Its genre is fixed, so its bar has no genre and no country dropdown. */
 export const LIST_SPECIAL_ROUTE = '/music';

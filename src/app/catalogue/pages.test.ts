@@ -98,6 +98,25 @@ describe('pageList', () => {
     expect(STATE.filters.year).toBe('2024');
   });
 
+  it('a snapshot whose grid holds an error block comes back with its titles drawn', async () => {
+    history.replaceState(null, '', '/movies');
+    PAGE_CACHE.set('/movies', {
+      html: `<div class="grid" id="${GRID_ID}"><div class="error-state">failed</div></div><button id="${LOAD_MORE_ID}"></button>`,
+      items: [t('a'), t('b')],
+      page: 2,
+      filters: { channelId: 1 },
+      hasMore: false,
+      upCursor: 'k',
+      scrollY: 0,
+      timestamp: 0,
+    });
+    await pageList('/movies', new URLSearchParams());
+    expect(fake.calls).toHaveLength(0);
+    expect(cards()).toEqual(['/detail/a', '/detail/b']);
+    expect(STATE.page).toBe(2);
+    expect(STATE.upCursor).toBe('k');
+  });
+
   it('a fresh address drops its snapshot and asks again', async () => {
     history.replaceState(null, '', '/tv-series?fresh=1&country=Arvenia');
     fake.reply = async () => ({ code: 0, data: { items: titles('s', 2), pager: { hasMore: false } } });

@@ -12,6 +12,7 @@ import {
   gridCardsHTML,
   loadMoreHTML,
   registerScrollLoader,
+  repairRestoredGrid,
   SENTINEL_HTML,
   setLoadMoreBusy,
   setLoadMoreIdle,
@@ -63,6 +64,7 @@ export async function pageRanking(params: URLSearchParams): Promise<void> {
     STATE.page = snap.page ?? 1;
     STATE.hasMore = snap.hasMore === true;
     STATE.rankId = typeof snap.rankId === 'string' && snap.rankId ? snap.rankId : id;
+    repairRestoredGrid(RANKING_EMPTY_MSG);
     syncAllCardWatchlistUI();
     setupInfiniteScroll('ranking');
     if (snap.scrollY) requestAnimationFrame(() => window.scrollTo(0, snap.scrollY));

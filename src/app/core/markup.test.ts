@@ -116,7 +116,7 @@ describe('cardHTML with hostile input', () => {
     );
     expectNoInjection(root);
     const card = root.querySelector('.card') as HTMLElement;
-    expect(card.dataset.route).toBe(DETAIL_PREFIX + bad);
+    expect(card.dataset.route).toBe(DETAIL_PREFIX + encodeURIComponent(bad));
     expect(root.querySelector('.card-title')?.textContent).toBe(bad);
     expect(root.querySelector('.card-badge')?.textContent).toBe(bad);
     const wl = root.querySelector('.card-wl') as HTMLElement;
@@ -213,7 +213,7 @@ describe('tcardHTML', () => {
     expectNoInjection(root);
     const t = root.querySelector('.tcard') as HTMLElement;
     expect(t.getAttribute('title')).toBe(bad);
-    expect(t.dataset.route).toBe(DETAIL_PREFIX + bad);
+    expect(t.dataset.route).toBe(DETAIL_PREFIX + encodeURIComponent(bad));
     expect(root.querySelector('.tcard-title')?.textContent).toBe(bad);
   });
 

@@ -1,7 +1,7 @@
 // Shared markup pieces: cards, rows, tiles, error and empty blocks, skeletons.
 // Inline handlers name a global function and read every value from a data-* attribute.
 import { esc, img } from './escape';
-import { DETAIL_PREFIX } from './paths';
+import { detailRoute } from './paths';
 import { STATE } from './state';
 
 /** The fields of a title the builders read (a catalogue subject, or a stored watchlist/history entry). */
@@ -166,7 +166,7 @@ export function cardHTML(it: CardItem, _unused?: unknown, idx?: number): string 
     : `<div class="card-noimg">${esc(title)}</div>`;
   const sub = meta ? `<div class="card-sub">${esc(meta)}</div>` : '';
   return (
-    `<div class="card" data-route="${esc(DETAIL_PREFIX + dp)}" onclick="go(this.dataset.route)">` +
+    `<div class="card" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
     `<div class="card-poster">${badge}${wl}${pic}${ratingHTML}</div>` +
     `<div class="card-title">${esc(title)}</div>${sub}</div>`
   );
@@ -179,7 +179,7 @@ export function tcardHTML(it: CardItem, i: number): string {
   const dp = text(t.detailPath);
   const n = Number(i) || 0;
   return (
-    `<div class="tcard" title="${title}" data-route="${esc(DETAIL_PREFIX + dp)}" onclick="go(this.dataset.route)">` +
+    `<div class="tcard" title="${title}" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
     `<span class="tcard-rank">${n + 1}</span>` +
     `<div class="tcard-poster"><img src="${esc(img(coverUrl(t.cover), TCARD_WIDTH_PX))}" loading="${n < 3 ? 'eager' : 'lazy'}" alt="${title}"></div>` +
     `<div class="tcard-title">${title}</div></div>`

@@ -2,3 +2,8 @@
 
 /** A title's detail page: the prefix, then its detail path as the server gives it. */
 export const DETAIL_PREFIX = '/detail/';
+
+/** A title's detail route. The path is encoded once, so "#", "%" or "?" in it stay part of the title. */
+export function detailRoute(detailPath: string): string {
+  return DETAIL_PREFIX + encodeURIComponent(detailPath);
+}

@@ -1,6 +1,6 @@
 // The home page's continue-watching row and the remove buttons of history cards.
 import { ARROW } from '../core/markup';
-import { DETAIL_PREFIX } from '../core/paths';
+import { detailRoute } from '../core/paths';
 import { esc, img, TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
 import { epCode, fmtTime } from './format';
 import { histRemoveTitle, type RecentEntry, recentEntries } from './history';
@@ -16,7 +16,6 @@ export const CW_DONE_LINE = 'Finished';
 export const CW_REMOVED_MSG = 'Removed from Continue watching';
 export const HIST_REMOVED_MSG = 'Removed from history';
 export const HIST_REMOVE_FAILED_MSG = 'Could not remove it from the history';
-export const CW_HANDLER_NAMES = ['removeRecent', 'removeHist'] as const;
 
 const num = (v: unknown) => Number(v) || 0;
 
@@ -55,7 +54,7 @@ export function cwCardHTML(entry: RecentEntry): string {
   const dp = String(entry.detailPath ?? '');
   const prog = m.film ? `<div class="cw-prog"><div style="width:${m.pct}%"></div></div>` : '';
   return (
-    `<div class="cw-card" data-route="${esc(DETAIL_PREFIX + dp)}" onclick="go(this.dataset.route)">` +
+    `<div class="cw-card" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
     `<div class="cw-poster"><img src="${esc(img(entry.cover, 300))}" loading="lazy" alt="${esc(entry.title)}">` +
     `<button class="card-x" type="button" aria-label="Remove" data-dp="${esc(dp)}"` +
     ` onclick="removeRecent(event,this.dataset.dp)">×</button>` +
@@ -80,10 +79,10 @@ export async function renderRecentRow(container?: Element | null): Promise<void>
       return;
     }
     box.innerHTML =
-      `<div class="row-head"><h2 class="row-title">${esc(CW_HEADING)}</h2>` +
+      `<section class="row"><div class="row-head"><h2 class="row-title">${esc(CW_HEADING)}</h2>` +
       `<button class="row-more" type="button" aria-label="History" data-route="${CW_MORE_ROUTE}"` +
       ` onclick="go(this.dataset.route)">${ARROW}</button></div>` +
-      `<div class="card-list row-scroll cw-list">${entries.map(cwCardHTML).join('')}</div>`;
+      `<div class="card-list row-scroll cw-list">${entries.map(cwCardHTML).join('')}</div></section>`;
   } catch {
     /* the row is optional; the page stays as it is */
   }
