@@ -163,10 +163,15 @@ function fullScreen(art: PlayerInstance): boolean {
   }
 }
 
+/** Content height of the taller list; the file control under the subtitle list counts with it. */
 function listHeight(panel: HTMLElement): number {
   let n = 0;
-  for (const l of Array.from(panel.querySelectorAll<HTMLElement>('.av-list')))
-    n = Math.max(n, l.scrollHeight || 0);
+  for (const l of Array.from(panel.querySelectorAll<HTMLElement>('.av-list'))) {
+    const extra = l.nextElementSibling?.classList.contains('av-upload')
+      ? (l.nextElementSibling as HTMLElement).offsetHeight + 4
+      : 0;
+    n = Math.max(n, (l.scrollHeight || 0) + extra);
+  }
   return n;
 }
 
