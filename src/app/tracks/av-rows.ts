@@ -187,7 +187,9 @@ export async function onSubFilePicked(ctx: AVContext, e: Event): Promise<void> {
   const name = file.name.replace(PICKED_EXT, '');
   STATE.localSubs = [...(STATE.localSubs ?? []).filter((t) => t.html !== name), { html: name, url }];
   rerenderSubs(ctx);
-  ctx.subList?.querySelector<HTMLElement>(`.av-item[data-name="${CSS.escape(name)}"]`)?.click();
+  // Compared as data, so no name ever becomes part of a selector.
+  const items = Array.from(ctx.subList?.querySelectorAll<HTMLElement>('.av-item') ?? []);
+  items.find((el) => el.dataset.name === name)?.click();
 }
 
 export async function onLoadSubsClick(ctx: AVContext): Promise<void> {

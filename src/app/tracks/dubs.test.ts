@@ -74,6 +74,20 @@ describe('probeDubs', () => {
     expect(panel.querySelector(`[data-dp="${PT.detailPath}"]`)).not.toBeNull();
   });
 
+  it('finds the entries of a version whose path holds selector characters', async () => {
+    const odd = { subjectId: '9065', detailPath: 'odd "path"] 50% #1', lanName: 'Odd' };
+    const panel = document.createElement('div');
+    const el = document.createElement('button');
+    el.dataset.dp = odd.detailPath;
+    const other = document.createElement('button');
+    other.dataset.dp = 'odd ';
+    panel.append(el, other);
+    m.api.mockResolvedValue({ code: 0, data: { streams: [] } });
+    await probeDubs(null, [odd], panel);
+    expect(el.style.opacity).toBe('0');
+    expect(other.style.opacity).toBe('');
+  });
+
   it('asks nothing for an empty list or versions already known', async () => {
     STATE.dubAvail = new Map([[ES.detailPath, false]]);
     await probeDubs(null, []);

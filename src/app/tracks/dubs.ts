@@ -40,7 +40,9 @@ function askPlay(v: DubRef) {
 
 /** Fades out and removes the audio entries of a version in the panel. */
 function dropEntries(panel: Element, detailPath: string): void {
-  for (const el of Array.from(panel.querySelectorAll<HTMLElement>(`[data-dp="${CSS.escape(detailPath)}"]`))) {
+  // Compared as data: a path never becomes part of a selector.
+  const all = Array.from(panel.querySelectorAll<HTMLElement>('[data-dp]'));
+  for (const el of all.filter((x) => x.dataset.dp === detailPath)) {
     el.style.transition = `opacity ${DUB_FADE_MS}ms ease`;
     el.style.opacity = '0';
     setTimeout(() => el.remove(), DUB_FADE_MS);
