@@ -94,6 +94,9 @@ test('a record in progress resumes on the detail page and shows on the home page
   ).toBe('10%');
   await expect(page.locator('.ep-chip.active')).toHaveText('3');
 
+  await ready(page, '/history');
+  await expect(page.locator('.hist-card .hist-title')).toHaveText([SERIES.title]);
+
   await ready(page, '/');
   const card = page.locator('#recentRow .cw-card');
   await expect(card).toHaveCount(1);
@@ -105,6 +108,9 @@ test('a record in progress resumes on the detail page and shows on the home page
   await expect(page.locator('#toast')).toHaveText('Removed from Continue watching');
   expect(new URL(page.url()).pathname).toBe('/');
   expect(await stored(page)).toEqual([]);
+
+  await ready(page, '/history');
+  await expect(page.locator('.hist-card')).toHaveCount(0);
 });
 
 test('right click opens the episode menu inside the viewport; "up to here" marks and survives a reload', async ({

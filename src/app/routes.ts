@@ -28,11 +28,12 @@ import { pageDownloads, playDownloaded } from './downloads/page';
 import { renderRecentRow, setHistoryPageRender } from './library/continue-watching';
 import { bindEpChipActions, renderEpActions } from './library/episode-menu';
 import { epList, fmtTime, isMovieSubject } from './library/format';
-import { histForDetail, histSave } from './library/history';
+import { histForDetail, histSave, setHistInitPrelude } from './library/history';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
+import { profileList } from './library/profiles';
 import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
 import { markEpWatched, totalEpCount } from './library/watched';
-import { syncAllCardWatchlistUI } from './library/watchlist';
+import { isWatchlisted, syncAllCardWatchlistUI, toggleWatchlist } from './library/watchlist';
 import { setPlayerDeps } from './player/deps';
 import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
 import { leavePlayer, openPlayer } from './player/open';
@@ -81,6 +82,13 @@ export function installRoutes(): void {
   onCardSync(syncAllCardWatchlistUI);
   LISTENER_HOOKS.bookmarkRefresh.push(syncAllCardWatchlistUI);
   LISTENER_HOOKS.outsideSearch.push(hideSearchSuggestions);
+  // The detail page's watchlist button reads and toggles the library's watchlist.
+  detailHooks.isWatchlisted = isWatchlisted;
+  detailHooks.toggleWatchlist = async (entry) => {
+    await toggleWatchlist(entry);
+  };
+  // The history import runs only once the profile list exists (a first start creates it).
+  setHistInitPrelude(profileList);
   // The history feature fills the home and detail pages and calls the detail page's season picker back.
   homeHooks.recentRow = () => renderRecentRow();
   const fromHistory: Partial<typeof detailHooks> = {
