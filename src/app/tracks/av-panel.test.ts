@@ -184,7 +184,7 @@ describe('pop-over and bottom sheet', () => {
   it('an outside press closes the panel after the opening turn, a press inside does not', () => {
     trigger().click();
     vi.advanceTimersByTime(0);
-    (panel()?.querySelector('.av-clabel') as HTMLElement).dispatchEvent(
+    (document.querySelector('.av-pop .av-clabel') as HTMLElement).dispatchEvent(
       new MouseEvent('mousedown', { bubbles: true }),
     );
     expect(panel()?.classList.contains('open')).toBe(true);
