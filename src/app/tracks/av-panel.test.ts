@@ -8,7 +8,7 @@ vi.mock('./dubs', async (orig) => ({
   switchDubStream: m.switchDub,
   probeDubs: m.probe,
 }));
-vi.mock('../core/toast', () => ({ uiToast: m.toast, toast: m.toast }));
+vi.mock('../core/toast', () => ({ uiToast: m.toast, toast: m.toast, TOAST_ERROR_KIND: 'error' }));
 vi.mock('./subtitle-load', async (orig) => ({
   ...(await orig<typeof import('./subtitle-load')>()),
   loadSubtitles: m.load,

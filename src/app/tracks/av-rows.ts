@@ -1,7 +1,7 @@
 // The panel's entries and actions: subtitle list, version switch, picked files, reloading,
 // size and colour, the sheet tabs, dismissal and tap handling on touch screens.
 import { STATE } from '../core/state';
-import { uiToast } from '../core/toast';
+import { TOAST_ERROR_KIND, uiToast } from '../core/toast';
 import type { PlayerInstance } from '../player/component';
 import { AV_TAB_AUDIO, AV_TAB_SUB, avSizeText, avSubItemHTML } from './av-layout';
 import { DUB_UNAVAILABLE, switchDubStream } from './dubs';
@@ -124,7 +124,7 @@ export function bindAudioRow(ctx: AVContext, el: HTMLElement): void {
     const r = await switchDubStream(v).catch(() => ({ ok: false as const, reason: '' }));
     el.classList.remove('av-checking');
     dismissAVPanel(ctx);
-    if (!r.ok) uiToast(r.reason === DUB_UNAVAILABLE ? MSG_DUB_UNAVAILABLE : MSG_DUB_FAILED, 'error');
+    if (!r.ok) uiToast(r.reason === DUB_UNAVAILABLE ? MSG_DUB_UNAVAILABLE : MSG_DUB_FAILED, TOAST_ERROR_KIND);
   });
 }
 
@@ -180,7 +180,7 @@ export async function onSubFilePicked(ctx: AVContext, e: Event): Promise<void> {
     // read-only in some browsers
   }
   if (!vtt) {
-    uiToast(MSG_FILE_FAILED, 'error');
+    uiToast(MSG_FILE_FAILED, TOAST_ERROR_KIND);
     return;
   }
   const url = URL.createObjectURL(new Blob([vtt], { type: VTT_MIME }));
