@@ -78,6 +78,9 @@ test('an entity cue shows its character and a hostile cue stays text', async ({ 
   await showAt(page, 22);
   await expect(subtitleText(page)).toContainText("It's two lines now:");
   await expect(subtitleText(page)).toContainText('3 < 5 is still true.');
+  // Drawn a second time, the hostile cue keeps its text.
+  await showAt(page, 18.5);
+  await expect(subtitleText(page)).toHaveText('<img src=x onerror=alert(1)>');
   expect(dialogs).toEqual([]);
 });
 
