@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { HEALTH_PATH } from '../src/contract/backend';
 import { registerCatalogue } from './catalogue';
 import { createDemoCatalogue, type DemoCatalogue } from './demo/index';
+import { registerDevice } from './device';
 import { DOWNLOADS_SUBDIR, registerDownloadFiles } from './downloads/files';
 import { allowedHosts, hostGuard } from './guards';
 import { DEFAULT_PROXY_SETTINGS, type ProxySettings, registerProxy } from './proxy';
@@ -57,6 +58,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.get(HEALTH_PATH, async (_req, reply) =>
     reply.header('cache-control', 'no-store').send({ ok: true, version: options.version ?? 'dev' }),
   );
+  registerDevice(app, port);
   registerCatalogue(app, {
     catalogueUrl: options.catalogueUrl,
     demo: options.demo ?? createDemoCatalogue(),

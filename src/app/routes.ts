@@ -34,9 +34,13 @@ import { profileList } from './library/profiles';
 import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
 import { markEpWatched, totalEpCount } from './library/watched';
 import { isWatchlisted, syncAllCardWatchlistUI, toggleWatchlist } from './library/watchlist';
+import { setupControlsAutoHide } from './player/auto-hide';
 import { setPlayerDeps } from './player/deps';
+import { setPlayerHooks } from './player/hooks';
+import { setupPlayerInteraction } from './player/input-layer';
 import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
 import { leavePlayer, openPlayer } from './player/open';
+import { setupMobileProgressBar } from './player/scrub';
 import { pageSettings } from './settings/page';
 import { pageShortTV } from './shorttv/grid';
 import { installTracks } from './tracks/install';
@@ -75,6 +79,8 @@ export function installRoutes(): void {
     openPlayer: () => openPlayer().catch(() => {}),
     cancelNextTimer: playerCancelNextTimer,
   });
+  // Controls auto-hide, bar scrubbing and the input layer sit on every player.
+  setPlayerHooks({ setupControlsAutoHide, setupMobileProgressBar, setupPlayerInteraction });
   onLeave(cancelNextTimer);
   onLeave(leavePlayer);
   onLeave(hideSearchSuggestions);
