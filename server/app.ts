@@ -7,6 +7,7 @@ import { HEALTH_PATH } from '../src/contract/backend';
 import { registerCatalogue } from './catalogue';
 import { createDemoCatalogue, type DemoCatalogue } from './demo/index';
 import { hostGuard } from './guards';
+import { type MetadataSettings, metadataSettingsFromEnv, registerMetadata } from './metadata-standin';
 import { DEFAULT_PROXY_SETTINGS, type ProxySettings, registerProxy } from './proxy';
 import { registerStatic } from './static';
 
@@ -24,6 +25,8 @@ export interface AppOptions {
   catalogueUrl?: string;
   catalogueTimeoutMs?: number;
   proxy?: Partial<ProxySettings>;
+  /** The banner art's metadata services; the stand-in answers when unset. */
+  metadata?: MetadataSettings;
   /** Where downloads and local data go (used by the routes that come later). */
   dataDir?: string;
 }
@@ -47,6 +50,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     demo: options.demo ?? createDemoCatalogue(),
     timeoutMs: options.catalogueTimeoutMs,
   });
+  registerMetadata(app, options.metadata ?? metadataSettingsFromEnv({}));
   registerProxy(app, { ...DEFAULT_PROXY_SETTINGS, ...options.proxy }, port);
   registerStatic(app, {
     wwwRoot: options.wwwRoot ?? join(PROJECT_ROOT, 'www'),
