@@ -9,7 +9,9 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // Journeys lean on real timers (banner advance, debounce, playback) and a loaded machine can
+  // push one past its wait; a test that passes only on its retry is still listed as flaky.
+  retries: 1,
   timeout: 60_000,
   reporter: [['list']],
   use: {

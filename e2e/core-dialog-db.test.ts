@@ -153,7 +153,9 @@ test.describe('local database', () => {
     }));
     expect(got.wl).toEqual({ k: 'wl', v: ['a', 'b'] });
     expect(got.hist).toEqual([{ key: 'x|1|1', pos: 5 }]);
-    expect(JSON.parse(got.raw ?? 'null')).toEqual([{ k: 'wl', v: ['a', 'b'] }]);
+    // Start-up keeps the profile list in the same store; only this test's record is looked at.
+    const raw: Array<{ k: string }> = JSON.parse(got.raw ?? '[]');
+    expect(raw.filter((r) => r.k === 'wl')).toEqual([{ k: 'wl', v: ['a', 'b'] }]);
   });
 
   test('a full local storage rejects the write and keeps what was there', async ({ page }) => {
@@ -177,6 +179,6 @@ test.describe('local database', () => {
     });
     expect(result.rejected).toBe(true);
     expect(result.message).toMatch(/storage is full or unavailable/);
-    expect(result.all).toEqual([{ k: 'keep', v: 1 }]);
+    expect(result.all.filter((r) => (r as { k?: string }).k !== 'profiles')).toEqual([{ k: 'keep', v: 1 }]);
   });
 });

@@ -94,6 +94,9 @@ test('a record in progress resumes on the detail page and shows on the home page
   ).toBe('10%');
   await expect(page.locator('.ep-chip.active')).toHaveText('3');
 
+  await ready(page, '/history');
+  await expect(page.locator('.hist-card .hist-title')).toHaveText([SERIES.title]);
+
   await ready(page, '/');
   const card = page.locator('#recentRow .cw-card');
   await expect(card).toHaveCount(1);
@@ -105,6 +108,9 @@ test('a record in progress resumes on the detail page and shows on the home page
   await expect(page.locator('#toast')).toHaveText('Removed from Continue watching');
   expect(new URL(page.url()).pathname).toBe('/');
   expect(await stored(page)).toEqual([]);
+
+  await ready(page, '/history');
+  await expect(page.locator('.hist-card')).toHaveCount(0);
 });
 
 test('right click opens the episode menu inside the viewport; "up to here" marks and survives a reload', async ({
@@ -124,7 +130,9 @@ test('right click opens the episode menu inside the viewport; "up to here" marks
   expect(box.y).toBeGreaterThanOrEqual(8);
   expect(box.x + box.width).toBeLessThanOrEqual(vp.width - 8);
   expect(box.y + box.height).toBeLessThanOrEqual(vp.height - 8);
+  // The chip's own click (which opens the player and makes the chip current) did not run.
   await expect(page.locator('.detail-hero.playing')).toHaveCount(0);
+  await expect(page.locator('.ep-chip.active')).toHaveText('1');
 
   await menu.getByRole('menuitem', { name: 'Mark all up to episode 3 watched' }).click();
   await expect(menu).toHaveCount(0);
@@ -164,7 +172,9 @@ test.describe('at 390 px with touch', () => {
     expect(box.x).toBeGreaterThanOrEqual(8);
     expect(box.x + box.width).toBeLessThanOrEqual(390 - 8);
     await page.waitForTimeout(300);
+    // The click that follows the release did not reach the chip: no player, chip 2 not current.
     await expect(page.locator('.detail-hero.playing')).toHaveCount(0);
+    await expect(page.locator('.ep-chip.active')).toHaveText('1');
     await expect(menu).toBeVisible();
     expect(errors).toEqual([]);
   });

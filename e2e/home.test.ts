@@ -93,8 +93,12 @@ test('leaving and coming back restores the home page with no catalogue request',
   const calls = apiCalls(page);
   await openHome(page);
   await page.evaluate(() => window.scrollTo(0, 600));
+  // the detail page asks for its related row only after reading the history: wait for it,
+  // so a late request is not counted against the restored home page
+  const related = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/related'));
   await page.locator('#homeTop10 .tcard').first().click();
   await expect(page.locator('.detail-title')).toBeVisible();
+  await related;
   await expect(page.locator('#detailRelated .row')).toBeVisible();
   calls.length = 0;
   await page.goBack();

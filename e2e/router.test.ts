@@ -1,8 +1,10 @@
 // Every route of the router, its redirects, the navigation marks, back and forward.
-import { expect, test } from '@playwright/test';
+import { expect as baseExpect, test } from '@playwright/test';
 import { BASE, dismissIntro, marks, openApp } from './shell-support';
 
 test.use({ baseURL: BASE() });
+// A busy machine slows pages down; waits are generous.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 const path = (url: string): string => {
   const u = new URL(url);

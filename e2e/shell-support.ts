@@ -25,11 +25,12 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await dismissIntro(page);
 }
 
-/** Catalogue requests (below /api, health excluded) that the page sends from now on. */
+/** Catalogue requests (fetches below /api, health excluded; images are not) from now on. */
 export function countCatalogueRequests(page: Page): { paths: string[] } {
   const seen = { paths: [] as string[] };
   page.on('request', (req) => {
     const u = new URL(req.url());
+    if (req.resourceType() !== 'fetch') return;
     if (u.pathname.startsWith('/api/') && u.pathname !== '/api/health')
       seen.paths.push(u.pathname + u.search);
   });

@@ -1,81 +1,81 @@
 // The main page: opening screen, readiness, layout by width, the mobile user-agent text.
-import { expect, test } from '@playwright/test';
+import { expect as baseExpect, type Page, test } from '@playwright/test';
 import { BASE, closeTheWorld, dismissIntro, openApp } from './shell-support';
 
 test.use({ baseURL: BASE() });
+// A busy machine slows pages down; waits are generous, the clock-driven steps exact.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
-type Mark = { t: number; what: string };
+const T0 = new Date('2026-01-01T00:00:00Z');
 
-/** Records the opening screen's steps with their times, from before the page's own scripts run. */
-async function recordIntro(page: import('@playwright/test').Page): Promise<void> {
+/** Opens the main page with the page clock stopped: the opening screen moves only when told. */
+async function openPaused(page: Page): Promise<void> {
+  await page.clock.install({ time: T0 });
+  await page.clock.pauseAt(T0);
+  await page.goto('/');
+}
+
+/** Remembers whether the opening screen ever entered its brand act (it may be gone later). */
+async function watchAct2(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __marks: Mark[] };
-    w.__marks = [];
-    const mark = (what: string): void => {
-      w.__marks.push({ t: performance.now(), what });
-    };
-    const seen = new Set<string>();
+    const w = window as unknown as { __act2: boolean };
+    w.__act2 = false;
     new MutationObserver(() => {
-      const el = document.getElementById('lvIntro');
-      const digit = document.getElementById('lviCount');
-      if (el?.style.display === 'flex' && !seen.has('shown')) {
-        seen.add('shown');
-        mark('shown');
-      }
-      if (digit && seen.has('shown') && !seen.has(`digit${digit.textContent}`)) {
-        seen.add(`digit${digit.textContent}`);
-        mark(`digit${digit.textContent}`);
-      }
-      for (const cls of ['act2', 'lvi-out']) {
-        if (el?.classList.contains(cls) && !seen.has(cls)) {
-          seen.add(cls);
-          mark(cls);
-        }
-      }
-      if (seen.has('shown') && !el && !seen.has('removed')) {
-        seen.add('removed');
-        mark('removed');
-      }
-    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      if (document.getElementById('lvIntro')?.classList.contains('act2')) w.__act2 = true;
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
   });
 }
 
-async function timeline(page: import('@playwright/test').Page): Promise<Record<string, number>> {
-  const marks = await page.evaluate(() => (window as unknown as { __marks: Mark[] }).__marks);
-  const t0 = marks.find((m) => m.what === 'shown')?.t ?? 0;
-  return Object.fromEntries(marks.map((m) => [m.what, Math.round(m.t - t0)]));
-}
+const state = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.getElementById('lvIntro');
+    return {
+      present: !!el,
+      digit: document.getElementById('lviCount')?.textContent ?? null,
+      pop: !!document.getElementById('lviCount')?.classList.contains('pop'),
+      act2: !!el?.classList.contains('act2'),
+      out: !!el?.classList.contains('lvi-out'),
+      done: window.__lvIntroDone === true,
+      locked: document.documentElement.classList.contains('lv-boot'),
+      overflow: getComputedStyle(document.documentElement).overflow,
+    };
+  });
 
 test.beforeEach(async ({ page }) => {
   await closeTheWorld(page);
 });
 
 test.describe('opening screen', () => {
-  test('counts 3, 2, 1, brings the brand in, fades, unlocks and removes itself', async ({ page }) => {
-    await recordIntro(page);
-    await page.goto('/');
-    await expect(page.locator('html')).toHaveClass(/lv-boot/);
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overflow)).toBe('hidden');
+  test('counts 3, 2, 1, brings the brand in, fades, unlocks and removes itself on time', async ({ page }) => {
+    await openPaused(page);
+    expect(await state(page)).toMatchObject({
+      present: true,
+      digit: '3',
+      act2: false,
+      locked: true,
+      done: false,
+    });
+    expect((await state(page)).overflow).toBe('hidden');
     // The app renders beneath the countdown and never waits for it.
     await expect(page.locator('#app > *').first()).toBeAttached();
-    await expect(page.locator('#lvIntro')).toBeAttached();
-    await page.waitForFunction(() => !document.getElementById('lvIntro'), null, { timeout: 6_000 });
-    const t = await timeline(page);
-    expect(Object.keys(t)).toEqual(['shown', 'digit3', 'digit2', 'digit1', 'act2', 'lvi-out', 'removed']);
-    // Each step against its nominal time (530, 1060, 1590, 2190, 2670 ms); a loaded machine runs late.
-    const near = (ms: number, nominal: number): void => {
-      expect(ms).toBeGreaterThanOrEqual(nominal - 40);
-      expect(ms).toBeLessThan(nominal + 600);
-    };
-    near(t.digit2, 530);
-    near(t.digit1, 1060);
-    near(t.act2, 1590);
-    near(t['lvi-out'], 2190);
-    near(t.removed, 2670);
-    expect(t['lvi-out'] - t.act2).toBeGreaterThanOrEqual(560);
-    expect(await page.evaluate(() => window.__lvIntroDone)).toBe(true);
-    await expect(page.locator('html')).not.toHaveClass(/lv-boot/);
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overflow)).not.toBe('hidden');
+    // Nominal steps: 530, 1,060, 1,590, 2,190 and 2,670 ms.
+    const steps: Array<[number, Partial<Awaited<ReturnType<typeof state>>>]> = [
+      [529, { digit: '3' }],
+      [1, { digit: '2', pop: true }],
+      [529, { digit: '2' }],
+      [1, { digit: '1' }],
+      [529, { act2: false }],
+      [1, { act2: true, out: false, locked: true }],
+      [599, { out: false, done: false }],
+      [1, { out: true, done: true, locked: false, present: true }],
+      [479, { present: true }],
+      [1, { present: false }],
+    ];
+    for (const [ms, expected] of steps) {
+      await page.clock.runFor(ms);
+      expect(await state(page)).toMatchObject(expected);
+    }
+    expect((await state(page)).overflow).not.toBe('hidden');
     // Start-up's later call of the starter shows nothing again.
     await page.evaluate(() => window.__lvStartIntro?.());
     await expect(page.locator('#lvIntro')).toHaveCount(0);
@@ -83,33 +83,43 @@ test.describe('opening screen', () => {
 
   test('with reduced motion it runs on the short beat without the sweeping hand', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await recordIntro(page);
-    await page.goto('/');
+    await openPaused(page);
     await expect(page.locator('.lvi-hand')).toBeHidden();
-    await page.waitForFunction(() => !document.getElementById('lvIntro'), null, { timeout: 4_000 });
-    const t = await timeline(page);
-    expect(Object.keys(t)).toEqual(['shown', 'digit3', 'digit2', 'digit1', 'act2', 'lvi-out', 'removed']);
-    expect(t.act2).toBeLessThan(450 + 400);
-    expect(t.removed).toBeGreaterThanOrEqual(1_310 - 40);
-    expect(t.removed).toBeLessThan(1_310 + 600);
+    const steps: Array<[number, Partial<Awaited<ReturnType<typeof state>>>]> = [
+      [149, { digit: '3' }],
+      [1, { digit: '2' }],
+      [150, { digit: '1' }],
+      [149, { act2: false }],
+      [1, { act2: true }],
+      [379, { out: false }],
+      [1, { out: true, done: true }],
+      [479, { present: true }],
+      [1, { present: false }],
+    ];
+    for (const [ms, expected] of steps) {
+      await page.clock.runFor(ms);
+      expect(await state(page)).toMatchObject(expected);
+    }
   });
 
-  test('a click ends it at once: no brand, the flag set, the page unlocked', async ({ page }) => {
-    await recordIntro(page);
-    await page.goto('/');
+  test('a click ends it at once: digits stop, no brand, the flag set, the page unlocked', async ({
+    page,
+  }) => {
+    await watchAct2(page);
+    await openPaused(page);
+    await page.clock.runFor(600);
     await page.locator('#lvIntro').click({ position: { x: 40, y: 40 } });
-    expect(await page.evaluate(() => window.__lvIntroDone)).toBe(true);
-    await expect(page.locator('#lvIntro')).toHaveClass(/lvi-out/);
-    await expect(page.locator('html')).not.toHaveClass(/lv-boot/);
-    await expect(page.locator('#lvIntro')).toHaveCount(0);
-    const t = await timeline(page);
-    expect(t.act2).toBeUndefined();
-    expect(t.digit1).toBeUndefined();
+    expect(await state(page)).toMatchObject({ digit: '2', out: true, done: true, locked: false });
+    await page.clock.runFor(3_000);
+    expect(await state(page)).toMatchObject({ present: false });
+    expect(await page.evaluate(() => (window as unknown as { __act2: boolean }).__act2)).toBe(false);
   });
 
   test('Skip ends it; a later Enter in the search field has no effect on it', async ({ page }) => {
-    await page.goto('/');
+    await openPaused(page);
     await page.locator('#lvIntroSkip').click();
+    expect(await state(page)).toMatchObject({ out: true, done: true });
+    await page.clock.runFor(500);
     await expect(page.locator('#lvIntro')).toHaveCount(0);
     await page.locator('#searchInput').fill('');
     await page.locator('#searchInput').press('Enter');
@@ -118,11 +128,9 @@ test.describe('opening screen', () => {
 
   for (const key of ['Escape', 'Enter', 'Space']) {
     test(`${key} ends it`, async ({ page }) => {
-      await page.goto('/');
-      await expect(page.locator('#lvIntro')).toBeVisible();
+      await openPaused(page);
       await page.keyboard.press(key);
-      await expect(page.locator('#lvIntro')).toHaveClass(/lvi-out/);
-      expect(await page.evaluate(() => window.__lvIntroDone)).toBe(true);
+      expect(await state(page)).toMatchObject({ out: true, done: true, act2: false });
     });
   }
 });
@@ -131,14 +139,14 @@ test.describe('touch', () => {
   test.use({ hasTouch: true, viewport: { width: 390, height: 800 } });
 
   test('a tap ends the screen and activates nothing beneath it', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.locator('#lvIntro')).toBeVisible();
+    await openPaused(page);
     const tab = page.locator('#tabStrip [data-route="/movies"]');
     const box = await tab.boundingBox();
     if (!box) throw new Error('the tab strip entry has no box');
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await state(page)).toMatchObject({ out: true, done: true });
+    await page.clock.runFor(1_000);
     await expect(page.locator('#lvIntro')).toHaveCount(0);
-    await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/$/);
     expect(await page.evaluate(() => window.CUSTOM_USER_AGENT)).toContain('Android 14; Mobile');
   });

@@ -69,18 +69,25 @@ for (const w of INTER_WEIGHTS) {
 // SHARE_LINK: the public address that sharing a title hands out (the site when unset).
 const escAttr = (v) =>
   v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+function settingUrl(name, value) {
+  let u;
+  try {
+    u = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) address, not "${value}"`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:')
+    throw new Error(`${name} must be an http(s) address`);
+  return u;
+}
 const PAGE_SETTINGS = {
-  PALLY_FONT_URL: (url) => {
-    if (!url) return '';
-    const origin = new URL(url).origin;
-    return `<link rel="preconnect" href="${escAttr(origin)}" crossorigin><link rel="stylesheet" href="${escAttr(url)}">`;
+  PALLY_FONT_URL: (value) => {
+    if (!value) return '';
+    const u = settingUrl('PALLY_FONT_URL', value);
+    return `<link rel="preconnect" href="${escAttr(u.origin)}" crossorigin><link rel="stylesheet" href="${escAttr(u.href)}">`;
   },
-  SHARE_LINK: (url) => {
-    const u = new URL(url || process.env.SITE_URL || 'https://lorvane.app/');
-    return `<meta name="lv-share-link" content="${escAttr(u.href)}">`;
-  },
-  SITE_URL: (url) => {
-    const u = new URL(url || 'https://lorvane.app');
+  SITE_URL: (value) => {
+    const u = settingUrl('SITE_URL', value || 'https://lorvane.app');
     return `<a class="footer-link" href="${escAttr(u.href)}" target="_blank" rel="noopener noreferrer">${escAttr(u.host)}</a>`;
   },
 };

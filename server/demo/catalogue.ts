@@ -41,6 +41,7 @@ import {
   HOSTILE_IDS,
   SPARSE_PER_PAGE,
   SPARSE_QUERY_WORD,
+  THIN_QUERY_WORD,
 } from './fixtures';
 
 export type Query = Record<string, string>;
@@ -343,7 +344,8 @@ export function search(q: Query): ApiReply<SearchData> {
   const query = norm(q.keyword ?? '');
   const all = demoTitles().filter((t) => general(t) && matches(t, query));
   const sparse = query.split(' ').includes(SPARSE_QUERY_WORD);
-  const per = sparse ? SPARSE_PER_PAGE : int(q.perPage, SEARCH_PER_PAGE, 1, MAX_PER_PAGE);
+  const thin = query.split(' ').includes(THIN_QUERY_WORD);
+  const per = thin ? 1 : sparse ? SPARSE_PER_PAGE : int(q.perPage, SEARCH_PER_PAGE, 1, MAX_PER_PAGE);
   const { items, pager } = pageOf(all, { ...q, perPage: String(per) }, per, null);
   return ok({ items: subjects(items), pager });
 }

@@ -41,7 +41,7 @@ import {
   YEAR_VALUES,
 } from '../../src/contract/index';
 import { demoTitles } from './data';
-import { FIXTURE, HOSTILE_IDS, SEARCH_FAMILY_QUERY, SPARSE_QUERY_WORD } from './fixtures';
+import { FIXTURE, HOSTILE_IDS, SEARCH_FAMILY_QUERY, SPARSE_QUERY_WORD, THIN_QUERY_WORD } from './fixtures';
 import { createDemoCatalogue, type DemoReply } from './index';
 
 const demo = createDemoCatalogue();
@@ -340,6 +340,14 @@ describe('search and suggestions', () => {
     const data = pages.map((p) => p.data as { items: Subject[]; pager: { hasMore: boolean } });
     expect(data.map((d) => d.items.length)).toEqual([2, 2, 2, 2, 2]);
     expect(data.map((d) => d.pager.hasMore)).toEqual([true, true, true, true, false]);
+  });
+
+  it('the thin query gives the sparse hits one per page, past page five', async () => {
+    const q = `${SPARSE_QUERY_WORD} ${THIN_QUERY_WORD}`;
+    const pages = await Promise.all([1, 5, 6, 10].map((p) => reply(searchRequest(q, p))));
+    const data = pages.map((p) => p.data as { items: Subject[]; pager: { hasMore: boolean } });
+    expect(data.map((d) => d.items.length)).toEqual([1, 1, 1, 1]);
+    expect(data.map((d) => d.pager.hasMore)).toEqual([true, true, true, false]);
   });
 
   it('no hits gives an empty list; suggestions carry at most 20 entries, texts unchanged', async () => {

@@ -53,6 +53,8 @@ export const HOSTILE_IDS: readonly string[] = [
 export const SEARCH_FAMILY_QUERY = 'Ostrel Brume';
 export const SPARSE_QUERY_WORD = 'mossvane';
 export const SPARSE_PER_PAGE = 2;
+/** Added to the sparse word, it spreads the same hits one per page, over ten pages. */
+export const THIN_QUERY_WORD = 'onebyone';
 /** Token of the one-time history import that answers an empty list / a failure code. */
 export const HISTORY_TOKEN_EMPTY = 'empty';
 export const HISTORY_TOKEN_FAIL = 'fail';

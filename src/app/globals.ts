@@ -13,6 +13,7 @@ import {
   selectSuggestion,
 } from './catalogue/header-search';
 import { loadMoreRanking } from './catalogue/ranking';
+import { loadMoreSearch, setSearchTab } from './catalogue/search';
 import { secAll } from './catalogue/sectioned';
 import { toggleAdultFromMe } from './core/adult';
 import { errRetry, scrollRow } from './core/markup';
@@ -20,7 +21,8 @@ import { closeMobileMenu, go, openMobileMenu, pcBack, toggleMobileMenu, toggleMo
 import { downloadCurrent, openPlayer, openSettings } from './core/services';
 import { removeHist, removeRecent } from './library/continue-watching';
 import { markThisEp, markUpToHere } from './library/episode-menu';
-import { toggleWatchlistByCard } from './library/watchlist';
+import { deleteProfile, newProfile, switchProfile, toggleProfMenu } from './library/profiles';
+import { clearWatchlist, toggleWatchlistByCard } from './library/watchlist';
 import { togglePlayPause } from './player/host';
 
 export const APP_READY_FLAG = 'appReadyFlag';
@@ -45,6 +47,11 @@ export const GLOBALS: Record<string, Handler> = {
   removeHist,
   markThisEp,
   markUpToHere,
+  clearWatchlist,
+  toggleProfMenu,
+  switchProfile,
+  newProfile,
+  deleteProfile,
   // ---- home
   setBanner,
   stepBanner,
@@ -66,6 +73,8 @@ export const GLOBALS: Record<string, Handler> = {
   onSearchInput,
   selectSuggestion,
   doMobileSearch,
+  setSearchTab,
+  loadMoreSearch,
   // ---- player
   openPlayer,
   exportedTogglePlayPause: () => togglePlayPause(),

@@ -1,6 +1,6 @@
 // The router's dispatch table: imports the page functions and hands them to core, with the
 // stop functions that every navigation runs.
-import type { Season, Subject } from '../contract';
+import type { Season, Subject } from '../contract/subject';
 import { bannerPcArt } from './catalogue/art';
 import { pageDetail, pickSeason, watchEp } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
@@ -26,13 +26,15 @@ import {
 import { cancelNextTimer, provideServices } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
 import { pageDownloads, playDownloaded } from './downloads/page';
-import { renderRecentRow } from './library/continue-watching';
+import { renderRecentRow, setHistoryPageRender } from './library/continue-watching';
 import { bindEpChipActions, renderEpActions } from './library/episode-menu';
-import { epList, isMovieSubject } from './library/format';
-import { histForDetail } from './library/history';
+import { epList, fmtTime, isMovieSubject } from './library/format';
+import { histForDetail, histSave, setHistInitPrelude } from './library/history';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
+import { profileList } from './library/profiles';
 import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
-import { syncAllCardWatchlistUI } from './library/watchlist';
+import { markEpWatched, totalEpCount } from './library/watched';
+import { isWatchlisted, syncAllCardWatchlistUI, toggleWatchlist } from './library/watchlist';
 import { setPlayerDeps } from './player/deps';
 import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
 import { leavePlayer, openPlayer } from './player/open';
@@ -79,6 +81,13 @@ export function installRoutes(): void {
   onCardSync(syncAllCardWatchlistUI);
   LISTENER_HOOKS.bookmarkRefresh.push(syncAllCardWatchlistUI);
   LISTENER_HOOKS.outsideSearch.push(hideSearchSuggestions);
+  // The detail page's watchlist button reads and toggles the library's watchlist.
+  detailHooks.isWatchlisted = isWatchlisted;
+  detailHooks.toggleWatchlist = async (entry) => {
+    await toggleWatchlist(entry);
+  };
+  // The history import runs only once the profile list exists (a first start creates it).
+  setHistInitPrelude(profileList);
   // The history feature fills the home and detail pages and calls the detail page's season picker back.
   homeHooks.recentRow = () => renderRecentRow();
   homeHooks.bannerArt = bannerPcArt;
@@ -94,14 +103,19 @@ export function installRoutes(): void {
   };
   Object.assign(detailHooks, fromHistory);
   setPickSeason(pickSeason);
-  // the player plays what the detail page made current and calls its season functions back
+  setHistoryPageRender(pageHistory);
+  // The player saves progress and watched marks into the history and moves the detail page on.
   setPlayerDeps({
+    histForDetail: async (dp) => (await histForDetail(dp)).map((r) => ({ ...r })),
+    histSave,
+    markEpWatched,
+    totalEpCount,
+    epList: (season) => epList(season as Season).map(String),
+    isMovieSubject: (subject, seasons) => isMovieSubject(subject as Subject, seasons as Season[]),
+    fmtTime,
+    highlightEp,
+    refreshSeasonWatched,
     pickSeason,
     watchEp,
-    epList: (season) => detailHooks.epList(season as Season | undefined).map(String),
-    isMovieSubject: (subject, seasons) =>
-      detailHooks.isMovieSubject((subject ?? {}) as Subject, seasons as Season[]),
-    highlightEp: () => detailHooks.highlightEp(),
-    refreshSeasonWatched: () => detailHooks.refreshSeasonWatched(),
   });
 }

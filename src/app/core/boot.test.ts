@@ -89,6 +89,14 @@ describe('boot', () => {
     expect(start).toHaveBeenCalledOnce();
   });
 
+  it('a page reached by address gets its section marks: the dock marks Me on "/settings"', async () => {
+    Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true });
+    history.replaceState({}, '', '/settings');
+    await B.boot(hooks());
+    expect(document.querySelector<HTMLElement>('#bottomDock .active')?.dataset.route).toBe('/me');
+    Object.defineProperty(window, 'innerWidth', { value: 1280, configurable: true });
+  });
+
   it('announces at the first tick after the last placeholder is gone, and only once', async () => {
     const announce = vi.fn();
     home.mockImplementation(async () => {

@@ -1,7 +1,7 @@
 // The app's start: version label, network handlers, stores, first render, readiness.
 import { API_CACHE } from './api';
 import { app } from './dom';
-import { render } from './router';
+import { render, syncTabStrip } from './router';
 import { APP_VERSION } from './state';
 import { toast } from './toast';
 
@@ -57,6 +57,7 @@ function networkHandlers(): void {
       // no session store
     }
     render();
+    syncTabStrip();
   });
 }
 
@@ -113,6 +114,9 @@ export async function boot(hooks: BootHooks): Promise<void> {
   }
   registerWorker();
   render();
+  // render marks exact routes only; the strip, the dock's sections and the rail's search mark
+  // come from syncTabStrip, which a first page reached by address would otherwise miss.
+  syncTabStrip();
   try {
     const start = window.__lvStartIntro;
     if (typeof start === 'function') start();

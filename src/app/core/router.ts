@@ -264,11 +264,13 @@ export function syncTabStrip(): void {
     el.classList.toggle('active', on);
   });
   const tab = activeTab as HTMLElement | null;
-  if (tab && showStrip) {
+  if (tab && strip && showStrip) {
+    // Scroll the strip only; scrollIntoView could move the page as well.
+    const left = tab.offsetLeft - (strip.clientWidth - tab.offsetWidth) / 2;
     try {
-      tab.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      strip.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
     } catch {
-      // older engines
+      strip.scrollLeft = Math.max(0, left);
     }
   }
 }

@@ -16,7 +16,6 @@ export const CW_DONE_LINE = 'Finished';
 export const CW_REMOVED_MSG = 'Removed from Continue watching';
 export const HIST_REMOVED_MSG = 'Removed from history';
 export const HIST_REMOVE_FAILED_MSG = 'Could not remove it from the history';
-export const CW_HANDLER_NAMES = ['removeRecent', 'removeHist'] as const;
 
 const num = (v: unknown) => Number(v) || 0;
 
@@ -80,10 +79,10 @@ export async function renderRecentRow(container?: Element | null): Promise<void>
       return;
     }
     box.innerHTML =
-      `<div class="row-head"><h2 class="row-title">${esc(CW_HEADING)}</h2>` +
+      `<section class="row"><div class="row-head"><h2 class="row-title">${esc(CW_HEADING)}</h2>` +
       `<button class="row-more" type="button" aria-label="History" data-route="${CW_MORE_ROUTE}"` +
       ` onclick="go(this.dataset.route)">${ARROW}</button></div>` +
-      `<div class="card-list row-scroll cw-list">${entries.map(cwCardHTML).join('')}</div>`;
+      `<div class="card-list row-scroll cw-list">${entries.map(cwCardHTML).join('')}</div></section>`;
   } catch {
     /* the row is optional; the page stays as it is */
   }

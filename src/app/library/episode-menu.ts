@@ -13,7 +13,6 @@ export const MENU_EDGE_PX = 8;
 export const MENU_OFFSET_X_PX = 16;
 export const MENU_OFFSET_Y_PX = 12;
 export const EP_HINT = 'Tip: right-click or long-press an episode for more';
-export const EP_MENU_HANDLER_NAMES = ['markThisEp', 'markUpToHere'] as const;
 
 const ACT_ATTR = 'data-ep-act';
 const ACT_TOGGLE = 'toggle';

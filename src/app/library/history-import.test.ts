@@ -43,16 +43,20 @@ describe('histInit', () => {
     expect(ls.getItem(FLAG)).toBe('1');
   });
 
-  it('runs the profile-list prelude first', async () => {
-    const { history } = await freshEnv();
+  it('waits for the profile list before it asks the server', async () => {
     const order: string[] = [];
-    vi.stubGlobal('fetch', replyWith({}));
+    const { history } = await withToken(
+      vi.fn(async () => {
+        order.push('fetch');
+        return new Response('{}');
+      }),
+    );
     history.setHistInitPrelude(async () => {
+      await new Promise((r) => setTimeout(r, 5));
       order.push('profiles');
     });
     await history.histInit();
-    order.push('done');
-    expect(order).toEqual(['profiles', 'done']);
+    expect(order).toEqual(['profiles', 'fetch']);
   });
 
   it('imports good items as records of the current profile, seconds turned into ms', async () => {
@@ -210,5 +214,19 @@ describe('importUrlAllowed', () => {
     ['file:///etc/passwd', 'http://127.0.0.1:8787/', false],
   ])('%s from %s → %s', (url, base, want) => {
     expect(importUrlAllowed(url, base)).toBe(want);
+  });
+});
+
+describe('a reply cut off while its body is read', () => {
+  it('counts as no answer', async () => {
+    const body = new ReadableStream({
+      start(c) {
+        c.enqueue(new TextEncoder().encode('{"code":0,'));
+        c.error(new TypeError('network'));
+      },
+    });
+    const { history, ls } = await withToken(vi.fn(async () => new Response(body)));
+    expect(await history.histInit()).toMatchObject({ answered: false });
+    expect(ls.getItem(FLAG)).toBeNull();
   });
 });

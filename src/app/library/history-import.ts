@@ -61,11 +61,17 @@ async function fetchJson(url: string, timeoutMs: number): Promise<{ answered: bo
     } catch {
       return { answered: false, body: null };
     }
+    let text: string;
     try {
-      return { answered: true, body: JSON.parse(await res.text()) };
+      text = await res.text();
     } catch {
-      // A body cut off by the time limit is no answer; one that is not JSON is.
-      return { answered: !ctl.signal.aborted, body: null };
+      // Cut off by the time limit or the network: no answer.
+      return { answered: false, body: null };
+    }
+    try {
+      return { answered: true, body: JSON.parse(text) };
+    } catch {
+      return { answered: true, body: null };
     }
   } finally {
     clearTimeout(timer);

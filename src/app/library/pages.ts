@@ -1,13 +1,218 @@
-import { showPlaceholder } from '../core/placeholder';
+// The viewer's own pages: history, watchlist and the Me hub.
+import { adultAllowed } from '../core/adult';
+import { app } from '../core/dom';
+import { LV_ICON } from '../core/icons';
+import { cardHTML, emptyHTML, skeletonCardsHTML } from '../core/markup';
+import { detailRoute } from '../core/paths';
+import { esc, img } from '../core/toast';
+import { setHistoryPageRender } from './continue-watching';
+import { fmtTime } from './format';
+import { recentEntries } from './history';
+import { PROFILE } from './profile-id';
+import { PROF_MENU_ID, type Profile, profileList, refreshProfileChip } from './profiles';
+import { getWatchlist, setWatchlistPage } from './watchlist';
+
+export const HIST_PAGE_LIMIT = 60;
+export const HIST_COVER_PX = 300;
+export const HIST_GRID_ID = 'histGrid';
+export const WL_GRID_ID = 'wlGrid';
+export const WL_HEAD_ID = 'wlHead';
+export const ME_TILES_ID = 'meTiles';
+
+export const HIST_HEADING = 'History';
+export const HIST_EMPTY_MSG = 'Nothing watched yet';
+export const HIST_DONE_TEXT = 'Watched';
+export const HIST_TIME_SEPARATOR = ' / ';
+export const HIST_EP_WORD = 'episode';
+export const HIST_EP_CLOSING = 'watched';
+export const HIST_REMOVE_LABEL = 'Remove from history';
+export const WL_HEADING = 'My List';
+export const WL_CLEAR_LABEL = 'Clear all';
+export const WL_EMPTY_HEADING = 'Your list is empty';
+export const WL_EMPTY_TEXT = 'Tap the bookmark on any title to keep it here.';
+export const WL_EMPTY_BUTTON = 'Browse titles';
+export const WL_EMPTY_ROUTE = '/';
+export const ME_PROFILES_HEADING = 'Profiles';
+export const ME_DEFAULT_NAME = 'Profile';
+export const ME_DEFAULT_INITIAL = 'P';
+export const ME_ADD_LABEL = 'Add';
+
+export const ME_ROWS = [
+  { icon: 'history', label: 'History', route: '/history' },
+  { icon: 'bookmark', label: 'My List', route: '/watchlist' },
+  { icon: 'download', label: 'Downloads', route: '/downloads' },
+  { icon: 'adult', label: 'Adult content', route: '' },
+  { icon: 'settings', label: 'Settings', route: '/settings' },
+] as const;
+
+/** A title's newest history record with its watched count, as the history page reads it. */
+export interface HistEntry {
+  detailPath: string;
+  title?: string;
+  cover?: string;
+  se?: number | string;
+  ep?: number | string;
+  pos?: number;
+  dur?: number;
+  watched?: boolean;
+  tot?: number;
+  ts?: number;
+  _wc?: number;
+}
+
+const num = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export interface HistCardModel {
+  film: boolean;
+  done: boolean;
+  pct: number;
+  line: string;
+}
+
+export function histCardModel(e: HistEntry): HistCardModel {
+  const film = num(e.se) === 0;
+  const wc = num(e._wc) || (e.watched ? 1 : 0);
+  const tot = num(e.tot);
+  const done = film ? !!e.watched : tot > 0 && wc >= tot;
+  const dur = num(e.dur);
+  const pct = dur ? Math.min(100, Math.round((num(e.pos) / dur) * 100)) : done ? 100 : 0;
+  let line: string;
+  if (done) line = HIST_DONE_TEXT;
+  else if (film) line = fmtTime(e.pos) + HIST_TIME_SEPARATOR + fmtTime(e.dur);
+  else line = `${wc}${tot ? `/${tot}` : ''} ${HIST_EP_WORD}${wc === 1 ? '' : 's'} ${HIST_EP_CLOSING}`;
+  return { film, done, pct, line };
+}
+
+export function histCardHTML(e: HistEntry): string {
+  const m = histCardModel(e);
+  const dp = String(e.detailPath ?? '');
+  const title = String(e.title ?? '');
+  return (
+    `<div class="hist-card" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
+    `<div class="hist-poster"><img src="${esc(img(e.cover || '', HIST_COVER_PX))}" loading="lazy" alt="${esc(title)}">` +
+    `<button class="hist-x" type="button" aria-label="${esc(HIST_REMOVE_LABEL)}" data-dp="${esc(dp)}"` +
+    ` onclick="removeHist(event,this.dataset.dp)">×</button>` +
+    (m.done ? `<span class="hist-done">${esc(HIST_DONE_TEXT)}</span>` : '') +
+    `<div class="hist-prog"><div style="width:${m.pct}%"></div></div></div>` +
+    `<div class="hist-title">${esc(title)}</div><div class="hist-sub">${esc(m.line)}</div></div>`
+  );
+}
 
 export async function pageHistory(): Promise<void> {
-  await showPlaceholder('history', 'History');
+  if (!app) return;
+  app.innerHTML =
+    `<section class="page-frame hist-page"><h1 class="page-title">${esc(HIST_HEADING)}</h1>` +
+    `<div class="grid" id="${HIST_GRID_ID}">${skeletonCardsHTML(8)}</div></section>`;
+  let entries: HistEntry[] = [];
+  try {
+    entries = await recentEntries(HIST_PAGE_LIMIT);
+  } catch {
+    entries = [];
+  }
+  const grid = document.getElementById(HIST_GRID_ID);
+  if (!grid) return;
+  if (!entries.length) {
+    grid.className = 'grid-empty';
+    grid.innerHTML = emptyHTML(HIST_EMPTY_MSG);
+    return;
+  }
+  grid.className = 'grid hist-grid';
+  grid.innerHTML = entries.map(histCardHTML).join('');
+}
+
+function wlHeadHTML(n: number): string {
+  const clear =
+    n > 0
+      ? `<button class="wl-clear" type="button" onclick="clearWatchlist()">${esc(WL_CLEAR_LABEL)}</button>`
+      : '';
+  return `<h1 class="page-title">${esc(WL_HEADING)}</h1>${clear}`;
+}
+
+function wlEmptyHTML(): string {
+  return (
+    `<div class="wl-empty"><div class="wl-empty-icon">${LV_ICON.bookmark}</div>` +
+    `<h2>${esc(WL_EMPTY_HEADING)}</h2><p>${esc(WL_EMPTY_TEXT)}</p>` +
+    `<button class="wl-empty-btn" type="button" data-route="${esc(WL_EMPTY_ROUTE)}" onclick="go(this.dataset.route)">${esc(WL_EMPTY_BUTTON)}</button></div>`
+  );
 }
 
 export async function pageWatchlist(): Promise<void> {
-  await showPlaceholder('watchlist', 'My List');
+  if (!app) return;
+  app.innerHTML =
+    `<section class="page-frame wl-page"><div class="wl-head" id="${WL_HEAD_ID}">${wlHeadHTML(0)}</div>` +
+    `<div class="grid" id="${WL_GRID_ID}">${skeletonCardsHTML(12)}</div></section>`;
+  const list = await getWatchlist();
+  const n = list.length;
+  const grid = document.getElementById(WL_GRID_ID);
+  if (!grid) return;
+  const head = document.getElementById(WL_HEAD_ID);
+  if (head) head.innerHTML = wlHeadHTML(n);
+  if (n === 0) {
+    grid.className = 'grid-empty';
+    grid.innerHTML = wlEmptyHTML();
+    return;
+  }
+  grid.className = 'grid';
+  grid.innerHTML = list.map((e, i) => cardHTML(e, null, i)).join('');
+}
+
+function meRowsHTML(): string {
+  const adultOn = adultAllowed();
+  return ME_ROWS.map((r) => {
+    const icon = `<span class="me-row-icon">${LV_ICON[r.icon]}</span><span class="me-row-label">${esc(r.label)}</span>`;
+    if (!r.route) {
+      return (
+        `<div class="me-row me-adult" role="switch" tabindex="0" aria-checked="${adultOn}" onclick="toggleAdultFromMe(this);this.setAttribute('aria-checked',String(this.querySelector('input').checked))">` +
+        `${icon}<span class="me-switch"><input type="checkbox" tabindex="-1" aria-hidden="true"${adultOn ? ' checked' : ''}><span class="me-switch-knob"></span></span></div>`
+      );
+    }
+    return `<div class="me-row" role="button" tabindex="0" data-route="${esc(r.route)}" onclick="go(this.dataset.route)">${icon}<span class="me-row-arrow">›</span></div>`;
+  }).join('');
+}
+
+/** One tile per profile, then the add tile. Ids and names reach handlers only as data values. */
+export function meTilesHTML(list: readonly Profile[], current: string): string {
+  const tiles = list
+    .filter((p) => p && typeof p.id === 'string')
+    .map((p) => {
+      const name = typeof p.name === 'string' ? p.name : '';
+      const ini = (Array.from(name)[0] ?? ME_DEFAULT_INITIAL).toUpperCase();
+      const mark = p.id === current ? 'me-tile-current' : 'me-tile-other';
+      return (
+        `<button class="me-tile ${mark}" type="button" data-id="${esc(p.id)}" onclick="switchProfile(this.dataset.id)"` +
+        `${p.id === current ? ' aria-current="true"' : ''}>` +
+        `<span class="me-tile-avatar">${esc(ini)}</span><span class="me-tile-name">${esc(name || ME_DEFAULT_NAME)}</span></button>`
+      );
+    })
+    .join('');
+  return (
+    tiles +
+    `<button class="me-tile me-tile-add" type="button" onclick="newProfile()">` +
+    `<span class="me-tile-avatar">${LV_ICON.plus}</span><span class="me-tile-name">${esc(ME_ADD_LABEL)}</span></button>`
+  );
 }
 
 export async function pageMe(): Promise<void> {
-  await showPlaceholder('me', 'Me');
+  if (!app) return;
+  app.innerHTML =
+    `<section class="page-frame me-page">` +
+    `<div class="me-banner prof-area"><button class="prof-chip" type="button" onclick="toggleProfMenu(event)">` +
+    `<span class="prof-avatar"></span><span class="prof-name"></span></button><div class="prof-menu" id="${PROF_MENU_ID}"></div></div>` +
+    `<div class="me-rows">${meRowsHTML()}</div>` +
+    `<h2 class="me-section-title">${esc(ME_PROFILES_HEADING)}</h2><div class="me-tiles" id="${ME_TILES_ID}"></div></section>`;
+  void refreshProfileChip().catch(() => {});
+  const box = document.getElementById(ME_TILES_ID);
+  if (!box) return;
+  try {
+    const list = await profileList();
+    box.innerHTML = meTilesHTML(list, PROFILE);
+  } catch {
+    // the rows stay usable
+  }
 }
+
+setWatchlistPage(pageWatchlist);
+setHistoryPageRender(pageHistory);

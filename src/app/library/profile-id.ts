@@ -12,7 +12,11 @@ function readStored(): string {
 }
 
 /** Read once when the script starts; a live binding for importers. */
-export const PROFILE: string = readStored();
+export let PROFILE: string = readStored();
+/** Only `setProfile` (profiles.ts) calls this, so the id has one owner and one source. */
+export function setProfileId(id: string): void {
+  PROFILE = id;
+}
 
 /** The current profile id, for callers that keep a function rather than the binding. */
 export function currentProfile(): string {

@@ -1,3 +1,330 @@
-export async function initProfileChip(): Promise<void> {}
+// Profiles: the stored list, the current id, the chip and menu, and switching, creating, deleting.
+import { uiConfirm } from '../core/confirm';
+import { idbDeleteKeys, idbGet, idbGetAll, idbPut } from '../core/db';
+import { render } from '../core/router';
+import { PAGE_CACHE } from '../core/snapshot';
+import { APP_VERSION } from '../core/state';
+import { esc, TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
+import { HIST_IMPORT_PREFIX, HIST_STORE } from './history';
+import { DEFAULT_PROFILE_ID, PROFILE, PROFILE_KEY, setProfileId } from './profile-id';
+import { initWatchlist } from './watchlist';
 
-export async function refreshProfileChip(): Promise<void> {}
+export { PROFILE, PROFILE_KEY };
+export const PROFILES_KEY = 'profiles';
+export const PROFILES_STORE = 'meta';
+export const DEFAULT_PROFILE_NAME = 'Me';
+export const PROFILE_NAME_PREFIX = 'Profile ';
+export const PROFILE_NAME_MAX = 24;
+export const PROFILE_ID_PREFIX = 'p';
+
+export const PROF_MENU_ID = 'profMenu';
+/** A profile area holds a chip and the menu that opens from it. */
+export const PROF_AREA_SELECTOR = '.prof-area';
+export const PROF_CHIP_SELECTOR = '.prof-chip';
+export const PROF_MENU_SELECTOR = '.prof-menu';
+export const PROF_NAME_SELECTOR = '.prof-name';
+export const PROF_AVATAR_SELECTOR = '.prof-avatar';
+export const HEADER_AVATAR_SELECTOR = '#headerAvatar';
+export const PROF_HANDLER_NAMES = ['toggleProfMenu', 'switchProfile', 'newProfile', 'deleteProfile'] as const;
+
+export const PROF_MENU_HEADING = 'Who is watching?';
+export const PROF_ADD_LABEL = 'Add profile';
+export const PROF_SETTINGS_LABEL = 'Settings';
+export const PROF_DELETE_LABEL = 'Delete profile';
+export const PROF_SWITCHED_MSG = 'Switched to ';
+export const PROF_CREATED_MSG = 'Profile created';
+export const PROF_DELETED_MSG = 'Profile deleted';
+export const PROF_LAST_MSG = 'The last profile cannot be deleted';
+export const PROF_NEW_TITLE = 'New profile';
+export const PROF_NEW_MESSAGE = 'Enter a name for the new profile.';
+export const PROF_NEW_OK = 'Create';
+export const PROF_DELETE_TITLE = 'Delete profile?';
+export const PROF_DELETE_MESSAGE_START = 'The profile "';
+export const PROF_DELETE_MESSAGE_END = '" and its watch history will be deleted.';
+export const PROF_DELETE_OK = 'Delete';
+export const PROF_CANCEL = 'Cancel';
+export const PROF_CREATE_FAILED_MSG = 'Could not create the profile on this device';
+export const PROF_DELETE_FAILED_MSG = 'Could not delete the profile on this device';
+export const PROF_HISTORY_LEFT_MSG = 'Profile deleted, but its watch history could not be removed';
+
+export interface Profile {
+  id: string;
+  name: string;
+}
+
+/** The only way the current profile id changes: memory and local storage together. */
+export function setProfile(id: string): void {
+  setProfileId(String(id));
+  try {
+    localStorage.setItem(PROFILE_KEY, PROFILE);
+  } catch {
+    // the id holds for this page; storage is optional
+  }
+}
+
+function isProfile(p: unknown): p is Profile {
+  return !!p && typeof p === 'object' && typeof (p as Profile).id === 'string';
+}
+
+/** The stored list; creates the default one when there is none. Store failures reach the caller. */
+export async function profileList(): Promise<Profile[]> {
+  const rec = await idbGet<{ k: string; v: unknown }>(PROFILES_STORE, PROFILES_KEY);
+  const v = rec?.v;
+  if (Array.isArray(v) && v.length > 0) return v as Profile[];
+  const list: Profile[] = [{ id: DEFAULT_PROFILE_ID, name: DEFAULT_PROFILE_NAME }];
+  await idbPut(PROFILES_STORE, { k: PROFILES_KEY, v: list });
+  return list;
+}
+
+/** Name cut to PROFILE_NAME_MAX UTF-16 code units. */
+export function cutName(name: unknown): string {
+  return String(name ?? '')
+    .trim()
+    .slice(0, PROFILE_NAME_MAX);
+}
+
+export function newProfileId(now: number = Date.now()): string {
+  return PROFILE_ID_PREFIX + now.toString(36);
+}
+
+export async function addProfile(name: string): Promise<string> {
+  const list = await profileList();
+  const id = newProfileId();
+  await idbPut(PROFILES_STORE, {
+    k: PROFILES_KEY,
+    v: [...list, { id, name: String(name).slice(0, PROFILE_NAME_MAX) }],
+  });
+  return id;
+}
+
+function nameOf(p: unknown): string {
+  return isProfile(p) && typeof p.name === 'string' ? p.name : '';
+}
+
+export async function profileName(): Promise<string> {
+  const list = await profileList();
+  return nameOf(list.find((p) => isProfile(p) && p.id === PROFILE) ?? list[0]);
+}
+
+function initial(name: string, fallback = ''): string {
+  return (Array.from(name)[0] ?? fallback).toUpperCase();
+}
+
+function closeAllMenus(): void {
+  document.querySelectorAll(`${PROF_MENU_SELECTOR}, ${PROF_CHIP_SELECTOR}`).forEach((el) => {
+    el.classList.remove('open');
+  });
+}
+
+export async function initProfileChip(): Promise<void> {
+  try {
+    const name = await profileName();
+    const avatar = document.querySelector(HEADER_AVATAR_SELECTOR);
+    if (avatar && name) avatar.textContent = initial(name);
+  } catch {
+    // the chip keeps its placeholder
+  }
+  document.addEventListener('click', (e) => {
+    const t = e.target;
+    if (t instanceof Element && t.closest(PROF_AREA_SELECTOR)) return;
+    closeAllMenus();
+  });
+  await refreshProfileChip();
+}
+
+export async function refreshProfileChip(): Promise<void> {
+  const labels = document.querySelectorAll(PROF_NAME_SELECTOR);
+  const avatars = document.querySelectorAll(PROF_AVATAR_SELECTOR);
+  if (!labels.length && !avatars.length) return;
+  const name = await profileName();
+  labels.forEach((el) => {
+    el.textContent = name;
+  });
+  avatars.forEach((el) => {
+    el.textContent = initial(name);
+  });
+}
+
+const CHECK_SVG =
+  '<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" d="M5 12.5l4.5 4.5L19 7.5"/></svg>';
+const CROSS_SVG =
+  '<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true"><path fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" d="M6 6l12 12M18 6L6 18"/></svg>';
+
+/** The menu's content. Ids and names reach handlers only through data attributes. */
+export function profMenuHTML(list: readonly Profile[], current: string): string {
+  const rows = list
+    .filter(isProfile)
+    .map((p) => {
+      const on = p.id === current;
+      const name = nameOf(p);
+      const end = on
+        ? `<span class="prof-check">${CHECK_SVG}</span>`
+        : `<button class="prof-del" type="button" aria-label="${esc(PROF_DELETE_LABEL)}" data-id="${esc(p.id)}" onclick="event.stopPropagation();deleteProfile(this.dataset.id)">${CROSS_SVG}</button>`;
+      return (
+        `<div class="prof-row${on ? ' active' : ''}">` +
+        `<button class="prof-pick" type="button" data-id="${esc(p.id)}" onclick="switchProfile(this.dataset.id)"${on ? ' aria-current="true"' : ''}>` +
+        `<span class="prof-row-avatar">${esc(initial(name))}</span><span class="prof-row-name">${esc(name)}</span></button>${end}</div>`
+      );
+    })
+    .join('');
+  return (
+    `<div class="prof-menu-head">${esc(PROF_MENU_HEADING)}</div>${rows}` +
+    `<div class="prof-row prof-add"><button class="prof-pick" type="button" onclick="newProfile()"><span class="prof-row-avatar">+</span><span class="prof-row-name">${esc(PROF_ADD_LABEL)}</span></button></div>` +
+    `<div class="prof-row prof-settings"><button class="prof-pick" type="button" onclick="openSettings()"><span class="prof-row-name">${esc(PROF_SETTINGS_LABEL)}</span></button></div>` +
+    `<div class="prof-menu-foot">v${esc(APP_VERSION)}</div>`
+  );
+}
+
+export async function toggleProfMenu(ev?: Event | null, menuId: string = PROF_MENU_ID): Promise<void> {
+  if (ev) {
+    ev.preventDefault();
+    ev.stopPropagation();
+  }
+  const from = ev?.currentTarget instanceof Element ? ev.currentTarget : null;
+  const area = from?.closest(PROF_AREA_SELECTOR) ?? null;
+  const menu =
+    (typeof menuId === 'string' && menuId ? document.getElementById(menuId) : null) ??
+    area?.querySelector(PROF_MENU_SELECTOR) ??
+    document.querySelector(PROF_MENU_SELECTOR);
+  if (!menu) return;
+  const chip =
+    from?.closest(PROF_CHIP_SELECTOR) ??
+    menu.closest(PROF_AREA_SELECTOR)?.querySelector(PROF_CHIP_SELECTOR) ??
+    null;
+  if (menu.classList.contains('open')) {
+    menu.classList.remove('open');
+    chip?.classList.remove('open');
+    return;
+  }
+  const list = await profileList();
+  menu.innerHTML = profMenuHTML(list, PROFILE);
+  menu.classList.add('open');
+  chip?.classList.add('open');
+}
+
+/** Everything of the previous profile that pages keep: snapshots and the watchlist copy. */
+async function followProfile(): Promise<void> {
+  PAGE_CACHE.clear();
+  await initWatchlist();
+}
+
+export async function switchProfile(id: string): Promise<void> {
+  const target = String(id ?? '');
+  if (!target || target === PROFILE) return;
+  setProfile(target);
+  await followProfile();
+  await refreshProfileChip().catch(() => {});
+  closeAllMenus();
+  const name = await profileName().catch(() => '');
+  toast(PROF_SWITCHED_MSG + name);
+  render();
+}
+
+/** Asks for a name and creates the profile; resolves with its id, or null when none was made. */
+export async function newProfile(): Promise<string | null> {
+  let list: Profile[];
+  try {
+    list = await profileList();
+  } catch {
+    uiToast(PROF_CREATE_FAILED_MSG, TOAST_ERROR_KIND);
+    return null;
+  }
+  const answer = await uiConfirm({
+    title: PROF_NEW_TITLE,
+    message: PROF_NEW_MESSAGE,
+    input: true,
+    placeholder: PROFILE_NAME_PREFIX + (list.length + 1),
+    okText: PROF_NEW_OK,
+    cancelText: PROF_CANCEL,
+  });
+  if (answer === false || answer === true || answer == null) return null;
+  const name = cutName(answer);
+  if (!name) return null;
+  let id: string;
+  try {
+    id = await addProfile(name);
+  } catch {
+    uiToast(PROF_CREATE_FAILED_MSG, TOAST_ERROR_KIND);
+    return null;
+  }
+  PAGE_CACHE.clear();
+  setProfile(id);
+  try {
+    localStorage.setItem(HIST_IMPORT_PREFIX + id, '1');
+  } catch {
+    // no storage: the import finds no token there either
+  }
+  await refreshProfileChip().catch(() => {});
+  await initWatchlist();
+  closeAllMenus();
+  toast(PROF_CREATED_MSG);
+  render();
+  return id;
+}
+
+/** Deletes the profile's history records; resolves false when the store refused. */
+async function removeProfileHistory(id: string): Promise<boolean> {
+  try {
+    const all = await idbGetAll<{ key?: unknown; pid?: unknown }>(HIST_STORE);
+    const keys = all.filter((r) => r && r.pid === id && r.key !== undefined).map((r) => r.key as IDBValidKey);
+    await idbDeleteKeys(HIST_STORE, keys);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves true once the profile is gone from the list. */
+export async function deleteProfile(id: string): Promise<boolean> {
+  const target = String(id ?? '');
+  let list: Profile[];
+  try {
+    list = await profileList();
+  } catch {
+    uiToast(PROF_DELETE_FAILED_MSG, TOAST_ERROR_KIND);
+    return false;
+  }
+  const victim = list.find((p) => isProfile(p) && p.id === target);
+  if (!victim) return false;
+  if (list.length <= 1) {
+    toast(PROF_LAST_MSG);
+    return false;
+  }
+  const ok = await uiConfirm({
+    title: PROF_DELETE_TITLE,
+    message: PROF_DELETE_MESSAGE_START + nameOf(victim) + PROF_DELETE_MESSAGE_END,
+    okText: PROF_DELETE_OK,
+    cancelText: PROF_CANCEL,
+    danger: true,
+  });
+  if (!ok) return false;
+  // Read again: the list may have changed while the dialog was open.
+  let rest: Profile[];
+  try {
+    rest = (await profileList()).filter((p) => !(isProfile(p) && p.id === target));
+    if (rest.length === 0) {
+      toast(PROF_LAST_MSG);
+      return false;
+    }
+    await idbPut(PROFILES_STORE, { k: PROFILES_KEY, v: rest });
+  } catch {
+    uiToast(PROF_DELETE_FAILED_MSG, TOAST_ERROR_KIND);
+    return false;
+  }
+  const historyGone = await removeProfileHistory(target);
+  try {
+    localStorage.removeItem(HIST_IMPORT_PREFIX + target);
+  } catch {
+    // nothing stored there without storage
+  }
+  if (target === PROFILE) {
+    setProfile(rest[0].id);
+    await followProfile();
+  }
+  await refreshProfileChip().catch(() => {});
+  closeAllMenus();
+  if (historyGone) toast(PROF_DELETED_MSG);
+  else uiToast(PROF_HISTORY_LEFT_MSG, TOAST_ERROR_KIND);
+  render();
+  return true;
+}

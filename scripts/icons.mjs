@@ -1,0 +1,33 @@
+// One-off generator of the page icons: the brand's initials in white on a red square with soft
+// corners, drawn by the machine's Chromium and saved as PNG under www/assets/.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'www/assets');
+const SIZES = [
+  ['favicon.png', 500],
+  ['ios/180.png', 180],
+  ['ios/167.png', 167],
+  ['ios/152.png', 152],
+  ['ios/120.png', 120],
+  ['ios/76.png', 76],
+];
+
+const svg = (px) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#b91c1c"/><text x="32" y="43" font-family="Arial,Helvetica,sans-serif" font-size="30" font-weight="800" fill="#fff" text-anchor="middle">LV</text></svg>`;
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+try {
+  const page = await browser.newPage();
+  mkdirSync(join(out, 'ios'), { recursive: true });
+  for (const [name, px] of SIZES) {
+    await page.setViewportSize({ width: px, height: px });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg(px)}</body></html>`);
+    await page.screenshot({ path: join(out, name), omitBackground: true });
+  }
+} finally {
+  await browser.close();
+}

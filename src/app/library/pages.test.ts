@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerDialog, type Env, freshEnv } from './profile-test-env';
+
+let env: Env;
+
+beforeEach(async () => {
+  env = await freshEnv();
+});
+afterEach(() => {
+  vi.doUnmock('../core/db');
+  vi.unstubAllGlobals();
+});
+
+const app = () => document.getElementById('app') as HTMLElement;
+
+describe('history card', () => {
+  it.each([
+    [
+      'film at 900 of 3600 s',
+      { se: 0, pos: 900, dur: 3600 },
+      { done: false, pct: 25, line: '15:00 / 1:00:00' },
+    ],
+    [
+      'watched film keeps its bar',
+      { se: 0, pos: 1800, dur: 3600, watched: true },
+      { done: true, pct: 50, line: 'Watched' },
+    ],
+    [
+      'watched film without length',
+      { se: 0, pos: 0, dur: 0, watched: true },
+      { done: true, pct: 100, line: 'Watched' },
+    ],
+    ['not done without length', { se: 0, pos: 5, dur: 0 }, { done: false, pct: 0, line: '0:05 / 0:00' }],
+    ['series 10 of 10', { se: 1, tot: 10, _wc: 10 }, { done: true, line: 'Watched' }],
+    ['series without total', { se: 1, tot: 0, _wc: 3 }, { done: false, line: '3 episodes watched' }],
+    ['one episode', { se: 2, tot: 8, _wc: 1 }, { done: false, line: '1/8 episode watched' }],
+    [
+      'count from its own mark',
+      { se: 1, tot: 5, watched: true },
+      { done: false, line: '1/5 episode watched' },
+    ],
+  ])('%s', (_name, entry, want) => {
+    expect(env.pages.histCardModel({ detailPath: 'x', ...entry })).toMatchObject(want);
+  });
+});
+
+describe('pageHistory', () => {
+  it('shows the empty block with no history', async () => {
+    await env.pages.pageHistory();
+    expect(app().querySelector('.empty-state')?.textContent).toContain('Nothing watched yet');
+  });
+
+  it('shows the newest 60 of 61 titles of the current profile, escaped', async () => {
+    for (let i = 0; i < 61; i++) {
+      await env.db.idbPut('hist', {
+        key: `p1|t${i}|0|0`,
+        pid: 'p1',
+        detailPath: `t${i}`,
+        title: `<b>T${i}</b>`,
+        se: 0,
+        ep: 0,
+        ts: i,
+      });
+    }
+    await env.db.idbPut('hist', {
+      key: 'p2|other|0|0',
+      pid: 'p2',
+      detailPath: 'other',
+      se: 0,
+      ep: 0,
+      ts: 99,
+    });
+    await env.pages.pageHistory();
+    const cards = [...app().querySelectorAll<HTMLElement>('.hist-card')];
+    expect(cards).toHaveLength(60);
+    expect(cards[0].dataset.route).toBe('/detail/t60');
+    expect(cards[59].dataset.route).toBe('/detail/t1');
+    expect(app().querySelector('.hist-card b')).toBeNull();
+  });
+});
+
+describe('pageWatchlist', () => {
+  it('no clear-all while empty; one entry shows it; clearing draws the empty state', async () => {
+    await env.watchlist.initWatchlist();
+    await env.pages.pageWatchlist();
+    expect(app().querySelector('.wl-clear')).toBeNull();
+    expect(app().querySelector('.wl-empty')).not.toBeNull();
+    await env.watchlist.toggleWatchlist({ detailPath: 'x', title: 'X' });
+    await env.pages.pageWatchlist();
+    expect(app().querySelector('.wl-clear')).not.toBeNull();
+    expect(app().querySelectorAll('.card')).toHaveLength(1);
+    expect(app().querySelector('.card-wl')?.classList.contains('active')).toBe(true);
+    const p = env.watchlist.clearWatchlist();
+    await answerDialog({ ok: true });
+    await p;
+    await vi.waitFor(() => expect(app().querySelector('.wl-empty')).not.toBeNull());
+    expect(app().querySelector('.wl-clear')).toBeNull();
+  });
+});
+
+describe('pageMe', () => {
+  it.each([
+    ['1', true],
+    ['0', false],
+  ])('adult setting %s: the row is there and its switch shows %s', async (stored, on) => {
+    env.ls.setItem('lv_adult', stored);
+    await env.pages.pageMe();
+    const box = app().querySelector<HTMLInputElement>('.me-adult input[type="checkbox"]');
+    expect(box?.checked).toBe(on);
+  });
+
+  it('a nameless profile shows "P" and a default name; only the current tile is marked', async () => {
+    await env.db.idbPut('meta', {
+      k: 'profiles',
+      v: [
+        { id: 'p1', name: 'Ann' },
+        { id: 'p2', name: '' },
+      ],
+    });
+    await env.pages.pageMe();
+    const tiles = [...app().querySelectorAll<HTMLElement>('.me-tile[data-id]')];
+    expect(tiles.map((t) => t.querySelector('.me-tile-avatar')?.textContent)).toEqual(['A', 'P']);
+    expect(tiles[1].querySelector('.me-tile-name')?.textContent).toBe('Profile');
+    expect(app().querySelectorAll('.me-tile-current')).toHaveLength(1);
+    expect(tiles[0].classList.contains('me-tile-current')).toBe(true);
+    expect(app().querySelector('.me-tile-add')).not.toBeNull();
+  });
+});

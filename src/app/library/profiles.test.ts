@@ -1,0 +1,287 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerDialog, clearToast, type Env, freshEnv, toastText } from './profile-test-env';
+
+let env: Env;
+
+beforeEach(async () => {
+  env = await freshEnv();
+});
+afterEach(() => {
+  vi.doUnmock('../core/db');
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const list = async () => ((await env.db.idbGet<{ v: unknown }>('meta', 'profiles')) ?? null)?.v;
+const hist = (pid: string, dp: string, ep = 1) => ({
+  key: `${pid}|${dp}|1|${ep}`,
+  pid,
+  detailPath: dp,
+  se: 1,
+  ep,
+});
+
+async function twoProfiles(): Promise<void> {
+  await env.db.idbPut('meta', {
+    k: 'profiles',
+    v: [
+      { id: 'p1', name: 'Ann' },
+      { id: 'p2', name: 'Bo' },
+    ],
+  });
+}
+
+describe('the profile list', () => {
+  it('first start: p1 is current and the default list is stored', async () => {
+    expect(env.profiles.PROFILE).toBe('p1');
+    const l = await env.profiles.profileList();
+    expect(l).toEqual([{ id: 'p1', name: 'Me' }]);
+    expect(await list()).toEqual(l);
+    expect(await env.profiles.profileName()).toBe('Me');
+  });
+
+  it.each([[[]], ['text'], [null]])('a stored %j counts as no list and is replaced', async (v) => {
+    await env.db.idbPut('meta', { k: 'profiles', v });
+    expect(await env.profiles.profileList()).toEqual([{ id: 'p1', name: 'Me' }]);
+    expect(await list()).toEqual([{ id: 'p1', name: 'Me' }]);
+  });
+
+  it('an id is "p" and the creation time in base 36', () => {
+    expect(env.profiles.newProfileId(1_700_000_000_000)).toBe('ployw3v28');
+  });
+
+  it('profileName falls back to the first profile for an unknown current id', async () => {
+    await twoProfiles();
+    env.profiles.setProfile('gone');
+    expect(env.ls.getItem('lv_profile')).toBe('gone');
+    expect(await env.profiles.profileName()).toBe('Ann');
+  });
+});
+
+describe('newProfile', () => {
+  it('stores a 30-character name as its first 24, makes it current and marks its import done', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    const p = env.profiles.newProfile();
+    await answerDialog({ ok: true, text: `   ${'abcdefghij'.repeat(3)}  ` });
+    expect(await p).toBe('ployw3v28');
+    expect(await list()).toEqual([
+      { id: 'p1', name: 'Me' },
+      { id: 'ployw3v28', name: 'abcdefghijabcdefghijabcd' },
+    ]);
+    expect(env.profiles.PROFILE).toBe('ployw3v28');
+    expect(env.ls.getItem('lv_profile')).toBe('ployw3v28');
+    expect(env.ls.getItem('lv_hist_imported_ployw3v28')).toBe('1');
+    expect(toastText()).toBe('Profile created');
+  });
+
+  it('cancelled: nothing is created and nothing changes', async () => {
+    const p = env.profiles.newProfile();
+    await answerDialog({ ok: false });
+    expect(await p).toBeNull();
+    expect(await list()).toHaveLength(1);
+    expect(env.profiles.PROFILE).toBe('p1');
+  });
+
+  it('a refused write says so and keeps the current profile', async () => {
+    await env.profiles.profileList();
+    env.faults.writes = true;
+    const p = env.profiles.newProfile();
+    await answerDialog({ ok: true, text: 'Kid' });
+    expect(await p).toBeNull();
+    expect(toastText()).toMatch(/could not create/i);
+    expect(env.profiles.PROFILE).toBe('p1');
+    expect(env.ls.map.size).toBe(0);
+  });
+});
+
+describe('deleteProfile', () => {
+  beforeEach(async () => {
+    await twoProfiles();
+    for (const r of [hist('p1', 'a'), hist('p2', 'a'), hist('p2', 'b', 2), hist('p3', 'c')])
+      await env.db.idbPut('hist', r);
+    await env.db.idbPut('meta', { k: 'wl_p2', v: [{ detailPath: 'a' }] });
+    env.ls.setItem('lv_hist_imported_p1', '1');
+    env.ls.setItem('lv_hist_imported_p2', '1');
+  });
+
+  it('removes exactly that profile, its history and its import flag; its watchlist record stays', async () => {
+    const p = env.profiles.deleteProfile('p2');
+    await answerDialog({ ok: true });
+    expect(await p).toBe(true);
+    expect(await list()).toEqual([{ id: 'p1', name: 'Ann' }]);
+    const keys = (await env.db.idbGetAll<{ key: string }>('hist')).map((r) => r.key).sort();
+    expect(keys).toEqual(['p1|a|1|1', 'p3|c|1|1']);
+    expect(env.ls.getItem('lv_hist_imported_p2')).toBeNull();
+    expect(env.ls.getItem('lv_hist_imported_p1')).toBe('1');
+    expect(await env.db.idbGet('meta', 'wl_p2')).not.toBeNull();
+    expect(env.profiles.PROFILE).toBe('p1');
+    expect(toastText()).toBe('Profile deleted');
+  });
+
+  it('deleting the current profile makes the first remaining one current, with its watchlist', async () => {
+    await env.db.idbPut('meta', { k: 'wl_p1', v: [{ detailPath: 'mine' }] });
+    env.profiles.setProfile('p2');
+    await env.watchlist.initWatchlist();
+    env.snapshot.PAGE_CACHE.set('/', { html: 'old', scrollY: 0, timestamp: 0 });
+    const p = env.profiles.deleteProfile('p2');
+    await answerDialog({ ok: true });
+    await p;
+    expect(env.profiles.PROFILE).toBe('p1');
+    expect(env.watchlist.isWatchlisted('mine')).toBe(true);
+    expect(env.watchlist.isWatchlisted('a')).toBe(false);
+    expect(env.snapshot.PAGE_CACHE.size).toBe(0);
+  });
+
+  it('refuses the last profile and leaves list, history and flag alone', async () => {
+    await env.db.idbPut('meta', { k: 'profiles', v: [{ id: 'p1', name: 'Ann' }] });
+    expect(await env.profiles.deleteProfile('p1')).toBe(false);
+    expect(document.querySelector('.dlg-wrap')).toBeNull();
+    expect(toastText()).toBe('The last profile cannot be deleted');
+    expect(await list()).toHaveLength(1);
+    expect(await env.db.idbGetAll('hist')).toHaveLength(4);
+    expect(env.ls.getItem('lv_hist_imported_p1')).toBe('1');
+  });
+
+  it('an unknown id, or a cancelled dialog, does nothing', async () => {
+    expect(await env.profiles.deleteProfile('nobody')).toBe(false);
+    expect(toastText()).toBe('');
+    const p = env.profiles.deleteProfile('p2');
+    await answerDialog({ ok: false });
+    expect(await p).toBe(false);
+    expect(await list()).toHaveLength(2);
+    expect(await env.db.idbGetAll('hist')).toHaveLength(4);
+  });
+
+  it('a refused list write says so, keeps everything and never reports it deleted', async () => {
+    env.faults.writes = true;
+    const p = env.profiles.deleteProfile('p2');
+    await answerDialog({ ok: true });
+    expect(await p).toBe(false);
+    expect(toastText()).toMatch(/could not delete/i);
+    env.faults.writes = false;
+    expect(await list()).toHaveLength(2);
+    expect(await env.db.idbGetAll('hist')).toHaveLength(4);
+    expect(env.ls.getItem('lv_hist_imported_p2')).toBe('1');
+  });
+
+  it('a failed history clean-up is told, not reported as done', async () => {
+    env.faults.writes = true;
+    env.faults.store = 'hist';
+    const p = env.profiles.deleteProfile('p2');
+    await answerDialog({ ok: true });
+    expect(await p).toBe(true);
+    expect(await list()).toEqual([{ id: 'p1', name: 'Ann' }]);
+    expect(toastText()).toMatch(/history could not be removed/i);
+    expect(toastText()).not.toBe('Profile deleted');
+  });
+});
+
+describe('switchProfile', () => {
+  it('the current id does nothing; another id switches, clears snapshots and reloads the watchlist', async () => {
+    await twoProfiles();
+    await env.db.idbPut('meta', { k: 'wl_p2', v: [{ detailPath: 'b' }] });
+    await env.watchlist.initWatchlist();
+    env.snapshot.PAGE_CACHE.set('/', { html: 'old', scrollY: 0, timestamp: 0 });
+    await env.profiles.switchProfile('p1');
+    expect(toastText()).toBe('');
+    expect(env.snapshot.PAGE_CACHE.size).toBe(1);
+    await env.profiles.switchProfile('p2');
+    expect(env.profiles.PROFILE).toBe('p2');
+    expect(env.ls.getItem('lv_profile')).toBe('p2');
+    expect(env.snapshot.PAGE_CACHE.size).toBe(0);
+    expect(env.watchlist.isWatchlisted('b')).toBe(true);
+    expect(toastText()).toBe('Switched to Bo');
+  });
+});
+
+describe('markup of profile names and ids', () => {
+  const evilName = '<img src=x onerror="alert(1)">';
+  const evilId = `p1');alert(1);//"`;
+  const evil = [
+    { id: 'p1', name: 'Ann' },
+    { id: evilId, name: evilName },
+  ];
+
+  it('the menu escapes names and ids and hands ids over only as data values', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="prof-area"><button class="prof-chip"><span class="prof-avatar"></span><span class="prof-name"></span></button><div class="prof-menu" id="profMenu"></div></div>',
+    );
+    await env.db.idbPut('meta', { k: 'profiles', v: evil });
+    await env.profiles.toggleProfMenu(null);
+    const menu = document.getElementById('profMenu') as HTMLElement;
+    expect(menu.classList.contains('open')).toBe(true);
+    expect(menu.querySelector('img')).toBeNull();
+    const rows = [...menu.querySelectorAll<HTMLElement>('.prof-pick[data-id]')];
+    expect(rows.map((r) => r.dataset.id)).toEqual(['p1', evilId]);
+    expect(rows[1].textContent).toContain(evilName);
+    expect(rows[1].querySelector('.prof-row-avatar')?.textContent).toBe('<');
+    for (const el of menu.querySelectorAll('[onclick]')) {
+      expect(el.getAttribute('onclick')).not.toContain('alert');
+    }
+    expect(menu.querySelector('.prof-row.active .prof-check')).not.toBeNull();
+    expect(menu.querySelector('.prof-row.active .prof-del')).toBeNull();
+    await env.profiles.toggleProfMenu(null);
+    expect(menu.classList.contains('open')).toBe(false);
+  });
+
+  it('the chip shows the name as plain text; a click outside every profile area closes the menu', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="prof-area"><button class="prof-chip"><span class="prof-avatar"></span><span class="prof-name"></span></button><div class="prof-menu" id="profMenu"></div></div><p id="outside"></p>',
+    );
+    await env.db.idbPut('meta', { k: 'profiles', v: [{ id: 'p1', name: evilName }] });
+    await env.profiles.initProfileChip();
+    expect(document.querySelector('.prof-name')?.textContent).toBe(evilName);
+    expect(document.querySelector('.prof-area img')).toBeNull();
+    await env.profiles.toggleProfMenu(null);
+    (document.querySelector('.prof-menu') as HTMLElement).click();
+    expect(document.querySelector('.prof-menu.open')).not.toBeNull();
+    (document.getElementById('outside') as HTMLElement).click();
+    expect(document.querySelector('.prof-menu.open')).toBeNull();
+  });
+
+  it('a chip click opens the menu of its own area and marks that chip, leaving another area alone', async () => {
+    const area = (n: number) =>
+      `<div class="prof-area" id="area${n}"><button class="prof-chip"><span class="prof-name"></span></button><div class="prof-menu"></div></div>`;
+    document.body.insertAdjacentHTML('beforeend', area(1) + area(2));
+    const chip = document.querySelector<HTMLElement>('#area2 .prof-chip') as HTMLElement;
+    let seenByDocument = false;
+    document.addEventListener('click', () => {
+      seenByDocument = true;
+    });
+    const done = new Promise<void>((resolve) => {
+      chip.addEventListener('click', (e) => {
+        void env.profiles.toggleProfMenu(e, '').then(resolve);
+      });
+    });
+    chip.click();
+    await done;
+    expect(seenByDocument).toBe(false);
+    expect(document.querySelector('#area2 .prof-menu')?.classList.contains('open')).toBe(true);
+    expect(chip.classList.contains('open')).toBe(true);
+    expect(document.querySelector('#area1 .prof-menu')?.classList.contains('open')).toBe(false);
+  });
+
+  it('with no profile area the chip functions change nothing', async () => {
+    const before = document.body.innerHTML;
+    await env.profiles.initProfileChip();
+    await env.profiles.toggleProfMenu(null);
+    expect(document.body.innerHTML).toBe(before);
+  });
+
+  it('a name from a backup reaches the Me tiles escaped', async () => {
+    const html = env.pages.meTilesHTML(evil, 'p1');
+    const box = document.createElement('div');
+    box.innerHTML = html;
+    expect(box.querySelector('img')).toBeNull();
+    const tiles = [...box.querySelectorAll<HTMLElement>('.me-tile[data-id]')];
+    expect(tiles.map((t) => t.dataset.id)).toEqual(['p1', evilId]);
+    expect(tiles[1].querySelector('.me-tile-name')?.textContent).toBe(evilName);
+    for (const el of box.querySelectorAll('[onclick]'))
+      expect(el.getAttribute('onclick')).not.toContain('alert');
+    clearToast();
+  });
+});
