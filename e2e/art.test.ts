@@ -16,7 +16,7 @@ function metadataCalls(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
-    if (u.pathname.startsWith(STANDIN) || u.pathname === '/api/art-settings')
+    if (u.pathname.startsWith(STANDIN) || u.pathname === '/art-settings.json')
       seen.push(u.pathname + u.search);
   });
   return seen;

@@ -2,8 +2,8 @@
 // backend hands the app for them. The backend's stand-in answers the same request shapes.
 import { enc, isRecord, isStr, optList } from './guard';
 
-/** Answered by the backend: where the metadata services are and which image hosts count. */
-export const ART_SETTINGS_PATH = '/api/art-settings';
+/** Answered by the backend, outside the catalogue's base: where the metadata services are and which image hosts count. */
+export const ART_SETTINGS_PATH = '/art-settings.json';
 /** Below this path the backend's stand-in answers both services from fixtures. */
 export const METADATA_STANDIN_PREFIX = '/metadata-standin';
 export const STANDIN_TMDB_PATH = `${METADATA_STANDIN_PREFIX}/tmdb/3`;
