@@ -45,18 +45,17 @@ test('at 1280 px the banner shows the stand-in backdrops, and a reload takes the
     )
     .toBe(slides);
 
-  // the banner shows another window on each visit: titles seen before are not asked again
-  const seen = new Set(
-    await page.locator('#banner .banner-slide:not(.bclone) .banner-title').allTextContents(),
-  );
+  // the same window again (the banner moves on at each visit): every title comes from the device
+  const titles = await page.locator('#banner .banner-slide:not(.bclone) .banner-title').allTextContents();
+  const cursor = await page.evaluate(() => localStorage.getItem('lv_banner_cursor'));
+  await page.evaluate(() => localStorage.removeItem('lv_banner_cursor'));
   calls.length = 0;
   await page.reload();
-  await expect(page.locator('#banner .banner-slide[data-lb="1"]').first()).toBeAttached();
+  await expect(page.locator('#banner .banner-slide:not(.bclone) .banner-title')).toHaveText(titles);
+  await expect(page.locator('#banner .banner-slide.has-lb:not(.bclone)').first()).toBeAttached();
   await page.waitForTimeout(500);
-  const asked = calls
-    .filter((c) => c.startsWith(STANDIN))
-    .map((c) => new URL(c, BASE).searchParams.get('query') ?? '');
-  expect(asked.filter((q) => seen.has(q))).toEqual([]);
+  expect(calls.filter((c) => c.startsWith(STANDIN))).toEqual([]);
+  expect(cursor).not.toBeNull();
 });
 
 test.describe('narrow screen', () => {
