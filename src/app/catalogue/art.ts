@@ -20,10 +20,11 @@ import {
   tmdbBackdropFrom,
   tmdbSearchPlan,
 } from './art-title';
+import { BANNER_MOBILE_MAX_PX } from './banner';
 import type { BannerItem } from './banner-window';
 
-/** The banner's wide-screen layout starts at 1,024 px. */
-export const ART_DESKTOP_QUERY = '(min-width: 1024px)';
+/** Where the banner's wide-screen layout starts. */
+export const ART_DESKTOP_QUERY = `(min-width: ${BANNER_MOBILE_MAX_PX}px)`;
 export const ART_CACHE_PREFIX = 'lv_art_';
 export const ART_NONE = '-';
 /** Insertion order of the art cache's keys, oldest first, so the cap drops the oldest. */
