@@ -3,6 +3,7 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp } from './app';
+import { metadataSettingsFromEnv } from './metadata-standin';
 import { proxySettingsFromEnv } from './proxy';
 
 export const DEFAULT_PORT = 8787;
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
     version: __APP_VERSION__,
     catalogueUrl: catalogueUrl || undefined,
     proxy: proxySettingsFromEnv(env),
+    metadata: metadataSettingsFromEnv(env),
     dataDir,
     downloadsDir,
     // Lets the benchmark serve a large temp file without putting it under www/.

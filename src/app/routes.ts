@@ -1,6 +1,7 @@
 // The router's dispatch table: imports the page functions and hands them to core, with the
 // stop functions that every navigation runs.
 import type { Season, Subject } from '../contract/subject';
+import { bannerPcArt } from './catalogue/art';
 import { pageDetail, pickSeason, watchEp } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
 import { pageHome } from './catalogue/home';
@@ -97,6 +98,7 @@ export function installRoutes(): void {
   setHistInitPrelude(profileList);
   // The history feature fills the home and detail pages and calls the detail page's season picker back.
   homeHooks.recentRow = () => renderRecentRow();
+  homeHooks.bannerArt = bannerPcArt;
   const fromHistory: Partial<typeof detailHooks> = {
     epList,
     isMovieSubject,

@@ -5,6 +5,7 @@ export * from './envelope';
 export * from './history';
 export * from './home';
 export * from './lists';
+export * from './metadata';
 export * from './play';
 export * from './search';
 export * from './subject';
