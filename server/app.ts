@@ -7,7 +7,9 @@ import { HEALTH_PATH } from '../src/contract/backend';
 import { registerCatalogue } from './catalogue';
 import { createDemoCatalogue, type DemoCatalogue } from './demo/index';
 import { registerDevice } from './device';
+import { DOWNLOADS_SUBDIR, registerDownloadFiles } from './downloads/files';
 import { allowedHosts, hostGuard } from './guards';
+import { type MetadataSettings, metadataSettingsFromEnv, registerMetadata } from './metadata-standin';
 import { DEFAULT_PROXY_SETTINGS, type ProxySettings, registerProxy } from './proxy';
 import { registerStatic, sendMainPageForBadUrl } from './static';
 
@@ -25,8 +27,12 @@ export interface AppOptions {
   catalogueUrl?: string;
   catalogueTimeoutMs?: number;
   proxy?: Partial<ProxySettings>;
+  /** The banner art's metadata services; the stand-in answers when unset. */
+  metadata?: MetadataSettings;
   /** Where downloads and local data go (used by the routes that come later). */
   dataDir?: string;
+  /** The downloads folder; defaults to a folder under `dataDir`. */
+  downloadsDir?: string;
 }
 
 /** Not yet listening nor ready: a caller may add routes (tests do) before listen or inject. */
@@ -61,6 +67,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     demo: options.demo ?? createDemoCatalogue(),
     timeoutMs: options.catalogueTimeoutMs,
   });
+  const dataDir = options.dataDir ?? join(PROJECT_ROOT, '.data');
+  registerDownloadFiles(app, { downloadsDir: options.downloadsDir ?? join(dataDir, DOWNLOADS_SUBDIR) });
+  registerMetadata(app, options.metadata ?? metadataSettingsFromEnv({}));
   registerProxy(app, { ...DEFAULT_PROXY_SETTINGS, ...options.proxy }, port);
   registerStatic(app, {
     wwwRoot,

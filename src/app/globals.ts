@@ -79,7 +79,7 @@ export const GLOBALS: Record<string, Handler> = {
   // ---- player
   openPlayer,
   exportedTogglePlayPause: () => togglePlayPause(),
-  // ---- tracks
+  // ---- tracks (the audio-and-subtitle panel binds its own listeners: no inline handlers)
   // ---- downloads
   downloadCurrent,
   // ---- shorttv

@@ -1,6 +1,7 @@
 // The router's dispatch table: imports the page functions and hands them to core, with the
 // stop functions that every navigation runs.
 import type { Season, Subject } from '../contract/subject';
+import { bannerPcArt } from './catalogue/art';
 import { pageDetail, pickSeason, watchEp } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
 import { pageHome } from './catalogue/home';
@@ -43,6 +44,7 @@ import { leavePlayer, openPlayer } from './player/open';
 import { setupMobileProgressBar } from './player/scrub';
 import { pageSettings } from './settings/page';
 import { pageShortTV } from './shorttv/grid';
+import { installTracks } from './tracks/install';
 
 export const PAGES: RoutePages = {
   home: pageHome,
@@ -83,6 +85,7 @@ export function installRoutes(): void {
   onLeave(cancelNextTimer);
   onLeave(leavePlayer);
   onLeave(hideSearchSuggestions);
+  installTracks();
   onCardSync(syncAllCardWatchlistUI);
   LISTENER_HOOKS.bookmarkRefresh.push(syncAllCardWatchlistUI);
   LISTENER_HOOKS.outsideSearch.push(hideSearchSuggestions);
@@ -95,6 +98,7 @@ export function installRoutes(): void {
   setHistInitPrelude(profileList);
   // The history feature fills the home and detail pages and calls the detail page's season picker back.
   homeHooks.recentRow = () => renderRecentRow();
+  homeHooks.bannerArt = bannerPcArt;
   const fromHistory: Partial<typeof detailHooks> = {
     epList,
     isMovieSubject,
