@@ -150,3 +150,40 @@ test('a ranking takes its heading from the reply, and load-more goes once there 
   const routes = await cardRoutes(page);
   expect(new Set(routes).size).toBe(routes.length);
 });
+
+/** Turns the demo failure switch on for every request to `path` while `failing()` says so. */
+async function failWhile(page: Page, path: string, failing: () => boolean): Promise<void> {
+  await page.route(
+    (u) => u.pathname === path,
+    (r) =>
+      failing() ? r.continue({ headers: { ...r.request().headers(), 'x-demo-fail': '500' } }) : r.continue(),
+  );
+}
+
+function pagesAsked(page: Page, path: string): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname === path) asked.push(u.searchParams.get('page') ?? '');
+  });
+  return asked;
+}
+
+test('a failed first list page is asked again, never skipped, one request per press', async ({ page }) => {
+  let failing = true;
+  await failWhile(page, '/api/list', () => failing);
+  const asked = pagesAsked(page, '/api/list');
+  await open(page, '/movies');
+  const block = page.locator('#listGrid .error-state');
+  await expect(block).toBeVisible();
+  // the scroll sentinel sits right under the error block: it must not ask for page 2 by itself
+  await page.waitForTimeout(600);
+  expect(asked).toEqual(['1']);
+  failing = false;
+  await block.locator('.error-state-retry').click();
+  await expect(page.locator('#listGrid .card')).toHaveCount(30);
+  expect(asked).toEqual(['1', '1']);
+  await page.mouse.wheel(0, 20_000);
+  await expect.poll(async () => (await cardRoutes(page)).length).toBeGreaterThan(30);
+  expect(asked).toEqual(['1', '1', '2']);
+});
