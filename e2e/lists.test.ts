@@ -187,3 +187,22 @@ test('a failed first list page is asked again, never skipped, one request per pr
   await expect.poll(async () => (await cardRoutes(page)).length).toBeGreaterThan(30);
   expect(asked).toEqual(['1', '1', '2']);
 });
+
+test('a failed first ranking page is asked again, never skipped, one request per press', async ({ page }) => {
+  let failing = true;
+  await failWhile(page, '/api/ranking', () => failing);
+  const asked = pagesAsked(page, '/api/ranking');
+  await open(page, '/ranking?id=top-films');
+  const block = page.locator('#listGrid .error-state');
+  await expect(block).toBeVisible();
+  await page.waitForTimeout(600);
+  expect(asked).toEqual(['1']);
+  failing = false;
+  await block.locator('.error-state-retry').click();
+  await expect(page.locator('#listGrid .card').first()).toBeVisible();
+  expect(asked).toEqual(['1', '1']);
+  const first = (await cardRoutes(page)).length;
+  await page.mouse.wheel(0, 20_000);
+  await expect.poll(async () => (await cardRoutes(page)).length).toBeGreaterThan(first);
+  expect(asked).toEqual(['1', '1', '2']);
+});
