@@ -1,6 +1,6 @@
 // List pages against the real backend and the demo catalogue: the filter bar, paging with the
 // cursor, the offline retry, the sectioned rows with see-all, and the ranking page.
-import { expect, type Page, type Request, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, type Request, test } from '@playwright/test';
 
 const BLOCKED =
   /fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|cinemeta|strem\.io/;
@@ -206,3 +206,32 @@ test('a failed first ranking page is asked again, never skipped, one request per
   await expect.poll(async () => (await cardRoutes(page)).length).toBeGreaterThan(first);
   expect(asked).toEqual(['1', '1', '2']);
 });
+
+const NOTHING_HELD: { name: string; start: (page: Page, context: BrowserContext) => Promise<void> }[] = [
+  {
+    name: 'a failed first page of "/movies"',
+    start: async (page) => {
+      await failWhile(page, '/api/list', () => true);
+      await open(page, '/movies');
+    },
+  },
+  {
+    name: '"/music" opened offline',
+    start: async (page, context) => {
+      await open(page, '/history');
+      await context.setOffline(true);
+      await page.evaluate(() => (window as unknown as { go: (r: string) => void }).go('/music'));
+    },
+  },
+  { name: 'an unknown ranking', start: (page) => open(page, '/ranking?id=bogus') },
+];
+
+for (const c of NOTHING_HELD) {
+  test(`${c.name}: the error block with its retry, and no load-more button`, async ({ page, context }) => {
+    await c.start(page, context);
+    const block = page.locator('#listGrid .error-state');
+    await expect(block).toBeVisible();
+    await expect(block.locator('.error-state-retry')).toBeVisible();
+    await expect(page.locator('#loadMoreBtn')).toBeHidden();
+  });
+}

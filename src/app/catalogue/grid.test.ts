@@ -141,6 +141,38 @@ describe('loadGrid paging', () => {
   });
 });
 
+describe('load-more button after a failure', () => {
+  const fails: [string, () => Promise<unknown>][] = [
+    ['a reply with an error code', async () => ({ code: 500, data: null })],
+    ['an HTTP failure', () => Promise.reject(new Error('HTTP 500'))],
+    [
+      'no connection',
+      () => {
+        STATE.offline = true;
+        return Promise.reject(new TypeError('Failed to fetch'));
+      },
+    ],
+  ];
+
+  it.each(fails)('%s with no titles held: hidden, the error block offers the retry', async (_, fail) => {
+    api.impl = fail;
+    await loadGrid();
+    const btn = document.getElementById(LOAD_MORE_ID) as HTMLButtonElement;
+    expect(btn.style.display).toBe('none');
+    expect(document.querySelector(`#${GRID_ID} .error-state-retry`)).not.toBeNull();
+  });
+
+  it.each(fails)('%s with titles held: shown and usable', async (_, fail) => {
+    api.impl = async () => ok([t('a')], true);
+    await loadGrid();
+    api.impl = fail;
+    await loadMoreGrid();
+    const btn = document.getElementById(LOAD_MORE_ID) as HTMLButtonElement;
+    expect(btn.style.display).toBe('');
+    expect(btn.disabled).toBe(false);
+  });
+});
+
 describe('curated carry', () => {
   it('is merged first on page 1 and cleared; a failed first page keeps it for the next try', async () => {
     STATE.curatedCarry = [{ title: 'Pick', detailPath: 'b' }];

@@ -77,7 +77,8 @@ export function failPagedLoad(kind: ScrollKind, page: number, errorBlock: string
   _failed = { kind, page };
   const grid = byId(GRID_ID);
   if (grid) grid.innerHTML = errorBlock;
-  setLoadMoreIdle();
+  // With no titles held the button would only sit under the error block: its retry is the way back.
+  setLoadMoreIdle(STATE.items.length > 0 ? undefined : false);
 }
 
 /** The error block's retry: the page that failed, asked for again. */

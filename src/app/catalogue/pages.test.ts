@@ -138,6 +138,13 @@ describe('pageList', () => {
     expect((document.getElementById(LOAD_MORE_ID) as HTMLElement).style.display).toBe('none');
   });
 
+  it('an unknown ranking shows the error block without the load-more button', async () => {
+    fake.reply = async () => ({ code: 404, data: null });
+    await pageRanking(new URLSearchParams('id=bogus'));
+    expect(app.querySelector(`#${GRID_ID} .error-state-retry`)).not.toBeNull();
+    expect((document.getElementById(LOAD_MORE_ID) as HTMLElement).style.display).toBe('none');
+  });
+
   it('a failed first page is asked again by each press and the retry, never skipped by the scroll', async () => {
     let report: (e: { isIntersecting: boolean }[]) => void = () => {};
     vi.stubGlobal(
@@ -258,6 +265,13 @@ describe('ranking page', () => {
     await flush();
     expect(q(fake.calls[2]).get('page')).toBe('2');
     expect(cards()).toHaveLength(31);
+    expect((document.getElementById(LOAD_MORE_ID) as HTMLElement).style.display).toBe('none');
+  });
+
+  it('an unknown ranking shows the error block without the load-more button', async () => {
+    fake.reply = async () => ({ code: 404, data: null });
+    await pageRanking(new URLSearchParams('id=bogus'));
+    expect(app.querySelector(`#${GRID_ID} .error-state-retry`)).not.toBeNull();
     expect((document.getElementById(LOAD_MORE_ID) as HTMLElement).style.display).toBe('none');
   });
 
