@@ -235,3 +235,31 @@ for (const c of NOTHING_HELD) {
     await expect(page.locator('#loadMoreBtn')).toBeHidden();
   });
 }
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width} px the filter bar lines up with the sections, and closed menus are out of the page text`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await open(page, '/tv-series');
+    const heading = page.locator('.sec-block .row-title').first();
+    await expect(heading).toBeVisible();
+    const left = async (sel: string) => (await page.locator(sel).first().boundingBox())?.x ?? -1;
+    const bar = await left('.filter-bar .filter-group');
+    expect(Math.abs(bar - (await left('.sec-block .row-title')))).toBeLessThan(1.5);
+    expect(Math.abs(bar - (await left('.sec-block .card')))).toBeLessThan(1.5);
+
+    const filters = page.locator('.filter-bar');
+    expect(await filters.innerText()).not.toContain('Action');
+    expect(await filters.ariaSnapshot()).not.toContain('Action');
+    await page.locator('#cd-fGenre .cdrop-btn').click();
+    await expect(page.locator('#cd-fGenre .cdrop-item[data-value="Action"]')).toBeVisible();
+    expect(await filters.ariaSnapshot()).toContain('Action');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#cd-fGenre .cdrop-item[data-value="Action"]')).toBeHidden();
+    expect(await filters.innerText()).not.toContain('Action');
+  });
+}
