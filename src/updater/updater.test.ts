@@ -337,13 +337,15 @@ describe('notice', () => {
     action_text: 'Go',
   };
 
-  it.each([[{ ...notice, id: 0 }], [{ ...notice, id: undefined }], [{ ...notice, enabled: false }]])(
-    'is never shown without an id or when disabled: %j',
-    (n) => {
-      make().showNoticeModal(n);
-      expect($(`#${NOTICE_MODAL_ID}`)).toBeNull();
-    },
-  );
+  it.each([
+    [{ ...notice, id: 0 }],
+    [{ ...notice, id: undefined }],
+    [{ ...notice, id: '0' }],
+    [{ ...notice, enabled: false }],
+  ])('is never shown without an id or when disabled: %j', (n) => {
+    make().showNoticeModal(n);
+    expect($(`#${NOTICE_MODAL_ID}`)).toBeNull();
+  });
 
   it('shows escaped texts with line breaks once per id; a higher id shows again', () => {
     const up = make();

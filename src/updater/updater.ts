@@ -319,6 +319,8 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
   function showNoticeModal(n: ReleaseNotice | null | undefined): void {
     if (!n?.id || n.enabled === false) return;
     const id = intOf(n.id);
+    // "0" from a hand-edited file is no id either.
+    if (id === 0) return;
     try {
       const seen = ls()?.getItem(STORAGE_KEYS.LAST_NOTICE_ID);
       if (seen && intOf(seen) === id) return;
