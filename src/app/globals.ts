@@ -25,6 +25,7 @@ import { deleteProfile, newProfile, switchProfile, toggleProfMenu } from './libr
 import { clearWatchlist, toggleWatchlistByCard } from './library/watchlist';
 import { togglePlayPause } from './player/host';
 import { lastTouchAt } from './player/input-state';
+import { closeShortPlayer, openShortPlayer } from './shorttv/player';
 
 export const APP_READY_FLAG = 'appReadyFlag';
 export const APP_READY_EVENT = 'lv-app-ready';
@@ -83,6 +84,8 @@ export const GLOBALS: Record<string, Handler> = {
   // ---- downloads
   downloadCurrent,
   // ---- shorttv
+  openShortPlayer,
+  closeShortPlayer,
   // ---- settings
   openSettings,
 };
