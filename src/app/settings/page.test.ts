@@ -64,6 +64,31 @@ describe('pageSettings', () => {
     expect(pills().slice(0, 3)).toEqual(['2 profiles', '1 history entry', '1 watched']);
   });
 
+  it('a build whose route was left during the profile read leaves the newer page alone', async () => {
+    const { STATE } = await import('../core/state');
+    const app = document.getElementById('app') as HTMLElement;
+    const run = page.pageSettings();
+    STATE.routeGen++;
+    app.innerHTML = '<p id="newer">newer page</p>';
+    await run;
+    expect(document.getElementById('newer')).not.toBeNull();
+    expect(document.getElementById('setStats')).toBeNull();
+  });
+
+  it('openSettings on the settings page closes the menus and keeps the page as it is', async () => {
+    history.replaceState(null, '', '/settings');
+    await page.pageSettings();
+    page.setBackupStatus({ status: status() }, 'kept', 'ok');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="prof-menu open"></div><button class="prof-chip open"></button>',
+    );
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    page.openSettings();
+    expect(document.querySelectorAll('.open')).toHaveLength(0);
+    expect(status()?.textContent).toBe('kept');
+  });
+
   it.each([
     ['', 'ok', 'set-note'],
     ['Saved', 'ok', 'set-note ok'],
