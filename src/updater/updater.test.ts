@@ -493,6 +493,20 @@ describe('openInBrowser', () => {
 });
 
 describe('updater object', () => {
+  it('outside a page: waits run at once and nothing is scheduled', async () => {
+    vi.useFakeTimers();
+    const up = createUpdater(null);
+    const cb = vi.fn();
+    up.whenCatalogueVisible(cb);
+    expect(cb).toHaveBeenCalledOnce();
+    expect(vi.getTimerCount()).toBe(0);
+    up.hideModal();
+    expect(await up.checkUpdates(true)).toEqual({
+      hasUpdate: false,
+      error: 'The release information could not be loaded.',
+    });
+  });
+
   it('publishes its 27 members in order', () => {
     expect(Object.keys(make())).toEqual([
       'compareVersions',
