@@ -104,9 +104,14 @@ test('a hostile detail path round-trips, and a broken "%" shows not found withou
   expect(details[0].searchParams.get('detailPath')).toBe('odd path 50% #1-9065');
 
   details.length = 0;
-  // the backend refuses such an address on load; inside the app a link can still carry one
   await page.evaluate(() => (window as unknown as { go(p: string): void }).go('/detail/bad%zz'));
   await expect(page.locator('.error-state')).toBeVisible();
+  await expect(page.locator('.error-state-retry')).toHaveCount(0);
+  expect(details).toHaveLength(0);
+
+  // the same address loaded from outside (a shared link, a reload) gets the app too
+  await page.goto(`${BASE}/detail/%E0%A4%A`);
+  await expect(page.locator('.error-state')).toContainText('This title could not be found.');
   await expect(page.locator('.error-state-retry')).toHaveCount(0);
   expect(details).toHaveLength(0);
 });

@@ -42,6 +42,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   await waitHealthy(base, child);
   process.env.LORVANE_BASE = base;
+  // Tests that need stored downloads write them below this folder.
+  process.env.LORVANE_E2E_DATA_DIR = dataDir;
   return async () => {
     child.kill('SIGTERM');
   };

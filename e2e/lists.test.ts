@@ -1,6 +1,6 @@
 // List pages against the real backend and the demo catalogue: the filter bar, paging with the
 // cursor, the offline retry, the sectioned rows with see-all, and the ranking page.
-import { expect, type Page, type Request, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, type Request, test } from '@playwright/test';
 
 const BLOCKED =
   /fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|cinemeta|strem\.io/;
@@ -150,3 +150,116 @@ test('a ranking takes its heading from the reply, and load-more goes once there 
   const routes = await cardRoutes(page);
   expect(new Set(routes).size).toBe(routes.length);
 });
+
+/** Turns the demo failure switch on for every request to `path` while `failing()` says so. */
+async function failWhile(page: Page, path: string, failing: () => boolean): Promise<void> {
+  await page.route(
+    (u) => u.pathname === path,
+    (r) =>
+      failing() ? r.continue({ headers: { ...r.request().headers(), 'x-demo-fail': '500' } }) : r.continue(),
+  );
+}
+
+function pagesAsked(page: Page, path: string): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname === path) asked.push(u.searchParams.get('page') ?? '');
+  });
+  return asked;
+}
+
+test('a failed first list page is asked again, never skipped, one request per press', async ({ page }) => {
+  let failing = true;
+  await failWhile(page, '/api/list', () => failing);
+  const asked = pagesAsked(page, '/api/list');
+  await open(page, '/movies');
+  const block = page.locator('#listGrid .error-state');
+  await expect(block).toBeVisible();
+  // the scroll sentinel sits right under the error block: it must not ask for page 2 by itself
+  await page.waitForTimeout(600);
+  expect(asked).toEqual(['1']);
+  failing = false;
+  await block.locator('.error-state-retry').click();
+  await expect(page.locator('#listGrid .card')).toHaveCount(30);
+  expect(asked).toEqual(['1', '1']);
+  await page.mouse.wheel(0, 20_000);
+  await expect.poll(async () => (await cardRoutes(page)).length).toBeGreaterThan(30);
+  expect(asked).toEqual(['1', '1', '2']);
+});
+
+test('a failed first ranking page is asked again, never skipped, one request per press', async ({ page }) => {
+  let failing = true;
+  await failWhile(page, '/api/ranking', () => failing);
+  const asked = pagesAsked(page, '/api/ranking');
+  await open(page, '/ranking?id=top-films');
+  const block = page.locator('#listGrid .error-state');
+  await expect(block).toBeVisible();
+  await page.waitForTimeout(600);
+  expect(asked).toEqual(['1']);
+  failing = false;
+  await block.locator('.error-state-retry').click();
+  await expect(page.locator('#listGrid .card').first()).toBeVisible();
+  expect(asked).toEqual(['1', '1']);
+  const first = (await cardRoutes(page)).length;
+  await page.mouse.wheel(0, 20_000);
+  await expect.poll(async () => (await cardRoutes(page)).length).toBeGreaterThan(first);
+  expect(asked).toEqual(['1', '1', '2']);
+});
+
+const NOTHING_HELD: { name: string; start: (page: Page, context: BrowserContext) => Promise<void> }[] = [
+  {
+    name: 'a failed first page of "/movies"',
+    start: async (page) => {
+      await failWhile(page, '/api/list', () => true);
+      await open(page, '/movies');
+    },
+  },
+  {
+    name: '"/music" opened offline',
+    start: async (page, context) => {
+      await open(page, '/history');
+      await context.setOffline(true);
+      await page.evaluate(() => (window as unknown as { go: (r: string) => void }).go('/music'));
+    },
+  },
+  { name: 'an unknown ranking', start: (page) => open(page, '/ranking?id=bogus') },
+];
+
+for (const c of NOTHING_HELD) {
+  test(`${c.name}: the error block with its retry, and no load-more button`, async ({ page, context }) => {
+    await c.start(page, context);
+    const block = page.locator('#listGrid .error-state');
+    await expect(block).toBeVisible();
+    await expect(block.locator('.error-state-retry')).toBeVisible();
+    await expect(page.locator('#loadMoreBtn')).toBeHidden();
+  });
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width} px the filter bar lines up with the sections, and closed menus are out of the page text`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await open(page, '/tv-series');
+    const heading = page.locator('.sec-block .row-title').first();
+    await expect(heading).toBeVisible();
+    const left = async (sel: string) => (await page.locator(sel).first().boundingBox())?.x ?? -1;
+    const bar = await left('.filter-bar .filter-group');
+    expect(Math.abs(bar - (await left('.sec-block .row-title')))).toBeLessThan(1.5);
+    expect(Math.abs(bar - (await left('.sec-block .card')))).toBeLessThan(1.5);
+
+    const filters = page.locator('.filter-bar');
+    expect(await filters.innerText()).not.toContain('Action');
+    expect(await filters.ariaSnapshot()).not.toContain('Action');
+    await page.locator('#cd-fGenre .cdrop-btn').click();
+    await expect(page.locator('#cd-fGenre .cdrop-item[data-value="Action"]')).toBeVisible();
+    expect(await filters.ariaSnapshot()).toContain('Action');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#cd-fGenre .cdrop-item[data-value="Action"]')).toBeHidden();
+    expect(await filters.innerText()).not.toContain('Action');
+  });
+}

@@ -106,3 +106,10 @@ const stamped = applyPageSettings(html).replace(
   (_m, addr) => (addr.includes('//') ? `${_m}` : `${addr}?v=${version}"`),
 );
 if (stamped !== html) writeFileSync(indexPath, stamped);
+
+// The crawler policy names the site map on the public site (SITE_URL).
+const robotsPath = join(root, 'www/robots.txt');
+const robots = readFileSync(robotsPath, 'utf8');
+const siteMap = new URL('/sitemap.xml', process.env.SITE_URL || 'https://lorvane.app').href;
+const robotsOut = robots.replace(/^Sitemap: .*$/m, `Sitemap: ${siteMap}`);
+if (robotsOut !== robots) writeFileSync(robotsPath, robotsOut);

@@ -2,13 +2,16 @@
 // own roots and stubs; main.ts builds it from the command line and environment.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { HEALTH_PATH } from '../src/contract/backend';
 import { registerCatalogue } from './catalogue';
 import { createDemoCatalogue, type DemoCatalogue } from './demo/index';
-import { hostGuard } from './guards';
+import { registerDevice } from './device';
+import { DOWNLOADS_SUBDIR, registerDownloadFiles } from './downloads/files';
+import { allowedHosts, hostGuard } from './guards';
+import { type MetadataSettings, metadataSettingsFromEnv, registerMetadata } from './metadata-standin';
 import { DEFAULT_PROXY_SETTINGS, type ProxySettings, registerProxy } from './proxy';
-import { registerStatic } from './static';
+import { registerStatic, sendMainPageForBadUrl } from './static';
 
 /** The project root: server/ in the sources and dist/ in the build both sit one level below it. */
 export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,13 +27,29 @@ export interface AppOptions {
   catalogueUrl?: string;
   catalogueTimeoutMs?: number;
   proxy?: Partial<ProxySettings>;
+  /** The banner art's metadata services; the stand-in answers when unset. */
+  metadata?: MetadataSettings;
   /** Where downloads and local data go (used by the routes that come later). */
   dataDir?: string;
+  /** The downloads folder; defaults to a folder under `dataDir`. */
+  downloadsDir?: string;
 }
 
 /** Not yet listening nor ready: a caller may add routes (tests do) before listen or inject. */
 export function buildApp(options: AppOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 4096 } });
+  const wwwRoot = options.wwwRoot ?? join(PROJECT_ROOT, 'www');
+  const app = Fastify({
+    logger: false,
+    routerOptions: { maxParamLength: 4096 },
+    // Runs before the hooks, so the Host check is repeated here.
+    frameworkErrors: (error, req, res) => {
+      const reply = res as unknown as FastifyReply;
+      if (!allowedHosts(port()).has((req.headers.host ?? '').toLowerCase()))
+        return void reply.code(403).send({ error: 'host not allowed' });
+      if (error.code === 'FST_ERR_BAD_URL') return void sendMainPageForBadUrl(req, reply, wwwRoot);
+      reply.code(400).send({ error: 'bad request' });
+    },
+  });
   const port = (): number => {
     if (options.port !== undefined) return options.port;
     const addr = app.server.address();
@@ -42,14 +61,18 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.get(HEALTH_PATH, async (_req, reply) =>
     reply.header('cache-control', 'no-store').send({ ok: true, version: options.version ?? 'dev' }),
   );
+  registerDevice(app, port);
   registerCatalogue(app, {
     catalogueUrl: options.catalogueUrl,
     demo: options.demo ?? createDemoCatalogue(),
     timeoutMs: options.catalogueTimeoutMs,
   });
+  const dataDir = options.dataDir ?? join(PROJECT_ROOT, '.data');
+  registerDownloadFiles(app, { downloadsDir: options.downloadsDir ?? join(dataDir, DOWNLOADS_SUBDIR) });
+  registerMetadata(app, options.metadata ?? metadataSettingsFromEnv({}));
   registerProxy(app, { ...DEFAULT_PROXY_SETTINGS, ...options.proxy }, port);
   registerStatic(app, {
-    wwwRoot: options.wwwRoot ?? join(PROJECT_ROOT, 'www'),
+    wwwRoot,
     mediaRoot: options.mediaRoot ?? join(PROJECT_ROOT, 'server/demo/media'),
   });
   return app;

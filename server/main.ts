@@ -3,6 +3,7 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp } from './app';
+import { metadataSettingsFromEnv } from './metadata-standin';
 import { proxySettingsFromEnv } from './proxy';
 
 export const DEFAULT_PORT = 8787;
@@ -53,6 +54,8 @@ async function main(): Promise<void> {
     }
   }
   const dataDir = resolve(env.LORVANE_DATA_DIR || defaultDataDir());
+  const downloadsFlag = flagValue(args, '--downloads') ?? env.LORVANE_DOWNLOADS_DIR;
+  const downloadsDir = downloadsFlag ? resolve(downloadsFlag) : undefined;
   const testing = env.LORVANE_TEST === '1';
 
   const app = buildApp({
@@ -60,7 +63,9 @@ async function main(): Promise<void> {
     version: __APP_VERSION__,
     catalogueUrl: catalogueUrl || undefined,
     proxy: proxySettingsFromEnv(env),
+    metadata: metadataSettingsFromEnv(env),
     dataDir,
+    downloadsDir,
     // Lets the benchmark serve a large temp file without putting it under www/.
     wwwRoot: testing && env.LORVANE_TEST_WWW_ROOT ? resolve(env.LORVANE_TEST_WWW_ROOT) : undefined,
   });

@@ -164,6 +164,30 @@ describe('app routes get the main page', () => {
     },
   );
 
+  it.each(['/detail/%E0%A4%A', '/detail/%ZZ', '/movies%', '/search?q=%'])(
+    'an address the router cannot decode, %s, still gets the main page',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(INDEX);
+    },
+  );
+
+  it.each(['/api/list%ZZ', '/media/%ZZ', '/%E0%A4%A.js'])(
+    'a bad address outside the pages, %s, is a 4xx',
+    async (url) => {
+      const res = await get(url);
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.body).not.toContain('main page');
+    },
+  );
+
+  it('a bad address from a foreign Host is refused', async () => {
+    const res = await app.inject({ url: '/detail/%ZZ', headers: { host: 'evil.example:8787' } });
+    expect(res.statusCode).toBe(403);
+  });
+
   it('an unknown API path is answered as API, not with the main page', async () => {
     const res = await get('/api/no-such-thing');
     expect(res.headers['content-type']).toContain('application/json');

@@ -132,6 +132,27 @@ export async function sendFile(
   return reply.send(createReadStream(file, { highWaterMark: READ_CHUNK_BYTES }));
 }
 
+/**
+ * An address the router cannot decode ("/detail/%E0%A4%A" from a shared link): a page route
+ * still gets the main page, whose router shows its not-found page; anything else is a 400.
+ */
+export async function sendMainPageForBadUrl(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  wwwRoot: string,
+): Promise<FastifyReply> {
+  const raw = rawPathOf(req);
+  const last = raw.slice(raw.lastIndexOf('/') + 1);
+  const isPage =
+    (req.method === 'GET' || req.method === 'HEAD') &&
+    !FILE_EXTENSION.test(last) &&
+    !NOT_APP_PREFIXES.some((p) => raw === p || raw.startsWith(`${p}/`) || raw.startsWith(`${p}?`));
+  if (!isPage) return reply.code(400).send({ error: 'bad address' });
+  const found = await confinePath(wwwRoot, INDEX_FILE);
+  if (!found.ok) return notFound(reply, found.status);
+  return sendFile(req, reply, found.path);
+}
+
 export interface StaticOptions {
   wwwRoot: string;
   mediaRoot: string;

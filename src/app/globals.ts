@@ -24,6 +24,7 @@ import { markThisEp, markUpToHere } from './library/episode-menu';
 import { deleteProfile, newProfile, switchProfile, toggleProfMenu } from './library/profiles';
 import { clearWatchlist, toggleWatchlistByCard } from './library/watchlist';
 import { togglePlayPause } from './player/host';
+import { lastTouchAt } from './player/input-state';
 
 export const APP_READY_FLAG = 'appReadyFlag';
 export const APP_READY_EVENT = 'lv-app-ready';
@@ -78,7 +79,7 @@ export const GLOBALS: Record<string, Handler> = {
   // ---- player
   openPlayer,
   exportedTogglePlayPause: () => togglePlayPause(),
-  // ---- tracks
+  // ---- tracks (the audio-and-subtitle panel binds its own listeners: no inline handlers)
   // ---- downloads
   downloadCurrent,
   // ---- shorttv
@@ -88,6 +89,8 @@ export const GLOBALS: Record<string, Handler> = {
 
 export function publishGlobals(): void {
   Object.assign(window, GLOBALS);
+  // ---- player: the time of the last touch on a player, read-only for other scripts
+  Object.defineProperty(window, 'lastTouchAt', { get: lastTouchAt, configurable: true });
 }
 
 /** Readiness: a flag that stays true and one event, for outside observers (tests, clients). */

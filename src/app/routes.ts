@@ -1,6 +1,7 @@
 // The router's dispatch table: imports the page functions and hands them to core, with the
 // stop functions that every navigation runs.
 import type { Season, Subject } from '../contract/subject';
+import { bannerPcArt } from './catalogue/art';
 import { pageDetail, pickSeason, watchEp } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
 import { pageHome } from './catalogue/home';
@@ -34,11 +35,16 @@ import { profileList } from './library/profiles';
 import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
 import { markEpWatched, totalEpCount } from './library/watched';
 import { isWatchlisted, syncAllCardWatchlistUI, toggleWatchlist } from './library/watchlist';
+import { setupControlsAutoHide } from './player/auto-hide';
 import { setPlayerDeps } from './player/deps';
+import { setPlayerHooks } from './player/hooks';
+import { setupPlayerInteraction } from './player/input-layer';
 import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
 import { leavePlayer, openPlayer } from './player/open';
+import { setupMobileProgressBar } from './player/scrub';
 import { pageSettings } from './settings/page';
 import { pageShortTV } from './shorttv/grid';
+import { installTracks } from './tracks/install';
 
 export const PAGES: RoutePages = {
   home: pageHome,
@@ -74,9 +80,12 @@ export function installRoutes(): void {
     openPlayer: () => openPlayer().catch(() => {}),
     cancelNextTimer: playerCancelNextTimer,
   });
+  // Controls auto-hide, bar scrubbing and the input layer sit on every player.
+  setPlayerHooks({ setupControlsAutoHide, setupMobileProgressBar, setupPlayerInteraction });
   onLeave(cancelNextTimer);
   onLeave(leavePlayer);
   onLeave(hideSearchSuggestions);
+  installTracks();
   onCardSync(syncAllCardWatchlistUI);
   LISTENER_HOOKS.bookmarkRefresh.push(syncAllCardWatchlistUI);
   LISTENER_HOOKS.outsideSearch.push(hideSearchSuggestions);
@@ -89,6 +98,7 @@ export function installRoutes(): void {
   setHistInitPrelude(profileList);
   // The history feature fills the home and detail pages and calls the detail page's season picker back.
   homeHooks.recentRow = () => renderRecentRow();
+  homeHooks.bannerArt = bannerPcArt;
   const fromHistory: Partial<typeof detailHooks> = {
     epList,
     isMovieSubject,

@@ -13,3 +13,30 @@ export const MEDIA_PREFIX = '/media/';
  * tasks and files), so no reply under it is ever kept in a cache.
  */
 export const API_NO_CACHE_PREFIX = '/dl/';
+
+/** Device controls of the PC client, below the prefix the backend keeps for itself. */
+export const DEVICE_PREFIX = `${API_BASE}/device`;
+/** Plain GET; the volume (0..1) follows as decimal text, URI-component encoded. */
+export const DEVICE_VOLUME_REQUEST = `${DEVICE_PREFIX}/volume/`;
+/** Plain GET; the screen brightness (0.01..1) follows in the same form. */
+export const DEVICE_BRIGHTNESS_REQUEST = `${DEVICE_PREFIX}/brightness/`;
+/** The last levels the backend was given (null before the first). */
+export const DEVICE_STATE_PATH = `${DEVICE_PREFIX}/state`;
+
+export interface DeviceLevels {
+  volume: number | null;
+  brightness: number | null;
+}
+
+export const DEVICE_VOLUME_RANGE = [0, 1] as const;
+export const DEVICE_BRIGHTNESS_RANGE = [0.01, 1] as const;
+
+function isLevel(x: unknown): x is number | null {
+  return x === null || (typeof x === 'number' && Number.isFinite(x));
+}
+
+export function isDeviceLevels(x: unknown): x is DeviceLevels {
+  if (!x || typeof x !== 'object') return false;
+  const r = x as Record<string, unknown>;
+  return isLevel(r.volume) && isLevel(r.brightness);
+}

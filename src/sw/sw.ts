@@ -1,1 +1,40 @@
-export {};
+// The service worker: keeps the app shell for an offline start and answers shell requests
+// network first. Nothing it answers at run time is stored.
+import { CACHE, dropOldCaches, networkFirst, routeOf, SHELL } from './rules';
+
+const sw = globalThis as unknown as ServiceWorkerGlobalScope;
+
+sw.addEventListener('install', (e) => {
+  e.waitUntil(
+    caches
+      .open(CACHE)
+      // past the HTTP cache, so the shell is this release's files
+      .then((c) => c.addAll(SHELL.map((p) => new Request(p, { cache: 'reload' }))))
+      .then(() => sw.skipWaiting())
+      .catch(() => {
+        // the worker waits as usual until the older one's pages are gone
+      }),
+  );
+});
+
+sw.addEventListener('activate', (e) => {
+  e.waitUntil(
+    dropOldCaches(caches)
+      .then((ok) => (ok ? sw.clients.claim() : undefined))
+      .catch(() => {}),
+  );
+});
+
+export function handleFetch(e: FetchEvent): void {
+  const req = e.request;
+  if (routeOf(req.method, req.url, sw.location.origin) !== 'network-first') return;
+  e.respondWith(
+    networkFirst(
+      req,
+      (r) => fetch(r),
+      () => caches.open(CACHE),
+    ),
+  );
+}
+
+sw.addEventListener('fetch', handleFetch);

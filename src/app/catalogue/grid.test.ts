@@ -13,6 +13,7 @@ vi.mock('../core/api', () => ({
 }));
 vi.mock('../library/watchlist', () => ({ syncAllCardWatchlistUI: () => {} }));
 
+import { errRetry } from '../core/markup';
 import { STATE } from '../core/state';
 import {
   GRID_ID,
@@ -140,6 +141,38 @@ describe('loadGrid paging', () => {
   });
 });
 
+describe('load-more button after a failure', () => {
+  const fails: [string, () => Promise<unknown>][] = [
+    ['a reply with an error code', async () => ({ code: 500, data: null })],
+    ['an HTTP failure', () => Promise.reject(new Error('HTTP 500'))],
+    [
+      'no connection',
+      () => {
+        STATE.offline = true;
+        return Promise.reject(new TypeError('Failed to fetch'));
+      },
+    ],
+  ];
+
+  it.each(fails)('%s with no titles held: hidden, the error block offers the retry', async (_, fail) => {
+    api.impl = fail;
+    await loadGrid();
+    const btn = document.getElementById(LOAD_MORE_ID) as HTMLButtonElement;
+    expect(btn.style.display).toBe('none');
+    expect(document.querySelector(`#${GRID_ID} .error-state-retry`)).not.toBeNull();
+  });
+
+  it.each(fails)('%s with titles held: shown and usable', async (_, fail) => {
+    api.impl = async () => ok([t('a')], true);
+    await loadGrid();
+    api.impl = fail;
+    await loadMoreGrid();
+    const btn = document.getElementById(LOAD_MORE_ID) as HTMLButtonElement;
+    expect(btn.style.display).toBe('');
+    expect(btn.disabled).toBe(false);
+  });
+});
+
 describe('curated carry', () => {
   it('is merged first on page 1 and cleared; a failed first page keeps it for the next try', async () => {
     STATE.curatedCarry = [{ title: 'Pick', detailPath: 'b' }];
@@ -232,6 +265,41 @@ describe('setupInfiniteScroll', () => {
     report([{ isIntersecting: true }]);
     expect(api.calls).toHaveLength(1);
     expect(STATE.page).toBe(2);
+  });
+
+  const retryBtn = () => document.querySelector(`#${GRID_ID} .error-state-retry`);
+  const pressRetry = () => errRetry(retryBtn());
+
+  it.each([
+    ['the first page', 0],
+    ['a later page', 1],
+  ])('after %s fails, the scroll asks nothing and each press asks for that page once', async (_, held) => {
+    const failed = held + 1;
+    if (held) {
+      api.impl = async () => ok([t('a')], true, 'c1');
+      await loadGrid();
+    }
+    setupInfiniteScroll('grid');
+    api.impl = async () => ({ code: 500, data: null });
+    if (held) await loadMoreGrid();
+    else await loadGrid();
+    const before = api.calls.length;
+    report([{ isIntersecting: true }]);
+    await flushAll();
+    expect(api.calls).toHaveLength(before);
+    await loadMoreGrid();
+    expect(api.calls.slice(before).map(pageOf)).toEqual([failed]);
+    expect(retryBtn()).not.toBeNull();
+    api.impl = async () => ok([t(`p${failed}`)], true);
+    await pressRetry();
+    await flushAll();
+    expect(api.calls.slice(before).map(pageOf)).toEqual([failed, failed]);
+    expect(paths()).toEqual(held ? ['a', 'p2'] : ['p1']);
+    expect(STATE.page).toBe(failed);
+    // loaded again: the scroll goes on with the next page
+    report([{ isIntersecting: true }]);
+    await flushAll();
+    expect(api.calls.slice(before).map(pageOf)).toEqual([failed, failed, failed + 1]);
   });
 
   it('a kind whose own request is out ignores the report and leaves the page', () => {

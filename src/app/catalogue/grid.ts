@@ -46,8 +46,12 @@ let _scrollLoaders: Partial<Record<ScrollKind, ScrollLoader>> = {};
 /** Bumped when a list starts afresh or is refiltered: pages asked for before then are dropped. */
 let _gridGen = 0;
 let _offlineTimer: ReturnType<typeof setInterval> | null = null;
-/** After a failed later page `page` went back one, so a retry asks for the next page again. */
-let _retryNext = false;
+/**
+ * The paged list whose last load failed and the page it asked for. Until a load succeeds the
+ * scroll starts nothing by itself (the sentinel sits right under the error block), so one press
+ * of the button or the retry sends one request.
+ */
+let _failed: { kind: ScrollKind; page: number } | null = null;
 
 export function registerScrollLoader(kind: ScrollKind, loader: ScrollLoader): void {
   _scrollLoaders = { ..._scrollLoaders, [kind]: loader };
@@ -56,8 +60,31 @@ export function registerScrollLoader(kind: ScrollKind, loader: ScrollLoader): vo
 /** A new list (fresh page or new filters) begins: late pages of the old one are dropped. */
 export function newGridList(): void {
   _gridGen++;
-  _retryNext = false;
+  clearPagedFailure();
   stopOfflineWatch();
+}
+
+export function clearPagedFailure(): void {
+  _failed = null;
+}
+
+/**
+ * A page of a paged list failed: the counter goes back one, so the next press or scroll asks for
+ * the same page again, whether it was the first or a later one.
+ */
+export function failPagedLoad(kind: ScrollKind, page: number, errorBlock: string): void {
+  STATE.page = Math.min(STATE.page, page - 1);
+  _failed = { kind, page };
+  const grid = byId(GRID_ID);
+  if (grid) grid.innerHTML = errorBlock;
+  // With no titles held the button would only sit under the error block: its retry is the way back.
+  setLoadMoreIdle(STATE.items.length > 0 ? undefined : false);
+}
+
+/** The error block's retry: the page that failed, asked for again. */
+export function retryPagedLoad(kind: ScrollKind, load: () => Promise<void>): Promise<void> {
+  if (_failed?.kind === kind) STATE.page = _failed.page;
+  return load();
 }
 
 function byId<E extends HTMLElement>(id: string): E | null {
@@ -107,11 +134,7 @@ function isOffline(): boolean {
 }
 
 function retryGrid(): Promise<void> {
-  if (_retryNext) {
-    _retryNext = false;
-    STATE.page += 1;
-  }
-  return loadGrid();
+  return retryPagedLoad('grid', loadGrid);
 }
 
 function armOfflineWatch(): void {
@@ -127,20 +150,15 @@ function armOfflineWatch(): void {
 }
 
 function failGrid(page: number): void {
-  // Go back one page so the next try asks for the page that failed, not the one after it.
-  if (page > 1) {
-    STATE.page = Math.min(STATE.page, page - 1);
-    _retryNext = true;
-  }
-  const grid = byId(GRID_ID);
-  if (grid) grid.innerHTML = errHTML(GRID_ERROR_MSG, { action: GRID_RETRY_ACTION });
-  setLoadMoreIdle();
+  failPagedLoad('grid', page, errHTML(GRID_ERROR_MSG, { action: GRID_RETRY_ACTION }));
 }
 
 /** Loads grid page `page` of STATE with the current filters; never rejects. */
 export async function loadGrid(): Promise<void> {
   const gen = STATE.routeGen;
   const listGen = _gridGen;
+  // Pages count from 1; a failed first page left the counter at 0.
+  if (STATE.page < 1) STATE.page = 1;
   const page = STATE.page;
   const stale = () => gen !== STATE.routeGen || listGen !== _gridGen;
   setLoadMoreBusy();
@@ -160,7 +178,7 @@ export async function loadGrid(): Promise<void> {
     if (carryUsed) STATE.curatedCarry = null;
     STATE.hasMore = r.data.pager?.hasMore === true;
     STATE.upCursor = r.data.pager?.cursor ?? null;
-    _retryNext = false;
+    clearPagedFailure();
     grid.innerHTML = gridCardsHTML(STATE.items as ListTitle[], GRID_EMPTY_MSG);
     setLoadMoreIdle(STATE.hasMore);
     syncAllCardWatchlistUI();
@@ -189,6 +207,7 @@ export function setupInfiniteScroll(kind: ScrollKind): void {
     (entries) => {
       if (!entries.some((e) => e.isIntersecting)) return;
       if (!STATE.hasMore || _scrollLoading || obs !== _scrollObserver) return;
+      if (_failed?.kind === kind) return;
       const loader = _scrollLoaders[kind];
       if (!loader || loader.busy?.()) return;
       _scrollLoading = true;

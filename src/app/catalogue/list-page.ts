@@ -112,6 +112,8 @@ export async function pageList(route: string, params: URLSearchParams): Promise<
   newGridList();
   STATE.page = 1;
   STATE.items = [];
+  // Nothing is known of further pages yet: the scroll must not ask for page 2 before page 1.
+  STATE.hasMore = false;
   STATE.upCursor = null;
   await loadGrid();
   if (gen !== STATE.routeGen) return;
@@ -152,6 +154,8 @@ export function refilter(): void {
   newGridList();
   STATE.page = 1;
   STATE.items = [];
+  // Nothing is known of further pages yet: the scroll must not ask for page 2 before page 1.
+  STATE.hasMore = false;
   STATE.upCursor = null;
   const grid = document.getElementById(GRID_ID);
   if (grid) grid.innerHTML = skeletonCardsHTML(LIST_SKELETON_COUNT);

@@ -23,6 +23,7 @@ vi.mock('../core/router', async (orig) => ({
 }));
 
 import { app } from '../core/dom';
+import { errRetry } from '../core/markup';
 import { HOME_ALIAS, RANKING_ROUTE } from '../core/router';
 import { PAGE_CACHE, setSnapshotRoutes } from '../core/snapshot';
 import { STATE } from '../core/state';
@@ -136,6 +137,46 @@ describe('pageList', () => {
     expect(document.querySelector(`#${GRID_ID} .empty-state`)).not.toBeNull();
     expect((document.getElementById(LOAD_MORE_ID) as HTMLElement).style.display).toBe('none');
   });
+
+  it('an unknown ranking shows the error block without the load-more button', async () => {
+    fake.reply = async () => ({ code: 404, data: null });
+    await pageRanking(new URLSearchParams('id=bogus'));
+    expect(app.querySelector(`#${GRID_ID} .error-state-retry`)).not.toBeNull();
+    expect((document.getElementById(LOAD_MORE_ID) as HTMLElement).style.display).toBe('none');
+  });
+
+  it('a failed first page is asked again by each press and the retry, never skipped by the scroll', async () => {
+    let report: (e: { isIntersecting: boolean }[]) => void = () => {};
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: typeof report) {
+          report = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      STATE.hasMore = true;
+      fake.reply = async () => ({ code: 9, data: null });
+      await pageRanking(new URLSearchParams('id=top'));
+      expect(app.querySelector(`#${GRID_ID} .error-state`)).not.toBeNull();
+      report([{ isIntersecting: true }]);
+      await flush();
+      loadMoreRanking();
+      await flush();
+      expect(fake.calls.map((c) => q(c).get('page'))).toEqual(['1', '1']);
+      fake.reply = async () => ({ code: 0, data: { items: titles('r', 30), pager: { hasMore: true } } });
+      errRetry(app.querySelector(`#${GRID_ID} .error-state-retry`));
+      await flush();
+      expect(fake.calls.map((c) => q(c).get('page'))).toEqual(['1', '1', '1']);
+      expect(cards()).toHaveLength(30);
+      expect(STATE.page).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('sectioned page', () => {
@@ -225,5 +266,45 @@ describe('ranking page', () => {
     expect(q(fake.calls[2]).get('page')).toBe('2');
     expect(cards()).toHaveLength(31);
     expect((document.getElementById(LOAD_MORE_ID) as HTMLElement).style.display).toBe('none');
+  });
+
+  it('an unknown ranking shows the error block without the load-more button', async () => {
+    fake.reply = async () => ({ code: 404, data: null });
+    await pageRanking(new URLSearchParams('id=bogus'));
+    expect(app.querySelector(`#${GRID_ID} .error-state-retry`)).not.toBeNull();
+    expect((document.getElementById(LOAD_MORE_ID) as HTMLElement).style.display).toBe('none');
+  });
+
+  it('a failed first page is asked again by each press and the retry, never skipped by the scroll', async () => {
+    let report: (e: { isIntersecting: boolean }[]) => void = () => {};
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: typeof report) {
+          report = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      STATE.hasMore = true;
+      fake.reply = async () => ({ code: 9, data: null });
+      await pageRanking(new URLSearchParams('id=top'));
+      expect(app.querySelector(`#${GRID_ID} .error-state`)).not.toBeNull();
+      report([{ isIntersecting: true }]);
+      await flush();
+      loadMoreRanking();
+      await flush();
+      expect(fake.calls.map((c) => q(c).get('page'))).toEqual(['1', '1']);
+      fake.reply = async () => ({ code: 0, data: { items: titles('r', 30), pager: { hasMore: true } } });
+      errRetry(app.querySelector(`#${GRID_ID} .error-state-retry`));
+      await flush();
+      expect(fake.calls.map((c) => q(c).get('page'))).toEqual(['1', '1', '1']);
+      expect(cards()).toHaveLength(30);
+      expect(STATE.page).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

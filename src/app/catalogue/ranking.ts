@@ -8,11 +8,14 @@ import { PAGE_CACHE, updateCurrentPageCache } from '../core/snapshot';
 import { STATE } from '../core/state';
 import { syncAllCardWatchlistUI } from '../library/watchlist';
 import {
+  clearPagedFailure,
+  failPagedLoad,
   GRID_ID,
   gridCardsHTML,
   loadMoreHTML,
   registerScrollLoader,
   repairRestoredGrid,
+  retryPagedLoad,
   SENTINEL_HTML,
   setLoadMoreBusy,
   setLoadMoreIdle,
@@ -35,9 +38,6 @@ export const RANKING_EMPTY_MSG = 'This ranking is empty.';
 export const RANKING_RETRY_ACTION = 'rankingRetry';
 const RANKING_SKELETON_COUNT = 12;
 
-/** After a failed later page `page` went back one; a retry asks for the next page again. */
-let _retryNext = false;
-
 function rankingPageHTML(): string {
   return (
     `<section class="page-frame ranking-page"><h1 class="page-title" id="${RANKING_HEADING_ID}">${RANKING_HEADING}</h1>` +
@@ -56,7 +56,7 @@ export async function pageRanking(params: URLSearchParams): Promise<void> {
   }
   STATE.currentRoute = RANKING_ROUTE;
   STATE.currentSearch = `?id=${encodeURIComponent(id)}`;
-  _retryNext = false;
+  clearPagedFailure();
   const snap = PAGE_CACHE.get(STATE.currentRoute + STATE.currentSearch);
   if (snap?.html && (snap.items?.length ?? 0) > 0) {
     app.innerHTML = snap.html;
@@ -73,6 +73,8 @@ export async function pageRanking(params: URLSearchParams): Promise<void> {
   app.innerHTML = rankingPageHTML();
   STATE.page = 1;
   STATE.items = [];
+  // Nothing is known of further pages yet: the scroll must not ask for page 2 before page 1.
+  STATE.hasMore = false;
   STATE.rankId = id;
   const gen = STATE.routeGen;
   await loadRanking();
@@ -81,20 +83,15 @@ export async function pageRanking(params: URLSearchParams): Promise<void> {
 }
 
 function failRanking(page: number): void {
-  // Go back one page so the next scroll or retry asks for the failed page, not the one after it.
-  if (page > 1) {
-    STATE.page = Math.min(STATE.page, page - 1);
-    _retryNext = true;
-  }
-  const grid = document.getElementById(GRID_ID);
-  if (grid) grid.innerHTML = errHTML(RANKING_ERROR_MSG, { action: RANKING_RETRY_ACTION });
-  setLoadMoreIdle();
+  failPagedLoad('ranking', page, errHTML(RANKING_ERROR_MSG, { action: RANKING_RETRY_ACTION }));
 }
 
 /** Loads ranking page `page` of STATE; never rejects. */
 export async function loadRanking(): Promise<void> {
   const gen = STATE.routeGen;
   const rankId = STATE.rankId ?? '';
+  // Pages count from 1; a failed first page left the counter at 0.
+  if (STATE.page < 1) STATE.page = 1;
   const page = STATE.page;
   const stale = () => gen !== STATE.routeGen || rankId !== STATE.rankId;
   setLoadMoreBusy();
@@ -111,7 +108,7 @@ export async function loadRanking(): Promise<void> {
     const { added } = mergeGridPage(held, rankingItems(r.data), null, page);
     STATE.items = held.concat(added);
     STATE.hasMore = r.data.pager?.hasMore === true;
-    _retryNext = false;
+    clearPagedFailure();
     const head = document.getElementById(RANKING_HEADING_ID);
     if (head && r.data.title) head.textContent = r.data.title;
     grid.innerHTML = gridCardsHTML(STATE.items as ListTitle[], RANKING_EMPTY_MSG);
@@ -130,11 +127,7 @@ export function loadMoreRanking(): void {
 }
 
 function retryRanking(): Promise<void> {
-  if (_retryNext) {
-    _retryNext = false;
-    STATE.page += 1;
-  }
-  return loadRanking();
+  return retryPagedLoad('ranking', loadRanking);
 }
 
 registerScrollLoader('ranking', { load: loadRanking });

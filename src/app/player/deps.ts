@@ -1,31 +1,15 @@
 // What the player calls of the watch history (library) and of the detail page (catalogue).
-// The detail page imports the player, so its functions are handed in at start-up (main.ts)
-// instead of imported, and no import circle forms. The library's are handed in the same way
-// until its module lands.
+// The detail page reaches the player through core's services; its functions and the history's
+// are handed in at start-up (routes.ts), so no import circle forms and each player part can be
+// tested on its own.
+import type { Season, Subject } from '../../contract/subject';
 
-export interface CoverRef {
-  url?: string | null;
-}
-
-/** What the player reads of a title record. */
-export interface PlayerSubject {
-  subjectId?: string | number | null;
-  detailPath?: string | null;
-  title?: string | null;
-  cover?: CoverRef | null;
-  subjectType?: number | string | null;
-  [member: string]: unknown;
-}
-
-/** A season of the detail reply: its number and an episode list or count. */
-export interface PlayerSeason {
-  se: number | string;
-  [member: string]: unknown;
-}
-
+/** What the player reads of a title record, a season and the detail reply. */
+export type PlayerSubject = Subject;
+export type PlayerSeason = Season;
 export interface PlayerDetail {
-  subject?: PlayerSubject | null;
-  resource?: { seasons?: PlayerSeason[] | null } | null;
+  subject?: Subject | null;
+  resource?: { seasons?: Season[] | null } | null;
 }
 
 /** The record handed to histSave (the store adds key, profile and time). */
@@ -49,7 +33,6 @@ export interface ResumeRecord {
   ep?: number | string;
   pos?: number;
   watched?: boolean | number;
-  [member: string]: unknown;
 }
 
 export interface PlayerDeps {

@@ -23,7 +23,7 @@ vi.mock('./core-use', async (orig) => ({
   toast: (m: string) => toasts.push(m),
   $: (sel: string) => document.querySelector(sel),
 }));
-vi.mock('./open', () => ({ PLAYER_AREA_SEL: '#detailPage', openPlayer: async () => {} }));
+vi.mock('./open', () => ({ PLAYER_AREA_SEL: '#playerArea', openPlayer: async () => {} }));
 
 type S = { se: number | string; list?: string; n?: number };
 function detail(seasons: S[]) {
@@ -61,7 +61,7 @@ beforeEach(() => {
   STATE.curEp = 3;
   STATE.epDone = false;
   STATE.endHandled = false;
-  document.body.innerHTML = '<div id="detailPage"></div>';
+  document.body.innerHTML = '<div id="playerArea"></div>';
 });
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DETAIL_HERO_ID, DETAIL_PAGE_ID } from '../catalogue/detail';
 import { STATE } from '../core/state';
 import { type ResumeRecord, resetPlayerDeps, setPlayerDeps } from './deps';
 import { cancelOpen, MSG_FAILED, MSG_NO_STREAM, openPlayer, PLAY_RETRY_MS } from './open';
@@ -44,7 +45,7 @@ beforeEach(() => {
   };
   STATE.curSe = 2;
   STATE.curEp = 3;
-  document.body.innerHTML = '<div id="detailPage"><section id="detailHero"></section></div>';
+  document.body.innerHTML = `<div id="${DETAIL_PAGE_ID}"><section id="${DETAIL_HERO_ID}"></section></div>`;
 });
 
 afterEach(() => {
@@ -67,8 +68,8 @@ describe('openPlayer', () => {
     expect(asked).toEqual(['/play?subjectId=id%201&se=0&ep=0&detailPath=a%2Fb%26c']);
     expect(STATE.playSe).toBe(0);
     expect(rendered[0].resume).toMatchObject({ pos: 30 });
-    expect(document.querySelector('#detailHero')?.classList.contains('playing')).toBe(true);
-    expect(document.querySelector('#detailHero + #playerBox')).not.toBeNull();
+    expect(document.getElementById(DETAIL_HERO_ID)?.classList.contains('playing')).toBe(true);
+    expect(document.querySelector(`#${DETAIL_HERO_ID} + #playerBox`)).not.toBeNull();
   });
 
   it('matches a history record stored with text season and episode', async () => {

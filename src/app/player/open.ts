@@ -1,6 +1,7 @@
 // Opening playback from the detail page: works out the episode, lays the page out for
 // playing, asks for the play data (twice at most) and hands over to the player screen.
 import { isPlayData, playRequest } from '../../contract/play';
+import { DETAIL_HERO_ID, DETAIL_PAGE_ID } from '../catalogue/detail';
 import { STATE } from '../core/state';
 import { $, API } from './core-use';
 import { DEPS, type ResumeRecord } from './deps';
@@ -10,8 +11,8 @@ import { currentDetail, seasonsOf } from './state';
 import { type PlayData, playStreams } from './streams';
 
 /** The detail page's area the player waits for, its header, and the box the player goes in. */
-export const PLAYER_AREA_SEL = '#detailPage';
-export const DETAIL_HEAD_SEL = '#detailHero';
+export const PLAYER_AREA_SEL = `#${DETAIL_PAGE_ID}`;
+export const DETAIL_HEAD_SEL = `#${DETAIL_HERO_ID}`;
 export const PLAYER_BOX_SEL = '#playerBox';
 export const PLAYER_BOX_HTML = '<div id="playerBox" class="player-box"></div>';
 export const PLAYING_CLASS = 'playing';
@@ -91,8 +92,9 @@ export async function openPlayer(): Promise<void> {
   const head = $(DETAIL_HEAD_SEL);
   head?.classList.add(PLAYING_CLASS);
   // The header shrinks to the title and actions while the player sits below it.
+  if (head) head.style.minHeight = '0';
   const inner = $(`${DETAIL_HEAD_SEL} .detail-hero-inner`);
-  if (inner) inner.style.minHeight = '0';
+  if (inner) inner.style.paddingTop = '18px';
   const desc = $(`${DETAIL_HEAD_SEL} .detail-desc`);
   if (desc) desc.style.maxHeight = '4.5em';
   let box = $(PLAYER_BOX_SEL);

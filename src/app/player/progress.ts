@@ -9,7 +9,7 @@ import { currentArt, currentDetail } from './state';
 export const WATCHED_RATIO = 0.92;
 export const SAVE_EVERY_S = 15;
 /** Class the touch scrubbing puts on the player's root while the viewer drags. */
-export const SCRUBBING_CLASS = 'is-scrubbing';
+export const SCRUBBING_CLASS = 'art-scrubbing';
 
 function num(v: unknown): number {
   const n = Number(v);

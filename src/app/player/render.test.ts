@@ -146,7 +146,7 @@ describe('stream-error fallback', () => {
       if (current() !== art) urls.push(String(current().option.url));
     }
     expect(urls).toEqual(['/m/720.mp4', '/m/1080.mp4', '/m/360.mp4', '/m/480.mp4']);
-    expect(toasts.filter((t) => t === 'Playback failed')).toHaveLength(3);
+    expect(toasts.filter((t) => t === 'Playback failed')).toHaveLength(1);
     expect(FakeArt.built).toHaveLength(4);
     expect(FakeArt.built.slice(0, 3).every((a) => a.isDestroy)).toBe(true);
   });
@@ -171,6 +171,15 @@ describe('stream-error fallback', () => {
     first.emit('video:error', new Error('late'));
     expect(FakeArt.built).toHaveLength(2);
     expect(toasts).toEqual([]);
+  });
+
+  it('reports the last stream failing once, however many errors it sends', () => {
+    STATE.play = { streams: [list[0]], hls: [] };
+    STATE.selRes = list[0];
+    renderPlayer(box, subject, null);
+    fail(current());
+    fail(current());
+    expect(toasts).toEqual(['Playback failed']);
   });
 
   it('starts the walk afresh for a new playback', () => {
@@ -214,6 +223,18 @@ describe('building the screen', () => {
     art.volume = 0.9;
     document.dispatchEvent(new Event('keydown'));
     expect(art.volume).toBe(0.9);
+  });
+
+  it('drops the unmute listeners with the player', async () => {
+    FakeArt.refusePlay = 1;
+    renderPlayer(box, subject, null);
+    const art = last();
+    art.emit('ready');
+    await new Promise((r) => setTimeout(r, 0));
+    const removed = vi.spyOn(document, 'removeEventListener');
+    art.destroy();
+    expect(removed.mock.calls.map((c) => c[0]).sort()).toEqual(['keydown', 'pointerdown']);
+    removed.mockRestore();
   });
 
   it('offers quality, picture-in-picture, episode, season and auto-next to a series; no episode or season to a film', () => {

@@ -104,13 +104,18 @@ export function startPlayback(art: PlayerInstance): void {
     const p2 = art.play();
     p2?.then?.(
       () => {
-        const unmute = () => {
+        const off = () => {
           for (const ev of UNMUTE_EVENTS) document.removeEventListener(ev, unmute, true);
+        };
+        const unmute = () => {
+          off();
           if (currentArt() !== art || art.isDestroy) return;
           art.muted = false;
           art.volume = avSavedVol();
         };
         for (const ev of UNMUTE_EVENTS) document.addEventListener(ev, unmute, true);
+        // The listeners must not keep a destroyed player alive.
+        art.on('destroy', off);
       },
       () => {},
     );
@@ -146,6 +151,9 @@ function onStreamError(
         ? v.currentTime
         : Number(art.currentTime) || 0;
   const failed = STATE.curStream;
+  // A failing HLS source reports through hls.js and the video element; one report is enough.
+  if (failed && art.failedStream === failed) return;
+  art.failedStream = failed;
   if (failed?.url) _tried.add(failed.url);
   const next = nextUntriedStream(from, failed, _tried);
   if (!next) {
@@ -221,7 +229,7 @@ export function renderPlayer(
   art.cssVar('--art-progress-height', '4px');
   art.cssVar('--art-control-opacity', 0.9);
   art.cssVar('--art-bottom-gap', '6px');
-  art.cssVar('--art-control-icon-size', mobile() ? '26px' : '22px');
+  art.cssVar('--art-control-icon-size', isMobileDevice() ? '26px' : '22px');
   runHook('setupResponsiveSubtitles', art);
   installFitMode(art);
   removeDefaults(art);
@@ -266,8 +274,4 @@ export function renderPlayer(
   } catch {
     // the component's end event still counts
   }
-}
-
-function mobile(): boolean {
-  return isMobileDevice();
 }

@@ -23,7 +23,7 @@ export interface FitMode {
 }
 
 const ICON = (d: string) =>
-  `<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="${d}"/></svg>`;
+  `<svg viewBox="0 0 24 24" width="22" height="22" style="fill:none" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="${d}"/></svg>`;
 
 /** Every player starts with the last one. */
 export const FIT_MODES: readonly FitMode[] = [

@@ -1,0 +1,87 @@
+// Page layout of the home and detail pages at phone and desktop widths: the tile labels read
+// over any art, and the wide blocks keep a gap on both sides.
+import { expect, type Page, test } from '@playwright/test';
+
+const BLOCKED =
+  /fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|cinemeta|strem\.io/;
+
+test.use({ baseURL: process.env.LORVANE_BASE, reducedMotion: 'reduce' });
+
+test.beforeEach(async ({ page }) => {
+  await page.route(BLOCKED, (r) => r.abort());
+});
+
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(() => (window as unknown as { __lvIntroDone?: boolean }).__lvIntroDone === true);
+}
+
+/** The 95th percentile of the luminance (0..1) of what the page shows inside `box`. */
+async function brightLuminance(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const png = (await page.screenshot({ clip: box })).toString('base64');
+  return page.evaluate(async (src) => {
+    const im = new Image();
+    im.src = src;
+    await im.decode();
+    const c = document.createElement('canvas');
+    c.width = im.naturalWidth;
+    c.height = im.naturalHeight;
+    const g = c.getContext('2d') as CanvasRenderingContext2D;
+    g.drawImage(im, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height).data;
+    const lum: number[] = [];
+    for (let i = 0; i < d.length; i += 4)
+      lum.push((0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2]) / 255);
+    lum.sort((a, b) => a - b);
+    return lum[Math.floor(lum.length * 0.95)];
+  }, `data:image/png;base64,${png}`);
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width} px nothing bright shows behind a category tile's label`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await open(page, '/');
+    const tile = page.locator('.cat-tile:has(img.cat-img)').first();
+    await expect(tile).toBeVisible();
+    await tile.locator('img.cat-img').evaluate((el) => (el as HTMLImageElement).decode());
+    const label = tile.locator('.cat-title');
+    // only the background of the label counts: its own letters are meant to be bright
+    await label.evaluate((el) => {
+      (el as HTMLElement).style.color = 'transparent';
+      (el as HTMLElement).style.textShadow = 'none';
+    });
+    // the rectangle of the label's letters, where the poster's own printed title used to show
+    const box = await label.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+    expect(box.width).toBeGreaterThan(10);
+    expect(await brightLuminance(page, box)).toBeLessThan(0.25);
+  });
+}
+
+test('at 1280 px the banner and the detail hero leave the same gap on the right as on the left', async ({
+  page,
+}) => {
+  const gaps = async (sel: string) => {
+    const rail = await page.locator('#sideRail').boundingBox();
+    const el = await page.locator(sel).first().boundingBox();
+    if (!rail || !el) throw new Error(`${sel} or the side rail is not shown`);
+    return { left: el.x - (rail.x + rail.width), right: 1280 - (el.x + el.width) };
+  };
+  await open(page, '/');
+  await expect(page.locator('.banner')).toBeVisible();
+  const banner = await gaps('.banner');
+  expect(banner.right).toBeGreaterThan(0);
+  expect(Math.abs(banner.right - banner.left)).toBeLessThan(1.5);
+  await page.locator('.card[data-route^="/detail/"]').first().click();
+  await expect(page.locator('.detail-hero')).toBeVisible();
+  const hero = await gaps('.detail-hero');
+  expect(hero.right).toBeGreaterThan(0);
+  expect(Math.abs(hero.right - hero.left)).toBeLessThan(1.5);
+});

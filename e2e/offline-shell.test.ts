@@ -1,0 +1,87 @@
+// The web app shell: the service worker keeps it for an offline start, and the manifest makes
+// the app installable.
+import { expect, type Page, test } from '@playwright/test';
+import { BASE, closeTheWorld } from './shell-support';
+
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+test('offline after a first visit: the shell starts from the cache, the catalogue request fails', async ({
+  page,
+  context,
+}) => {
+  await closeTheWorld(page);
+  await page.goto(`${BASE()}/`);
+  await controlled(page);
+  const cacheNames = await page.evaluate(() => caches.keys());
+  expect(cacheNames).toEqual([expect.stringMatching(/^lorvane-shell-\d/)]);
+  const appJs = await page.evaluate(() => fetch('/app.js').then((r) => r.text()));
+
+  // the home reply kept for this tab would answer without asking anyone
+  await page.evaluate(() => sessionStorage.clear());
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#app')).toBeAttached();
+  await expect(page.locator('header').first()).toBeAttached();
+  // the home request went to the network and failed: the page says so
+  await expect(page.locator('.error-state.offline').first()).toBeAttached({ timeout: 15_000 });
+  await expect(page.locator('.error-state-msg').first()).toHaveText(
+    "You're offline. Check your connection and try again.",
+  );
+
+  const probe = await page.evaluate(async () => {
+    const script = await fetch('/app.js?v=9.9.9-other');
+    const api = await fetch('/api/health').then(
+      (r) => `answered ${r.status}`,
+      () => 'network error',
+    );
+    const missing = await fetch('/vendor/not-kept.js');
+    const route = await fetch('/movies');
+    return {
+      script: { status: script.status, text: await script.text() },
+      api,
+      missing: { status: missing.status, type: missing.headers.get('content-type') },
+      route: { status: route.status, html: (await route.text()).includes('id="app"') },
+    };
+  });
+  // another version parameter is answered with the kept file
+  expect(probe.script.status).toBe(200);
+  expect(probe.script.text).toBe(appJs);
+  // API requests never pass through the worker: the browser's own failure, no 503 of ours
+  expect(probe.api).toBe('network error');
+  // a script that was never kept gets the offline answer, never the main page
+  expect(probe.missing.status).toBe(503);
+  expect(probe.missing.type).toContain('text/plain');
+  expect(probe.route).toEqual({ status: 200, html: true });
+  await context.setOffline(false);
+});
+
+test('the manifest makes the app installable', async ({ page }) => {
+  await closeTheWorld(page);
+  await page.goto(`${BASE()}/`);
+  await controlled(page);
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(manifest.url).toBe(`${BASE()}/manifest.webmanifest`);
+  expect(manifest.errors).toEqual([]);
+  const parsed = JSON.parse(manifest.data ?? '{}');
+  expect(parsed.short_name).toBe('Lorvane');
+  expect(parsed.start_url).toBe('/?utm_source=pwa');
+  // a test browser's profile is incognito, which alone keeps it from installing anything
+  await expect
+    .poll(
+      async () =>
+        (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors
+          .map((e) => e.errorId)
+          .filter((id) => id !== 'in-incognito'),
+      { timeout: 15_000 },
+    )
+    .toEqual([]);
+  for (const icon of parsed.icons as { src: string; sizes: string }[]) {
+    const r = await page.request.get(`${BASE()}${icon.src}`);
+    expect(r.status(), icon.src).toBe(200);
+    expect(r.headers()['content-type']).toBe('image/png');
+  }
+});

@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { STATE } from '../core/state';
+import {
+  DEFAULT_SUB_COLOR,
+  observerOf,
+  SUB_BOTTOM_PROP,
+  SUB_COLOR_PROP,
+  SUB_FONT_PROP,
+  setupResponsiveSubtitles,
+  subLayout,
+} from './sub-size';
+import { fakeArt } from './test-kit';
+
+function sized(w: number, h: number): HTMLElement {
+  const el = document.createElement('div');
+  Object.defineProperty(el, 'offsetWidth', { value: w, configurable: true });
+  Object.defineProperty(el, 'offsetHeight', { value: h, configurable: true });
+  document.body.append(el);
+  return el;
+}
+
+beforeEach(() => {
+  STATE.subSize = null;
+  STATE.subColor = undefined;
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('subtitle size from the player box', () => {
+  it.each([
+    [1280, 720, null, '32.0', '54.0'],
+    [1920, 1080, null, '48.0', '81.0'],
+    [2560, 1440, null, '52.0', '96.0'],
+    [390, 219, null, '12.0', '26.0'],
+    // Wider than 1.92:1 the height limits.
+    [2000, 500, null, '24.0', '37.5'],
+    [1280, 720, 20, '20.0', '54.0'],
+  ])('%i x %i (fixed %s) gives %spx and %spx', (w, h, fixed, size, bottom) => {
+    const l = subLayout(w, h, fixed);
+    expect(l?.size.toFixed(1)).toBe(size);
+    expect(l?.bottom.toFixed(1)).toBe(bottom);
+  });
+
+  it('writes the three properties on the host, the default colour when none is chosen', () => {
+    const host = sized(1280, 720);
+    setupResponsiveSubtitles(fakeArt(host).art);
+    expect(host.style.getPropertyValue(SUB_FONT_PROP)).toBe('32.0px');
+    expect(host.style.getPropertyValue(SUB_BOTTOM_PROP)).toBe('54.0px');
+    expect(host.style.getPropertyValue(SUB_COLOR_PROP)).toBe(DEFAULT_SUB_COLOR);
+  });
+
+  it('leaves a host without a box alone', () => {
+    const host = sized(0, 0);
+    setupResponsiveSubtitles(fakeArt(host).art);
+    expect(host.style.getPropertyValue(SUB_FONT_PROP)).toBe('');
+  });
+
+  it('a second player on the same host leaves one size observer, the first one disconnected', () => {
+    const host = sized(800, 450);
+    setupResponsiveSubtitles(fakeArt(host).art);
+    const first = observerOf(host);
+    setupResponsiveSubtitles(fakeArt(host).art);
+    expect(observerOf(host)).not.toBe(first);
+    expect(observerOf(host)).toBeDefined();
+  });
+
+  it('re-applies on the player events with the viewer choices of the moment', () => {
+    const host = sized(1280, 720);
+    const f = fakeArt(host);
+    setupResponsiveSubtitles(f.art);
+    STATE.subSize = 18;
+    STATE.subColor = '#ffe14d';
+    f.emit('fullscreen', true);
+    expect(host.style.getPropertyValue(SUB_FONT_PROP)).toBe('18.0px');
+    expect(host.style.getPropertyValue(SUB_COLOR_PROP)).toBe('#ffe14d');
+  });
+});

@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CACHE,
+  CACHE_PREFIX,
+  type CacheStore,
+  dropOldCaches,
+  networkFirst,
+  OFFLINE_TEXT,
+  routeOf,
+  type ShellCache,
+} from './rules';
+
+const ORIGIN = 'http://127.0.0.1:8787';
+
+describe('which requests the worker answers', () => {
+  it.each([
+    ['GET', '/', 'network-first'],
+    ['GET', '/?utm_source=pwa', 'network-first'],
+    ['GET', '/app.js?v=0.1.0', 'network-first'],
+    ['GET', '/style.css?v=9', 'network-first'],
+    ['GET', '/vendor/player.js', 'network-first'],
+    ['GET', '/assets/favicon.png?v=1', 'network-first'],
+    ['GET', '/movies', 'network-first'],
+    ['GET', '/detail/some-title', 'network-first'],
+    ['POST', '/', 'browser'],
+    ['GET', '/api/home', 'browser'],
+    ['GET', '/api/health', 'browser'],
+    ['GET', '/proxy?u=https%3A%2F%2Fx', 'browser'],
+    ['GET', '/media/clip-360.mp4', 'browser'],
+    ['GET', '/splash.html', 'browser'],
+    ['GET', '/sw.js', 'browser'],
+    ['GET', 'https://fonts.example/css', 'browser'],
+    ['GET', 'https://tmdb.example/', 'browser'],
+  ])('%s %s → %s', (method, path, want) => {
+    expect(routeOf(method, new URL(path, ORIGIN).href, ORIGIN)).toBe(want);
+  });
+});
+
+/** A cache holding the given addresses (path with query), answering like the platform's. */
+function fakeCache(entries: string[]): ShellCache & { asked: string[] } {
+  const asked: string[] = [];
+  return {
+    asked,
+    async match(req, opts) {
+      const url = new URL(typeof req === 'string' ? req : req.url, ORIGIN);
+      asked.push(`${url.pathname}${url.search}${opts?.ignoreSearch ? ' ~' : ''}`);
+      const hit = entries.find((e) => {
+        const c = new URL(e, ORIGIN);
+        return c.pathname === url.pathname && (opts?.ignoreSearch || c.search === url.search);
+      });
+      return hit ? new Response(`cached ${hit}`) : undefined;
+    },
+  };
+}
+
+const NET_DOWN = () => Promise.reject(new TypeError('Failed to fetch'));
+const SHELL_COPY = ['/', '/index.html', '/app.js', '/style.css', '/vendor/player.js'];
+
+describe('networkFirst', () => {
+  it.each([
+    // [request, cache entries, status, body, look-ups made]
+    ['/', SHELL_COPY, 200, 'cached /', ['/']],
+    ['/app.js?v=0.2.0', SHELL_COPY, 200, 'cached /app.js', ['/app.js?v=0.2.0', '/app.js?v=0.2.0 ~']],
+    ['/?utm_source=pwa', SHELL_COPY, 200, 'cached /', ['/?utm_source=pwa', '/?utm_source=pwa ~']],
+    ['/movies', SHELL_COPY, 200, 'cached /index.html', ['/movies', '/movies ~', '/index.html ~']],
+    ['/movies', ['/'], 503, OFFLINE_TEXT, ['/movies', '/movies ~', '/index.html ~']],
+    // no-fallback: never a similar copy, never the main page
+    ['/config.json?t=1', ['/config.json', ...SHELL_COPY], 503, OFFLINE_TEXT, ['/config.json?t=1']],
+    ['/config.json', ['/config.json'], 200, 'cached /config.json', ['/config.json']],
+    // a file that is not a page never gets the main page
+    ['/vendor/other.js', SHELL_COPY, 503, OFFLINE_TEXT, ['/vendor/other.js', '/vendor/other.js ~']],
+    ['/fonts/x.woff2', SHELL_COPY, 503, OFFLINE_TEXT, ['/fonts/x.woff2', '/fonts/x.woff2 ~']],
+    [
+      '/manifest.webmanifest',
+      SHELL_COPY,
+      503,
+      OFFLINE_TEXT,
+      ['/manifest.webmanifest', '/manifest.webmanifest ~'],
+    ],
+  ])('offline %s', async (path, entries, status, body, asked) => {
+    const cache = fakeCache(entries);
+    const r = await networkFirst(new Request(new URL(path, ORIGIN)), NET_DOWN, async () => cache);
+    expect(r.status).toBe(status);
+    expect(await r.text()).toBe(body);
+    expect(cache.asked).toEqual(asked);
+  });
+
+  it('online, a server error is passed on and the cache is not asked', async () => {
+    const cache = fakeCache(SHELL_COPY);
+    const r = await networkFirst(
+      new Request(`${ORIGIN}/`),
+      async () => new Response('boom', { status: 500 }),
+      async () => cache,
+    );
+    expect(r.status).toBe(500);
+    expect(await r.text()).toBe('boom');
+    expect(cache.asked).toEqual([]);
+  });
+
+  it('a cache that cannot be opened gives the offline answer', async () => {
+    const r = await networkFirst(new Request(`${ORIGIN}/`), NET_DOWN, () => Promise.reject(new Error('no')));
+    expect(r.status).toBe(503);
+  });
+});
+
+describe('activation', () => {
+  function store(names: string[], failOn?: string): CacheStore & { names: string[] } {
+    return {
+      names,
+      async keys() {
+        return [...this.names];
+      },
+      async delete(n) {
+        if (n === failOn) throw new Error('locked');
+        this.names = this.names.filter((x) => x !== n);
+        return true;
+      },
+    };
+  }
+
+  it("deletes this app's older caches and nobody else's", async () => {
+    const s = store([`${CACHE_PREFIX}0.0.1`, CACHE, 'someone-else', `${CACHE_PREFIX}0.0.2`]);
+    expect(await dropOldCaches(s)).toBe(true);
+    expect(s.names).toEqual([CACHE, 'someone-else']);
+  });
+
+  it('reports a failed deletion, so the pages are not claimed', async () => {
+    const s = store([`${CACHE_PREFIX}old`, CACHE], `${CACHE_PREFIX}old`);
+    expect(await dropOldCaches(s)).toBe(false);
+  });
+
+  it('the name carries the build version', () => {
+    expect(CACHE).toBe(`${CACHE_PREFIX}0.0.0-test`);
+  });
+});

@@ -1,0 +1,125 @@
+// What the service worker keeps and how it answers: the shell list, the address tests and
+// the network-first look-up, apart from the worker's events so tests can drive them.
+
+/** Every cache this app ever made starts with it; other caches of the origin are not ours. */
+export const CACHE_PREFIX = 'lorvane-shell-';
+/** A release changes the version and so the name: its worker installs afresh. */
+export const CACHE = `${CACHE_PREFIX}${__APP_VERSION__}`;
+
+export const SHELL = [
+  '/',
+  '/index.html',
+  '/style.css',
+  '/app.js',
+  '/updater.js',
+  '/vendor/player.js',
+  '/manifest.webmanifest',
+  '/assets/favicon.png',
+] as const;
+
+/** The answer of last resort for an app route: the main page. */
+export const FALLBACK_KEY = '/index.html';
+export const OFFLINE_TEXT = 'Lorvane is offline and this file was not saved for offline use.';
+
+type Test = string | RegExp;
+const meets = (path: string, tests: readonly Test[]): boolean =>
+  tests.some((t) => (typeof t === 'string' ? path === t : t.test(path)));
+
+/** Catalogue, proxy and media requests are live: the browser sends them, never the cache. */
+const BYPASS: readonly Test[] = ['/proxy', /^\/api\//, /^\/media\//];
+
+const SHELL_TESTS: readonly Test[] = [
+  '/',
+  '/index.html',
+  '/style.css',
+  '/app.js',
+  '/updater.js',
+  '/manifest.webmanifest',
+  '/config.json',
+  /^\/(?:vendor|fonts)\//,
+  /^\/assets\//,
+  // app routes ("/movies", "/detail/x"): no dot anywhere in the path
+  /^\/[^.]*$/,
+];
+
+/** Data that must fail rather than be answered by a copy of a similar address. */
+const NO_FALLBACK: readonly Test[] = [
+  '/config.json',
+  '/sw.js',
+  '/robots.txt',
+  '/llms.txt',
+  '/ai-catalog.json',
+  /^\/api\//,
+  /\.json$/i,
+];
+
+/** Scripts, style sheets, JSON, images: a file that is not a page never gets the main page. */
+const NOT_A_PAGE = /\.(?!html?$)[a-z0-9]+$/i;
+
+export type Route = 'browser' | 'network-first';
+
+export function routeOf(method: string, url: string, ownOrigin: string): Route {
+  if (method !== 'GET') return 'browser';
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return 'browser';
+  }
+  if (meets(u.pathname, BYPASS)) return 'browser';
+  if (u.origin === ownOrigin && meets(u.pathname, SHELL_TESTS)) return 'network-first';
+  return 'browser';
+}
+
+export interface ShellCache {
+  match(req: Request | string, opts?: { ignoreSearch?: boolean }): Promise<Response | undefined>;
+}
+
+const offline = (): Response =>
+  new Response(OFFLINE_TEXT, { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+
+/** Network first, whatever its status; the cache only when no answer arrives at all. */
+export async function networkFirst(
+  req: Request,
+  net: (r: Request) => Promise<Response>,
+  open: () => Promise<ShellCache>,
+): Promise<Response> {
+  try {
+    return await net(req);
+  } catch {
+    // no answer: fall back below
+  }
+  let cache: ShellCache;
+  try {
+    cache = await open();
+  } catch {
+    return offline();
+  }
+  const path = new URL(req.url).pathname;
+  const exact = await cache.match(req).catch(() => undefined);
+  if (exact) return exact;
+  if (meets(path, NO_FALLBACK)) return offline();
+  const sameFile = await cache.match(req, { ignoreSearch: true }).catch(() => undefined);
+  if (sameFile) return sameFile;
+  if (NOT_A_PAGE.test(path)) return offline();
+  const page = await cache.match(FALLBACK_KEY, { ignoreSearch: true }).catch(() => undefined);
+  return page ?? offline();
+}
+
+export interface CacheStore {
+  keys(): Promise<string[]>;
+  delete(name: string): Promise<boolean>;
+}
+
+/** Deletes the older caches of this app, never another cache of the origin. True when all went. */
+export async function dropOldCaches(store: CacheStore): Promise<boolean> {
+  try {
+    const names = await store.keys();
+    await Promise.all(
+      names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE).map((n) => store.delete(n)),
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
