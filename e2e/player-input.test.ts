@@ -251,6 +251,31 @@ test.describe('touch', () => {
     expect(errors).toEqual([]);
   });
 
+  test.describe('on a 390 px phone', () => {
+    test.use({ viewport: { width: 390, height: 844 } });
+
+    test('a slow vertical swipe on the picture never scrolls the page', async ({ page }) => {
+      await openPlayer(page);
+      await video(page, (v) => {
+        v.volume = 0.2;
+      });
+      const b = await hostBox(page);
+      const cdp = await cdpOf(page);
+      const scrolled = await page.evaluate(() => window.scrollY);
+      // Small steps: the first moves stay under the swipe threshold, where the page would pan.
+      const y0 = b.y + b.height * 0.7;
+      await swipe(cdp, b.x + b.width * 0.25, y0, y0 - b.height * 0.75, 30);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+      expect(await video(page, (v) => v.volume)).toBe(1);
+      // Down again on the right half: brightness, and still no scroll.
+      const y1 = b.y + b.height * 0.15;
+      await swipe(cdp, b.x + b.width * 0.75, y1, y1 + b.height * 0.6, 30);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+    });
+  });
+
   test('a right double tap jumps 10 s forward with a ripple', async ({ page }) => {
     await openPlayer(page);
     await pauseAt(page, 60);
