@@ -145,6 +145,36 @@ test('a click on the picture toggles play at once; a double click flips full scr
   expect(await video(page, (v) => v.paused)).toBe(false);
 });
 
+test('full screen by the f key, and the window resize it brings, announce no aspect ratio', async ({
+  page,
+}) => {
+  await openPlayer(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __notices: string[] };
+    w.__notices = [];
+    const inner = document.querySelector('.art-video-player .art-notice-inner');
+    if (!inner) throw new Error('no notice layer');
+    new MutationObserver(() => w.__notices.push(inner.textContent ?? '')).observe(inner, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+  await page.locator('body').click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press('f');
+  await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(true);
+  // A headless window keeps its size in full screen: resize it as a real one would.
+  await page.setViewportSize({ width: 1100, height: 700 });
+  await page.waitForTimeout(500);
+  await page.keyboard.press('f');
+  await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(false);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(500);
+  const notices = await page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
+  expect(notices.filter((n) => /aspect/i.test(n))).toEqual([]);
+  await expect(page.locator('.art-video-player .art-notice')).not.toContainText(/aspect/i);
+});
+
 test('wheel events over the left half send one volume request shortly after the last one', async ({
   page,
 }) => {
