@@ -175,6 +175,24 @@ test('full screen by the f key, and the window resize it brings, announce no asp
   await expect(page.locator('.art-video-player .art-notice')).not.toContainText(/aspect/i);
 });
 
+test.describe('scrolled into view', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('after Start watching the player sits right under the fixed header', async ({ page }) => {
+    await openPlayer(page);
+    const gap = () =>
+      page.evaluate(() => {
+        const header = document.querySelector('.header') as HTMLElement;
+        const box = document.getElementById('playerBox') as HTMLElement;
+        return Math.round(box.getBoundingClientRect().top - header.getBoundingClientRect().bottom);
+      });
+    // The smooth scroll settles; the page above must not show in between.
+    await expect.poll(gap, { timeout: 4_000 }).toBe(0);
+    await page.waitForTimeout(500);
+    expect(Math.abs(await gap())).toBeLessThanOrEqual(1);
+  });
+});
+
 test('wheel events over the left half send one volume request shortly after the last one', async ({
   page,
 }) => {
