@@ -302,6 +302,41 @@ test.describe('touch', () => {
   test.describe('on a 390 px phone', () => {
     test.use({ viewport: { width: 390, height: 844 } });
 
+    test('the settings panel shows every entry inside the player', async ({ page }) => {
+      // Two seasons: the panel holds a season entry as well.
+      await openPlayer(page, '/detail/vethra-harbour-9001');
+      const b = await hostBox(page);
+      const cdp = await cdpOf(page);
+      // A tap brings the controls; the gear opens the panel.
+      await tap(cdp, b.x + b.width * 0.1, b.y + b.height * 0.1);
+      await page.waitForTimeout(400);
+      await page.locator('.art-video-player .art-control-setting').tap();
+      await expect(page.locator('.art-video-player .art-settings')).toBeVisible();
+      await page.waitForTimeout(300);
+      const fit = await page.evaluate(() => {
+        const host = (document.querySelector('.art-video-player') as HTMLElement).getBoundingClientRect();
+        const panel = document.querySelector('.art-video-player .art-settings') as HTMLElement;
+        const pr = panel.getBoundingClientRect();
+        const items = [
+          ...panel.querySelectorAll<HTMLElement>('.art-setting-panel.art-current .art-setting-item'),
+        ];
+        return {
+          count: items.length,
+          hidden: items
+            .filter((i) => {
+              const r = i.getBoundingClientRect();
+              return r.top < pr.top - 0.5 || r.bottom > pr.bottom + 0.5;
+            })
+            .map((i) => i.textContent),
+          inside: pr.top >= host.top - 0.5 && pr.bottom <= host.bottom + 0.5,
+        };
+      });
+      expect(fit.count).toBeGreaterThan(4);
+      expect(fit.hidden).toEqual([]);
+      expect(fit.inside).toBe(true);
+      await expect(page.locator('.art-setting-item', { hasText: 'Auto-play next' })).toBeInViewport();
+    });
+
     test('a slow vertical swipe on the picture never scrolls the page', async ({ page }) => {
       await openPlayer(page);
       await video(page, (v) => {
