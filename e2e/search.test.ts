@@ -181,3 +181,33 @@ test.describe('header suggestions', () => {
     expect(calls).toEqual([]);
   });
 });
+
+test('a search page that failed once is asked again, never skipped, one request per press', async ({
+  page,
+}) => {
+  let failOnce = true;
+  await page.route(
+    (u) => u.pathname === '/api/search' && u.searchParams.get('page') === '3',
+    (r) => {
+      if (!failOnce) return r.continue();
+      failOnce = false;
+      return r.continue({ headers: { ...r.request().headers(), 'x-demo-fail': '500' } });
+    },
+  );
+  const calls = asked(page, '/api/search');
+  const pages = () => calls.map((u) => u.searchParams.get('page'));
+  await open(page, '/search?q=mossvane%20onebyone');
+  const block = page.locator(`${GRID} .error-state`);
+  await expect(block).toBeVisible();
+  // the scroll sentinel sits right under the error block: it must not ask for page 4 by itself
+  await page.waitForTimeout(600);
+  expect(pages()).toEqual(['1', '2', '3']);
+  const more = page.locator('#loadMoreBtn');
+  await expect(more).toBeVisible();
+  await more.click();
+  await expect(page.locator(`${GRID} .card`)).toHaveCount(5);
+  expect(pages().slice(0, 6)).toEqual(['1', '2', '3', '3', '4', '5']);
+  // whatever the scroll asks after that follows on from the last page, never past a gap
+  const asNumbers = pages().map(Number);
+  expect(asNumbers.every((p, i) => p === 1 || asNumbers.slice(0, i).includes(p - 1))).toBe(true);
+});

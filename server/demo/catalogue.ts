@@ -7,6 +7,7 @@ import {
   type BannerItem,
   CATEGORY_SECTION_TYPE,
   type Caption,
+  type ChannelPageData,
   CLOSING_SECTION_TYPE,
   FILTER_ALL,
   FILTER_NEUTRAL_2,
@@ -24,7 +25,10 @@ import {
   ROW_SECTION_TYPE,
   SEARCH_PER_PAGE,
   type SearchData,
+  SHORT_TV_PER_PAGE,
   SHORT_TV_SECTION_TYPE,
+  type ShortTab,
+  type ShortTabList,
   type Stream,
   type Subject,
   type SubjectDetail,
@@ -480,4 +484,23 @@ export function posterTitle(id: string): string {
   if (id.startsWith('cast-')) return 'Cast';
   if (id.startsWith('cat-')) return 'Category';
   return id;
+}
+
+// ---- short dramas ----
+
+/** Tab ids of the short-drama tab list; the drama tab is the one the app looks for. */
+export const SHORT_TABS: ShortTab[] = [
+  { id: 'stv-picks', title: 'Picks' },
+  { id: 'stv-dramas', title: 'Short Dramas' },
+  { title: 'Short Clips' },
+];
+
+export function shortTabs(): ApiReply<ShortTabList> {
+  return ok({ tabs: SHORT_TABS });
+}
+
+/** Every tab lists the short dramas; the real server's tabs differ only in order. */
+export function shortChannel(q: Query): ApiReply<ChannelPageData> {
+  const { items, pager } = pageOf(ofKind('short'), q, SHORT_TV_PER_PAGE, null);
+  return ok({ items: subjects(items), pager: { hasMore: pager.hasMore, page: pager.page } });
 }

@@ -7,6 +7,7 @@ import {
   CLASSIFY_VALUES,
   COUNTRY_VALUES,
   captionsRequest,
+  channelPageRequest,
   detailRequest,
   FILTER_ALL,
   GENRE_VALUES,
@@ -15,6 +16,7 @@ import {
   historyImportUrl,
   isApiReply,
   isCaptionsData,
+  isChannelPageData,
   isHistoryImportData,
   isHistoryImportItem,
   isHomeData,
@@ -22,6 +24,7 @@ import {
   isPlayData,
   isRankingData,
   isSearchData,
+  isShortTabList,
   isSubjectDetail,
   isSubjectList,
   isSuggestData,
@@ -32,10 +35,14 @@ import {
   rankingRequest,
   relatedRequest,
   SEARCH_REQUEST,
+  SHORT_TV_PER_PAGE,
+  type ShortTabList,
   SORT_VALUES,
   type Subject,
+  type SubjectDetail,
   searchRequest,
   suggestRequest,
+  TAB_LIST_REQUEST,
   TOP_TEN_REQUEST,
   trendingRequest,
   YEAR_VALUES,
@@ -100,6 +107,8 @@ describe('every contract request answers in the envelope with the shape its guar
       () => captionsRequest(`${FIXTURE.film}-0-0-720`, FIXTURE.film, film().detailPath!),
       isCaptionsData,
     ],
+    ['short-drama tabs', () => TAB_LIST_REQUEST, isShortTabList],
+    ['short-drama channel page', () => channelPageRequest('stv-dramas', 1), isChannelPageData],
     ['history import', () => historyImportUrl('device-1').slice(API_BASE.length), isHistoryImportData],
   ];
   it.each(cases)('%s', async (_name, path, guard) => {
@@ -210,6 +219,34 @@ describe('catalogue content', () => {
     expect(items.some((s) => s.subjectId === FIXTURE.film)).toBe(false);
     const none = await reply(relatedRequest(FIXTURE.noRelated));
     expect((none.data as { items: Subject[] }).items).toEqual([]);
+  });
+});
+
+describe('short dramas', () => {
+  it('the tab list names a drama tab, and its pages hold the ten dramas once each with their episodes', async () => {
+    const tabs = (await reply(TAB_LIST_REQUEST)).data as ShortTabList;
+    const drama = tabs.tabs?.find((t) => /short/i.test(t.title ?? '') && t.id);
+    expect(drama?.id).toBeTruthy();
+    const ids: string[] = [];
+    let more = true;
+    for (let page = 1; more; page++) {
+      const d = (await reply(channelPageRequest(String(drama?.id), page))).data as {
+        items: Subject[];
+        pager: { hasMore: boolean };
+      };
+      expect(d.items.length).toBeLessThanOrEqual(SHORT_TV_PER_PAGE);
+      ids.push(...d.items.map((s) => s.subjectId ?? ''));
+      more = d.pager.hasMore;
+    }
+    expect(ids).toHaveLength(10);
+    expect(new Set(ids).size).toBe(10);
+    const first = title(ids[0]);
+    const det = (await reply(detailRequest(first.detailPath ?? ''))).data as SubjectDetail;
+    expect(det.resource?.seasons?.[0]).toMatchObject({ se: 1, episodeCount: 20 });
+    const play = (await reply(playRequest(ids[0], 1, 2, first.detailPath ?? ''))).data as {
+      streams: unknown[];
+    };
+    expect(play.streams.length).toBeGreaterThan(0);
   });
 });
 

@@ -2,6 +2,7 @@
 // data, plus a failure switch so tests can reach every error path through the real backend.
 import {
   CAPTIONS_REQUEST,
+  CHANNEL_PAGE_REQUEST,
   DETAIL_REQUEST,
   HISTORY_IMPORT_REQUEST,
   HOME_FALLBACK_REQUEST,
@@ -12,6 +13,7 @@ import {
   RELATED_REQUEST,
   SEARCH_REQUEST,
   SEARCH_SUGGEST_REQUEST,
+  TAB_LIST_REQUEST,
   TOP_TEN_REQUEST,
   TRENDING_REQUEST,
 } from '../../src/contract/index';
@@ -43,6 +45,8 @@ const ROUTES: Record<string, (q: cat.Query) => unknown> = {
   [PLAY_INFO_REQUEST]: cat.play,
   [CAPTIONS_REQUEST]: cat.captions,
   [HISTORY_IMPORT_REQUEST]: cat.historyImport,
+  [TAB_LIST_REQUEST]: cat.shortTabs,
+  [CHANNEL_PAGE_REQUEST]: cat.shortChannel,
 };
 
 function json(status: number, body: unknown): DemoReply {

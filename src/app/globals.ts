@@ -25,6 +25,8 @@ import { deleteProfile, newProfile, switchProfile, toggleProfMenu } from './libr
 import { clearWatchlist, toggleWatchlistByCard } from './library/watchlist';
 import { togglePlayPause } from './player/host';
 import { lastTouchAt } from './player/input-state';
+import { deferredInstallPrompt } from './settings/install';
+import { closeShortPlayer, openShortPlayer } from './shorttv/player';
 
 export const APP_READY_FLAG = 'appReadyFlag';
 export const APP_READY_EVENT = 'lv-app-ready';
@@ -83,6 +85,8 @@ export const GLOBALS: Record<string, Handler> = {
   // ---- downloads
   downloadCurrent,
   // ---- shorttv
+  openShortPlayer,
+  closeShortPlayer,
   // ---- settings
   openSettings,
 };
@@ -91,6 +95,8 @@ export function publishGlobals(): void {
   Object.assign(window, GLOBALS);
   // ---- player: the time of the last touch on a player, read-only for other scripts
   Object.defineProperty(window, 'lastTouchAt', { get: lastTouchAt, configurable: true });
+  // ---- settings: the captured install prompt, read-only for other scripts
+  Object.defineProperty(window, 'deferredInstallPrompt', { get: deferredInstallPrompt, configurable: true });
 }
 
 /** Readiness: a flag that stays true and one event, for outside observers (tests, clients). */

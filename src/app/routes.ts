@@ -42,7 +42,8 @@ import { setupPlayerInteraction } from './player/input-layer';
 import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode';
 import { leavePlayer, openPlayer } from './player/open';
 import { setupMobileProgressBar } from './player/scrub';
-import { pageSettings } from './settings/page';
+import { openSettings, pageSettings } from './settings/page';
+import { reinitAfterRestore } from './settings/restore';
 import { pageShortTV } from './shorttv/grid';
 import { installTracks } from './tracks/install';
 
@@ -79,6 +80,8 @@ export function installRoutes(): void {
   provideServices({
     openPlayer: () => openPlayer().catch(() => {}),
     cancelNextTimer: playerCancelNextTimer,
+    openSettings,
+    reinitAfterRestore,
   });
   // Controls auto-hide, bar scrubbing and the input layer sit on every player.
   setPlayerHooks({ setupControlsAutoHide, setupMobileProgressBar, setupPlayerInteraction });

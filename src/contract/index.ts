@@ -8,5 +8,6 @@ export * from './lists';
 export * from './metadata';
 export * from './play';
 export * from './search';
+export * from './shorttv';
 export * from './subject';
 export * from './tracks';

@@ -72,10 +72,10 @@ export function clearPagedFailure(): void {
  * A page of a paged list failed: the counter goes back one, so the next press or scroll asks for
  * the same page again, whether it was the first or a later one.
  */
-export function failPagedLoad(kind: ScrollKind, page: number, errorBlock: string): void {
+export function failPagedLoad(kind: ScrollKind, page: number, errorBlock: string, gridId = GRID_ID): void {
   STATE.page = Math.min(STATE.page, page - 1);
   _failed = { kind, page };
-  const grid = byId(GRID_ID);
+  const grid = byId(gridId);
   if (grid) grid.innerHTML = errorBlock;
   // With no titles held the button would only sit under the error block: its retry is the way back.
   setLoadMoreIdle(STATE.items.length > 0 ? undefined : false);

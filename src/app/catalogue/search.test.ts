@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The search page with a fake catalogue whose answers each test scripts or holds back.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply, Subject } from '../../contract';
 
 const fake = vi.hoisted(() => {
@@ -278,12 +278,105 @@ describe('failures', () => {
     fake.auto = (_k, p) => (p === 3 ? Promise.reject(new Error('drop')) : page([s(`Moss ${p}`)], true));
     await open('moss');
     expect(pagesAsked()).toEqual([1, 2, 3]);
-    expect(STATE.page).toBe(3);
     fake.auto = (_k, p) => page([s(`Moss ${p}`)], false);
     errRetry(app.querySelector('.error-state-retry'));
     await flush();
     expect(pagesAsked()).toEqual([1, 2, 3, 3]);
     expect(shown()).toEqual(['Moss 1', 'Moss 2', 'Moss 3']);
+  });
+});
+
+describe('after a failed page', () => {
+  type Report = (entries: { isIntersecting: boolean }[]) => void;
+  let report: Report = () => {};
+  beforeEach(() => {
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: Report) {
+          report = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const twelve = (p: number) =>
+    page(
+      Array.from({ length: 12 }, (_, i) => s(`Moss ${p} ${i}`)),
+      true,
+    );
+  const scroll = async () => {
+    report([{ isIntersecting: true }]);
+    await flush();
+  };
+  const fails: [string, () => unknown][] = [
+    ['an error code', () => ({ code: 500, data: null })],
+    ['a rejected request', () => Promise.reject(new Error('drop'))],
+  ];
+
+  it.each(fails)(
+    '%s of a later page: the scroll waits, each press and the retry ask for that page',
+    async (_, fail) => {
+      let failing = false;
+      fake.auto = (_k, p) => (failing ? fail() : twelve(p));
+      await open('moss');
+      failing = true;
+      loadMoreSearch();
+      await flush();
+      expect(pagesAsked()).toEqual([1, 2]);
+      await scroll();
+      expect(pagesAsked()).toEqual([1, 2]);
+      expect(loadMore().style.display).toBe('');
+      loadMoreSearch();
+      await flush();
+      expect(pagesAsked()).toEqual([1, 2, 2]);
+      failing = false;
+      errRetry(app.querySelector('.error-state-retry'));
+      await flush();
+      expect(pagesAsked()).toEqual([1, 2, 2, 2]);
+      expect(shown()).toHaveLength(24);
+      // loaded again: the scroll goes on with the next page
+      await scroll();
+      expect(pagesAsked()).toEqual([1, 2, 2, 2, 3]);
+    },
+  );
+
+  it.each(fails)(
+    '%s of the first page: no button, nothing by itself, the retry asks page 1 again',
+    async (_, fail) => {
+      // the page before left its has-more flag set
+      STATE.hasMore = true;
+      let failing = true;
+      fake.auto = (_k, p) => (failing ? fail() : twelve(p));
+      await open('moss');
+      expect(pagesAsked()).toEqual([1]);
+      expect(loadMore().style.display).toBe('none');
+      await scroll();
+      loadMoreSearch();
+      await flush();
+      expect(pagesAsked()).toEqual([1]);
+      failing = false;
+      errRetry(app.querySelector('.error-state-retry'));
+      await flush();
+      expect(pagesAsked()).toEqual([1, 1]);
+      expect(shown()).toHaveLength(12);
+      await scroll();
+      expect(pagesAsked()).toEqual([1, 1, 2]);
+    },
+  );
+
+  it('a new search knows of no further page until its first page answers', async () => {
+    STATE.hasMore = true;
+    const opened = open('moss');
+    expect(STATE.hasMore).toBe(false);
+    fake.calls[0].resolve(twelve(1));
+    await opened;
+    expect(STATE.hasMore).toBe(true);
   });
 });
 

@@ -8,9 +8,12 @@ import { emptyHTML, errHTML, registerRetryAction, skeletonCardsHTML } from '../c
 import { STATE } from '../core/state';
 import { syncAllCardWatchlistUI } from '../library/watchlist';
 import {
+  clearPagedFailure,
+  failPagedLoad,
   gridCardsHTML,
   loadMoreHTML,
   registerScrollLoader,
+  retryPagedLoad,
   SENTINEL_HTML,
   setLoadMoreBusy,
   setLoadMoreIdle,
@@ -129,9 +132,9 @@ export function setSearchTab(key: string): void {
   renderSearchGrid();
 }
 
-function showSearchError(msg: string): void {
-  const grid = byId(SEARCH_GRID_ID);
-  if (grid) grid.innerHTML = errHTML(msg, { action: SEARCH_RETRY_ACTION });
+/** The failed page is asked again by the next press, the retry or a scroll after a good load. */
+function failSearch(page: number, msg: string): void {
+  failPagedLoad('search', page, errHTML(msg, { action: SEARCH_RETRY_ACTION }), SEARCH_GRID_ID);
 }
 
 /** Loads page `page` of STATE for the query; never rejects. */
@@ -147,9 +150,11 @@ export async function runSearch(query: string, gen?: number): Promise<void> {
   const release = () => {
     if (token === _searchToken) _searchRunning = false;
   };
+  // Pages count from 1; a failed first page left the counter at 0.
+  if (STATE.page < 1) STATE.page = 1;
+  const page = STATE.page;
   setLoadMoreBusy();
   try {
-    const page = STATE.page;
     const r = await API(searchRequest(query, page), { bypassCache: page === 1 });
     if (stale()) {
       release();
@@ -157,8 +162,7 @@ export async function runSearch(query: string, gen?: number): Promise<void> {
     }
     if (r.code !== 0) {
       const msg = typeof r.message === 'string' && r.message.trim() ? r.message : SEARCH_ERROR_MSG;
-      showSearchError(msg);
-      setLoadMoreIdle(false);
+      failSearch(page, msg);
       release();
       return;
     }
@@ -167,6 +171,7 @@ export async function runSearch(query: string, gen?: number): Promise<void> {
     STATE.searchScored = scored;
     STATE.items = scored.map((x) => x.item);
     STATE.hasMore = r.data.pager?.hasMore === true;
+    clearPagedFailure();
     renderSearchGrid();
     setLoadMoreIdle(STATE.hasMore);
     syncAllCardWatchlistUI();
@@ -180,8 +185,7 @@ export async function runSearch(query: string, gen?: number): Promise<void> {
       release();
       return;
     }
-    showSearchError(SEARCH_FAILED_MSG);
-    setLoadMoreIdle();
+    failSearch(page, SEARCH_FAILED_MSG);
     release();
   }
 }
@@ -215,8 +219,12 @@ export async function pageSearch(params: URLSearchParams): Promise<void> {
   app.innerHTML = searchPageHTML(query);
   STATE.page = 1;
   STATE.items = [];
+  // Nothing is known of further pages yet: the previous page's flag must not let a press or
+  // the scroll ask for page 2 before page 1 has answered.
+  STATE.hasMore = false;
   STATE.searchScored = [];
   STATE.searchQuery = query;
+  clearPagedFailure();
   _searchRunning = false;
   _searchToken++;
   await runSearch(query, gen);
@@ -232,4 +240,6 @@ registerScrollLoader('search', {
   load: () => runSearch(STATE.searchQuery ?? ''),
   busy: () => _searchRunning,
 });
-registerRetryAction(SEARCH_RETRY_ACTION, () => runSearch(STATE.searchQuery ?? ''));
+registerRetryAction(SEARCH_RETRY_ACTION, () =>
+  retryPagedLoad('search', () => runSearch(STATE.searchQuery ?? '')),
+);

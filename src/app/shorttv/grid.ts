@@ -1,5 +1,140 @@
-import { showPlaceholder } from '../core/placeholder';
+// The short-drama grid: poster cards of one channel, one page at a time as the sentinel comes
+// into view. Every visit starts again from page 1; nothing is kept as a page snapshot.
+import { CHANNEL_PAGE_REQUEST, channelPageRequest, TAB_LIST_REQUEST } from '../../contract/shorttv';
+import type { Subject } from '../../contract/subject';
+import { API } from '../core/api';
+import { $, app } from '../core/dom';
+import { esc, img } from '../core/escape';
+import { LV_ICON } from '../core/icons';
+import { skeletonCardsHTML } from '../core/markup';
+import { STATE } from '../core/state';
+import { stvFreshTitles, stvMetaText, stvPageOf, stvPickChannel } from './rules';
+import { resetStvItems, STV_ITEMS } from './state';
+
+export { CHANNEL_PAGE_REQUEST, TAB_LIST_REQUEST };
+
+export const STV_FALLBACK_CHANNEL = 'short-drama';
+export const STV_HEADING = 'Short TV';
+export const STV_SKELETON_COUNT = 8;
+export const STV_COVER_WIDTH_PX = 300;
+export const STV_SENTINEL_MARGIN = '600px 0px';
+/** Chip labels; every chip reloads the same channel from page 1. */
+export const STV_CHIPS: readonly string[] = ['For You', 'New', 'Popular'];
+
+const PLAY_GLYPH =
+  '<svg viewBox="0 0 24 24" width="28" height="28" fill="currentColor" aria-hidden="true"><path d="M8 5v14l11-7z"/></svg>';
+
+export function stvCardHTML(s: Subject, i: number): string {
+  const t = s ?? {};
+  const title = t.title ?? '';
+  const meta = stvMetaText(t);
+  const corner = t.corner ? `<span class="card-badge stv-corner">${esc(t.corner)}</span>` : '';
+  return (
+    `<div class="card stv-card" data-i="${esc(i)}" onclick="openShortPlayer(this.dataset.i)">` +
+    `<div class="card-poster">${corner}<img src="${esc(img(t.cover?.url ?? '', STV_COVER_WIDTH_PX))}" loading="${i < 4 ? 'eager' : 'lazy'}" alt="${esc(title)}">` +
+    `<span class="stv-play">${PLAY_GLYPH}</span></div>` +
+    `<div class="card-title">${esc(title)}</div>` +
+    (meta ? `<div class="card-sub">${esc(meta)}</div>` : '') +
+    `</div>`
+  );
+}
+
+function pageHTML(): string {
+  const chips = STV_CHIPS.map(
+    (c, i) => `<button class="stv-chip${i === 0 ? ' active' : ''}" type="button">${esc(c)}</button>`,
+  ).join('');
+  return (
+    `<section class="stv-page"><h1 class="stv-heading">${LV_ICON.fire}<span>${esc(STV_HEADING)}</span></h1>` +
+    `<div class="stv-chips"><span class="stv-chips-ic">${LV_ICON.sparkle}</span>${chips}</div>` +
+    `<div class="stv-grid">${skeletonCardsHTML(STV_SKELETON_COUNT)}</div>` +
+    `<div class="stv-sentinel" aria-hidden="true"></div></section>`
+  );
+}
 
 export async function pageShortTV(): Promise<void> {
-  await showPlaceholder('shorttv', 'ShortTV');
+  const token = STATE.routeGen;
+  const stale = (): boolean => STATE.routeGen !== token;
+  if (app) app.innerHTML = pageHTML();
+
+  let channel = STV_FALLBACK_CHANNEL;
+  try {
+    const r = await API<{ tabs?: unknown }>(TAB_LIST_REQUEST);
+    if (stale()) return;
+    const tabs = r?.data && typeof r.data === 'object' ? r.data.tabs : null;
+    channel = stvPickChannel(Array.isArray(tabs) ? tabs : null, STV_FALLBACK_CHANNEL);
+  } catch {
+    if (stale()) return;
+  }
+
+  const st = { page: 1, hasMore: true, loading: false, reset: 0 };
+  resetStvItems();
+
+  const stvLoadMore = async (): Promise<void> => {
+    if (st.loading || !st.hasMore) return;
+    st.loading = true;
+    const reset = st.reset;
+    try {
+      const page = st.page;
+      const r = await API(channelPageRequest(channel, page), { bypassCache: page === 1 });
+      if (stale()) {
+        st.hasMore = false;
+        st.loading = false;
+        return;
+      }
+      // A chip pressed meanwhile asked for page 1 of a fresh list: this page belongs to neither.
+      if (reset !== st.reset) {
+        st.loading = false;
+        void stvLoadMore();
+        return;
+      }
+      const { items, hasMore } = stvPageOf(r?.data);
+      st.hasMore = hasMore;
+      const kept = stvFreshTitles(STV_ITEMS, items);
+      const list = STV_ITEMS;
+      const start = list.length;
+      list.push(...kept);
+      const grid = $('.stv-grid');
+      if (grid) {
+        if (page === 1) grid.innerHTML = '';
+        grid.insertAdjacentHTML('beforeend', kept.map((s, j) => stvCardHTML(s, start + j)).join(''));
+      }
+      st.page = page + 1;
+      st.loading = false;
+    } catch {
+      st.hasMore = false;
+      st.loading = false;
+    }
+  };
+
+  const sentinel = $('.stv-sentinel');
+  if (sentinel && typeof IntersectionObserver !== 'undefined') {
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (stale()) {
+          io.disconnect();
+          return;
+        }
+        if (entries[0]?.isIntersecting) void stvLoadMore();
+      },
+      { rootMargin: STV_SENTINEL_MARGIN },
+    );
+    io.observe(sentinel);
+  }
+
+  document.querySelectorAll<HTMLElement>('.stv-chip').forEach((chip) => {
+    chip.addEventListener('click', () => {
+      document.querySelectorAll('.stv-chip').forEach((c) => {
+        c.classList.toggle('active', c === chip);
+      });
+      st.page = 1;
+      st.hasMore = true;
+      st.reset++;
+      resetStvItems();
+      const grid = $('.stv-grid');
+      if (grid) grid.innerHTML = skeletonCardsHTML(STV_SKELETON_COUNT);
+      void stvLoadMore();
+    });
+  });
+
+  void stvLoadMore();
 }

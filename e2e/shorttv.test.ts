@@ -1,0 +1,112 @@
+// Short TV on a phone: the grid grows as it scrolls, a card opens the swipe player, a swipe
+// moves to the next drama, the next-episode button plays episode 2, and closing stops it all.
+import { type CDPSession, expect, type Page, test } from '@playwright/test';
+
+const OUTSIDE_HOSTS =
+  /fonts\.googleapis\.com|fonts\.gstatic\.com|themoviedb\.org|tmdb\.org|metahub\.space|strem\.io/;
+
+type Win = { appReadyFlag?: boolean; __lvIntroDone?: boolean; __stvVideos?: HTMLVideoElement[] };
+
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+test.beforeEach(async ({ page }) => {
+  await page.route(OUTSIDE_HOSTS, (route) => route.abort());
+});
+
+async function openShortTV(page: Page) {
+  await page.goto('/shorttv');
+  await page.waitForFunction(() => (window as unknown as Win).appReadyFlag === true);
+  await page.waitForFunction(
+    () => !document.getElementById('lvIntro') || (window as unknown as Win).__lvIntroDone === true,
+    null,
+    { timeout: 15_000 },
+  );
+}
+
+/** A finger drag from y0 up to y1 as raw touch events, so the feed scrolls and snaps by itself. */
+async function swipeUp(cdp: CDPSession, x: number, y0: number, y1: number) {
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let k = 1; k <= steps; k++) {
+    const y = y0 + ((y1 - y0) * k) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const slide = (page: Page, i: number) => page.locator(`.stv-slide[data-i="${i}"]`);
+
+function playingIn(page: Page, i: number) {
+  return page.waitForFunction((n) => {
+    const v = document.querySelector<HTMLVideoElement>(`.stv-slide[data-i="${n}"] .stv-video`);
+    return !!v && !v.paused && v.currentTime > 0.2;
+  }, i);
+}
+
+test('grid, swipe to the next drama, next episode, and closing leaves nothing playing', async ({ page }) => {
+  await openShortTV(page);
+  await expect(page.locator('.stv-chip.active')).toHaveCount(1);
+  const cards = page.locator('.stv-grid .stv-card');
+  await expect(cards.first()).toBeVisible();
+  // the sentinel brings the second page in: the ten demo dramas, each index its position
+  await page.locator('.stv-sentinel').scrollIntoViewIfNeeded();
+  await expect(cards).toHaveCount(10);
+  expect(await cards.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.i))).toEqual(
+    Array.from({ length: 10 }, (_, i) => String(i)),
+  );
+  const firstTitle = (await cards.nth(0).locator('.card-title').textContent()) ?? '';
+  const secondTitle = (await cards.nth(1).locator('.card-title').textContent()) ?? '';
+
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await cards.nth(0).tap();
+  await expect(page.locator('.stv-overlay')).toBeVisible();
+  await expect(page.locator('body')).toHaveClass(/stv-open/);
+  await expect(page.locator('.header')).toBeHidden();
+  // opened at the first title: no slide above it, one below
+  await expect(page.locator('.stv-slide')).toHaveCount(2);
+  await expect(slide(page, 0).locator('.stv-title')).toHaveText(firstTitle);
+  await playingIn(page, 0);
+  await expect(slide(page, 0).locator('.stv-meta')).toHaveText('Episode 1 / 20');
+
+  // a touch swipe up: the browser's own scroll snapping moves to the next drama
+  const cdp = await page.context().newCDPSession(page);
+  await swipeUp(cdp, 195, 640, 200);
+  await playingIn(page, 1);
+  await expect(slide(page, 1).locator('.stv-title')).toHaveText(secondTitle);
+  expect(
+    await slide(page, 0)
+      .locator('video')
+      .evaluate((v) => (v as HTMLVideoElement).paused),
+  ).toBe(true);
+  await expect(page.locator('.stv-slide')).toHaveCount(3);
+
+  // next episode of the drama in view
+  await slide(page, 1).locator('[data-stv="next"]').tap();
+  await expect(slide(page, 1).locator('.stv-meta')).toHaveText('Episode 2 / 21');
+  await playingIn(page, 1);
+
+  // leave: the close button releases every video and gives the page back
+  await page.evaluate(() => {
+    (window as unknown as Win).__stvVideos = Array.from(
+      document.querySelectorAll<HTMLVideoElement>('.stv-video'),
+    );
+  });
+  await page.locator('.stv-close').tap();
+  await expect(page.locator('.stv-overlay')).toHaveCount(0);
+  await expect(page.locator('body')).not.toHaveClass(/stv-open/);
+  await expect(page.locator('.header')).toBeVisible();
+  await page.waitForTimeout(500);
+  const released = await page.evaluate(() =>
+    ((window as unknown as Win).__stvVideos ?? []).map((v) => ({
+      paused: v.paused,
+      src: v.getAttribute('src'),
+      connected: v.isConnected,
+    })),
+  );
+  expect(released).toHaveLength(3);
+  for (const v of released) expect(v).toEqual({ paused: true, src: null, connected: false });
+  expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).not.toBe('hidden');
+  await page.evaluate(() => window.scrollTo(0, 200));
+  await page.goto('/');
+  await expect(page.locator('video')).toHaveCount(0);
+});

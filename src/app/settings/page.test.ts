@@ -1,0 +1,200 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshEnv, histRec, type SetEnv } from './test-env';
+
+let env: SetEnv;
+let page: typeof import('./page');
+let panel: typeof import('./backup-panel');
+
+beforeEach(async () => {
+  env = await freshEnv();
+  page = await import('./page');
+  panel = await import('./backup-panel');
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const $ = <E extends Element = HTMLElement>(sel: string) => document.querySelector<E>(sel);
+const status = () => $('#setStatus');
+const pills = () => [...document.querySelectorAll('.set-pill')].map((p) => p.textContent);
+const tick = () => new Promise((r) => setTimeout(r, 0));
+async function until(ok: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !ok(); i++) await tick();
+  expect(ok()).toBe(true);
+}
+
+/** Hands a file to the hidden input the way a file chooser does. */
+function chooseFile(text: string, name = 'b.json'): void {
+  const input = $<HTMLInputElement>('#setFileInput');
+  if (!input) throw new Error('no file input');
+  const file = new File([text], name, { type: 'application/json' });
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
+
+describe('pageSettings', () => {
+  it('a fresh device: one profile, the smallest numbers, the active profile named', async () => {
+    await page.pageSettings();
+    expect(pills()).toEqual(['1 profile', '0 history entries', '0 watched', '0 in My List', '1 KB']);
+    expect($('#setActiveProfile')?.textContent).toBe('Me');
+    expect($('#setSummary')?.textContent).toBe('0 in history · 0 in My List');
+    expect($('#setCopyBtn')?.hidden).toBe(true);
+    expect(document.querySelectorAll('.set-profile.active')).toHaveLength(1);
+  });
+
+  it('escapes profile names and ids and marks only the active one', async () => {
+    await env.db.idbPut('meta', {
+      k: 'profiles',
+      v: [
+        { id: 'p1', name: '' },
+        { id: 'p"2', name: '<img src=x onerror=alert(1)>' },
+      ],
+    });
+    await env.db.idbPut('hist', histRec('p1', 'a', 1, 1, true));
+    await page.pageSettings();
+    const entries = document.querySelectorAll<HTMLElement>('.set-profile');
+    expect([...entries].map((e) => e.dataset.id)).toEqual(['p1', 'p"2']);
+    expect(entries[0]?.querySelector('.set-prof-avatar')?.textContent).toBe('P');
+    expect(entries[0]?.querySelector('.set-prof-name')?.textContent).toBe('Profile');
+    expect(entries[1]?.querySelector('img')).toBeNull();
+    expect(entries[1]?.querySelector('.set-prof-name')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(entries[1]?.classList.contains('active')).toBe(false);
+    expect(pills().slice(0, 3)).toEqual(['2 profiles', '1 history entry', '1 watched']);
+  });
+
+  it('a build whose route was left during the profile read leaves the newer page alone', async () => {
+    const { STATE } = await import('../core/state');
+    const app = document.getElementById('app') as HTMLElement;
+    const run = page.pageSettings();
+    STATE.routeGen++;
+    app.innerHTML = '<p id="newer">newer page</p>';
+    await run;
+    expect(document.getElementById('newer')).not.toBeNull();
+    expect(document.getElementById('setStats')).toBeNull();
+  });
+
+  it('openSettings on the settings page closes the menus and keeps the page as it is', async () => {
+    history.replaceState(null, '', '/settings');
+    await page.pageSettings();
+    page.setBackupStatus({ status: status() }, 'kept', 'ok');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="prof-menu open"></div><button class="prof-chip open"></button>',
+    );
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    page.openSettings();
+    expect(document.querySelectorAll('.open')).toHaveLength(0);
+    expect(status()?.textContent).toBe('kept');
+  });
+
+  it.each([
+    ['', 'ok', 'set-note'],
+    ['Saved', 'ok', 'set-note ok'],
+    ['Broken', 'err', 'set-note err'],
+    ['Working', undefined, 'set-note info'],
+  ])('setBackupStatus(%j, %s) gives class %j', (text, kind, cls) => {
+    const el = document.createElement('div');
+    page.setBackupStatus({ status: el }, text, kind);
+    expect(el.className).toBe(cls);
+    expect(el.textContent).toBe(text);
+  });
+});
+
+describe('backup and restore card', () => {
+  it('a backup that cannot be saved offers its text for copying, and the copy puts it on the clipboard', async () => {
+    await page.pageSettings();
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      throw new Error('no blobs');
+    });
+    const writeText = vi.fn(async () => {});
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    $('#setBackupBtn')?.click();
+    await until(() => status()?.classList.contains('err') === true);
+    expect(status()?.textContent).toBe(panel.MSG_NOT_SAVED);
+    expect($('#setCopyBtn')?.hidden).toBe(false);
+    $('#setCopyBtn')?.click();
+    await until(() => status()?.classList.contains('ok') === true);
+    const copied = String((writeText.mock.calls[0] as unknown[])[0]);
+    expect(JSON.parse(copied).data.meta[0].k).toBe('profiles');
+    expect(status()?.textContent).toBe(panel.MSG_COPIED);
+  });
+
+  it('copy without clipboard access reports the failure', async () => {
+    await page.pageSettings();
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    vi.stubGlobal('navigator', { ...navigator, clipboard: undefined });
+    $('#setBackupBtn')?.click();
+    await until(() => status()?.classList.contains('ok') === true);
+    expect(status()?.textContent).toBe('Backup saved: 1 profile, 0 history entries, 0 in My List.');
+    $('#setCopyBtn')?.click();
+    await until(() => status()?.classList.contains('err') === true);
+    expect(status()?.textContent).toBe(panel.MSG_COPY_FAILED);
+  });
+
+  it.each([
+    ['not JSON', 'hello', 'not JSON text'],
+    ['no data lists', '{"app":"lorvane","data":{}}', 'no backup data'],
+  ])('a file that is %s shows the error, no preview, and writes nothing', async (_, text, msg) => {
+    await env.db.idbPut('hist', histRec('p1', 'a', 1, 1));
+    await page.pageSettings();
+    chooseFile(text);
+    await until(() => status()?.classList.contains('err') === true);
+    expect(status()?.textContent).toContain(msg);
+    expect($('#setPreview')?.innerHTML).toBe('');
+    expect(await env.db.idbGetAll('hist')).toHaveLength(1);
+  });
+
+  it('previews a file without counts or version, then merges it and reports the result', async () => {
+    await env.db.idbPut('hist', histRec('p1', 'a', 1, 50));
+    await page.pageSettings();
+    const text = JSON.stringify({
+      exportedAt: '2026-01-02T03:04:05.000Z',
+      data: {
+        hist: [histRec('p1', 'a', 1, 50), histRec('p1', 'b', 1, 60, true)],
+        meta: [{ k: 'wl_p1', v: [{ detailPath: '<b>x</b>' }] }],
+      },
+    });
+    chooseFile(text);
+    await until(() => $('.set-review') !== null);
+    expect(status()?.textContent).toBe(panel.MSG_READY);
+    const rows = [...document.querySelectorAll('.set-kv')].map((r) => r.querySelector('span')?.textContent);
+    expect(rows).not.toContain(panel.REVIEW_VERSION);
+    const values = [...document.querySelectorAll('.set-kv b')].map((b) => b.textContent);
+    expect(values.slice(1)).toEqual(['0', '2', '1', '1']);
+    expect($<HTMLInputElement>('#setFileInput')?.value).toBe('');
+    $<HTMLButtonElement>('[data-act="merge"]')?.click();
+    await until(() => status()?.textContent?.startsWith('Merged') === true);
+    expect(status()?.textContent).toBe('Merged: 2 records written, 1 older copies skipped.');
+    expect($('#setPreview')?.innerHTML).toBe('');
+    expect(pills().slice(0, 4)).toEqual(['1 profile', '2 history entries', '1 watched', '1 in My List']);
+    expect(env.watchlist.isWatchlisted('<b>x</b>')).toBe(true);
+  });
+
+  it('a failing restore keeps the preview so the viewer can try again', async () => {
+    await page.pageSettings();
+    chooseFile(
+      JSON.stringify({ version: '1.0', counts: { profiles: 3 }, data: { hist: [histRec('p1', 'a', 1, 1)] } }),
+    );
+    await until(() => $('.set-review') !== null);
+    const values = [...document.querySelectorAll('.set-kv b')].map((b) => b.textContent);
+    expect(values.slice(1)).toEqual(['1.0', '3', '0', '0', '0']);
+    const db = await import('../core/db');
+    vi.spyOn(db, 'idbGetAll').mockRejectedValue(new Error('disk gone'));
+    $<HTMLButtonElement>('[data-act="replace"]')?.click();
+    await until(() => status()?.classList.contains('err') === true);
+    expect(status()?.textContent).toBe('Restore failed: disk gone');
+    expect($('.set-review')).not.toBeNull();
+  });
+
+  it('cancel empties the preview and the status line', async () => {
+    await page.pageSettings();
+    chooseFile('{"data":{"hist":[]}}');
+    await until(() => $('.set-review') !== null);
+    $<HTMLButtonElement>('[data-act="cancel"]')?.click();
+    expect($('#setPreview')?.innerHTML).toBe('');
+    expect(status()?.className).toBe('set-note');
+  });
+});

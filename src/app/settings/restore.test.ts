@@ -1,0 +1,251 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackupFile } from './backup';
+import { freshEnv, histRec, type SetEnv } from './test-env';
+
+let env: SetEnv;
+beforeEach(async () => {
+  env = await freshEnv();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const file = (hist: unknown[], meta: unknown[], localStorage: Record<string, unknown> = {}): BackupFile => ({
+  data: { hist, meta, localStorage },
+});
+const all = async (store: string) => env.db.idbGetAll(store);
+
+describe('parseBackupText', () => {
+  it.each([
+    ['not JSON', '{"data":', 'not JSON text'],
+    ['null', 'null', 'does not hold a backup'],
+    ['a number', '42', 'does not hold a backup'],
+    ['a text', '"x"', 'does not hold a backup'],
+    ['a list', '[]', 'no backup data'],
+    ['no data', '{"app":"lorvane"}', 'no backup data'],
+    ['data without lists', '{"data":{"localStorage":{"lv_a":"1"}}}', 'no backup data'],
+    ['data that is a list', '{"data":[[]]}', 'no backup data'],
+    ['a version of the wrong shape', '{"version":{"x":1},"data":{"hist":[]}}', 'no readable version'],
+    ['an empty file', '', 'not JSON text'],
+  ])('refuses %s', (_, text, msg) => {
+    const r = env.restore.parseBackupText(text);
+    expect(r.backup).toBeUndefined();
+    expect(r.error).toContain(msg);
+  });
+
+  it('refuses a huge text before parsing it', () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    const r = env.restore.parseBackupText(
+      `{"data":{"hist":[]},"x":"${'a'.repeat(env.restore.BACKUP_MAX_CHARS)}"}`,
+    );
+    expect(r.error).toContain('too large');
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  it('accepts one list and normalises the rest, whatever app or version wrote it', () => {
+    const r = env.restore.parseBackupText(
+      '{"version":"0.1","data":{"hist":[{"key":"a"}],"meta":5,"localStorage":"x"}}',
+    );
+    expect(r.backup?.data).toEqual({ hist: [{ key: 'a' }], meta: [], localStorage: {} });
+    expect(env.restore.parseBackupText('{"data":{"meta":[]}}').backup?.data.hist).toEqual([]);
+  });
+});
+
+describe('planRestore', () => {
+  const h = (key: string, ts?: number, tag = '') => ({ key, ts, tag });
+  it.each([
+    ['equal ts keeps the stored copy', [h('a', 5, 'file')], [h('a', 5, 'db')], [], { added: 0, skipped: 1 }],
+    ['no ts never replaces', [h('a', undefined, 'file')], [h('a', 0, 'db')], [], { added: 0, skipped: 1 }],
+    ['newer ts replaces', [h('a', 6, 'file')], [h('a', 5, 'db')], ['file'], { added: 1, skipped: 0 }],
+    ['new key is added', [h('b', 1, 'file')], [h('a', 5, 'db')], ['file'], { added: 1, skipped: 0 }],
+    ['duplicate, later older', [h('a', 6, 'one'), h('a', 4, 'two')], [], ['one'], { added: 1, skipped: 1 }],
+    [
+      'duplicate, later newer',
+      [h('a', 6, 'one'), h('a', 7, 'two')],
+      [],
+      ['one', 'two'],
+      { added: 2, skipped: 0 },
+    ],
+    ['no key or empty key', [null, h(''), { ts: 9 }, { key: true }], [], [], { added: 0, skipped: 0 }],
+  ])('merge history: %s', (_, fileHist, stored, written, result) => {
+    const plan = env.restore.planRestore({ hist: fileHist, meta: [] }, 'merge', stored, []);
+    expect(plan.hist.map((r) => r.tag)).toEqual(written);
+    expect(plan.result).toEqual(result);
+  });
+
+  it('replace writes every keyed record, the later copy last', () => {
+    const plan = env.restore.planRestore(
+      { hist: [h('a', 6, 'one'), h('a', 4, 'two'), null], meta: [] },
+      'replace',
+      [h('a', 9)],
+      [],
+    );
+    expect(plan.clear).toBe(true);
+    expect(plan.hist.map((r) => r.tag)).toEqual(['one', 'two']);
+    expect(plan.result).toEqual({ added: 2, skipped: 0 });
+  });
+
+  const wl = (...dps: string[]) => dps.map((detailPath) => ({ detailPath, title: detailPath }));
+  it.each([
+    ['watchlists unite by detailPath', wl('A', 'B'), wl('B', 'C', 'C'), wl('A', 'B', 'C')],
+    [
+      'profiles unite by id, the stored name stays',
+      [{ id: 'p1', name: 'Kept' }],
+      [
+        { id: 'p1', name: 'Dropped' },
+        { id: 'p2', name: 'New' },
+      ],
+      [
+        { id: 'p1', name: 'Kept' },
+        { id: 'p2', name: 'New' },
+      ],
+    ],
+    ['plain values unite by value', [1, 'a'], ['1', 'b', 'b'], [1, 'a', 'b']],
+    ['stored list, file value not a list', wl('A'), 'text', 'text'],
+    ['stored value not a list, file list', 7, wl('A'), wl('A')],
+  ])('merge key/value: %s', (_, storedV, fileV, result) => {
+    const plan = env.restore.planRestore(
+      { hist: [], meta: [{ k: 'x', v: fileV, extra: 1 }] },
+      'merge',
+      [],
+      [{ k: 'x', v: storedV }],
+    );
+    expect(plan.meta).toEqual([{ k: 'x', v: result, extra: 1 }]);
+    expect(plan.result.added).toBe(1);
+  });
+
+  it('replace takes the file value as it is', () => {
+    const plan = env.restore.planRestore(
+      { hist: [], meta: [{ k: 'x', v: wl('B') }] },
+      'replace',
+      [],
+      [{ k: 'x', v: wl('A') }],
+    );
+    expect(plan.meta).toEqual([{ k: 'x', v: wl('B') }]);
+  });
+});
+
+describe('applyBackup', () => {
+  async function seed(): Promise<void> {
+    await env.db.idbPut('meta', {
+      k: 'profiles',
+      v: [
+        { id: 'p1', name: 'Me' },
+        { id: 'p2', name: 'Kid' },
+      ],
+    });
+    await env.db.idbPut('meta', { k: 'wl_p1', v: wl2('A', 'B') });
+    await env.db.idbPut('meta', { k: 'wl_p2', v: wl2('K') });
+    await env.db.idbPut('hist', histRec('p1', 'A', 1, 100, true));
+    await env.db.idbPut('hist', histRec('p2', 'K', 2, 200));
+    env.ls.setItem('lv_adult', '1');
+  }
+  const wl2 = (...dps: string[]) => dps.map((detailPath) => ({ detailPath, title: detailPath, addedAt: 1 }));
+
+  it('round trip: a backup restored by replace into an emptied device gives the same stores', async () => {
+    await seed();
+    const text = env.backup.backupToText(await env.backup.collectBackup());
+    const before = { hist: await all('hist'), meta: await all('meta') };
+    env = await freshEnv();
+    await env.db.idbPut('hist', histRec('p9', 'Z', 1, 1));
+    const parsed = env.restore.parseBackupText(text);
+    if (!parsed.backup) throw new Error(parsed.error);
+    expect(await env.restore.applyBackup(parsed.backup, 'replace')).toEqual({ added: 5, skipped: 0 });
+    expect(await all('hist')).toEqual(before.hist);
+    expect(await all('meta')).toEqual(before.meta);
+    expect(env.ls.getItem('lv_adult')).toBe('1');
+  });
+
+  it('merge adds to what is stored and counts the skipped history', async () => {
+    await seed();
+    const res = await env.restore.applyBackup(
+      file([histRec('p1', 'A', 1, 100), histRec('p1', 'C', 1, 50)], [{ k: 'wl_p1', v: wl2('B', 'C', 'C') }], {
+        other_key: 'x',
+        lv_idb_hist: '[]',
+      }),
+      'merge',
+    );
+    expect(res).toEqual({ added: 2, skipped: 1 });
+    expect(
+      (await env.db.idbGet<{ v: { detailPath: string }[] }>('meta', 'wl_p1'))?.v.map((e) => e.detailPath),
+    ).toEqual(['A', 'B', 'C']);
+    expect((await env.db.idbGet<{ watched: boolean }>('hist', 'p1|A|1|1'))?.watched).toBe(true);
+    expect(await all('hist')).toHaveLength(3);
+    expect(env.ls.getItem('other_key')).toBe('x');
+    expect(env.ls.getItem('lv_idb_hist')).toBeNull();
+  });
+
+  it('replace with two empty lists empties both stores; local storage stays', async () => {
+    await seed();
+    expect(await env.restore.applyBackup(file([], []), 'replace')).toEqual({ added: 0, skipped: 0 });
+    expect(await all('hist')).toEqual([]);
+    expect(await all('meta')).toEqual([]);
+    expect(env.ls.getItem('lv_adult')).toBe('1');
+    await env.restore.reinitAfterRestore();
+    expect(await env.profiles.profileList()).toEqual([{ id: 'p1', name: 'Me' }]);
+    expect(env.profiles.PROFILE).toBe('p1');
+  });
+
+  it.each(['merge', 'replace'] as const)(
+    '%s never half-applies: a record the store refuses leaves everything as it was',
+    async (mode) => {
+      await seed();
+      const before = { hist: await all('hist'), meta: await all('meta') };
+      const bad = { ...histRec('p1', 'Q', 1, 999), fn: () => 1 };
+      await expect(
+        env.restore.applyBackup(file([histRec('p1', 'N', 1, 999), bad], [{ k: 'wl_p1', v: [] }]), mode),
+      ).rejects.toThrow();
+      expect(await all('hist')).toEqual(before.hist);
+      expect(await all('meta')).toEqual(before.meta);
+    },
+  );
+
+  it('without the database, a full storage names how far the restore got', async () => {
+    env = await freshEnv({ noIdb: true });
+    await env.db.idbPut('hist', histRec('p1', 'A', 1, 1));
+    const big = 'x'.repeat(100);
+    const setItem = env.ls.setItem.bind(env.ls);
+    let writes = 0;
+    vi.spyOn(env.ls, 'setItem').mockImplementation((k, v) => {
+      if (k.startsWith('lv_idb_') && ++writes > 2) throw new DOMException('full', 'QuotaExceededError');
+      setItem(k, v);
+    });
+    const err = await env.restore
+      .applyBackup(
+        file([histRec('p1', 'B', 1, 5), histRec('p1', 'C', 1, 5)], [{ k: 'wl_p1', v: [big] }]),
+        'merge',
+      )
+      .catch((e: Error) => e);
+    expect(String((err as Error).message)).toContain('Restore stopped after 2 of 3 records were written');
+    expect((await all('hist')).map((r) => r.key)).toEqual(['p1|A|1|1', 'p1|B|1|1', 'p1|C|1|1']);
+  });
+});
+
+describe('reinitAfterRestore', () => {
+  it('moves to the first restored profile when the current one is gone, and clears snapshots', async () => {
+    env = await freshEnv({ profile: 'p7' });
+    env.snapshot.PAGE_CACHE.set('/', { html: 'x', scrollY: 0, timestamp: 0 });
+    await env.db.idbPut('meta', { k: 'profiles', v: [{ id: 'p2', name: 'Kid' }] });
+    await env.db.idbPut('meta', { k: 'wl_p2', v: [{ detailPath: 'K' }] });
+    await env.restore.reinitAfterRestore();
+    expect(env.profiles.PROFILE).toBe('p2');
+    expect(env.ls.getItem('lv_profile')).toBe('p2');
+    expect(env.snapshot.PAGE_CACHE.size).toBe(0);
+    expect(env.watchlist.isWatchlisted('K')).toBe(true);
+  });
+
+  it('keeps the current profile when the restored list holds it', async () => {
+    env = await freshEnv({ profile: 'p2' });
+    await env.db.idbPut('meta', {
+      k: 'profiles',
+      v: [
+        { id: 'p1', name: 'Me' },
+        { id: 'p2', name: 'Kid' },
+      ],
+    });
+    await env.restore.reinitAfterRestore();
+    expect(env.profiles.PROFILE).toBe('p2');
+  });
+});

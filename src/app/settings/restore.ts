@@ -1,0 +1,288 @@
+// Reading a backup file back: validation, then a merge into or a replacement of both stores.
+import { type DbRecord, IDB_FALLBACK_PREFIX, idbDeleteKeys, idbGetAll, idbOpen, idbPut } from '../core/db';
+import { PAGE_CACHE } from '../core/snapshot';
+import { HIST_STORE } from '../library/history';
+import { DEFAULT_PROFILE_ID } from '../library/profile-id';
+import {
+  initProfileChip,
+  PROFILE,
+  PROFILES_STORE,
+  type Profile,
+  profileList,
+  refreshProfileChip,
+  setProfile,
+} from '../library/profiles';
+import { initWatchlist } from '../library/watchlist';
+import type { BackupData, BackupFile } from './backup';
+
+export const RESTORE_MERGE = 'merge';
+export const RESTORE_REPLACE = 'replace';
+export type RestoreMode = typeof RESTORE_MERGE | typeof RESTORE_REPLACE;
+
+/** Far above any real backup; a bigger text is not parsed at all. */
+export const BACKUP_MAX_CHARS = 32 * 1_024 * 1_024;
+
+export const ERR_NOT_JSON = 'This file cannot be read as a backup: it is not JSON text.';
+export const ERR_NOT_OBJECT = 'This file does not hold a backup.';
+export const ERR_NO_DATA = 'This file holds no backup data (no history or lists).';
+export const ERR_TOO_LARGE = 'This backup file is too large to restore.';
+export const ERR_BAD_VERSION = 'This backup file names no readable version.';
+export const ERR_PARTIAL_START = 'Restore stopped after ';
+export const ERR_PARTIAL_MID = ' of ';
+export const ERR_PARTIAL_END = ' records were written: ';
+export const ERR_PARTIAL_CLEARED = 'Both stores had been emptied first. ';
+
+export interface RestoreResult {
+  added: number;
+  skipped: number;
+}
+
+export type ParseResult = { backup: BackupFile; error?: undefined } | { error: string; backup?: undefined };
+
+function isObj(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null;
+}
+
+export function parseBackupText(text: unknown): ParseResult {
+  const s = typeof text === 'string' ? text : '';
+  if (s.length > BACKUP_MAX_CHARS) return { error: ERR_TOO_LARGE };
+  let v: unknown;
+  try {
+    v = JSON.parse(s);
+  } catch {
+    return { error: ERR_NOT_JSON };
+  }
+  if (!isObj(v)) return { error: ERR_NOT_OBJECT };
+  const data = (v as { data?: unknown }).data;
+  if (Array.isArray(v) || !isObj(data) || Array.isArray(data)) return { error: ERR_NO_DATA };
+  if (!Array.isArray(data.hist) && !Array.isArray(data.meta)) return { error: ERR_NO_DATA };
+  const version = (v as { version?: unknown }).version;
+  if (
+    version !== undefined &&
+    version !== null &&
+    typeof version !== 'string' &&
+    typeof version !== 'number'
+  ) {
+    return { error: ERR_BAD_VERSION };
+  }
+  if (!Array.isArray(data.hist)) data.hist = [];
+  if (!Array.isArray(data.meta)) data.meta = [];
+  if (!isObj(data.localStorage) || Array.isArray(data.localStorage)) data.localStorage = {};
+  return { backup: v as unknown as BackupFile };
+}
+
+/** A key the stores can hold; anything else is passed over like a missing key. */
+function keyOf(rec: unknown, field: 'key' | 'k'): string | number | null {
+  if (!isObj(rec)) return null;
+  const k = rec[field];
+  if (typeof k === 'string' && k !== '') return k;
+  if (typeof k === 'number' && Number.isFinite(k)) return k;
+  return null;
+}
+
+function tsOf(rec: unknown): number {
+  const t = isObj(rec) ? Number(rec.ts) : 0;
+  return Number.isFinite(t) ? t : 0;
+}
+
+function identity(e: unknown): string {
+  if (isObj(e)) {
+    if (e.detailPath !== undefined && e.detailPath !== null && e.detailPath !== '')
+      return String(e.detailPath);
+    if (e.id !== undefined && e.id !== null && e.id !== '') return String(e.id);
+  }
+  return String(e);
+}
+
+/** The stored list in its order, then the file's entries not yet present, each once. */
+export function uniteLists(stored: readonly unknown[], incoming: readonly unknown[]): unknown[] {
+  const out = [...stored];
+  const seen = new Set(stored.map(identity));
+  for (const e of incoming) {
+    const id = identity(e);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push(e);
+  }
+  return out;
+}
+
+export interface RestorePlan {
+  clear: boolean;
+  hist: DbRecord[];
+  meta: DbRecord[];
+  result: RestoreResult;
+}
+
+/** What a restore writes, given what the stores hold now; writes in file order, later ones win. */
+export function planRestore(
+  data: Pick<BackupData, 'hist' | 'meta'>,
+  mode: RestoreMode,
+  storedHist: readonly unknown[],
+  storedMeta: readonly unknown[],
+): RestorePlan {
+  const merge = mode === RESTORE_MERGE;
+  const result: RestoreResult = { added: 0, skipped: 0 };
+  const hist: DbRecord[] = [];
+  const meta: DbRecord[] = [];
+  const nowHist = new Map<string | number, unknown>();
+  const nowMeta = new Map<string | number, unknown>();
+  if (merge) {
+    for (const r of storedHist) {
+      const k = keyOf(r, 'key');
+      if (k !== null) nowHist.set(k, r);
+    }
+    for (const r of storedMeta) {
+      const k = keyOf(r, 'k');
+      if (k !== null) nowMeta.set(k, r);
+    }
+  }
+  for (const e of data.hist) {
+    const k = keyOf(e, 'key');
+    if (k === null) continue;
+    const have = nowHist.get(k);
+    if (merge && have !== undefined && tsOf(have) >= tsOf(e)) {
+      result.skipped++;
+      continue;
+    }
+    nowHist.set(k, e);
+    hist.push(e as DbRecord);
+    result.added++;
+  }
+  for (const e of data.meta) {
+    const k = keyOf(e, 'k');
+    if (k === null) continue;
+    const rec = e as DbRecord;
+    const have = merge ? nowMeta.get(k) : undefined;
+    const out =
+      isObj(have) && Array.isArray(have.v) && Array.isArray(rec.v)
+        ? { ...rec, v: uniteLists(have.v, rec.v) }
+        : rec;
+    // Replace mode: a later copy of the same record sees only what the file wrote before it.
+    nowMeta.set(k, out);
+    meta.push(out);
+    result.added++;
+  }
+  return { clear: mode === RESTORE_REPLACE, hist, meta, result };
+}
+
+function txDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('Transaction aborted'));
+  });
+}
+
+/** Both stores in one transaction: every record is written, or none is. */
+async function writeAtomic(db: IDBDatabase, plan: RestorePlan): Promise<void> {
+  const tx = db.transaction([HIST_STORE, PROFILES_STORE], 'readwrite');
+  const done = txDone(tx);
+  try {
+    const h = tx.objectStore(HIST_STORE);
+    const m = tx.objectStore(PROFILES_STORE);
+    if (plan.clear) {
+      h.clear();
+      m.clear();
+    }
+    for (const r of plan.hist) h.put(r);
+    for (const r of plan.meta) m.put(r);
+  } catch (err) {
+    // e.g. a record the store cannot clone: nothing of this transaction is kept
+    try {
+      tx.abort();
+    } catch {
+      // already finished
+    }
+    done.catch(() => {});
+    throw err;
+  }
+  await done;
+}
+
+/** Without the database each record is its own write, so a failure names what got through. */
+async function writeEach(plan: RestorePlan, storedHist: unknown[], storedMeta: unknown[]): Promise<void> {
+  const total = plan.hist.length + plan.meta.length;
+  let written = 0;
+  try {
+    if (plan.clear) {
+      await idbDeleteKeys(
+        HIST_STORE,
+        storedHist.map((r) => keyOf(r, 'key')).filter((k) => k !== null),
+      );
+      await idbDeleteKeys(
+        PROFILES_STORE,
+        storedMeta.map((r) => keyOf(r, 'k')).filter((k) => k !== null),
+      );
+    }
+    for (const r of plan.hist) {
+      await idbPut(HIST_STORE, r);
+      written++;
+    }
+    for (const r of plan.meta) {
+      await idbPut(PROFILES_STORE, r);
+      written++;
+    }
+  } catch (err) {
+    const why = err instanceof Error ? err.message : String(err);
+    const cleared = plan.clear ? ERR_PARTIAL_CLEARED : '';
+    throw new Error(
+      `${cleared}${ERR_PARTIAL_START}${written}${ERR_PARTIAL_MID}${total}${ERR_PARTIAL_END}${why}`,
+      { cause: err },
+    );
+  }
+}
+
+function restoreLocalStorage(entries: Record<string, unknown>): void {
+  for (const [name, value] of Object.entries(entries)) {
+    // The stores' fallback copies were just written through the stores themselves.
+    if (name.startsWith(IDB_FALLBACK_PREFIX) || value === undefined) continue;
+    try {
+      localStorage.setItem(name, typeof value === 'string' ? value : JSON.stringify(value));
+    } catch {
+      // one entry refused; the next may fit
+    }
+  }
+}
+
+async function openOrNull(): Promise<IDBDatabase | null> {
+  try {
+    return await idbOpen();
+  } catch {
+    return null;
+  }
+}
+
+export async function applyBackup(backup: BackupFile, mode: RestoreMode): Promise<RestoreResult> {
+  const data = backup.data;
+  const storedHist = await idbGetAll(HIST_STORE);
+  const storedMeta = await idbGetAll(PROFILES_STORE);
+  const plan = planRestore(data, mode, storedHist, storedMeta);
+  const db = await openOrNull();
+  if (db) await writeAtomic(db, plan);
+  else await writeEach(plan, storedHist, storedMeta);
+  restoreLocalStorage(data.localStorage);
+  return plan.result;
+}
+
+export async function reinitAfterRestore(): Promise<void> {
+  PAGE_CACHE.clear();
+  let list: Profile[] = [];
+  try {
+    list = await profileList();
+  } catch {
+    list = [];
+  }
+  if (!list.some((p) => p && p.id === PROFILE)) setProfile(list[0]?.id ?? DEFAULT_PROFILE_ID);
+  void initProfileChip().catch(() => {});
+  try {
+    await initWatchlist();
+  } catch {
+    // the list stays as it was in memory
+  }
+  try {
+    await refreshProfileChip();
+  } catch {
+    // the chip keeps its text
+  }
+}
