@@ -27,6 +27,15 @@ async function openPlayer(page: Page, path = LONG) {
     const v = document.querySelector<HTMLVideoElement>('.art-video-player video');
     return !!v && v.duration > 0 && !v.paused && v.currentTime > 0;
   });
+  // Start watching scrolls the player into view smoothly: let the page come to rest.
+  let at = -1;
+  await expect
+    .poll(async () => {
+      const was = at;
+      at = await page.evaluate(() => window.scrollY);
+      return at === was;
+    })
+    .toBe(true);
 }
 
 const video = <T>(page: Page, fn: (v: HTMLVideoElement) => T) =>
