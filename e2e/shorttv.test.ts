@@ -110,3 +110,16 @@ test('grid, swipe to the next drama, next episode, and closing leaves nothing pl
   await page.goto('/');
   await expect(page.locator('video')).toHaveCount(0);
 });
+
+test.describe('wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
+
+  test('a chip press reloads from page 1 and still reaches every title', async ({ page }) => {
+    await openShortTV(page);
+    const cards = page.locator('.stv-grid .stv-card');
+    await expect(cards).toHaveCount(10);
+    // one row of six leaves the end marker in view: the next page must still be asked for
+    await page.locator('.stv-chip').nth(1).click();
+    await expect(cards).toHaveCount(10);
+  });
+});

@@ -43,11 +43,15 @@ const pageNo = (path: string) => Number(new URL(path, 'http://x').searchParams.g
 
 // Without an observer only the first page loads; tests that need more hand one in.
 let observed: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
+let observeCalls = 0;
 class FakeObserver {
   constructor(cb: (entries: Array<{ isIntersecting: boolean }>) => void) {
     observed.push(cb);
   }
-  observe() {}
+  observe() {
+    observeCalls++;
+  }
+  unobserve() {}
   disconnect() {}
 }
 
@@ -119,6 +123,24 @@ describe('loading pages', () => {
     const cb = observed[observed.length - 1];
     return { q, more: () => cb([{ isIntersecting: true }]) };
   }
+
+  it('after a page that may leave the sentinel in view, the sentinel is looked at again', async () => {
+    // a real observer reports a fresh observe at once; one that only reported changes
+    // never asked for page 2 after a chip press on a wide screen
+    const { q } = await start();
+    const before = observeCalls;
+    q.shift()?.resolve(page([t('1')], true));
+    await flush();
+    expect(observeCalls).toBe(before + 1);
+  });
+
+  it('a last page does not look at the sentinel again', async () => {
+    const { q } = await start();
+    const before = observeCalls;
+    q.shift()?.resolve(page([t('1')], false));
+    await flush();
+    expect(observeCalls).toBe(before);
+  });
 
   it('an empty first page empties the grid and asks for nothing more', async () => {
     const { q, more } = await start();

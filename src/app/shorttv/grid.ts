@@ -54,6 +54,7 @@ function pageHTML(): string {
 export async function pageShortTV(): Promise<void> {
   const token = STATE.routeGen;
   const stale = (): boolean => STATE.routeGen !== token;
+  let recheckSentinel = (): void => {};
   if (app) app.innerHTML = pageHTML();
 
   let channel = STV_FALLBACK_CHANNEL;
@@ -100,6 +101,9 @@ export async function pageShortTV(): Promise<void> {
       }
       st.page = page + 1;
       st.loading = false;
+      // The observer only reports changes: a page too short to move the sentinel out of view
+      // would never ask again, so look once more.
+      if (st.hasMore) recheckSentinel();
     } catch {
       st.hasMore = false;
       st.loading = false;
@@ -119,6 +123,10 @@ export async function pageShortTV(): Promise<void> {
       { rootMargin: STV_SENTINEL_MARGIN },
     );
     io.observe(sentinel);
+    recheckSentinel = () => {
+      io.unobserve(sentinel);
+      io.observe(sentinel);
+    };
   }
 
   document.querySelectorAll<HTMLElement>('.stv-chip').forEach((chip) => {
