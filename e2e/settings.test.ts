@@ -107,7 +107,7 @@ test('a backup file brings the watchlist and history back, by replace and by mer
   await ready(page, '/settings');
   await expect(page.locator('#setStats')).toContainText('0 history entries');
   await restoreFrom(page, file, 'Replace all');
-  await expect(page.locator('#setStatus')).toHaveText(/^Replaced: \d+ records written\.$/);
+  await expect(page.locator('#setStatus')).toHaveText(/^Replaced: \d+ records? written\.$/);
   await expect(page.locator('#setStats')).toContainText('1 history entry');
   await expectDataBack(page, [SERIES.title]);
 
@@ -120,7 +120,7 @@ test('a backup file brings the watchlist and history back, by replace and by mer
   // Merging the same file again skips the history it already has.
   await ready(page, '/settings');
   await restoreFrom(page, file, 'Merge');
-  await expect(page.locator('#setStatus')).toHaveText(/, 1 older copies skipped\.$/);
+  await expect(page.locator('#setStatus')).toHaveText(/, 1 older copy skipped\.$/);
 });
 
 test('a broken file is refused and nothing stored is lost', async ({ page }, info) => {

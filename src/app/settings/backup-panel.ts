@@ -51,8 +51,8 @@ export const MSG_RESTORED_TOAST = 'Backup restored';
 export const MSG_RESTORE_FAILED = 'Restore failed: ';
 export const RESULT_WORD: Record<RestoreMode, string> = { merge: 'Merged', replace: 'Replaced' };
 export const RESULT_ADDED = ': ';
-export const RESULT_ADDED_END = ' records written';
-export const RESULT_SKIPPED_END = ' older copies skipped';
+export const RESULT_ADDED_END = [' record written', ' records written'] as const;
+export const RESULT_SKIPPED_END = [' older copy skipped', ' older copies skipped'] as const;
 
 export const REVIEW_HEADING = 'Backup file';
 export const REVIEW_TIME = 'Made on';
@@ -222,8 +222,9 @@ export async function loadBackupFile(pg: SettingsPage, ev: Event): Promise<void>
 }
 
 export function resultSentence(mode: RestoreMode, r: RestoreResult): string {
-  const skipped = r.skipped ? `, ${r.skipped}${RESULT_SKIPPED_END}` : '';
-  return `${RESULT_WORD[mode]}${RESULT_ADDED}${r.added}${RESULT_ADDED_END}${skipped}.`;
+  const plural = (n: number) => (n === 1 ? 0 : 1);
+  const skipped = r.skipped ? `, ${r.skipped}${RESULT_SKIPPED_END[plural(r.skipped)]}` : '';
+  return `${RESULT_WORD[mode]}${RESULT_ADDED}${r.added}${RESULT_ADDED_END[plural(r.added)]}${skipped}.`;
 }
 
 export async function applyPendingBackup(pg: SettingsPage, mode: RestoreMode): Promise<void> {

@@ -167,7 +167,7 @@ describe('backup and restore card', () => {
     expect($<HTMLInputElement>('#setFileInput')?.value).toBe('');
     $<HTMLButtonElement>('[data-act="merge"]')?.click();
     await until(() => status()?.textContent?.startsWith('Merged') === true);
-    expect(status()?.textContent).toBe('Merged: 2 records written, 1 older copies skipped.');
+    expect(status()?.textContent).toBe('Merged: 2 records written, 1 older copy skipped.');
     expect($('#setPreview')?.innerHTML).toBe('');
     expect(pills().slice(0, 4)).toEqual(['1 profile', '2 history entries', '1 watched', '1 in My List']);
     expect(env.watchlist.isWatchlisted('<b>x</b>')).toBe(true);
