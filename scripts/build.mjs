@@ -35,7 +35,6 @@ await Promise.all([
   esbuild.build({ ...browser, entryPoints: [join(root, 'src/sw/sw.ts')], outfile: join(root, 'www/sw.js') }),
   esbuild.build({
     ...browser,
-    sourcemap: false,
     entryPoints: [join(root, 'src/vendor/player.ts')],
     outfile: join(root, 'www/vendor/player.js'),
   }),

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { HEALTH_PATH } from '../src/contract/backend';
 import { registerCatalogue } from './catalogue';
+import { registerClientBridge } from './client-bridge';
 import { createDemoCatalogue, type DemoCatalogue } from './demo/index';
 import { registerDevice } from './device';
 import { DOWNLOADS_SUBDIR, registerDownloadFiles } from './downloads/files';
@@ -65,6 +66,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     reply.header('cache-control', 'no-store').send({ ok: true, version: options.version ?? 'dev' }),
   );
   registerDevice(app, port);
+  registerClientBridge(app, port, { version: options.version });
   registerCatalogue(app, {
     catalogueUrl: options.catalogueUrl,
     demo: options.demo ?? createDemoCatalogue(),

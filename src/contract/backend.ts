@@ -40,3 +40,35 @@ export function isDeviceLevels(x: unknown): x is DeviceLevels {
   const r = x as Record<string, unknown>;
   return isLevel(r.volume) && isLevel(r.brightness);
 }
+
+/**
+ * Opens an address outside the app (PC client). Plain GET; the http(s) address follows,
+ * URI-component encoded. The answer is ignored by the updater.
+ */
+export const OPEN_LINK_REQUEST = `${API_BASE}/open-link?u=`;
+/** The last address the open-link request was given (null before the first). */
+export const OPEN_LINK_LAST_PATH = `${API_BASE}/open-link/last`;
+/** Plain GET: what the PC client reports about itself (`ClientInfoReply`). */
+export const CLIENT_INFO_PATH = `${API_BASE}/client-info`;
+
+/** Marks a client-information reply as the PC client's. */
+export const PC_CLIENT_MARK = 'lorvane-pc';
+
+export interface ClientInfoReply {
+  /** `PC_CLIENT_MARK`; older clients send `kind: "pc"` instead. */
+  client?: string;
+  kind?: string;
+  platform: string;
+  arch?: string;
+  /** True on a 64-bit system; decides the architecture name when `arch` is absent. */
+  is64?: boolean;
+  version?: string;
+}
+
+export function isClientInfoReply(x: unknown): x is ClientInfoReply {
+  if (!x || typeof x !== 'object' || Array.isArray(x)) return false;
+  const r = x as Record<string, unknown>;
+  const marked = r.client === PC_CLIENT_MARK || r.kind === 'pc';
+  const optStr = (v: unknown) => v === undefined || typeof v === 'string';
+  return marked && typeof r.platform === 'string' && optStr(r.arch) && optStr(r.version);
+}

@@ -72,7 +72,9 @@ function registerWorker(): void {
 
 export function pageFinished(el: Element | null): { finished: boolean; pending: number } {
   if (!el) return { finished: false, pending: 1 };
-  const finished = el.innerHTML.trim() !== '' && el.querySelector(CONTENT_SELECTOR) !== null;
+  // A content element inside means the content is not empty; serialising the whole page on
+  // every tick to find that out cost more than the rest of the poll.
+  const finished = el.querySelector(CONTENT_SELECTOR) !== null;
   return { finished, pending: el.querySelectorAll(PLACEHOLDER_SELECTOR).length };
 }
 

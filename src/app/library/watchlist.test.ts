@@ -100,6 +100,27 @@ describe('lookups and toggles', () => {
     expect(typeof e.addedAt).toBe('number');
   });
 
+  it('a repaint mends a button whose icon or label is off and leaves a right one untouched', async () => {
+    const { BOOKMARK_FILLED_SVG, BOOKMARK_SVG } = await import('../core/markup');
+    await env.db.idbPut('meta', { k: 'wl_p1', v: [{ detailPath: 'x' }] });
+    await env.watchlist.initWatchlist();
+    await cards([{ detailPath: 'x' }, { detailPath: 'y' }, { detailPath: 'z' }]);
+    const [x] = buttons('x');
+    const [y] = buttons('y');
+    const [z] = buttons('z');
+    // x is on the list but shows the empty icon; y has a wrong label; z is right
+    x.innerHTML = BOOKMARK_SVG;
+    y.setAttribute('aria-label', 'Remove from My List');
+    const zIcon = z.firstElementChild;
+    env.watchlist.syncAllCardWatchlistUI();
+    const fresh = document.createElement('div');
+    fresh.innerHTML = BOOKMARK_FILLED_SVG;
+    expect(x.innerHTML).toBe(fresh.innerHTML);
+    expect(x.classList.contains('active')).toBe(true);
+    expect(y.getAttribute('aria-label')).toBe('Add to My List');
+    expect(z.firstElementChild).toBe(zIcon);
+  });
+
   it('takes fields passed by the markup over the data attributes, an empty text included', async () => {
     await env.watchlist.initWatchlist();
     await cards([{ detailPath: 'x', title: 'From data', genre: 'Drama' }]);

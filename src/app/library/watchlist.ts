@@ -221,10 +221,28 @@ export function toggleWatchlistByCard(
   });
 }
 
+const _iconAsSerialised = new Map<string, string>();
+
+/** The icon's markup as the document writes it back, to tell an unchanged button at a glance. */
+function serialisedIcon(markup: string): string {
+  let out = _iconAsSerialised.get(markup);
+  if (out === undefined) {
+    const t = document.createElement('template');
+    t.innerHTML = markup;
+    out = t.innerHTML;
+    _iconAsSerialised.set(markup, out);
+  }
+  return out;
+}
+
 function paintCardButton(el: Element, on: boolean): void {
   el.classList.toggle('active', on);
-  el.setAttribute('aria-label', on ? WL_ON_LABEL : WL_OFF_LABEL);
-  el.innerHTML = on ? BOOKMARK_FILLED_SVG : BOOKMARK_SVG;
+  const label = on ? WL_ON_LABEL : WL_OFF_LABEL;
+  if (el.getAttribute('aria-label') !== label) el.setAttribute('aria-label', label);
+  // Every page repaints all its buttons several times while it fills; parsing the same icon
+  // again into each of them was most of a home page's start-up script time.
+  const icon = on ? BOOKMARK_FILLED_SVG : BOOKMARK_SVG;
+  if (el.innerHTML !== serialisedIcon(icon)) el.innerHTML = icon;
 }
 
 function samePath(candidate: string | null | undefined, dp: string, nd: string): boolean {
