@@ -1,6 +1,7 @@
 // The download backend's read-only requests: the stored files, and streaming one of them.
 import { API_BASE, API_NO_CACHE_PREFIX } from './backend';
 import { enc, fields, isNum, isRecord, isStr, optList } from './guard';
+import { trendingRequest } from './home';
 
 /** Asked through API (below API_BASE): every stored file, subtitle files included. */
 export const DL_FILES_REQUEST = `${API_NO_CACHE_PREFIX}files`;
@@ -102,3 +103,6 @@ export function isDlTask(x: unknown): x is DlTask {
 export function isDlTasksData(x: unknown): x is DlTasksData {
   return isRecord(x) && optList(x.tasks, isDlTask) && (x.figure == null || isNum(x.figure));
 }
+
+/** Titles suggested below the stored downloads: the first trending page. */
+export const DL_SUGGESTIONS_REQUEST = trendingRequest(1);
