@@ -148,6 +148,10 @@ describe('download tasks', () => {
     ['http://10.0.0.1/x', 403],
     ['file:///etc/passwd', 403],
     ['not a url', 400],
+    ['/media/../api/dl/pause-all', 403],
+    ['/media/%2e%2e/api/dl/pause-all', 403],
+    ['/api/dl/tasks', 403],
+    ['//evil.example/x', 400],
   ])('refuses the source %s', async (url, status) => {
     const r = await api(dlStartPath(url, 'a.mp4', 'A', ''));
     expect(r.status).toBe(status);

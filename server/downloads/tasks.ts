@@ -104,7 +104,12 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
 
   /** The source address after the checks; same-origin demo media is fetched from this backend. */
   async function checkSource(raw: string): Promise<URL> {
-    if (raw.startsWith(MEDIA_PREFIX)) return new URL(raw, `http://127.0.0.1:${opts.port()}`);
+    if (raw.startsWith('/') && !raw.startsWith('//')) {
+      // own media only: "/media/../api/..." would have this backend call its own side effects
+      const own = new URL(raw, `http://127.0.0.1:${opts.port()}`);
+      if (!own.pathname.startsWith(MEDIA_PREFIX)) throw new Refusal('only demo media from this backend');
+      return own;
+    }
     let url: URL;
     try {
       url = new URL(raw);
