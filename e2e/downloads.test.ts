@@ -51,3 +51,24 @@ test('another site cannot start a download', async ({ page }) => {
   });
   expect(r.status()).toBe(403);
 });
+
+test('the download dialog starts two episodes of a season and the page lists them', async ({ page }) => {
+  await page.goto(`${BASE}/detail/quenvin-station-9002`);
+  await expect(page.locator('.detail-title')).toHaveText('Quenvin Station');
+  await page.locator('.btn-dl:visible, .meta-dl:visible').first().click();
+  const dlg = page.locator('.dl-overlay .dl-dialog');
+  await expect(dlg).toBeVisible();
+  await expect(dlg.locator('.dl-qpill.sel')).toHaveCount(1);
+  await expect(dlg.locator('.dl-item')).toHaveCount(8);
+  await expect(dlg.locator('.dl-item-title').first()).toHaveText('S01 E01');
+  await expect(dlg.locator('.dl-go')).toBeDisabled();
+  await dlg.locator('.dl-item[data-i="0"]').click();
+  await dlg.locator('.dl-item[data-i="1"]').click();
+  await expect(dlg.locator('.dl-go')).toBeEnabled();
+  await dlg.locator('.dl-go').click();
+  await expect(page).toHaveURL(/\/downloads$/);
+  await expect(page.locator('.dl-overlay')).toHaveCount(0);
+  const card = page.locator('.dl-card', { hasText: 'Quenvin Station' });
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expect(card.locator('.dl-card-sub')).toContainText('2 files', { timeout: 15_000 });
+});

@@ -18,6 +18,7 @@ import {
   DL_MOVIE_MARK,
   DL_OPEN_FOLDER_REQUEST,
   DL_PAUSE_TOGGLE_REQUEST,
+  DL_SOURCES_REQUEST,
   DL_START_REQUEST,
   DL_STATUS,
   DL_TASK_PAUSE_REQUEST,
@@ -26,6 +27,7 @@ import {
   DL_TASKS_REQUEST,
   type DlTask,
 } from '../../src/contract/downloads';
+import { playRequest } from '../../src/contract/play';
 import { confinePath, sideEffectGuard } from '../guards';
 import { isBlockedAddress } from '../proxy';
 import { relToUrlPath } from './files';
@@ -36,6 +38,10 @@ export const MAX_REDIRECTS = 5;
 /** Partial data lives beside the target under this suffix until the transfer ends. */
 export const PART_SUFFIX = '.part';
 const SPEED_WINDOW_MS = 1_000;
+export const SOURCES_TIMEOUT_MS = 10_000;
+const PLAYLIST_URL = /\.m3u8(\?|#|$)/i;
+/** Extensions a stored video keeps; another name gets one from its source. */
+const VIDEO_EXT = /\.(mp4|mkv|webm|avi|mov|ts)$/i;
 
 export interface DownloadTasksOptions {
   downloadsDir: string;
@@ -233,19 +239,24 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     const season = seasonFolder(q(req, 'season'));
     if (!name || folder === null || season === false)
       return envelope(reply, 400, 'bad name, folder or season');
+    let src: URL;
     try {
-      await checkSource(q(req, 'url'));
+      src = await checkSource(q(req, 'url'));
     } catch (e) {
       return envelope(reply, e instanceof Refusal ? 403 : 400, e instanceof Error ? e.message : 'refused');
     }
-    const rel = [folder, season, name].filter(Boolean).join('/');
+    // a playlist is only an index of other files: storing it alone would keep nothing playable
+    if (PLAYLIST_URL.test(src.pathname)) return envelope(reply, 400, 'playlists cannot be downloaded');
+    const ext = VIDEO_EXT.exec(src.pathname)?.[0].toLowerCase() ?? '.mp4';
+    const stored = VIDEO_EXT.test(name) ? name : `${name}${ext}`;
+    const rel = [folder, season, stored].filter(Boolean).join('/');
     for (const t of tasks.values()) {
       if (t.rel === rel && t.status !== DL_STATUS.removed && t.status !== DL_STATUS.done)
         return envelope(reply, 409, 'already downloading');
     }
     const t: Task = {
       id: String(nextId++),
-      name,
+      name: stored,
       url: q(req, 'url'),
       rel,
       status: DL_STATUS.running,
@@ -259,6 +270,27 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     tasks.set(t.id, t);
     startTask(t);
     return envelope(reply, 200, 'ok', { id: t.id });
+  });
+
+  // The downloadable files of an episode: the plain-file streams of its play reply, asked of this
+  // backend itself so the demo and a real catalogue answer alike. Playlists cannot be stored.
+  app.get(API_BASE + DL_SOURCES_REQUEST, async (req, reply) => {
+    const path = playRequest(q(req, 'subjectId'), q(req, 'se'), q(req, 'ep'), q(req, 'detailPath'));
+    try {
+      const r = await fetch(`http://127.0.0.1:${opts.port()}${API_BASE}${path}`, {
+        signal: AbortSignal.timeout(SOURCES_TIMEOUT_MS),
+      });
+      const body = (await r.json()) as { data?: { streams?: unknown } };
+      const list = Array.isArray(body?.data?.streams) ? body.data.streams : [];
+      const files = list.filter((s): s is Record<string, unknown> => {
+        if (!s || typeof s !== 'object') return false;
+        const url = (s as { url?: unknown }).url;
+        return typeof url === 'string' && !PLAYLIST_URL.test(url);
+      });
+      return envelope(reply, 200, 'ok', files);
+    } catch {
+      return envelope(reply, 200, 'no sources', []);
+    }
   });
 
   app.get(API_BASE + DL_TASKS_REQUEST, async (_req, reply) => {

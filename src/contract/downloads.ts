@@ -104,5 +104,17 @@ export function isDlTasksData(x: unknown): x is DlTasksData {
   return isRecord(x) && optList(x.tasks, isDlTask) && (x.figure == null || isNum(x.figure));
 }
 
+/** Download sources of one episode: `data` is a list of stream entries like the play reply's. */
+export const DL_SOURCES_REQUEST = `${API_NO_CACHE_PREFIX}sources`;
+
+export function dlSourcesRequest(
+  subjectId: string,
+  se: number | string,
+  ep: number | string,
+  detailPath: string,
+) {
+  return dlQuery(DL_SOURCES_REQUEST, { subjectId, se: String(se), ep: String(ep), detailPath });
+}
+
 /** Titles suggested below the stored downloads: the first trending page. */
 export const DL_SUGGESTIONS_REQUEST = trendingRequest(1);
