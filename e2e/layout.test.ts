@@ -85,3 +85,23 @@ test('at 1280 px the banner and the detail hero leave the same gap on the right 
   expect(hero.right).toBeGreaterThan(0);
   expect(Math.abs(hero.right - hero.left)).toBeLessThan(1.5);
 });
+
+test.describe('at 390 px the footer stays clear of the bottom dock', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  const overlap = (page: Page) =>
+    page.evaluate(() => {
+      const text = document.querySelector('.footer p:last-child') as HTMLElement;
+      const dock = document.querySelector('.bottom-dock') as HTMLElement;
+      return Math.round(text.getBoundingClientRect().bottom - dock.getBoundingClientRect().top);
+    });
+
+  test('on a one-hit search page, at rest and scrolled to the end', async ({ page }) => {
+    await open(page, '/search?q=dromek');
+    await expect(page.locator('#app .card')).toHaveCount(1);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    expect(await overlap(page)).toBeLessThan(0);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    expect(await overlap(page)).toBeLessThan(0);
+  });
+});

@@ -27,6 +27,15 @@ async function openPlayer(page: Page, path = LONG) {
     const v = document.querySelector<HTMLVideoElement>('.art-video-player video');
     return !!v && v.duration > 0 && !v.paused && v.currentTime > 0;
   });
+  // Start watching scrolls the player into view smoothly: let the page come to rest.
+  let at = -1;
+  await expect
+    .poll(async () => {
+      const was = at;
+      at = await page.evaluate(() => window.scrollY);
+      return at === was;
+    })
+    .toBe(true);
 }
 
 const video = <T>(page: Page, fn: (v: HTMLVideoElement) => T) =>
@@ -145,6 +154,54 @@ test('a click on the picture toggles play at once; a double click flips full scr
   expect(await video(page, (v) => v.paused)).toBe(false);
 });
 
+test('full screen by the f key, and the window resize it brings, announce no aspect ratio', async ({
+  page,
+}) => {
+  await openPlayer(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __notices: string[] };
+    w.__notices = [];
+    const inner = document.querySelector('.art-video-player .art-notice-inner');
+    if (!inner) throw new Error('no notice layer');
+    new MutationObserver(() => w.__notices.push(inner.textContent ?? '')).observe(inner, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+  await page.locator('body').click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press('f');
+  await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(true);
+  // A headless window keeps its size in full screen: resize it as a real one would.
+  await page.setViewportSize({ width: 1100, height: 700 });
+  await page.waitForTimeout(500);
+  await page.keyboard.press('f');
+  await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(false);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.waitForTimeout(500);
+  const notices = await page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
+  expect(notices.filter((n) => /aspect/i.test(n))).toEqual([]);
+  await expect(page.locator('.art-video-player .art-notice')).not.toContainText(/aspect/i);
+});
+
+test.describe('scrolled into view', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('after Start watching the player sits right under the fixed header', async ({ page }) => {
+    await openPlayer(page);
+    const gap = () =>
+      page.evaluate(() => {
+        const header = document.querySelector('.header') as HTMLElement;
+        const box = document.getElementById('playerBox') as HTMLElement;
+        return Math.round(box.getBoundingClientRect().top - header.getBoundingClientRect().bottom);
+      });
+    // The smooth scroll settles; the page above must not show in between.
+    await expect.poll(gap, { timeout: 4_000 }).toBe(0);
+    await page.waitForTimeout(500);
+    expect(Math.abs(await gap())).toBeLessThanOrEqual(1);
+  });
+});
+
 test('wheel events over the left half send one volume request shortly after the last one', async ({
   page,
 }) => {
@@ -249,6 +306,66 @@ test.describe('touch', () => {
     await expect(page.locator('.art-gesture-hud.show')).toHaveCount(0, { timeout: 2_000 });
     expect(await page.evaluate((k) => localStorage.getItem(k), VOLUME_KEY)).toBe('1');
     expect(errors).toEqual([]);
+  });
+
+  test.describe('on a 390 px phone', () => {
+    test.use({ viewport: { width: 390, height: 844 } });
+
+    test('the settings panel shows every entry inside the player', async ({ page }) => {
+      // Two seasons: the panel holds a season entry as well.
+      await openPlayer(page, '/detail/vethra-harbour-9001');
+      const b = await hostBox(page);
+      const cdp = await cdpOf(page);
+      // A tap brings the controls; the gear opens the panel.
+      await tap(cdp, b.x + b.width * 0.1, b.y + b.height * 0.1);
+      await page.waitForTimeout(400);
+      await page.locator('.art-video-player .art-control-setting').tap();
+      await expect(page.locator('.art-video-player .art-settings')).toBeVisible();
+      await page.waitForTimeout(300);
+      const fit = await page.evaluate(() => {
+        const host = (document.querySelector('.art-video-player') as HTMLElement).getBoundingClientRect();
+        const panel = document.querySelector('.art-video-player .art-settings') as HTMLElement;
+        const pr = panel.getBoundingClientRect();
+        const items = [
+          ...panel.querySelectorAll<HTMLElement>('.art-setting-panel.art-current .art-setting-item'),
+        ];
+        return {
+          count: items.length,
+          hidden: items
+            .filter((i) => {
+              const r = i.getBoundingClientRect();
+              return r.top < pr.top - 0.5 || r.bottom > pr.bottom + 0.5;
+            })
+            .map((i) => i.textContent),
+          inside: pr.top >= host.top - 0.5 && pr.bottom <= host.bottom + 0.5,
+        };
+      });
+      expect(fit.count).toBeGreaterThan(4);
+      expect(fit.hidden).toEqual([]);
+      expect(fit.inside).toBe(true);
+      await expect(page.locator('.art-setting-item', { hasText: 'Auto-play next' })).toBeInViewport();
+    });
+
+    test('a slow vertical swipe on the picture never scrolls the page', async ({ page }) => {
+      await openPlayer(page);
+      await video(page, (v) => {
+        v.volume = 0.2;
+      });
+      const b = await hostBox(page);
+      const cdp = await cdpOf(page);
+      const scrolled = await page.evaluate(() => window.scrollY);
+      // Small steps: the first moves stay under the swipe threshold, where the page would pan.
+      const y0 = b.y + b.height * 0.7;
+      await swipe(cdp, b.x + b.width * 0.25, y0, y0 - b.height * 0.75, 30);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+      expect(await video(page, (v) => v.volume)).toBe(1);
+      // Down again on the right half: brightness, and still no scroll.
+      const y1 = b.y + b.height * 0.15;
+      await swipe(cdp, b.x + b.width * 0.75, y1, y1 + b.height * 0.6, 30);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+    });
   });
 
   test('a right double tap jumps 10 s forward with a ripple', async ({ page }) => {

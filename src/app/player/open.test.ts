@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DETAIL_HERO_ID, DETAIL_PAGE_ID } from '../catalogue/detail';
 import { STATE } from '../core/state';
 import { type ResumeRecord, resetPlayerDeps, setPlayerDeps } from './deps';
-import { cancelOpen, MSG_FAILED, MSG_NO_STREAM, openPlayer, PLAY_RETRY_MS } from './open';
+import { cancelOpen, MSG_FAILED, MSG_NO_STREAM, openPlayer, PLAY_RETRY_MS, scrollBoxIntoView } from './open';
 
 type Reply = { code: number; data: unknown } | Error;
 const asked: string[] = [];
@@ -154,5 +154,29 @@ describe('openPlayer', () => {
     expect(asked[1]).toContain('ep=4');
     expect(rendered).toHaveLength(1);
     expect(rendered[0].play).toMatchObject({ streams: [{ url: '/m/ep4.mp4' }] });
+  });
+});
+
+describe('scrolling the box into view', () => {
+  const rect = (top: number, height: number) => () => ({ top, bottom: top + height, height }) as DOMRect;
+  afterEach(() => {
+    document.body.innerHTML = '';
+    vi.restoreAllMocks();
+  });
+
+  // Window 800 px high, header bottom at 68 px, page scrolled 100 px, box top at 500 px.
+  it.each([
+    ['fits: its top goes flush under the header', 600, 100 + 500 - 68],
+    ['is taller than the room: centred in it', 900, 100 + 500 - 68 - (732 - 900) / 2],
+  ])('a box that %s', (_name, height, want) => {
+    document.body.innerHTML = '<header class="header"></header><div id="playerBox"></div>';
+    (document.querySelector('.header') as HTMLElement).getBoundingClientRect = rect(0, 68);
+    const box = document.getElementById('playerBox') as HTMLElement;
+    box.getBoundingClientRect = rect(500, height);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
+    vi.spyOn(window, 'scrollY', 'get').mockReturnValue(100);
+    const to = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    scrollBoxIntoView(box);
+    expect(to).toHaveBeenCalledWith({ top: want, behavior: 'smooth' });
   });
 });

@@ -16,6 +16,8 @@ export const DETAIL_HEAD_SEL = `#${DETAIL_HERO_ID}`;
 export const PLAYER_BOX_SEL = '#playerBox';
 export const PLAYER_BOX_HTML = '<div id="playerBox" class="player-box"></div>';
 export const PLAYING_CLASS = 'playing';
+/** The fixed header (with the phone's tab strip inside it) covers the top of the page. */
+export const FIXED_HEADER_SEL = '.header';
 export const AREA_WAIT_TRIES = 40;
 export const AREA_WAIT_MS = 100;
 export const PLAY_RETRY_MS = 2_600;
@@ -58,6 +60,21 @@ function checked(r: { code?: unknown; data?: unknown } | null): Reply | null {
 
 function isGood(r: Reply | null): boolean {
   return r?.code === 0 && !!r.data && playStreams(r.data).length > 0;
+}
+
+/** Top of the box flush under the fixed header; a box taller than the room left is centred in it. */
+export function scrollBoxIntoView(box: HTMLElement): void {
+  const header = $(FIXED_HEADER_SEL);
+  const covered = header ? Math.max(0, header.getBoundingClientRect().bottom) : 0;
+  const r = box.getBoundingClientRect();
+  const room = window.innerHeight - covered;
+  const lead = r.height < room ? 0 : (room - r.height) / 2;
+  const top = Math.max(0, window.scrollY + r.top - covered - lead);
+  try {
+    window.scrollTo({ top, behavior: 'smooth' });
+  } catch {
+    window.scrollTo(0, top);
+  }
 }
 
 export async function openPlayer(): Promise<void> {
@@ -104,7 +121,7 @@ export async function openPlayer(): Promise<void> {
     box = $(PLAYER_BOX_SEL);
   }
   boxMessage(box, MSG_LOADING);
-  box?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  if (box) scrollBoxIntoView(box);
 
   try {
     const path = playRequest(String(subject.subjectId ?? ''), se, ep, String(subject.detailPath ?? ''));

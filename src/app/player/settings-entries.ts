@@ -141,6 +141,19 @@ export function installFitMode(art: PlayerInstance): void {
   const again = () => applyFitMode(art, art.fitIndex, false);
   art.on('video:loadedmetadata', again);
   art.on('resize', again);
+  // The fit mode shapes the picture, yet the component re-applies its own aspect ratio on every
+  // resize (a full-screen flip is one) and writes "Aspect Ratio: Default" into the notice each time.
+  art.on('aspectRatio', () => dropAspectNotice(art));
+}
+
+function dropAspectNotice(art: PlayerInstance): void {
+  try {
+    const inner = art.template?.$noticeInner;
+    if (inner) inner.textContent = '';
+    if (art.notice) art.notice.show = '';
+  } catch {
+    // no notice layer
+  }
 }
 
 function qualityShown(current: Stream | null): string {
