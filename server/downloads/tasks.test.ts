@@ -110,6 +110,19 @@ describe('download tasks', () => {
     expect((await api(dlStartPath('/media/hls/master.m3u8', 'x', 'X', ''))).status).toBe(400);
   });
 
+  it('stores the listed subtitles beside the video, skipping ones it may not fetch', async () => {
+    const subs = JSON.stringify([
+      { name: 'English', url: '/media/subs/en.vtt' },
+      { name: 'Local', url: 'http://127.0.0.1:9/x.srt' },
+    ]);
+    const r = await api(dlStartPath('/media/clip-360.mp4', 'Subbed.mp4', 'Subbed', 'movie', subs));
+    await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
+    const names = (await api('/dl/files')).body.data.files
+      .map((f) => f.name)
+      .filter((n) => n.startsWith('Subbed/'));
+    expect(names).toEqual(['Subbed/Subbed.English.vtt', 'Subbed/Subbed.mp4']);
+  });
+
   it('offers the plain-file streams of the play reply as sources', async () => {
     const r = await api(
       dlQuery('/dl/sources', { subjectId: '9002', se: '1', ep: '1', detailPath: 'quenvin-station-9002' }),

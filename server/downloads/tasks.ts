@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { lookup } from 'node:dns/promises';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { mkdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -39,6 +39,9 @@ export const MAX_REDIRECTS = 5;
 export const PART_SUFFIX = '.part';
 const SPEED_WINDOW_MS = 1_000;
 export const SOURCES_TIMEOUT_MS = 10_000;
+export const MAX_SUBTITLE_BYTES = 4 * 1024 * 1024;
+export const MAX_SUBTITLES = 12;
+const SUB_EXT = /\.(srt|vtt|ass|ssa)$/i;
 const PLAYLIST_URL = /\.m3u8(\?|#|$)/i;
 /** Extensions a stored video keeps; another name gets one from its source. */
 const VIDEO_EXT = /\.(mp4|mkv|webm|avi|mov|ts)$/i;
@@ -54,6 +57,7 @@ export interface DownloadTasksOptions {
 
 interface Task {
   id: string;
+  subs: { name: string; url: string }[];
   name: string;
   url: string;
   rel: string;
@@ -84,6 +88,24 @@ export function seasonFolder(season: string): string | null | false {
   if (season === '' || season === DL_MOVIE_MARK) return null;
   if (!/^\d{1,3}$/.test(season)) return false;
   return `Season ${String(Number(season)).padStart(2, '0')}`;
+}
+
+/** The start request's subtitle list; anything malformed is dropped, never an error. */
+export function parseSubs(raw: string): { name: string; url: string }[] {
+  if (!raw) return [];
+  try {
+    const v: unknown = JSON.parse(raw);
+    if (!Array.isArray(v)) return [];
+    return v
+      .filter(
+        (x): x is { name?: unknown; url: string } =>
+          !!x && typeof x === 'object' && typeof x.url === 'string',
+      )
+      .slice(0, MAX_SUBTITLES)
+      .map((x) => ({ name: typeof x.name === 'string' ? x.name : '', url: x.url }));
+  } catch {
+    return [];
+  }
 }
 
 function envelope(reply: FastifyReply, status: number, message: string, data: unknown = null) {
@@ -197,6 +219,7 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       }
       if (t.total && t.downloaded < t.total) throw new Error('transfer ended early');
       await rename(part, target);
+      await fetchSubtitles(t, target);
       t.status = DL_STATUS.done;
       if (!t.total) t.total = t.downloaded;
     } catch (e) {
@@ -206,6 +229,23 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     } finally {
       t.speed = 0;
       if (t.abort === ctrl) t.abort = null;
+    }
+  }
+
+  /** Subtitle files beside the video, named "<video base>.<name>.<ext>"; each failure only skips one. */
+  async function fetchSubtitles(t: Task, target: string): Promise<void> {
+    const base = target.replace(VIDEO_EXT, '');
+    for (const sub of t.subs) {
+      try {
+        const label = safeSegment(sub.name) ?? 'sub';
+        const url = await checkSource(sub.url);
+        const ext = SUB_EXT.exec(url.pathname)?.[0].toLowerCase() ?? '.srt';
+        const r = await fetchChecked(url, { accept: '*/*' }, AbortSignal.timeout(SOURCES_TIMEOUT_MS));
+        const body = r.ok ? Buffer.from(await r.arrayBuffer()) : null;
+        if (body && body.length <= MAX_SUBTITLE_BYTES) await writeFile(`${base}.${label}${ext}`, body);
+      } catch {
+        // the video is kept without this subtitle
+      }
     }
   }
 
@@ -256,6 +296,7 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     }
     const t: Task = {
       id: String(nextId++),
+      subs: parseSubs(q(req, 'subs')),
       name: stored,
       url: q(req, 'url'),
       rel,
