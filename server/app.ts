@@ -9,6 +9,7 @@ import { registerClientBridge } from './client-bridge';
 import { createDemoCatalogue, type DemoCatalogue } from './demo/index';
 import { registerDevice } from './device';
 import { DOWNLOADS_SUBDIR, registerDownloadFiles } from './downloads/files';
+import { registerDownloadTasks } from './downloads/tasks';
 import { allowedHosts, hostGuard } from './guards';
 import { type MetadataSettings, metadataSettingsFromEnv, registerMetadata } from './metadata-standin';
 import { DEFAULT_PROXY_SETTINGS, type ProxySettings, registerProxy } from './proxy';
@@ -34,6 +35,8 @@ export interface AppOptions {
   dataDir?: string;
   /** The downloads folder; defaults to a folder under `dataDir`. */
   downloadsDir?: string;
+  /** Opens a folder in the file manager (tests replace it). */
+  openFolder?: (dir: string) => void;
 }
 
 /** Not yet listening nor ready: a caller may add routes (tests do) before listen or inject. */
@@ -70,7 +73,14 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     timeoutMs: options.catalogueTimeoutMs,
   });
   const dataDir = options.dataDir ?? join(PROJECT_ROOT, '.data');
-  registerDownloadFiles(app, { downloadsDir: options.downloadsDir ?? join(dataDir, DOWNLOADS_SUBDIR) });
+  const downloadsDir = options.downloadsDir ?? join(dataDir, DOWNLOADS_SUBDIR);
+  registerDownloadFiles(app, { downloadsDir });
+  registerDownloadTasks(app, {
+    downloadsDir,
+    port,
+    testLoopbackHost: options.proxy?.testLoopbackHost,
+    openFolder: options.openFolder,
+  });
   registerMetadata(app, options.metadata ?? metadataSettingsFromEnv({}));
   registerProxy(app, { ...DEFAULT_PROXY_SETTINGS, ...options.proxy }, port);
   registerStatic(app, {

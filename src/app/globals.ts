@@ -19,6 +19,17 @@ import { toggleAdultFromMe } from './core/adult';
 import { errRetry, scrollRow } from './core/markup';
 import { closeMobileMenu, go, openMobileMenu, pcBack, toggleMobileMenu, toggleMore } from './core/router';
 import { downloadCurrent, openPlayer, openSettings } from './core/services';
+import { toggleDlGroup, toggleDlSeason } from './downloads/grouped';
+import {
+  dlDeleteFile,
+  dlDeleteGroup,
+  dlDeleteSeason,
+  dlPauseTask,
+  dlRemoveTask,
+  dlResumeTask,
+  dlToggleAllPause,
+  openDlFolder,
+} from './downloads/page';
 import { removeHist, removeRecent } from './library/continue-watching';
 import { markThisEp, markUpToHere } from './library/episode-menu';
 import { deleteProfile, newProfile, switchProfile, toggleProfMenu } from './library/profiles';
@@ -84,6 +95,16 @@ export const GLOBALS: Record<string, Handler> = {
   // ---- tracks (the audio-and-subtitle panel binds its own listeners: no inline handlers)
   // ---- downloads
   downloadCurrent,
+  openDlFolder,
+  dlToggleAllPause,
+  dlDeleteGroup,
+  dlDeleteSeason,
+  dlDeleteFile,
+  dlPauseTask,
+  dlResumeTask,
+  dlRemoveTask,
+  toggleDlGroup,
+  toggleDlSeason,
   // ---- shorttv
   openShortPlayer,
   closeShortPlayer,

@@ -25,6 +25,7 @@ import {
 } from './core/router';
 import { cancelNextTimer, provideServices } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
+import { downloadCurrent } from './downloads/dialog';
 import { pageDownloads, playDownloaded } from './downloads/page';
 import { renderRecentRow, setHistoryPageRender } from './library/continue-watching';
 import { bindEpChipActions, renderEpActions } from './library/episode-menu';
@@ -82,6 +83,7 @@ export function installRoutes(): void {
     cancelNextTimer: playerCancelNextTimer,
     openSettings,
     reinitAfterRestore,
+    downloadCurrent,
   });
   // Controls auto-hide, bar scrubbing and the input layer sit on every player.
   setPlayerHooks({ setupControlsAutoHide, setupMobileProgressBar, setupPlayerInteraction });

@@ -1,0 +1,284 @@
+import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dlQuery, dlStartPath } from '../../src/contract/downloads';
+import { buildApp } from '../app';
+import { listen, tempDir } from '../test-support';
+import { safeSegment } from './tasks';
+
+const root = tempDir('lorvane-dlt-');
+const downloads = join(root, 'downloads');
+const outside = join(root, 'outside');
+const SLOW_BYTES = 64 * 1024;
+const opened: string[] = [];
+
+// A loopback source that sends slowly and honours ranges, so pause and resume can be seen.
+const stub = http.createServer((req, res) => {
+  const body = Buffer.alloc(SLOW_BYTES, 7);
+  const m = /bytes=(\d+)-/.exec(req.headers.range ?? '');
+  const from = m ? Number(m[1]) : 0;
+  res.writeHead(m ? 206 : 200, { 'content-length': String(SLOW_BYTES - from) });
+  let i = from;
+  const tick = setInterval(() => {
+    if (i >= SLOW_BYTES || res.destroyed) {
+      clearInterval(tick);
+      return void res.end();
+    }
+    res.write(body.subarray(i, i + 4096));
+    i += 4096;
+  }, 20);
+  res.on('close', () => clearInterval(tick));
+});
+
+let base = '';
+let stubHost = '';
+let app: ReturnType<typeof buildApp>;
+
+beforeAll(async () => {
+  mkdirSync(outside, { recursive: true });
+  mkdirSync(downloads, { recursive: true });
+  symlinkSync(outside, join(downloads, 'Linked'));
+  await new Promise<void>((r) => stub.listen(0, '127.0.0.1', r));
+  const a = stub.address();
+  stubHost = `127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  app = buildApp({
+    downloadsDir: downloads,
+    proxy: { testLoopbackHost: stubHost },
+    openFolder: (d) => opened.push(d),
+  });
+  base = `http://127.0.0.1:${await listen(app)}`;
+});
+afterAll(async () => {
+  await app.close();
+  stub.close();
+});
+
+interface Reply {
+  id: string;
+  status: string;
+  files: { name: string }[];
+  tasks: { id: string; status: string; downloaded: number; total: number; name: string }[];
+}
+const api = async (path: string, headers: Record<string, string> = {}) => {
+  const r = await fetch(`${base}/api${path}`, { headers });
+  return {
+    status: r.status,
+    body: (await r.json()) as {
+      code: number;
+      message: string;
+      data: Reply;
+    },
+  };
+};
+const tasks = async () =>
+  (await api('/dl/tasks')).body.data.tasks as {
+    id: string;
+    status: string;
+    downloaded: number;
+    total: number;
+    name: string;
+  }[];
+async function until<T>(f: () => Promise<T | undefined>, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const v = await f();
+    if (v !== undefined) return v;
+    await new Promise((r) => setTimeout(r, 30));
+  }
+  throw new Error('timed out');
+}
+
+describe('download tasks', () => {
+  it('downloads same-origin demo media into title and season folders', async () => {
+    const r = await api(
+      dlStartPath('/media/clip-360.mp4', 'Night Harbour S01E01 [360p].mp4', 'Night Harbour', '1'),
+    );
+    expect(r.body.code).toBe(0);
+    const id = r.body.data.id;
+    await until(async () => (await tasks()).find((t) => t.id === id && t.status === 'done'));
+    const file = join(downloads, 'Night Harbour', 'Season 01', 'Night Harbour S01E01 [360p].mp4');
+    expect(readFileSync(file).equals(readFileSync(join(__dirname, '../demo/media/clip-360.mp4')))).toBe(true);
+    const files = (await api('/dl/files')).body.data.files.map((f) => f.name);
+    expect(files).toContain('Night Harbour/Season 01/Night Harbour S01E01 [360p].mp4');
+  });
+
+  it("gives a name without extension the source file's, and refuses playlists", async () => {
+    const r = await api(dlStartPath('/media/clip-360.mp4', 'Copper Sklova [360p]', 'Copper Sklova', 'movie'));
+    await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
+    expect(existsSync(join(downloads, 'Copper Sklova', 'Copper Sklova [360p].mp4'))).toBe(true);
+    expect((await api(dlStartPath('/media/hls/master.m3u8', 'x', 'X', ''))).status).toBe(400);
+  });
+
+  it('stores the listed subtitles beside the video, skipping ones it may not fetch', async () => {
+    const subs = JSON.stringify([
+      { name: 'English', url: '/media/subs/en.vtt' },
+      { name: 'Local', url: 'http://127.0.0.1:9/x.srt' },
+    ]);
+    const r = await api(dlStartPath('/media/clip-360.mp4', 'Subbed.mp4', 'Subbed', 'movie', subs));
+    await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
+    const names = (await api('/dl/files')).body.data.files
+      .map((f) => f.name)
+      .filter((n) => n.startsWith('Subbed/'));
+    expect(names).toEqual(['Subbed/Subbed.English.vtt', 'Subbed/Subbed.mp4']);
+  });
+
+  it('offers the plain-file streams of the play reply as sources', async () => {
+    const r = await api(
+      dlQuery('/dl/sources', { subjectId: '9002', se: '1', ep: '1', detailPath: 'quenvin-station-9002' }),
+    );
+    const urls = (r.body.data as unknown as { url: string }[]).map((e) => e.url);
+    expect(urls.length).toBeGreaterThan(0);
+    expect(urls.every((u) => u.startsWith('/media/') && !u.includes('.m3u8'))).toBe(true);
+  });
+
+  it('pauses, resumes from where it stopped and completes', async () => {
+    const r = await api(dlStartPath(`http://${stubHost}/x`, 'Slow.mp4', 'Slow', 'movie'));
+    const id = r.body.data.id;
+    await until(async () =>
+      (await tasks()).find((t) => t.id === id && t.downloaded > 0) ? true : undefined,
+    );
+    expect((await api(dlQuery('/dl/task/pause', { id }))).body.data.status).toBe('paused');
+    const at = (await tasks()).find((t) => t.id === id)?.downloaded ?? 0;
+    await new Promise((res) => setTimeout(res, 100));
+    expect((await tasks()).find((t) => t.id === id)?.downloaded).toBe(at);
+    expect(at).toBeLessThan(SLOW_BYTES);
+    await api(dlQuery('/dl/task/resume', { id }));
+    await until(async () => (await tasks()).find((t) => t.id === id && t.status === 'done'));
+    expect(statSync(join(downloads, 'Slow', 'Slow.mp4')).size).toBe(SLOW_BYTES);
+    expect(existsSync(join(downloads, 'Slow', 'Slow.mp4.part'))).toBe(false);
+  });
+
+  it('removes an unfinished task with its partial data, and housekeeping drops done tasks', async () => {
+    const r = await api(dlStartPath(`http://${stubHost}/y`, 'Gone.mp4', 'Gone', ''));
+    const id = r.body.data.id;
+    await until(async () =>
+      (await tasks()).find((t) => t.id === id && t.downloaded > 0) ? true : undefined,
+    );
+    expect((await api(dlQuery('/dl/task/remove', { id }))).body.code).toBe(0);
+    expect((await tasks()).some((t) => t.id === id)).toBe(false);
+    expect(existsSync(join(downloads, 'Gone', 'Gone.mp4.part'))).toBe(false);
+    await api('/dl/housekeeping');
+    expect((await tasks()).some((t) => t.status === 'done')).toBe(false);
+  });
+
+  it('pause-all pauses running transfers, then resumes them', async () => {
+    const id = (await api(dlStartPath(`http://${stubHost}/z`, 'All.mp4', 'All', ''))).body.data.id;
+    await api('/dl/pause-all');
+    expect((await tasks()).find((t) => t.id === id)?.status).toBe('paused');
+    await api('/dl/pause-all');
+    await until(async () => (await tasks()).find((t) => t.id === id && t.status === 'done'));
+  });
+
+  it.each([
+    ['http://127.0.0.1:9/x', 403],
+    ['http://localhost/x', 403],
+    ['http://[::1]/x', 403],
+    ['http://10.0.0.1/x', 403],
+    ['file:///etc/passwd', 403],
+    ['not a url', 400],
+    ['/media/../api/dl/pause-all', 403],
+    ['/media/%2e%2e/api/dl/pause-all', 403],
+    ['/api/dl/tasks', 403],
+    ['//evil.example/x', 400],
+  ])('refuses the source %s', async (url, status) => {
+    const r = await api(dlStartPath(url, 'a.mp4', 'A', ''));
+    expect(r.status).toBe(status);
+  });
+
+  it('keeps names and folders to one safe segment inside the downloads folder', async () => {
+    const r = await api(dlStartPath('/media/clip-360.mp4', '../../evil.mp4', '../..', ''));
+    expect(r.body.code).toBe(0);
+    await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
+    expect(existsSync(join(root, 'evil.mp4'))).toBe(false);
+    expect(existsSync(join(downloads, '_', '_.._evil.mp4'))).toBe(true);
+    expect((await api(dlStartPath('/media/clip-360.mp4', '..', 'A', ''))).status).toBe(400);
+    expect((await api(dlStartPath('/media/clip-360.mp4', 'a.mp4', 'A', '../1'))).status).toBe(400);
+  });
+
+  it('never writes through a symlinked folder', async () => {
+    const r = await api(dlStartPath('/media/clip-360.mp4', 'x.mp4', 'Linked', ''));
+    await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'failed'));
+    expect(existsSync(join(outside, 'x.mp4'))).toBe(false);
+  });
+
+  it.each([
+    ['a/b', 'a_b'],
+    ['  ..hidden.. ', 'hidden'],
+    ['C:\\x*?"<>|', 'C__x______'],
+    ['x.part', null],
+    ['', null],
+  ])('safeSegment(%j)', (raw, want) => {
+    expect(safeSegment(raw)).toBe(want);
+  });
+
+  it('refuses every side-effect request from another site', async () => {
+    const foreign: Record<string, string>[] = [
+      { 'sec-fetch-site': 'cross-site' },
+      { origin: 'https://evil.example' },
+    ];
+    for (const h of foreign) {
+      for (const p of [
+        '/dl/start?url=%2Fmedia%2Fclip-360.mp4&name=c.mp4',
+        '/dl/pause-all',
+        '/dl/open-folder',
+        '/dl/delete-folder?folder=Night%20Harbour',
+      ]) {
+        expect((await api(p, h)).status).toBe(403);
+      }
+    }
+    expect(existsSync(join(downloads, 'Night Harbour'))).toBe(true);
+  });
+});
+
+describe('deleting and opening stored downloads', () => {
+  beforeAll(() => {
+    mkdirSync(join(downloads, 'Del', 'Season 01'), { recursive: true });
+    mkdirSync(join(downloads, 'Del', 'Season 02'), { recursive: true });
+    writeFileSync(join(downloads, 'Del', 'Season 01', 'e1.mp4'), 'x');
+    writeFileSync(join(downloads, 'Del', 'Season 02', 'e1.mp4'), 'x');
+    writeFileSync(join(downloads, 'loose1.mp4'), 'x');
+    writeFileSync(join(downloads, "it's.mp4"), 'x');
+    writeFileSync(join(outside, 'keep.txt'), 'x');
+  });
+
+  it('deletes one season, then the title folder', async () => {
+    expect((await api(dlQuery('/dl/delete-season', { folder: 'Del/Season 01' }))).body.code).toBe(0);
+    expect(existsSync(join(downloads, 'Del', 'Season 01'))).toBe(false);
+    expect(existsSync(join(downloads, 'Del', 'Season 02', 'e1.mp4'))).toBe(true);
+    expect((await api(dlQuery('/dl/delete-folder', { folder: 'Del' }))).body.code).toBe(0);
+    expect(existsSync(join(downloads, 'Del'))).toBe(false);
+  });
+
+  it('deletes listed files, and none when one of them is refused', async () => {
+    const bad = await api(
+      dlQuery('/dl/delete-files', { paths: JSON.stringify(['loose1.mp4', '../outside/keep.txt']) }),
+    );
+    expect(bad.body.code).not.toBe(0);
+    expect(existsSync(join(downloads, 'loose1.mp4'))).toBe(true);
+    const ok = await api(dlQuery('/dl/delete-files', { paths: JSON.stringify(['loose1.mp4', "it's.mp4"]) }));
+    expect(ok.body.code).toBe(0);
+    expect(existsSync(join(downloads, 'loose1.mp4'))).toBe(false);
+    expect(existsSync(join(downloads, "it's.mp4"))).toBe(false);
+  });
+
+  it.each([
+    ['/dl/delete-folder', '..'],
+    ['/dl/delete-folder', 'Linked'],
+    ['/dl/delete-folder', 'Night Harbour/Season 01'],
+    ['/dl/delete-season', 'Night Harbour'],
+    ['/dl/delete-season', '../outside'],
+  ])('%s refuses %j', async (path, folder) => {
+    expect((await api(dlQuery(path, { folder }))).body.code).not.toBe(0);
+    expect(existsSync(join(outside, 'keep.txt'))).toBe(true);
+  });
+
+  it('opens the downloads folder or a title folder inside it, nothing else', async () => {
+    opened.length = 0;
+    await api('/dl/open-folder');
+    await api(dlQuery('/dl/open-folder', { folder: 'Night Harbour' }));
+    expect((await api(dlQuery('/dl/open-folder', { folder: '../outside' }))).body.code).not.toBe(0);
+    expect((await api(dlQuery('/dl/open-folder', { folder: 'Linked' }))).body.code).not.toBe(0);
+    expect(opened).toEqual([downloads, join(downloads, 'Night Harbour')]);
+  });
+});

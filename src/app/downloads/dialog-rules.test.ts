@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Season } from '../../contract/subject';
+import {
+  dlEpisodesOf,
+  dlFileName,
+  dlFolderName,
+  dlHMS,
+  dlResolveSeason,
+  dlSourcesFrom,
+  dlSubtitlesFrom,
+  dlWithTimeout,
+  pickEntry,
+} from './dialog-rules';
+
+afterEach(() => vi.useRealTimers());
+
+describe('names and folders', () => {
+  it.each([
+    ['Blue River', false, 2, 7, 1080, 'Blue River S02E07 [1080p]', 'Blue River'],
+    ['Blue River', false, 1, 120, 720, 'Blue River S01E120 [720p]', 'Blue River'],
+    ['Blue River', false, 3, 4, 0, 'Blue River S03E04', 'Blue River'],
+    ['Port: North/South?', true, 0, 0, 1080, 'Port: North/South? [1080p]', 'Port_ North_South_'],
+    ['  Spaced  ', true, 0, 0, 0, '  Spaced  ', 'Spaced'],
+  ])('%j', (title, movie, se, ep, res, name, folder) => {
+    expect(dlFileName(title, movie, se, ep, res)).toBe(name);
+    expect(dlFolderName(title)).toBe(folder);
+  });
+});
+
+describe('seasons and episodes', () => {
+  const s = (se: number | string, extra: Partial<Season> = {}): Season => ({ se, ...extra });
+  it.each<[Season[], boolean, number, number | string]>([
+    [[s(1), s(2)], true, 2, 0],
+    [[s(1), s(2)], false, 2, 2],
+    [[s(0)], false, 1, 0],
+    [[s(1), s(2)], false, 3, 3],
+  ])('season value %#', (seasons, movie, n, want) => expect(dlResolveSeason(seasons, movie, n)).toBe(want));
+
+  it.each<[Season[], boolean, number, Array<number | string>]>([
+    [[], true, 0, [0]],
+    [[s(1), s(2)], false, 3, [1]],
+    [[s(0, { episodeCount: 3 })], false, 1, [1, 2, 3]],
+    [[s(1, { episodes: [{ ep: 1 }, { no: 2 }, 3] })], false, 1, [1, 2, 3]],
+    [[s(1, { totalEpisode: 2 })], false, 1, [1, 2]],
+    [[s(1, { episodeList: '1, 2,5' })], false, 1, ['1', '2', '5']],
+    [[s(1)], false, 1, [1]],
+  ])('episodes %#', (seasons, movie, n, want) => expect(dlEpisodesOf(seasons, movie, n)).toEqual(want));
+});
+
+describe('sources', () => {
+  it('keeps one entry per resolution, the download list winning, and every entry without one', () => {
+    const dl = [
+      { url: 'a720', resolutions: '720' },
+      { url: 'a1080', resolutions: '1080P', size: 'abc' },
+    ];
+    const play = {
+      streams: [{ url: 'b720', resolutions: '720' }],
+      hls: [
+        { url: 'b480', resolutions: '480' },
+        { url: 'x', resolutions: '' },
+        { url: 'r', restricted: true },
+      ],
+    };
+    const got = dlSourcesFrom(dl, play);
+    expect(got.map((x) => [x.res, x.url])).toEqual([
+      [0, 'x'],
+      [480, 'b480'],
+      [720, 'a720'],
+      [1080, 'a1080'],
+    ]);
+    expect(got[3].size).toBe(0);
+  });
+  it('an empty hls list hides the streams', () => {
+    expect(dlSourcesFrom([], { hls: [], streams: [{ url: 'u', resolutions: '720' }] })).toEqual([]);
+  });
+  it('picks the chosen resolution, else the first entry', () => {
+    const list = [
+      { url: '480', resolutions: '480' },
+      { url: '720', resolutions: '720' },
+    ];
+    expect(pickEntry(list, 720)?.url).toBe('720');
+    expect(pickEntry(list, 1080)?.url).toBe('480');
+  });
+});
+
+describe('subtitles, time texts and time limits', () => {
+  it('keeps the first 12 captions with a lower-case http(s) address', () => {
+    const caps = [
+      { url: 'HTTPS://x/a.srt', lanName: 'A' },
+      { url: '//x/b.srt', lanName: 'B' },
+      ...Array.from({ length: 15 }, (_, i) => ({ url: `https://x/${i}.srt`, lan: `l${i}` })),
+    ];
+    const got = dlSubtitlesFrom(caps);
+    expect(got).toHaveLength(12);
+    expect(got[0]).toEqual({ name: 'l0', url: 'https://x/0.srt' });
+    expect(Object.keys(got[0])).toEqual(['name', 'url']);
+  });
+  it.each([
+    [3725, '01:02:05'],
+    [90_000, '01:00:00'],
+    [59.9, '00:00:59'],
+  ])('%s seconds read %s', (sec, want) => expect(dlHMS(sec)).toBe(want));
+  it('rejects after the limit and passes an earlier answer', async () => {
+    vi.useFakeTimers();
+    const late = dlWithTimeout(new Promise(() => {}), 3_500);
+    const check = expect(late).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(3_500);
+    await check;
+    await expect(dlWithTimeout(Promise.resolve(5), 10)).resolves.toBe(5);
+  });
+});

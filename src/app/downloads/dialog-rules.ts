@@ -1,0 +1,156 @@
+// The download dialog's rules: season values, episode lists, the quality choice from stream
+// entries, and the names and folders that start requests carry.
+import type { Caption, Stream } from '../../contract/play';
+import type { Season } from '../../contract/subject';
+import { epList } from '../library/format';
+
+export interface DlSource {
+  res: number;
+  url: string;
+  id?: string | number;
+  size: number;
+  dur: number;
+}
+
+export interface DlSubtitle {
+  name: string;
+  url: string;
+}
+
+export interface DlEpisodeItem {
+  ep: number | string;
+  id: string | number | null;
+  url: string | null;
+  size: number;
+  dur: number;
+  sel: boolean;
+  subs?: DlSubtitle[] | null;
+}
+
+export const DL_MAX_SUBTITLES = 12;
+export const DL_DEFAULT_SUB_NAME = 'Subtitle';
+const HTTP_URL = /^https?:\/\//;
+/** Characters a folder name may not hold on common file systems. */
+const FOLDER_BAD = /[\\/:*?"<>|]/g;
+
+const num = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export function dlResolveSeason(seasons: Season[], isMovie: boolean, n: number): number | string {
+  if (isMovie) return 0;
+  const hit = seasons.find((s) => Number(s.se) === Number(n));
+  if (hit) return hit.se;
+  if (seasons.length === 1 && seasons[0].se !== undefined && seasons[0].se !== null) return seasons[0].se;
+  return n;
+}
+
+export function dlEpisodesOf(seasons: Season[], isMovie: boolean, n: number): Array<number | string> {
+  if (isMovie) return [0];
+  const s = seasons.find((x) => Number(x.se) === Number(n)) ?? (seasons.length === 1 ? seasons[0] : null);
+  if (!s) return [1];
+  const list = Array.isArray(s.episodes) ? s.episodes : Array.isArray(s.resources) ? s.resources : null;
+  if (list?.length) {
+    return list.map((e) => {
+      if (e && typeof e === 'object') {
+        const r = e as Record<string, unknown>;
+        const v = r.ep ?? r.episode ?? r.no ?? 1;
+        return typeof v === 'number' || typeof v === 'string' ? v : 1;
+      }
+      return e as number | string;
+    });
+  }
+  const count = num(s.totalEpisode ?? s.maxEp);
+  if (count > 0) return Array.from({ length: count }, (_, i) => i + 1);
+  const labels = epList(s);
+  return labels.length ? labels : [1];
+}
+
+export function usableEntries(list: unknown): Stream[] {
+  return Array.isArray(list) ? (list as Stream[]).filter((s) => !!s && !!s.url && !s.restricted) : [];
+}
+
+export function entryRes(s: Stream & { resolution?: unknown }): number {
+  const lead = (v: unknown) => Number.parseInt(String(v ?? ''), 10) || 0;
+  return lead(s.resolutions) || lead(s.resolution);
+}
+
+/** The play reply's list: `hls` when the reply has that member, else `streams`. */
+export function playList(data: unknown): unknown {
+  if (!data || typeof data !== 'object') return [];
+  const d = data as { hls?: unknown; streams?: unknown };
+  return 'hls' in d ? d.hls : d.streams;
+}
+
+export function toSource(s: Stream): DlSource {
+  return { res: entryRes(s), url: String(s.url), id: s.id, size: num(s.size), dur: num(s.duration) };
+}
+
+/** One source per non-zero resolution, the first list winning, sorted by resolution. */
+export function dlSourcesFrom(dlList: unknown, playData: unknown): DlSource[] {
+  const kept: Stream[] = [];
+  const seen = new Set<number>();
+  for (const e of [...usableEntries(dlList), ...usableEntries(playList(playData))]) {
+    const r = entryRes(e);
+    if (r && seen.has(r)) continue;
+    if (r) seen.add(r);
+    kept.push(e);
+  }
+  return kept.map(toSource).sort((a, b) => a.res - b.res);
+}
+
+/** The entry for `res`, else the first usable one. */
+export function pickEntry(list: Stream[], res: number): Stream | undefined {
+  return list.find((e) => entryRes(e) === res) ?? list[0];
+}
+
+const two = (n: number | string) => String(n).padStart(2, '0');
+
+export function dlFileName(
+  title: string,
+  isMovie: boolean,
+  season: number,
+  ep: number | string,
+  res: number,
+): string {
+  let name = title;
+  if (!isMovie) name += ` S${two(season)}E${two(ep)}`;
+  if (res > 0) name += ` [${res}p]`;
+  return name;
+}
+
+export function dlFolderName(title: string): string {
+  return title.replace(FOLDER_BAD, '_').trim();
+}
+
+export function dlSubtitlesFrom(captions: Caption[] | undefined): DlSubtitle[] {
+  const out: DlSubtitle[] = [];
+  for (const c of captions ?? []) {
+    if (!c || typeof c.url !== 'string' || !HTTP_URL.test(c.url)) continue;
+    out.push({ name: c.lanName || c.lan || DL_DEFAULT_SUB_NAME, url: c.url });
+    if (out.length >= DL_MAX_SUBTITLES) break;
+  }
+  return out;
+}
+
+/** Time of day `sec` seconds after midnight UTC, as HH:MM:SS. */
+export function dlHMS(sec: number): string {
+  return new Date(Math.floor(sec) * 1000).toISOString().slice(11, 19);
+}
+
+export function dlWithTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('timed out')), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(t);
+        reject(e);
+      },
+    );
+  });
+}

@@ -1,0 +1,362 @@
+// The download dialog: language version, season, quality and episodes of the open title,
+// with sizes as their links arrive; Download starts one transfer per ready episode.
+import { DL_MOVIE_MARK, dlSourcesRequest, dlStartPath } from '../../contract/downloads';
+import { captionsRequest, isCaptionsData, playRequest } from '../../contract/play';
+import type { Season, Subject } from '../../contract/subject';
+import type { DubRef } from '../../contract/tracks';
+import { API } from '../core/api';
+import { esc } from '../core/escape';
+import { go } from '../core/router';
+import { STATE } from '../core/state';
+import { toast } from '../core/toast';
+import { isMovieSubject } from '../library/format';
+import { fmtBytes } from './bytes';
+import {
+  type DlEpisodeItem,
+  type DlSource,
+  dlEpisodesOf,
+  dlFileName,
+  dlFolderName,
+  dlHMS,
+  dlResolveSeason,
+  dlSourcesFrom,
+  dlSubtitlesFrom,
+  dlWithTimeout,
+  pickEntry,
+  playList,
+  usableEntries,
+} from './dialog-rules';
+
+export const DL_PLAY_KEY_TIMEOUT_MS = 2_500;
+export const DL_CAPTIONS_TIMEOUT_MS = 3_500;
+export const DL_START_TIMEOUT_MS = 3_500;
+export const DL_LINK_WORKERS = 2;
+const SEASON_PREFIX = 'Season ';
+const NO_RES_LABEL = 'Auto';
+
+export interface DlDialogState {
+  subject: Subject;
+  seasons: Season[];
+  isMovie: boolean;
+  dubs: DubRef[];
+  subjectId: string;
+  detailPath: string;
+  season: number;
+  sources: DlSource[];
+  qualityIndex: number;
+  items: DlEpisodeItem[];
+  overlay: HTMLElement;
+  /** Bumped by every load and quality change; late link results of older ones are dropped. */
+  gen: number;
+  starting: boolean;
+}
+
+const two = (n: number | string) => String(n).padStart(2, '0');
+
+function metaText(it: DlEpisodeItem): string {
+  if (!(it.size > 0)) return '…';
+  return fmtBytes(it.size) + (it.dur > 0 ? ` · ${dlHMS(it.dur)}` : '');
+}
+
+async function safeApi(path: string): Promise<unknown> {
+  try {
+    return (await API(path, { bypassCache: true })).data;
+  } catch {
+    return null;
+  }
+}
+
+export async function downloadCurrent(): Promise<void> {
+  const detail = STATE.detail as { subject?: Subject; resource?: { seasons?: Season[] } } | null;
+  const subject = detail?.subject;
+  if (!subject) return;
+  const seasons = Array.isArray(detail?.resource?.seasons) ? (detail?.resource?.seasons ?? []) : [];
+  const isMovie = isMovieSubject(subject, seasons);
+  const dubs = Array.isArray(subject.dubs) ? subject.dubs : [];
+  const cur = Number(STATE.curSe);
+  const first = Number(seasons[0]?.se);
+  const overlay = document.createElement('div');
+  overlay.className = 'dl-overlay';
+  const st: DlDialogState = {
+    subject,
+    seasons,
+    isMovie,
+    dubs,
+    subjectId: String(subject.subjectId ?? ''),
+    detailPath: String(subject.detailPath ?? ''),
+    season: cur > 0 ? cur : first > 0 ? first : 1,
+    sources: [],
+    qualityIndex: 0,
+    items: [],
+    overlay,
+    gen: 0,
+    starting: false,
+  };
+  const dubNow = dubs.find((d) => d.detailPath === st.detailPath) ?? dubs[0];
+  const langDD = dubs.length
+    ? `<div class="dl-dd"><button class="dl-dd-btn" type="button" data-dd="lang">${esc(dubNow?.lanName ?? '')} ▾</button><div class="dl-dd-menu" data-menu="lang" hidden>${dubs
+        .map(
+          (d) =>
+            `<div class="dl-dd-opt${d.subjectId === st.subjectId ? ' active' : ''}" data-subject-id="${esc(d.subjectId)}" data-dp="${esc(d.detailPath)}" data-lan-name="${esc(d.lanName)}">${esc(d.lanName)}</div>`,
+        )
+        .join('')}</div></div>`
+    : '';
+  const seNum = (s: Season, i: number) => Number(s.se) || i + 1;
+  const seasonDD = isMovie
+    ? ''
+    : `<div class="dl-dd"><button class="dl-dd-btn" type="button" data-dd="season">${SEASON_PREFIX}${two(st.season)} ▾</button><div class="dl-dd-menu" data-menu="season" hidden>${seasons
+        .map(
+          (s, i) =>
+            `<div class="dl-dd-opt${String(seNum(s, i)) === String(st.season) ? ' active' : ''}" data-se="${seNum(s, i)}">${SEASON_PREFIX}${two(seNum(s, i))}</div>`,
+        )
+        .join('')}</div></div>`;
+  overlay.innerHTML =
+    '<div class="dl-dialog" role="dialog" aria-modal="true" aria-label="Download">' +
+    '<div class="dl-head"><span class="dl-title">Download</span><button class="dl-x" type="button" aria-label="Close">✕</button></div>' +
+    `<div class="dl-dd-row">${langDD}${seasonDD}</div>` +
+    '<div class="dl-res"><div class="dl-res-status"></div><div class="dl-qual-row"></div></div>' +
+    '<div class="dl-eps"></div>' +
+    '<div class="dl-foot"><button class="dl-selall" type="button"><span class="dl-radio"></span> Select all</button>' +
+    '<span class="dl-total"></span><button class="dl-go" type="button" disabled>Download</button></div></div>';
+  document.body.appendChild(overlay);
+  const q = <E extends HTMLElement = HTMLElement>(sel: string) => overlay.querySelector<E>(sel);
+  const close = () => overlay.remove();
+
+  const updateTotal = () => {
+    const sel = st.items.filter((i) => i.sel);
+    const total = sel.reduce((n, i) => n + (i.size || 0), 0);
+    const t = q('.dl-total');
+    if (t)
+      t.textContent = `Selected${total > 0 ? `: ${fmtBytes(total)}` : sel.length ? `: ${sel.length} episode(s)` : ''}`;
+    const btn = q<HTMLButtonElement>('.dl-go');
+    if (btn) btn.disabled = st.starting || sel.length === 0;
+  };
+  const updateMeta = (i: number) => {
+    const m = q(`.dl-item[data-i="${i}"] .dl-item-sub`);
+    const it = st.items[i];
+    if (m && it && it.size > 0) m.textContent = metaText(it);
+  };
+  const renderEpisodes = () => {
+    const box = q('.dl-eps');
+    if (!box) return;
+    box.innerHTML = st.items
+      .map((it, i) => {
+        const label = st.isMovie ? esc(st.subject.title ?? '') : `S${two(st.season)} E${two(it.ep)}`;
+        return `<div class="dl-item" data-i="${i}" role="button" tabindex="0"><span class="dl-radio${it.sel ? ' sel' : ''}"></span><span class="dl-item-title">${label}</span><span class="dl-item-sub">${metaText(it)}</span></div>`;
+      })
+      .join('');
+    for (const row of box.querySelectorAll<HTMLElement>('.dl-item')) {
+      row.addEventListener('click', () => {
+        const it = st.items[Number(row.dataset.i)];
+        if (!it) return;
+        it.sel = !it.sel;
+        row.querySelector('.dl-radio')?.classList.toggle('sel', it.sel);
+        updateTotal();
+      });
+    }
+    updateTotal();
+  };
+
+  const startWorkers = (src: DlSource, gen: number) => {
+    const items = st.items;
+    const missing = items.filter((i) => !i.url).length;
+    let cursor = 0;
+    const worker = async () => {
+      while (cursor < items.length) {
+        const idx = cursor++;
+        const it = items[idx];
+        if (!it || it.url) continue;
+        try {
+          const se = dlResolveSeason(st.seasons, st.isMovie, st.season);
+          let list = usableEntries(await safeApi(dlSourcesRequest(st.subjectId, se, it.ep, st.detailPath)));
+          if (!list.length)
+            list = usableEntries(
+              playList(await safeApi(playRequest(st.subjectId, se, it.ep, st.detailPath))),
+            );
+          const e = pickEntry(list, src.res);
+          if (!e || gen !== st.gen) continue;
+          it.url = String(e.url);
+          it.size = Number(e.size) || 0;
+          it.dur = Number(e.duration) || 0;
+          if (e.id !== undefined) it.id = e.id;
+          updateMeta(idx);
+          updateTotal();
+        } catch {
+          // this episode stays not ready
+        }
+      }
+    };
+    for (let k = 0; k < Math.min(DL_LINK_WORKERS, missing); k++) void worker();
+  };
+
+  const assignFirst = (src: DlSource) => {
+    st.items.forEach((it, i) => {
+      it.id = i === 0 ? (src.id ?? null) : null;
+      it.url = i === 0 ? src.url : null;
+      it.size = i === 0 ? src.size : 0;
+      it.dur = i === 0 ? src.dur : 0;
+    });
+  };
+
+  const pickQuality = (pill: HTMLElement) => {
+    const i = Number(pill.dataset.i);
+    if (i === st.qualityIndex || !st.sources[i]) return;
+    st.qualityIndex = i;
+    for (const p of overlay.querySelectorAll('.dl-qpill')) p.classList.toggle('sel', p === pill);
+    st.gen++;
+    assignFirst(st.sources[i]);
+    for (const it of st.items) it.subs = null;
+    renderEpisodes();
+    startWorkers(st.sources[i], st.gen);
+    updateTotal();
+  };
+
+  const loadSources = async () => {
+    const gen = ++st.gen;
+    const eps = dlEpisodesOf(st.seasons, st.isMovie, st.season);
+    const status = q('.dl-res-status');
+    if (status) status.textContent = 'Looking for sources…';
+    const se = dlResolveSeason(st.seasons, st.isMovie, st.season);
+    const [dl, play] = await Promise.all([
+      safeApi(dlSourcesRequest(st.subjectId, se, eps[0], st.detailPath)),
+      safeApi(playRequest(st.subjectId, se, eps[0], st.detailPath)),
+    ]);
+    if (gen !== st.gen) return;
+    st.sources = dlSourcesFrom(dl, play);
+    if (!st.sources.length) {
+      if (status) status.textContent = 'No download sources for this choice';
+      return;
+    }
+    if (status) status.textContent = '';
+    st.qualityIndex = st.sources.length - 1;
+    const row = q('.dl-qual-row');
+    if (row) {
+      row.innerHTML = st.sources
+        .map(
+          (s, i) =>
+            `<button class="dl-qpill${i === st.qualityIndex ? ' sel' : ''}" type="button" data-i="${i}">${s.res ? `${s.res}P` : NO_RES_LABEL}</button>`,
+        )
+        .join('');
+      for (const p of row.querySelectorAll<HTMLElement>('.dl-qpill'))
+        p.addEventListener('click', () => pickQuality(p));
+    }
+    st.items = eps.map((ep) => ({ ep, id: null, url: null, size: 0, dur: 0, sel: st.isMovie }));
+    assignFirst(st.sources[st.qualityIndex]);
+    renderEpisodes();
+    if (st.items.some((i) => !i.url)) startWorkers(st.sources[st.qualityIndex], gen);
+    updateTotal();
+  };
+
+  const startOne = async (it: DlEpisodeItem, src: DlSource, counter: { n: number }) => {
+    const seNum = st.isMovie ? 0 : Number(st.season) || 1;
+    const title = String(st.subject.title ?? '');
+    const name = dlFileName(title, st.isMovie, seNum, it.ep, src.res);
+    const folder = dlFolderName(title);
+    let subs = Array.isArray(it.subs) && it.subs.length ? it.subs : [];
+    if (!subs.length) {
+      try {
+        let key = it.id;
+        if (key === null || key === undefined) {
+          const se = dlResolveSeason(st.seasons, st.isMovie, st.season);
+          const r = await dlWithTimeout(
+            API(playRequest(st.subjectId, se, it.ep, st.detailPath), { bypassCache: true }),
+            DL_PLAY_KEY_TIMEOUT_MS,
+          );
+          const e = pickEntry(usableEntries(playList(r.data)), src.res);
+          key = e?.id ?? null;
+        }
+        if (key !== null && key !== undefined) {
+          const r = await dlWithTimeout(
+            API(captionsRequest(String(key), st.subjectId, st.detailPath), { bypassCache: true }),
+            DL_CAPTIONS_TIMEOUT_MS,
+          ).catch(() => null);
+          subs = dlSubtitlesFrom(r && isCaptionsData(r.data) ? r.data.captions : []);
+          it.subs = subs;
+        }
+      } catch {
+        // starts without subtitles
+      }
+    }
+    const path = dlStartPath(
+      String(it.url),
+      name,
+      folder,
+      st.isMovie ? DL_MOVIE_MARK : String(seNum),
+      subs.length ? JSON.stringify(subs) : undefined,
+    );
+    try {
+      const r = await dlWithTimeout(API(path, { bypassCache: true }), DL_START_TIMEOUT_MS);
+      if (r.code === 0) counter.n++;
+    } catch {
+      // the backend may still be starting it
+      counter.n++;
+    }
+  };
+
+  const startSelected = async () => {
+    const selected = st.items.filter((i) => i.sel);
+    if (!selected.length) return toast('Choose at least one episode');
+    const ready = selected.filter((i) => i.url);
+    if (!ready.length) return toast('The chosen episodes are not ready yet');
+    const src = st.sources[st.qualityIndex];
+    if (!src) return toast('No download source is chosen');
+    st.starting = true;
+    const btn = q<HTMLButtonElement>('.dl-go');
+    if (btn) {
+      btn.textContent = 'Starting…';
+      btn.disabled = true;
+    }
+    const counter = { n: 0 };
+    await Promise.all(ready.map((it) => startOne(it, src, counter)));
+    close();
+    toast(
+      counter.n > 0 ? `${counter.n} download${counter.n > 1 ? 's' : ''} started` : 'No download was started',
+    );
+    go('/downloads');
+  };
+
+  overlay.addEventListener('click', (e) => {
+    if (e.target === overlay) close();
+  });
+  q('.dl-x')?.addEventListener('click', close);
+  q('.dl-go')?.addEventListener('click', () => void startSelected());
+  q('.dl-selall')?.addEventListener('click', () => {
+    const s = !st.items.every((i) => i.sel);
+    for (const it of st.items) it.sel = s;
+    for (const m of overlay.querySelectorAll('.dl-selall .dl-radio, .dl-item .dl-radio'))
+      m.classList.toggle('sel', s);
+    updateTotal();
+  });
+  for (const b of overlay.querySelectorAll<HTMLElement>('.dl-dd-btn')) {
+    b.addEventListener('click', () => {
+      const m = q(`[data-menu="${b.dataset.dd}"]`);
+      if (m) m.hidden = !m.hidden;
+    });
+  }
+  for (const o of overlay.querySelectorAll<HTMLElement>('[data-menu="lang"] .dl-dd-opt')) {
+    o.addEventListener('click', () => {
+      for (const x of overlay.querySelectorAll('[data-menu="lang"] .dl-dd-opt'))
+        x.classList.toggle('active', x === o);
+      const btn = q('[data-dd="lang"]');
+      if (btn) btn.textContent = `${o.dataset.lanName ?? ''} ▾`;
+      const m = q('[data-menu="lang"]');
+      if (m) m.hidden = true;
+      st.subjectId = o.dataset.subjectId ?? '';
+      st.detailPath = o.dataset.dp ?? '';
+      void loadSources();
+    });
+  }
+  for (const o of overlay.querySelectorAll<HTMLElement>('[data-menu="season"] .dl-dd-opt')) {
+    o.addEventListener('click', () => {
+      st.season = Number(o.dataset.se) || 1;
+      for (const x of overlay.querySelectorAll('[data-menu="season"] .dl-dd-opt'))
+        x.classList.toggle('active', x === o);
+      const m = q('[data-menu="season"]');
+      if (m) m.hidden = true;
+      const btn = q('[data-dd="season"]');
+      if (btn) btn.textContent = `${SEASON_PREFIX}${two(st.season)} ▾`;
+      void loadSources();
+    });
+  }
+  void loadSources();
+}

@@ -1,0 +1,169 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app } from '../core/dom';
+import { STATE } from '../core/state';
+
+const m = vi.hoisted(() => ({ api: vi.fn(), confirm: vi.fn(), toast: vi.fn() }));
+vi.mock('../core/api', () => ({ API: m.api }));
+vi.mock('../core/confirm', () => ({ uiConfirm: m.confirm }));
+vi.mock('../core/toast', () => ({ uiToast: m.toast, TOAST_ERROR_KIND: 'error' }));
+
+import { dlDeleteGroup, dlTaskRowHTML, pageDownloads } from './page';
+
+let tasks: unknown[] = [];
+let files: unknown[] = [];
+const calls = () => m.api.mock.calls.map((c) => String(c[0]));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  tasks = [];
+  files = [];
+  m.api.mockReset();
+  m.toast.mockReset();
+  m.confirm.mockReset();
+  m.api.mockImplementation(async (p: string) => {
+    if (p.startsWith('/dl/tasks')) return { code: 0, data: { tasks, figure: 1 } };
+    if (p.startsWith('/dl/files')) return { code: 0, data: { files } };
+    return { code: 0, data: {} };
+  });
+  STATE.currentRoute = '/downloads';
+  document.body.appendChild(app);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  STATE.currentRoute = '/';
+});
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const el = (id: string) => document.getElementById(id) as HTMLElement;
+
+describe('downloads page polling', () => {
+  it('hides the active section without tasks and sends no housekeeping', async () => {
+    await pageDownloads();
+    await flush();
+    expect(el('dlActiveSec').style.display).toBe('none');
+    expect(el('dlCount').textContent).toBe('');
+    expect(calls().some((c) => c.includes('housekeeping'))).toBe(false);
+    expect(el('dlFiles').querySelector('.dl-empty')).not.toBeNull();
+  });
+
+  it('shows a running and a paused task with both controls, and housekeeping only for done-only lists', async () => {
+    tasks = [
+      { id: 1, name: 'A', status: 'running', downloaded: 50, total: 100, speed: 2048 },
+      { id: 2, name: 'B', status: 'paused', downloaded: 0, total: 0 },
+      { id: 3, name: 'C', status: 'removed' },
+    ];
+    await pageDownloads();
+    await flush();
+    expect(el('dlCount').textContent).toBe('(2)');
+    expect(el('dlPauseAll').style.display).toBe('');
+    expect(el('dlResumeAll').style.display).toBe('');
+    const rows = el('dlTasks').querySelectorAll('.dl-task');
+    expect(rows).toHaveLength(2);
+    expect(rows[0].textContent).toContain('2 KB/s');
+    expect(rows[0].querySelector('.dl-bar-fill')?.getAttribute('style')).toContain('50.0%');
+    expect(rows[1].textContent).toContain('Resume');
+    tasks = [{ id: 1, name: 'A', status: 'done' }];
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(el('dlActiveSec').style.display).toBe('none');
+    expect(calls().filter((c) => c.includes('housekeeping'))).toHaveLength(1);
+  });
+
+  it('rebuilds the file list only when a video path or size changes', async () => {
+    files = [
+      { name: 'A/Season 01/A S01E01.mp4', size: 10 },
+      { name: 'A/Season 01/A S01E01.en.srt', size: 1 },
+    ];
+    await pageDownloads();
+    await flush();
+    const first = el('dlFiles').firstElementChild;
+    expect(STATE.dlFiles).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(el('dlFiles').firstElementChild).toBe(first);
+    files = [{ name: 'A/Season 01/A S01E01.mp4', size: 20 }];
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(el('dlFiles').firstElementChild).not.toBe(first);
+  });
+
+  it('polls once more after the route is left, then stops', async () => {
+    await pageDownloads();
+    await flush();
+    STATE.currentRoute = '/';
+    const before = calls().filter((c) => c.startsWith('/dl/tasks')).length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls().filter((c) => c.startsWith('/dl/tasks')).length).toBe(before + 1);
+  });
+
+  it('a second page build leaves a single poll chain', async () => {
+    await pageDownloads();
+    await pageDownloads();
+    await flush();
+    const n0 = calls().filter((c) => c.startsWith('/dl/tasks')).length;
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(calls().filter((c) => c.startsWith('/dl/tasks')).length).toBe(n0 + 1);
+  });
+});
+
+describe('dlTaskRowHTML', () => {
+  it.each([
+    [{ id: 1, name: 'x', status: 'failed', error: '' }, 'Failed'],
+    [{ id: 1, name: 'x', status: 'failed', error: 'HTTP 500' }, 'HTTP 500'],
+  ])('failed task state %#', (t, want) => {
+    const box = document.createElement('div');
+    box.innerHTML = dlTaskRowHTML(t);
+    expect(box.querySelector('.dl-task-state')?.textContent).toBe(want);
+  });
+  it('caps progress at 100 and escapes the name', () => {
+    const box = document.createElement('div');
+    box.innerHTML = dlTaskRowHTML({
+      id: '<i>',
+      name: '<b>n</b>',
+      status: 'running',
+      downloaded: 300,
+      total: 100,
+    });
+    expect(box.querySelector('b')).toBeNull();
+    expect(box.querySelector('.dl-bar-fill')?.getAttribute('style')).toContain('100.0%');
+  });
+});
+
+describe('dlDeleteGroup', () => {
+  beforeEach(async () => {
+    files = ['a.mp4', 'b.mp4', 'c.mp4'].map((name) => ({
+      name: `T S01E0${name[0] === 'a' ? 1 : name[0] === 'b' ? 2 : 3}.mp4`,
+      size: 1,
+    }));
+    await pageDownloads();
+    await flush();
+  });
+
+  it('deletes the listed root files as one JSON list after a confirmation', async () => {
+    m.confirm.mockResolvedValue(true);
+    const id = el('dlFiles').querySelector<HTMLElement>('.dl-card-body')?.id ?? '';
+    await dlDeleteGroup(id, '');
+    const del = calls().find((c) => c.includes('delete-files')) ?? '';
+    expect(JSON.parse(new URLSearchParams(del.split('?')[1]).get('paths') ?? '')).toEqual([
+      'T S01E01.mp4',
+      'T S01E02.mp4',
+      'T S01E03.mp4',
+    ]);
+    expect(m.toast.mock.calls[0][0]).toContain('3 files');
+  });
+
+  it('sends nothing when cancelled or for an id not on the page', async () => {
+    m.confirm.mockResolvedValue(false);
+    const id = el('dlFiles').querySelector<HTMLElement>('.dl-card-body')?.id ?? '';
+    await dlDeleteGroup(id, 'T');
+    await dlDeleteGroup('missing', 'T');
+    expect(calls().some((c) => c.includes('delete'))).toBe(false);
+    expect(m.toast).not.toHaveBeenCalled();
+  });
+
+  it('a failed delete shows the failure and leaves the list usable', async () => {
+    m.confirm.mockResolvedValue(true);
+    m.api.mockImplementationOnce(async () => ({ code: 500, data: null }));
+    await dlDeleteGroup(el('dlFiles').querySelector<HTMLElement>('.dl-card-body')?.id ?? '', 'T');
+    expect(m.toast.mock.calls[0][1]).toBe('error');
+    expect(el('dlFiles').getAttribute('style')).toBeNull();
+  });
+});
