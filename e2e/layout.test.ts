@@ -105,3 +105,13 @@ test.describe('at 390 px the footer stays clear of the bottom dock', () => {
     expect(await overlap(page)).toBeLessThan(0);
   });
 });
+
+test('the downloads page suggestions keep their card width and scroll sideways', async ({ page }) => {
+  await open(page, '/downloads');
+  const cards = page.locator('#dlSugg .card');
+  await expect(cards.first()).toBeVisible();
+  const widths = await cards.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+  const row = await page.locator('#dlSugg').evaluate((e) => ({ w: e.clientWidth, sw: e.scrollWidth }));
+  expect(Math.min(...widths)).toBeGreaterThan(120);
+  expect(row.sw).toBeGreaterThan(row.w);
+});
