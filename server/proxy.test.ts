@@ -3,7 +3,13 @@ import http, { type IncomingHttpHeaders } from 'node:http';
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { isAllowedType, isBlockedAddress, proxySettingsFromEnv } from './proxy';
+import {
+  type AddressResolver,
+  guardLookup,
+  isAllowedType,
+  isBlockedAddress,
+  proxySettingsFromEnv,
+} from './proxy';
 import { HOST, listen, TEST_PORT } from './test-support';
 
 describe('isBlockedAddress', () => {
@@ -44,6 +50,32 @@ describe('isBlockedAddress', () => {
   ])('%s → %s', (ip, blocked) => {
     expect(isBlockedAddress(ip)).toBe(blocked);
   });
+});
+
+describe('guardLookup', () => {
+  const resolver =
+    (...addresses: string[]): AddressResolver =>
+    (_h, _o, cb) =>
+      cb(
+        null,
+        addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })),
+      );
+  const run = (resolve: AddressResolver, all: boolean) =>
+    new Promise<{ err: Error | null; rest: unknown[] }>((done) =>
+      guardLookup(resolve)('h.test', { all }, (err: Error | null, ...rest: unknown[]) => done({ err, rest })),
+    );
+
+  it('passes public answers on in both callback shapes', async () => {
+    expect((await run(resolver('8.8.8.8', '2606:4700::1111'), false)).rest).toEqual(['8.8.8.8', 4]);
+    expect((await run(resolver('8.8.8.8'), true)).rest).toEqual([[{ address: '8.8.8.8', family: 4 }]]);
+  });
+
+  it.each([[['127.0.0.1']], [['8.8.8.8', '10.1.2.3']], [['::ffff:127.0.0.1']], [[]]])(
+    'refuses the answer %j',
+    async (addresses) => {
+      expect((await run(resolver(...addresses), true)).err?.message).toBe('address not allowed');
+    },
+  );
 });
 
 describe('isAllowedType', () => {

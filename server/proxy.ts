@@ -1,7 +1,7 @@
 // Image and media pass-through (/proxy?u=): lets the app show posters and play streams and
 // captions from hosts that send no CORS headers. It runs on the app's own origin, so it must
 // never fetch from this machine's network nor hand back anything a browser would run.
-import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions } from 'node:dns';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
@@ -142,17 +142,29 @@ class ProxyRefusal extends Error {
   }
 }
 
-/** Resolves a name and refuses it when any of its addresses is one the proxy must not reach. */
-const guardedLookup: LookupFunction = (hostname, options, callback) => {
-  dnsLookup(hostname, { ...options, all: true }, (err, addresses: LookupAddress[]) => {
-    if (err) return callback(err, '', 0);
-    if (addresses.length === 0 || addresses.some((a) => isBlockedAddress(a.address))) {
-      return callback(new ProxyRefusal(403, 'address not allowed') as NodeJS.ErrnoException, '', 0);
-    }
-    if (options.all) return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, addresses);
-    callback(null, addresses[0].address, addresses[0].family);
-  });
-};
+/** Every address of a name, in the shape of node:dns `lookup` with `all: true`. */
+export type AddressResolver = (
+  hostname: string,
+  options: LookupAllOptions,
+  callback: (err: NodeJS.ErrnoException | null, addresses: LookupAddress[]) => void,
+) => void;
+
+/** A connection look-up that refuses a name when any of its addresses is one we must not reach. */
+export function guardLookup(resolve: AddressResolver = dnsLookup): LookupFunction {
+  return (hostname, options, callback) => {
+    resolve(hostname, { ...options, all: true }, (err, addresses) => {
+      if (err) return callback(err, '', 0);
+      if (addresses.length === 0 || addresses.some((a) => isBlockedAddress(a.address))) {
+        return callback(new ProxyRefusal(403, 'address not allowed') as NodeJS.ErrnoException, '', 0);
+      }
+      if (options.all) return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, addresses);
+      callback(null, addresses[0].address, addresses[0].family);
+    });
+  };
+}
+
+/** Checked inside the connection's own look-up, so a name cannot answer one address to a check and another to the connect. */
+export const guardedLookup: LookupFunction = guardLookup();
 
 interface Target {
   url: URL;

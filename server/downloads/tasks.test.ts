@@ -1,11 +1,13 @@
 import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlQuery, dlStartPath } from '../../src/contract/downloads';
 import { buildApp } from '../app';
+import type { AddressResolver } from '../proxy';
 import { listen, tempDir } from '../test-support';
-import { safeSegment } from './tasks';
+import { registerDownloadTasks, safeSegment } from './tasks';
 
 const root = tempDir('lorvane-dlt-');
 const downloads = join(root, 'downloads');
@@ -13,8 +15,10 @@ const outside = join(root, 'outside');
 const SLOW_BYTES = 64 * 1024;
 const opened: string[] = [];
 
+let stubHits = 0;
 // A loopback source that sends slowly and honours ranges, so pause and resume can be seen.
 const stub = http.createServer((req, res) => {
+  stubHits++;
   const body = Buffer.alloc(SLOW_BYTES, 7);
   const m = /bytes=(\d+)-/.exec(req.headers.range ?? '');
   const from = m ? Number(m[1]) : 0;
@@ -280,5 +284,42 @@ describe('deleting and opening stored downloads', () => {
     expect((await api(dlQuery('/dl/open-folder', { folder: '../outside' }))).body.code).not.toBe(0);
     expect((await api(dlQuery('/dl/open-folder', { folder: 'Linked' }))).body.code).not.toBe(0);
     expect(opened).toEqual([downloads, join(downloads, 'Night Harbour')]);
+  });
+});
+
+describe('DNS rebinding', () => {
+  it('refuses a source whose name turns to a loopback address between the check and the connect', async () => {
+    const looked: string[] = [];
+    // public to both checks (start request, start of the transfer), loopback to everything after
+    const resolveHost: AddressResolver = (host, _o, cb) => {
+      looked.push(host);
+      cb(null, [{ address: looked.length <= 2 ? '93.184.216.34' : '127.0.0.1', family: 4 }]);
+    };
+    const dir = tempDir('lorvane-dlr-');
+    const own = Fastify();
+    let port = 0;
+    registerDownloadTasks(own, { downloadsDir: dir, port: () => port, resolveHost });
+    port = await listen(own);
+    try {
+      const stubPort = stubHost.split(':')[1];
+      const hitsBefore = stubHits;
+      const start = await fetch(
+        `http://127.0.0.1:${port}/api${dlStartPath(`http://rebind.test:${stubPort}/x.mp4`, 'r.mp4', 'R', '')}`,
+      );
+      const { data } = (await start.json()) as { data: { id: string } };
+      const failed = await until(async () => {
+        const r = await fetch(`http://127.0.0.1:${port}/api/dl/tasks`);
+        const list = (
+          (await r.json()) as { data: { tasks: { id: string; status: string; error: string }[] } }
+        ).data.tasks;
+        return list.find((t) => t.id === data.id && t.status === 'failed');
+      });
+      expect(failed.error).toBe('address not allowed');
+      expect(looked.length).toBeGreaterThan(2);
+      expect(stubHits).toBe(hitsBefore);
+      expect(existsSync(join(dir, 'R', 'r.mp4'))).toBe(false);
+    } finally {
+      await own.close();
+    }
   });
 });

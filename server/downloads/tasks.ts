@@ -3,9 +3,11 @@
 // Only the backend decides where a file goes: names and folders from a request are reduced
 // to single safe segments, and every path is checked against the downloads folder.
 import { execFile } from 'node:child_process';
-import { lookup } from 'node:dns/promises';
+import { lookup as dnsLookup } from 'node:dns';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -29,7 +31,7 @@ import {
 } from '../../src/contract/downloads';
 import { playRequest } from '../../src/contract/play';
 import { confinePath, sideEffectGuard } from '../guards';
-import { isBlockedAddress } from '../proxy';
+import { type AddressResolver, guardedLookup, guardLookup, isBlockedAddress } from '../proxy';
 import { relToUrlPath } from './files';
 
 /** Longest file or folder name kept; longer ones are cut. */
@@ -39,6 +41,8 @@ export const MAX_REDIRECTS = 5;
 export const PART_SUFFIX = '.part';
 const SPEED_WINDOW_MS = 1_000;
 export const SOURCES_TIMEOUT_MS = 10_000;
+/** A source silent this long while connecting or sending is given up. */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 300_000;
 export const MAX_SUBTITLE_BYTES = 4 * 1024 * 1024;
 export const MAX_SUBTITLES = 12;
 const SUB_EXT = /\.(srt|vtt|ass|ssa)$/i;
@@ -53,6 +57,8 @@ export interface DownloadTasksOptions {
   testLoopbackHost?: string;
   /** Opens a folder in the file manager; replaced in tests. */
   openFolder?: (dir: string) => void;
+  /** Test-only: answers name look-ups in place of DNS. */
+  resolveHost?: AddressResolver;
 }
 
 interface Task {
@@ -118,6 +124,21 @@ function envelope(reply: FastifyReply, status: number, message: string, data: un
 
 class Refusal extends Error {}
 
+/** The whole body, or null once it grows past `max` bytes. */
+async function readCapped(r: IncomingMessage, max: number): Promise<Buffer | null> {
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of r as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > max) {
+      r.destroy();
+      return null;
+    }
+    parts.push(chunk);
+  }
+  return Buffer.concat(parts);
+}
+
 export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksOptions): void {
   const root = opts.downloadsDir;
   const tasks = new Map<string, Task>();
@@ -127,6 +148,12 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     const v = (req.query as Record<string, unknown>)[key];
     return typeof v === 'string' ? v : '';
   };
+  const resolveHost: AddressResolver = opts.resolveHost ?? dnsLookup;
+  const connectLookup = opts.resolveHost ? guardLookup(opts.resolveHost) : guardedLookup;
+  const addressesOf = (host: string) =>
+    new Promise<string[]>((res) =>
+      resolveHost(host, { all: true }, (err, list) => res(err ? [] : list.map((a) => a.address))),
+    );
   const route = (path: string, h: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
     app.get(API_BASE + path, { preHandler: guard }, h);
 
@@ -150,25 +177,41 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       return url;
     const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
     if (host === 'localhost' || host.endsWith('.localhost')) throw new Refusal('address not allowed');
-    const addrs = isIP(host)
-      ? [host]
-      : (await lookup(host, { all: true }).catch(() => [])).map((a) => a.address);
+    const addrs = isIP(host) ? [host] : await addressesOf(host);
     if (addrs.length === 0) throw new Refusal('host not found');
     if (addrs.some(isBlockedAddress)) throw new Refusal('address not allowed');
     return url;
+  }
+
+  /** One request; the address is checked again inside the connection's own look-up. */
+  function requestOnce(url: URL, headers: Record<string, string>, signal: AbortSignal) {
+    return new Promise<IncomingMessage>((resolve, reject) => {
+      const mod = url.protocol === 'https:' ? https : http;
+      const req = mod.request(url, {
+        headers,
+        signal,
+        timeout: DOWNLOAD_IDLE_TIMEOUT_MS,
+        lookup: connectLookup,
+      });
+      req.on('timeout', () => req.destroy(new Error('source did not answer in time')));
+      req.on('error', reject);
+      req.on('response', resolve);
+      req.end();
+    });
   }
 
   async function fetchChecked(
     url: URL,
     headers: Record<string, string>,
     signal: AbortSignal,
-  ): Promise<Response> {
+  ): Promise<IncomingMessage> {
     let cur = url;
     for (let i = 0; i <= MAX_REDIRECTS; i++) {
-      const r = await fetch(cur, { headers, signal, redirect: 'manual' });
-      const loc = r.headers.get('location');
-      if (r.status < 300 || r.status >= 400 || !loc) return r;
-      await r.body?.cancel();
+      const r = await requestOnce(cur, headers, signal);
+      const status = r.statusCode ?? 0;
+      const loc = r.headers.location;
+      if (status < 300 || status >= 400 || !loc) return r;
+      r.resume();
       const next = new URL(loc, cur);
       // a redirect may not lead to a place a start request could not name
       cur = next.origin === url.origin ? next : await checkSource(next.href);
@@ -192,26 +235,27 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       const headers: Record<string, string> = { accept: '*/*', 'accept-encoding': 'identity' };
       if (have > 0) headers.range = `bytes=${have}-`;
       const r = await fetchChecked(src, headers, ctrl.signal);
-      if (r.status !== 200 && r.status !== 206) throw new Error(`HTTP ${r.status}`);
-      const append = r.status === 206 && have > 0;
+      if (r.statusCode !== 200 && r.statusCode !== 206) {
+        r.resume();
+        throw new Error(`HTTP ${r.statusCode}`);
+      }
+      const append = r.statusCode === 206 && have > 0;
       t.downloaded = append ? have : 0;
-      const len = Number(r.headers.get('content-length') ?? 0);
+      const len = Number(r.headers['content-length'] ?? 0);
       t.total = len > 0 ? len + t.downloaded : 0;
       const out = createWriteStream(part, { flags: append ? 'a' : 'w' });
       let windowStart = Date.now();
       let windowBytes = 0;
       try {
-        if (r.body) {
-          for await (const chunk of r.body as unknown as AsyncIterable<Uint8Array>) {
-            if (!out.write(chunk)) await new Promise((res) => out.once('drain', res));
-            t.downloaded += chunk.byteLength;
-            windowBytes += chunk.byteLength;
-            const now = Date.now();
-            if (now - windowStart >= SPEED_WINDOW_MS) {
-              t.speed = Math.round((windowBytes * 1000) / (now - windowStart));
-              windowStart = now;
-              windowBytes = 0;
-            }
+        for await (const chunk of r as AsyncIterable<Buffer>) {
+          if (!out.write(chunk)) await new Promise((res) => out.once('drain', res));
+          t.downloaded += chunk.byteLength;
+          windowBytes += chunk.byteLength;
+          const now = Date.now();
+          if (now - windowStart >= SPEED_WINDOW_MS) {
+            t.speed = Math.round((windowBytes * 1000) / (now - windowStart));
+            windowStart = now;
+            windowBytes = 0;
           }
         }
       } finally {
@@ -241,8 +285,10 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
         const url = await checkSource(sub.url);
         const ext = SUB_EXT.exec(url.pathname)?.[0].toLowerCase() ?? '.srt';
         const r = await fetchChecked(url, { accept: '*/*' }, AbortSignal.timeout(SOURCES_TIMEOUT_MS));
-        const body = r.ok ? Buffer.from(await r.arrayBuffer()) : null;
-        if (body && body.length <= MAX_SUBTITLE_BYTES) await writeFile(`${base}.${label}${ext}`, body);
+        const ok = (r.statusCode ?? 0) >= 200 && (r.statusCode ?? 0) < 300;
+        const body = ok ? await readCapped(r, MAX_SUBTITLE_BYTES) : null;
+        if (!ok) r.resume();
+        if (body) await writeFile(`${base}.${label}${ext}`, body);
       } catch {
         // the video is kept without this subtitle
       }
