@@ -65,8 +65,16 @@ test('the download dialog starts two episodes of a season and the page lists the
   await dlg.locator('.dl-item[data-i="0"]').click();
   await dlg.locator('.dl-item[data-i="1"]').click();
   await expect(dlg.locator('.dl-go')).toBeEnabled();
+  const starts: URL[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('/dl/start')) starts.push(u);
+  });
   await dlg.locator('.dl-go').click();
   await expect(page).toHaveURL(/\/downloads$/);
+  // the title's captions are same-origin paths: they travel with each start request
+  await expect.poll(() => starts.length).toBe(2);
+  for (const u of starts) expect(u.searchParams.get('subs') ?? '').toContain('/media/subs/en.vtt');
   await expect(page.locator('.dl-overlay')).toHaveCount(0);
   const card = page.locator('.dl-card', { hasText: 'Quenvin Station' });
   await expect(card).toBeVisible({ timeout: 15_000 });

@@ -368,6 +368,12 @@ export function suggest(q: Query): ApiReply<SuggestData> {
 // ---- play and captions ----
 
 const CLIP_SECONDS = 35;
+/** The committed files' sizes, so the download dialog's totals are true. */
+const MEDIA_BYTES: Record<string, number> = {
+  '/media/clip-720.mp4': 697_136,
+  '/media/clip-360.mp4': 1_427_862,
+  '/media/long-360.mp4': 1_071_159,
+};
 const LONG_SECONDS = 360;
 
 function mp4Streams(base: string, t: DemoTitle): Stream[] {
@@ -377,7 +383,7 @@ function mp4Streams(base: string, t: DemoTitle): Stream[] {
     resolutions: res,
     format: 'MP4',
     duration: CLIP_SECONDS,
-    size: res === '1080' || res === '720' ? 2_400_000 : 900_000,
+    size: MEDIA_BYTES[url] ?? 0,
     ...extra,
   });
   const list = [

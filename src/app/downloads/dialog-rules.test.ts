@@ -96,6 +96,15 @@ describe('subtitles, time texts and time limits', () => {
     expect(Object.keys(got[0])).toEqual(['name', 'url']);
   });
   it.each([
+    ['/media/subs/en.vtt', true],
+    ['//evil.example/x.vtt', false],
+    ['javascript:alert(1)', false],
+    ['subs/en.vtt', false],
+    ['http://x/en.vtt', true],
+  ])('a caption at %s is kept: %s', (url, kept) => {
+    expect(dlSubtitlesFrom([{ url, lanName: 'English' }])).toHaveLength(kept ? 1 : 0);
+  });
+  it.each([
     [3725, '01:02:05'],
     [90_000, '01:00:00'],
     [59.9, '00:00:59'],

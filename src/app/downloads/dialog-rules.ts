@@ -30,6 +30,8 @@ export interface DlEpisodeItem {
 export const DL_MAX_SUBTITLES = 12;
 export const DL_DEFAULT_SUB_NAME = 'Subtitle';
 const HTTP_URL = /^https?:\/\//;
+/** A path on the app's own server ("/media/subs/en.vtt"), never a scheme-relative "//host". */
+const SAME_ORIGIN_PATH = /^\/(?!\/)/;
 /** Characters a folder name may not hold on common file systems. */
 const FOLDER_BAD = /[\\/:*?"<>|]/g;
 
@@ -127,7 +129,8 @@ export function dlFolderName(title: string): string {
 export function dlSubtitlesFrom(captions: Caption[] | undefined): DlSubtitle[] {
   const out: DlSubtitle[] = [];
   for (const c of captions ?? []) {
-    if (!c || typeof c.url !== 'string' || !HTTP_URL.test(c.url)) continue;
+    // the backend fetches same-origin paths itself, so they travel as they are
+    if (!c || typeof c.url !== 'string' || !(HTTP_URL.test(c.url) || SAME_ORIGIN_PATH.test(c.url))) continue;
     out.push({ name: c.lanName || c.lan || DL_DEFAULT_SUB_NAME, url: c.url });
     if (out.length >= DL_MAX_SUBTITLES) break;
   }
