@@ -3,64 +3,13 @@
 // of layouts, and when the first-painted font face has arrived. Wall-clock start-up times swing
 // with the machine's load; these sums swing far less, so they show what a change saved.
 // Prints medians; asserts nothing.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import * as esbuild from 'esbuild';
+import { rmSync } from 'node:fs';
+import { findChromium, launchChromium, median, startBackend } from './lib.mjs';
 
 const RUNS = 9;
 const READY_EVENT = 'lv-app-ready';
 /** The face the opening screen's countdown digit is drawn in. */
 const FIRST_FACE = 'inter-latin-800-normal.woff2';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-async function loadFindChromium() {
-  const out = await esbuild.build({
-    entryPoints: [join(root, 'e2e/chromium.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    write: false,
-    logLevel: 'silent',
-  });
-  const url = `data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`;
-  return (await import(url)).findChromium;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startBackend() {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'lorvane-bench-cpu-'));
-  const child = spawn(process.execPath, [join(root, 'dist/server.mjs')], {
-    env: { ...process.env, PORT: String(port), LORVANE_DATA_DIR: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 15_000;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return { base, child, dataDir };
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('backend did not start');
-}
 
 const PROBE = `(() => {
   const w = window;
@@ -71,30 +20,16 @@ const PROBE = `(() => {
   }).observe({ type: 'resource', buffered: true });
 })();`;
 
-const median = (xs) => {
-  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
-  if (!s.length) return Number.NaN;
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-const findChromium = await loadFindChromium();
-const executablePath = findChromium();
+const executablePath = await findChromium();
 if (!executablePath) {
   console.log('boot-cpu: skipped, no Chromium found (set CHROMIUM_PATH)');
   process.exit(0);
 }
-const { base, child, dataDir } = await startBackend();
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+const { base, child, dataDir } = await startBackend({
+  dataPrefix: 'lorvane-bench-cpu-',
+  stdio: ['ignore', 'ignore', 'inherit'],
 });
+const browser = await launchChromium(executablePath);
 const rows = {
   'script ms': [],
   'style ms': [],

@@ -2,65 +2,14 @@
 // navigation to the first page content in #app and to the readiness event, cold (fresh profile)
 // and warm (same tab, caches filled), next to a bare page that fetches the same home reply and
 // inserts it (the floor). Prints medians and ratios; asserts nothing.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import * as esbuild from 'esbuild';
+import { rmSync } from 'node:fs';
+import { findChromium, launchChromium, median, startBackend } from './lib.mjs';
 
 const RUNS = 7;
 const FLOOR_PATH = '/__bench_floor';
 const HOME_PATH = '/api/home';
 const CONTENT = '.card, .tcard, .row';
 const READY_EVENT = 'lv-app-ready';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-async function loadFindChromium() {
-  const out = await esbuild.build({
-    entryPoints: [join(root, 'e2e/chromium.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    write: false,
-    logLevel: 'silent',
-  });
-  const url = `data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`;
-  return (await import(url)).findChromium;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startBackend() {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'lorvane-bench-boot-'));
-  const child = spawn(process.execPath, [join(root, 'dist/server.mjs')], {
-    env: { ...process.env, PORT: String(port), LORVANE_DATA_DIR: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 15_000;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return { base, child, dataDir };
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('backend did not start');
-}
 
 // Marks, in ms since navigation start, when #app first holds content and when the app is ready.
 const PROBE = `(() => {
@@ -94,11 +43,6 @@ async function measure(page, url) {
   return page.evaluate(() => window.__bench);
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 async function series(browser, base, path) {
   const cold = { content: [], ready: [] };
   const warm = { content: [], ready: [] };
@@ -122,24 +66,16 @@ async function series(browser, base, path) {
   return { cold, warm };
 }
 
-const findChromium = await loadFindChromium();
-const executablePath = findChromium();
+const executablePath = await findChromium();
 if (!executablePath) {
   console.log('boot: skipped, no Chromium found (set CHROMIUM_PATH)');
   process.exit(0);
 }
-const { base, child, dataDir } = await startBackend();
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+const { base, child, dataDir } = await startBackend({
+  dataPrefix: 'lorvane-bench-boot-',
+  stdio: ['ignore', 'ignore', 'inherit'],
 });
+const browser = await launchChromium(executablePath);
 try {
   const app = await series(browser, base, '/');
   const floor = await series(browser, base, FLOOR_PATH);

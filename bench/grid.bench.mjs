@@ -1,64 +1,11 @@
 // Grid growth in Chromium: a list scrolled page by page to 1,000 cards (longest task, tasks
 // over 50 ms, JS heap before and after), next to the same cards inserted at once.
 // Prints figures only. Needs a build (dist/server.mjs, www/app.js).
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { buildSync } from 'esbuild';
+import { findChromium, launchChromium, startBackend } from './lib.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TARGET_CARDS = 1000;
 const PER_PAGE = 30;
 const LONG_TASK_MS = 50;
-
-async function chromiumPath() {
-  // e2e/chromium.ts holds the one lookup; bundle it on the fly so this script stays plain Node.
-  const out = buildSync({
-    entryPoints: [join(ROOT, 'e2e/chromium.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    write: false,
-  });
-  const mod = await import(
-    `data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`
-  );
-  return mod.findChromium();
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startBackend() {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [join(ROOT, 'dist/server.mjs')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), LORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'lv-bench-')) },
-    stdio: 'ignore',
-  });
-  const until = Date.now() + 15_000;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return { base, child };
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('backend did not start');
-}
 
 /** Invented list pages, so the figure does not depend on the size of the demo catalogue. */
 function listReply(url) {
@@ -95,22 +42,14 @@ const LONG_TASK_PROBE = () => {
 };
 
 async function main() {
-  const executablePath = await chromiumPath();
+  const executablePath = await findChromium();
   if (!executablePath) {
     console.log('grid bench: skipped (no Chromium)');
     return;
   }
   const { base, child } = await startBackend();
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-    ],
-  });
+  // This bench has always run with Chromium's component updater left on.
+  const browser = await launchChromium(executablePath, { omit: ['--disable-component-update'] });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     await page.route(/fonts\.googleapis|fonts\.gstatic|themoviedb|metahub|cinemeta/, (r) => r.abort());

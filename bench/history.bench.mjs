@@ -1,8 +1,8 @@
 // Watch history in Chromium's real IndexedDB: the continue-watching digest (recentEntries) over
 // 10,000 records next to a bare getAll of the same store, and 1,000 saves one after another.
 // Prints figures only.
-import { chromium } from '@playwright/test';
 import { buildSync } from 'esbuild';
+import { findChromium, launchChromium } from './lib.mjs';
 
 const RECORDS = 10_000;
 const EPISODES_PER_TITLE = 20;
@@ -21,31 +21,13 @@ function bundle(entry, platform = 'browser') {
   return out.outputFiles[0].text;
 }
 
-async function chromiumPath() {
-  // e2e/chromium.ts holds the one lookup; bundled on the fly so this script stays plain Node.
-  const text = bundle("export { findChromium } from './e2e/chromium.ts';", 'node');
-  const mod = await import(`data:text/javascript;base64,${Buffer.from(text).toString('base64')}`);
-  return mod.findChromium();
-}
-
 const pageScript = bundle(`
   import { idbGetAll } from './src/app/core/db.ts';
   import { histSave, recentEntries } from './src/app/library/history.ts';
   window.BENCH = { idbGetAll, histSave, recentEntries };
 `);
 
-const executablePath = await chromiumPath();
-const browser = await chromium.launch({
-  executablePath: executablePath ?? undefined,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-  ],
-});
+const browser = await launchChromium((await findChromium()) ?? undefined);
 try {
   const page = await browser.newPage();
   await page.route(`${ORIGIN}/**`, (route) =>

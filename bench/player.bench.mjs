@@ -2,63 +2,13 @@
 // the time from the play action to the first `playing` event on the demo HLS ladder, next to a
 // bare video element with hls.js playing the same stream in the same run (the floor), and the
 // gap in playback while the quality changes. Run after `npm run build`.
-import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { findChromium, launchChromium, startBackend } from './lib.mjs';
 
 const RUNS = 5;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {}
-    }
-  }
-  return null;
-}
 const HLS_TITLE = '/detail/quenvin-station-9002';
 const HLS_MASTER = '/media/hls/master.m3u8';
 const BARE_PAGE = '/__bench-bare-player.html';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
-async function startBackend() {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['dist/server.mjs'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      LORVANE_TEST: '1',
-      LORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'lv-bench-')),
-    },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return { base, child };
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('backend did not start');
-}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -175,24 +125,13 @@ async function appRun(browser, base, measureSwitch) {
   return { start, gap };
 }
 
-const exe = findChromium();
+const exe = await findChromium();
 if (!exe) {
   console.log('player bench: skipped, no Chromium found');
   process.exit(0);
 }
-const { base, child } = await startBackend();
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: [
-    '--disable-gpu',
-    '--autoplay-policy=no-user-gesture-required',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--no-first-run',
-  ],
-});
+const { base, child } = await startBackend({ env: { LORVANE_TEST: '1' } });
+const browser = await launchChromium(exe, { autoplay: true });
 try {
   const bare = [];
   const app = [];

@@ -4,10 +4,10 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, median } from './lib.mjs';
 
 const FILE_BYTES = 5 * 1024 * 1024;
 const THROUGHPUT_RUNS = 20;
@@ -17,17 +17,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = mkdtempSync(join(tmpdir(), 'lorvane-bench-'));
 const www = join(tmp, 'www');
 const big = join(www, 'big.bin');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function drain(stream) {
   return new Promise((resolve, reject) => {
@@ -59,11 +48,6 @@ async function timeRuns(runs, once) {
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   return bytes / (1024 * 1024) / seconds;
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function main() {
   mkdirSync(www);

@@ -1,0 +1,93 @@
+// What the benches share: the built backend on a free port, the machine's Chromium with the
+// flags the browser tests use, and a median.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { buildSync } from 'esbuild';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const HEALTH_WAIT_MS = 15_000;
+const HEALTH_POLL_MS = 100;
+
+let _chromiumModule;
+
+// e2e/chromium.ts holds the one lookup and flag list; bundled on the fly so the benches stay plain Node.
+async function chromiumModule() {
+  if (!_chromiumModule) {
+    const out = buildSync({
+      entryPoints: [join(ROOT, 'e2e/chromium.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      write: false,
+      logLevel: 'silent',
+    });
+    _chromiumModule = await import(
+      `data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`
+    );
+  }
+  return _chromiumModule;
+}
+
+/** The machine's Chromium, or null when there is none. */
+export async function findChromium() {
+  return (await chromiumModule()).findChromium();
+}
+
+/**
+ * Launches Chromium with the shared flags; `autoplay` adds the no-gesture autoplay flag and
+ * `omit` drops flags a bench has always run without.
+ */
+export async function launchChromium(executablePath, { autoplay = false, omit = [] } = {}) {
+  const { CHROMIUM_ARGS, AUTOPLAY_ARG } = await chromiumModule();
+  const args = CHROMIUM_ARGS.filter((a) => !omit.includes(a));
+  if (autoplay) args.push(AUTOPLAY_ARG);
+  return chromium.launch({ executablePath, args });
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts dist/server.mjs on a free port with a fresh data directory and waits for its health
+ * reply. The caller kills `child` and removes `dataDir` if it wants to.
+ */
+export async function startBackend({ dataPrefix = 'lv-bench-', env = {}, stdio = 'ignore' } = {}) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [join(ROOT, 'dist/server.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port), LORVANE_DATA_DIR: dataDir },
+    stdio,
+  });
+  const until = Date.now() + HEALTH_WAIT_MS;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return { base, child, dataDir };
+    } catch {}
+    await new Promise((r) => setTimeout(r, HEALTH_POLL_MS));
+  }
+  child.kill();
+  throw new Error('backend did not start');
+}
+
+/** Median of the finite values (mean of the middle two for an even count); NaN when none. */
+export function median(xs) {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (!s.length) return Number.NaN;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
