@@ -32,7 +32,7 @@ import {
 import { playRequest } from '../../src/contract/play';
 import { confinePath, sideEffectGuard } from '../guards';
 import { type AddressResolver, guardedLookup, guardLookup, isBlockedAddress } from '../proxy';
-import { relToUrlPath } from './files';
+import { envelope, relToUrlPath } from './files';
 
 /** Longest file or folder name kept; longer ones are cut. */
 export const MAX_NAME_CHARS = 150;
@@ -112,14 +112,6 @@ export function parseSubs(raw: string): { name: string; url: string }[] {
   } catch {
     return [];
   }
-}
-
-function envelope(reply: FastifyReply, status: number, message: string, data: unknown = null) {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send({ code: status === 200 ? 0 : status, message, data });
 }
 
 class Refusal extends Error {}
