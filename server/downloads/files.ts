@@ -18,7 +18,8 @@ export interface DownloadFilesOptions {
   downloadsDir: string;
 }
 
-function envelope(reply: FastifyReply, status: number, message: string, data: unknown = null) {
+/** The downloads routes' reply envelope, never cached. */
+export function envelope(reply: FastifyReply, status: number, message: string, data: unknown = null) {
   return reply
     .code(status)
     .header('cache-control', 'no-store')

@@ -32,7 +32,7 @@ import {
 import { playRequest } from '../../src/contract/play';
 import { confinePath, sideEffectGuard } from '../guards';
 import { type AddressResolver, guardedLookup, guardLookup, isBlockedAddress } from '../proxy';
-import { relToUrlPath } from './files';
+import { envelope, relToUrlPath } from './files';
 
 /** Longest file or folder name kept; longer ones are cut. */
 export const MAX_NAME_CHARS = 150;
@@ -114,15 +114,18 @@ export function parseSubs(raw: string): { name: string; url: string }[] {
   }
 }
 
-function envelope(reply: FastifyReply, status: number, message: string, data: unknown = null) {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send({ code: status === 200 ? 0 : status, message, data });
-}
-
 class Refusal extends Error {}
+
+const isDirectory = (path: string) =>
+  stat(path).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
+const isFile = (path: string) =>
+  stat(path).then(
+    (s) => s.isFile(),
+    () => false,
+  );
 
 /** The whole body, or null once it grows past `max` bytes. */
 async function readCapped(r: IncomingMessage, max: number): Promise<Buffer | null> {
@@ -438,14 +441,7 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
 
   async function removeDir(reply: FastifyReply, rel: string, segments: number) {
     const dir = await confined(rel, segments);
-    if (
-      !dir ||
-      !(await stat(dir).then(
-        (s) => s.isDirectory(),
-        () => false,
-      ))
-    )
-      return envelope(reply, 404, 'no such folder');
+    if (!dir || !(await isDirectory(dir))) return envelope(reply, 404, 'no such folder');
     await rm(dir, { recursive: true, force: true });
     return envelope(reply, 200, 'ok');
   }
@@ -463,14 +459,7 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     const files: string[] = [];
     for (const p of paths) {
       const f = await confined(p);
-      if (
-        !f ||
-        !(await stat(f).then(
-          (s) => s.isFile(),
-          () => false,
-        ))
-      )
-        return envelope(reply, 404, `not found: ${p}`);
+      if (!f || !(await isFile(f))) return envelope(reply, 404, `not found: ${p}`);
       files.push(f);
     }
     for (const f of files) await unlink(f);
@@ -489,14 +478,7 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     const rel = q(req, 'folder');
     await mkdir(root, { recursive: true });
     const dir = rel ? await confined(rel) : await confinePath(root, '/').then((c) => (c.ok ? c.path : null));
-    if (
-      !dir ||
-      !(await stat(dir).then(
-        (s) => s.isDirectory(),
-        () => false,
-      ))
-    )
-      return envelope(reply, 404, 'no such folder');
+    if (!dir || !(await isDirectory(dir))) return envelope(reply, 404, 'no such folder');
     openFolder(dir);
     return envelope(reply, 200, 'ok');
   });

@@ -80,6 +80,23 @@ async function getBody(url: string): Promise<Body> {
   }
 }
 
+/** The first allowed image that `pick` finds in the replies, asked one after another. */
+async function firstAllowed(
+  addresses: string[],
+  pick: (text: string) => string | null | undefined,
+  hosts: ArtSettings['imageHosts'],
+): Promise<ArtLookup> {
+  let failed = false;
+  for (const address of addresses) {
+    const body = await getBody(address);
+    if (body === 'failed') failed = true;
+    if (!body || body === 'failed') continue;
+    const url = pick(body.text);
+    if (url && allowedImage(url, hosts)) return { url, failed: false };
+  }
+  return { url: null, failed };
+}
+
 export async function tmdbLookup(
   s: ArtSettings,
   title: string,
@@ -88,17 +105,14 @@ export async function tmdbLookup(
 ): Promise<ArtLookup> {
   const q = encodeURIComponent(_cleanTitle(title));
   if (!q || !s.tmdbKey || !s.tmdbBase) return { url: null, failed: false };
-  let failed = false;
-  for (const step of tmdbSearchPlan(year, series)) {
-    const body = await getBody(
-      tmdbSearchUrl(s.tmdbBase, step.kind, s.tmdbKey, q, encodeURIComponent(step.year)),
-    );
-    if (body === 'failed') failed = true;
-    if (!body || body === 'failed') continue;
-    const url = tmdbBackdropFrom(jsonFromBrace(body.text), s.tmdbImageBase);
-    if (url && allowedImage(url, s.imageHosts)) return { url, failed: false };
-  }
-  return { url: null, failed };
+  const key = s.tmdbKey;
+  return firstAllowed(
+    tmdbSearchPlan(year, series).map((step) =>
+      tmdbSearchUrl(s.tmdbBase, step.kind, key, q, encodeURIComponent(step.year)),
+    ),
+    (text) => tmdbBackdropFrom(jsonFromBrace(text), s.tmdbImageBase),
+    s.imageHosts,
+  );
 }
 
 export async function cinemetaLookup(
@@ -109,21 +123,18 @@ export async function cinemetaLookup(
 ): Promise<ArtLookup> {
   const q = encodeURIComponent(_cleanTitle(title));
   if (!q || !s.cinemetaBase) return { url: null, failed: false };
-  let failed = false;
-  for (const type of cinemetaPlan(series)) {
-    const body = await getBody(cinemetaSearchUrl(s.cinemetaBase, type, q));
-    if (body === 'failed') failed = true;
-    if (!body || body === 'failed') continue;
-    let json: unknown;
-    try {
-      json = JSON.parse(body.text);
-    } catch {
-      continue;
-    }
-    const url = cinemetaBackdropFrom(json, year);
-    if (url && allowedImage(url, s.imageHosts)) return { url, failed: false };
-  }
-  return { url: null, failed };
+  const base = s.cinemetaBase;
+  return firstAllowed(
+    cinemetaPlan(series).map((type) => cinemetaSearchUrl(base, type, q)),
+    (text) => {
+      try {
+        return cinemetaBackdropFrom(JSON.parse(text), year);
+      } catch {
+        return null;
+      }
+    },
+    s.imageHosts,
+  );
 }
 
 export async function tmdbBackdrop(title: string, year: string, series: boolean): Promise<string | null> {

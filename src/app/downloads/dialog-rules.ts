@@ -107,7 +107,8 @@ export function pickEntry(list: Stream[], res: number): Stream | undefined {
   return list.find((e) => entryRes(e) === res) ?? list[0];
 }
 
-const two = (n: number | string) => String(n).padStart(2, '0');
+/** Season and episode numbers as two digits. */
+export const dlTwo = (n: number | string) => String(n).padStart(2, '0');
 
 export function dlFileName(
   title: string,
@@ -117,7 +118,7 @@ export function dlFileName(
   res: number,
 ): string {
   let name = title;
-  if (!isMovie) name += ` S${two(season)}E${two(ep)}`;
+  if (!isMovie) name += ` S${dlTwo(season)}E${dlTwo(ep)}`;
   if (res > 0) name += ` [${res}p]`;
   return name;
 }

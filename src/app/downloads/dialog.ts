@@ -21,6 +21,7 @@ import {
   dlResolveSeason,
   dlSourcesFrom,
   dlSubtitlesFrom,
+  dlTwo,
   dlWithTimeout,
   pickEntry,
   playList,
@@ -50,8 +51,6 @@ export interface DlDialogState {
   gen: number;
   starting: boolean;
 }
-
-const two = (n: number | string) => String(n).padStart(2, '0');
 
 function metaText(it: DlEpisodeItem): string {
   if (!(it.size > 0)) return '…';
@@ -104,10 +103,10 @@ export async function downloadCurrent(): Promise<void> {
   const seNum = (s: Season, i: number) => Number(s.se) || i + 1;
   const seasonDD = isMovie
     ? ''
-    : `<div class="dl-dd"><button class="dl-dd-btn" type="button" data-dd="season">${SEASON_PREFIX}${two(st.season)} ▾</button><div class="dl-dd-menu" data-menu="season" hidden>${seasons
+    : `<div class="dl-dd"><button class="dl-dd-btn" type="button" data-dd="season">${SEASON_PREFIX}${dlTwo(st.season)} ▾</button><div class="dl-dd-menu" data-menu="season" hidden>${seasons
         .map(
           (s, i) =>
-            `<div class="dl-dd-opt${String(seNum(s, i)) === String(st.season) ? ' active' : ''}" data-se="${seNum(s, i)}">${SEASON_PREFIX}${two(seNum(s, i))}</div>`,
+            `<div class="dl-dd-opt${String(seNum(s, i)) === String(st.season) ? ' active' : ''}" data-se="${seNum(s, i)}">${SEASON_PREFIX}${dlTwo(seNum(s, i))}</div>`,
         )
         .join('')}</div></div>`;
   overlay.innerHTML =
@@ -141,7 +140,7 @@ export async function downloadCurrent(): Promise<void> {
     if (!box) return;
     box.innerHTML = st.items
       .map((it, i) => {
-        const label = st.isMovie ? esc(st.subject.title ?? '') : `S${two(st.season)} E${two(it.ep)}`;
+        const label = st.isMovie ? esc(st.subject.title ?? '') : `S${dlTwo(st.season)} E${dlTwo(it.ep)}`;
         return `<div class="dl-item" data-i="${i}" role="button" tabindex="0"><span class="dl-radio${it.sel ? ' sel' : ''}"></span><span class="dl-item-title">${label}</span><span class="dl-item-sub">${metaText(it)}</span></div>`;
       })
       .join('');
@@ -354,7 +353,7 @@ export async function downloadCurrent(): Promise<void> {
       const m = q('[data-menu="season"]');
       if (m) m.hidden = true;
       const btn = q('[data-dd="season"]');
-      if (btn) btn.textContent = `${SEASON_PREFIX}${two(st.season)} ▾`;
+      if (btn) btn.textContent = `${SEASON_PREFIX}${dlTwo(st.season)} ▾`;
       void loadSources();
     });
   }

@@ -58,6 +58,15 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
     tip?.style.removeProperty('opacity');
     tip?.style.removeProperty('visibility');
   };
+  /** Leaves the tip up for `ms`, then hides it unless a new drag holds it. */
+  const lingerTip = (ms: number) => {
+    if (!tip) return;
+    if (tipTimer) clearTimeout(tipTimer);
+    tipTimer = setTimeout(() => {
+      tipTimer = null;
+      if (!dragging) clearTip();
+    }, ms);
+  };
   const ratioOf = (x: number) => ratioAt(bar.getBoundingClientRect(), x);
 
   const scrubUpdate = (ratio: number, clientX: number) => {
@@ -133,13 +142,7 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
     if (!dragging) return;
     endDrag();
     scrubSeek(scrubTime, scrubRatio);
-    if (tip) {
-      if (tipTimer) clearTimeout(tipTimer);
-      tipTimer = setTimeout(() => {
-        tipTimer = null;
-        if (!dragging) clearTip();
-      }, SCRUB_TIP_RELEASE_MS);
-    }
+    lingerTip(SCRUB_TIP_RELEASE_MS);
     call(art, 'scheduleHideControls');
   };
   const onScrubCancel = () => {
@@ -153,13 +156,7 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
     e.stopImmediatePropagation();
     scrubUpdate(ratioOf(e.clientX), e.clientX);
     scrubSeek(scrubTime, scrubRatio);
-    if (tip) {
-      if (tipTimer) clearTimeout(tipTimer);
-      tipTimer = setTimeout(() => {
-        tipTimer = null;
-        if (!dragging) clearTip();
-      }, SCRUB_TIP_CLICK_MS);
-    }
+    lingerTip(SCRUB_TIP_CLICK_MS);
     call(art, 'showControls');
     call(art, 'scheduleHideControls');
   };

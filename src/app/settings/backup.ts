@@ -49,7 +49,8 @@ export interface BackupFile {
 
 type Bridge = { saveTextFile?: (text: string, name: string) => unknown };
 
-function isObj(v: unknown): v is Record<string, unknown> {
+/** Any object, arrays included: stored records and backup members are checked member by member. */
+export function isObj(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
 }
 

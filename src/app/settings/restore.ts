@@ -13,7 +13,7 @@ import {
   setProfile,
 } from '../library/profiles';
 import { initWatchlist } from '../library/watchlist';
-import type { BackupData, BackupFile } from './backup';
+import { type BackupData, type BackupFile, isObj } from './backup';
 
 export const RESTORE_MERGE = 'merge';
 export const RESTORE_REPLACE = 'replace';
@@ -38,10 +38,6 @@ export interface RestoreResult {
 }
 
 export type ParseResult = { backup: BackupFile; error?: undefined } | { error: string; backup?: undefined };
-
-function isObj(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
-}
 
 export function parseBackupText(text: unknown): ParseResult {
   const s = typeof text === 'string' ? text : '';

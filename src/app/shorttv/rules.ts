@@ -4,6 +4,7 @@ import { PROXY_PATH } from '../../contract/backend';
 import type { Stream } from '../../contract/play';
 import type { ShortTab } from '../../contract/shorttv';
 import type { Season, Subject, SubjectDetail } from '../../contract/subject';
+import { fmtTime } from '../library/format';
 
 /** Cross-origin stream addresses play through the serving origin's relay. */
 export const MEDIA_PROXY_PATH = PROXY_PATH;
@@ -114,11 +115,7 @@ export function stvMediaUrl(url: string, origin: string): string {
 
 export function stvFmt(seconds: number): string {
   if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) return STV_TIME_PLACEHOLDER;
-  const h = Math.floor(seconds / 3600);
-  const m = Math.floor((seconds % 3600) / 60);
-  const s = Math.floor(seconds % 60);
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+  return fmtTime(seconds);
 }
 
 /** Position in `tops` of the offset nearest to the scroll position; the earlier wins a tie; -1 for none. */
