@@ -2,26 +2,19 @@
 // real page against the real backend. Touch goes through a touch-enabled context and CDP.
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 import { DEVICE_BRIGHTNESS_REQUEST, DEVICE_VOLUME_REQUEST } from '../src/contract/backend';
+import { blockOutsideHosts, settled } from './shell-support';
 
-const OUTSIDE_HOSTS = /fonts\.googleapis\.com|fonts\.gstatic\.com|themoviedb\.org|strem\.io|cinemeta/;
 /** A series whose episodes play the six-minute clip. */
 const LONG = '/detail/dromek-ferry-9004';
 const VOLUME_KEY = 'lv_player_volume';
 
-type Win = { appReadyFlag?: boolean; __lvIntroDone?: boolean };
-
 test.beforeEach(async ({ page }) => {
-  await page.route(OUTSIDE_HOSTS, (route) => route.abort());
+  await blockOutsideHosts(page);
 });
 
 async function openPlayer(page: Page, path = LONG) {
   await page.goto(path);
-  await page.waitForFunction(() => (window as unknown as Win).appReadyFlag === true);
-  await page.waitForFunction(
-    () => !document.getElementById('lvIntro') || (window as unknown as Win).__lvIntroDone === true,
-    null,
-    { timeout: 15_000 },
-  );
+  await settled(page);
   await page.locator('.btn-watch').click();
   await page.waitForFunction(() => {
     const v = document.querySelector<HTMLVideoElement>('.art-video-player video');
