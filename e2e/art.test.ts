@@ -1,6 +1,7 @@
 // Banner backdrop art against the backend's metadata stand-in: wide screens get landscape
 // backdrops, narrow ones never ask.
 import { expect, type Page, test } from '@playwright/test';
+import { blockOutsideHosts } from './shell-support';
 
 // by host only: the stand-in's own paths name the services too
 const BLOCKED =
@@ -9,7 +10,7 @@ const BASE = process.env.LORVANE_BASE ?? '';
 const STANDIN = '/metadata-standin/';
 
 test.beforeEach(async ({ page }) => {
-  await page.route(BLOCKED, (r) => r.abort());
+  await blockOutsideHosts(page, BLOCKED);
 });
 
 function metadataCalls(page: Page): string[] {

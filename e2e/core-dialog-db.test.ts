@@ -3,6 +3,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'esbuild';
+import { appReady } from './shell-support';
 
 const BASE = () => process.env.LORVANE_BASE ?? '';
 
@@ -32,7 +33,7 @@ async function open(page: Page) {
     (route) => route.abort(),
   );
   await page.goto(`${BASE()}/`);
-  await page.waitForFunction(() => (window as unknown as { appReadyFlag?: boolean }).appReadyFlag === true);
+  await appReady(page);
   await page.waitForSelector('#lvIntro', { state: 'detached' });
   await page.addScriptTag({ content: await coreBundle() });
 }

@@ -1,6 +1,7 @@
 // Core primitives in the real page: escaping of hostile catalogue text, the offline error
 // block, the reply caches across a reload, and page snapshots on back navigation.
 import { expect, type Page, type Route, test } from '@playwright/test';
+import { appReady } from './shell-support';
 
 const HOSTILE = [
   '<img src=x onerror="window.__pwned=1">',
@@ -58,7 +59,7 @@ async function fakeCatalogue(page: Page, titles: string[]): Promise<Counts> {
 }
 
 async function ready(page: Page) {
-  await page.waitForFunction(() => (window as unknown as { appReadyFlag?: boolean }).appReadyFlag === true);
+  await appReady(page);
   await page.waitForSelector('#lvIntro', { state: 'detached' });
 }
 

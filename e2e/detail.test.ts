@@ -1,13 +1,12 @@
 // The title detail page against the real backend and the demo catalogue: seasons and episodes,
 // playback start, language versions, cast, sharing and broken addresses.
 import { expect, type Page, test } from '@playwright/test';
+import { blockOutsideHosts, CATALOGUE_HOSTS } from './shell-support';
 
-const BLOCKED =
-  /fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|cinemeta|strem\.io/;
 const BASE = process.env.LORVANE_BASE ?? '';
 
 test.beforeEach(async ({ page }) => {
-  await page.route(BLOCKED, (r) => r.abort());
+  await blockOutsideHosts(page, CATALOGUE_HOSTS);
 });
 
 function calls(page: Page, path: string): URL[] {

@@ -1,6 +1,7 @@
 // A download started from the app's own origin shows up on the downloads page, completes,
 // is grouped under its title and season, and plays from the stored file.
 import { expect, test } from '@playwright/test';
+import { blockOutsideHosts } from './shell-support';
 
 const BLOCKED =
   /^https?:\/\/[^/]*(fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|strem\.io)/;
@@ -8,7 +9,7 @@ const BASE = process.env.LORVANE_BASE ?? '';
 const FILE = 'E2E Harbour S01E03 [360p].mp4';
 
 test.beforeEach(async ({ page }) => {
-  await page.route(BLOCKED, (r) => r.abort());
+  await blockOutsideHosts(page, BLOCKED);
 });
 
 test('a started download appears on the page, completes and plays', async ({ page }) => {

@@ -1,67 +1,17 @@
 // Watch history: resume state on the detail page, the continue-watching row, the episode menu.
 import { expect, type Page, test } from '@playwright/test';
+import { blockOutsideHosts, gotoSettled, seedHist, settled, storedHist } from './shell-support';
 
-const OUTSIDE_HOSTS = /fonts\.googleapis\.com|fonts\.gstatic\.com|themoviedb\.org|strem\.io|cinemeta/;
 const SERIES = { subjectId: '9002', detailPath: 'quenvin-station-9002', title: 'Quenvin Station' };
 const DETAIL = `/detail/${SERIES.detailPath}`;
 
 test.beforeEach(async ({ page }) => {
-  await page.route(OUTSIDE_HOSTS, (route) => route.abort());
+  await blockOutsideHosts(page);
 });
 
-type Win = { appReadyFlag?: boolean; __lvIntroDone?: boolean };
-
-/** The page is built and the opening screen, which takes the first touch, is gone. */
-async function settled(page: Page) {
-  await page.waitForFunction(() => (window as unknown as Win).appReadyFlag === true);
-  await page.waitForFunction(
-    () => !document.getElementById('lvIntro') || (window as unknown as Win).__lvIntroDone === true,
-    null,
-    {
-      timeout: 15_000,
-    },
-  );
-}
-
-async function ready(page: Page, path: string) {
-  await page.goto(path);
-  await settled(page);
-}
-
-/** Writes records straight into the app's database, as an earlier session would have left them. */
-async function seed(page: Page, recs: object[]) {
-  await page.evaluate(async (list) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('lorvane', 1);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('hist', 'readwrite');
-      for (const rec of list) tx.objectStore('hist').put(rec);
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, recs);
-}
-
-async function stored(page: Page): Promise<{ key: string; watched: boolean; pos: number }[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('lorvane', 1);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const all = await new Promise<unknown[]>((res, rej) => {
-      const q = db.transaction('hist').objectStore('hist').getAll();
-      q.onsuccess = () => res(q.result);
-      q.onerror = () => rej(q.error);
-    });
-    db.close();
-    return all as { key: string; watched: boolean; pos: number }[];
-  });
-}
+const ready = gotoSettled;
+const seed = seedHist;
+const stored = (page: Page) => storedHist<{ key: string; watched: boolean; pos: number }>(page);
 
 const inProgress = {
   key: `p1|${SERIES.detailPath}|1|3`,

@@ -1,15 +1,14 @@
 // The home page against the real backend and the demo catalogue: banner window and carousel,
 // rows and their exclusions, the top ten, trending pages and the snapshot on return.
 import { expect, type Page, test } from '@playwright/test';
+import { blockOutsideHosts, CATALOGUE_HOSTS } from './shell-support';
 
-const BLOCKED =
-  /fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|cinemeta|strem\.io/;
 const BASE = process.env.LORVANE_BASE ?? '';
 const EXCLUDED = /short\s*tv|midnight|18\+/i;
 const CURSOR_KEY = 'lv_banner_cursor';
 
 test.beforeEach(async ({ page }) => {
-  await page.route(BLOCKED, (r) => r.abort());
+  await blockOutsideHosts(page, CATALOGUE_HOSTS);
 });
 
 function apiCalls(page: Page): URL[] {

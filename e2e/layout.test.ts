@@ -1,19 +1,17 @@
 // Page layout of the home and detail pages at phone and desktop widths: the tile labels read
 // over any art, and the wide blocks keep a gap on both sides.
 import { expect, type Page, test } from '@playwright/test';
-
-const BLOCKED =
-  /fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|cinemeta|strem\.io/;
+import { blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './shell-support';
 
 test.use({ baseURL: process.env.LORVANE_BASE, reducedMotion: 'reduce' });
 
 test.beforeEach(async ({ page }) => {
-  await page.route(BLOCKED, (r) => r.abort());
+  await blockOutsideHosts(page, CATALOGUE_HOSTS);
 });
 
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(path);
-  await page.waitForFunction(() => (window as unknown as { __lvIntroDone?: boolean }).__lvIntroDone === true);
+  await introDone(page);
 }
 
 /** The 95th percentile of the luminance (0..1) of what the page shows inside `box`. */

@@ -1,20 +1,18 @@
 // List pages against the real backend and the demo catalogue: the filter bar, paging with the
 // cursor, the offline retry, the sectioned rows with see-all, and the ranking page.
 import { type BrowserContext, expect, type Page, type Request, test } from '@playwright/test';
-
-const BLOCKED =
-  /fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|cinemeta|strem\.io/;
+import { blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './shell-support';
 
 test.use({ baseURL: process.env.LORVANE_BASE, reducedMotion: 'reduce' });
 
 /** Opens a path once the opening screen has let go of the page (it locks scrolling). */
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(path);
-  await page.waitForFunction(() => (window as unknown as { __lvIntroDone?: boolean }).__lvIntroDone === true);
+  await introDone(page);
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.route(BLOCKED, (r) => r.abort());
+  await blockOutsideHosts(page, CATALOGUE_HOSTS);
 });
 
 function listCalls(page: Page): URL[] {

@@ -1,14 +1,13 @@
 // The connection comes and goes: offline notice and error block, a fresh fetch when it returns,
 // and a reload that the session copies answer without the catalogue.
 import { expect as baseExpect, test } from '@playwright/test';
-import { BASE, countCatalogueRequests, dismissIntro, openApp } from './shell-support';
+import { appReady, BASE, countCatalogueRequests, dismissIntro, openApp } from './shell-support';
 
 test.use({ baseURL: BASE() });
 // A busy machine slows pages down; waits are generous.
 const expect = baseExpect.configure({ timeout: 15_000 });
 
-const ready = (page: import('@playwright/test').Page) =>
-  page.waitForFunction(() => (window as unknown as { appReadyFlag?: boolean }).appReadyFlag === true);
+const ready = appReady;
 
 test('offline shows the notice and the offline error block; online fetches again', async ({
   page,

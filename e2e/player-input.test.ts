@@ -2,26 +2,19 @@
 // real page against the real backend. Touch goes through a touch-enabled context and CDP.
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 import { DEVICE_BRIGHTNESS_REQUEST, DEVICE_VOLUME_REQUEST } from '../src/contract/backend';
+import { blockOutsideHosts, settled } from './shell-support';
 
-const OUTSIDE_HOSTS = /fonts\.googleapis\.com|fonts\.gstatic\.com|themoviedb\.org|strem\.io|cinemeta/;
 /** A series whose episodes play the six-minute clip. */
 const LONG = '/detail/dromek-ferry-9004';
 const VOLUME_KEY = 'lv_player_volume';
 
-type Win = { appReadyFlag?: boolean; __lvIntroDone?: boolean };
-
 test.beforeEach(async ({ page }) => {
-  await page.route(OUTSIDE_HOSTS, (route) => route.abort());
+  await blockOutsideHosts(page);
 });
 
 async function openPlayer(page: Page, path = LONG) {
   await page.goto(path);
-  await page.waitForFunction(() => (window as unknown as Win).appReadyFlag === true);
-  await page.waitForFunction(
-    () => !document.getElementById('lvIntro') || (window as unknown as Win).__lvIntroDone === true,
-    null,
-    { timeout: 15_000 },
-  );
+  await settled(page);
   await page.locator('.btn-watch').click();
   await page.waitForFunction(() => {
     const v = document.querySelector<HTMLVideoElement>('.art-video-player video');
@@ -115,9 +108,8 @@ test.describe('keyboard', () => {
   });
 });
 
-test('a mouse click on the bar seeks once, straight to the point', async ({ page }) => {
-  await openPlayer(page);
-  await pauseAt(page, 30);
+/** Counts the player video's seeks from now on. */
+async function countSeeks(page: Page) {
   await page.evaluate(() => {
     const v = document.querySelector('.art-video-player video') as HTMLVideoElement;
     (window as unknown as { __seeks: number }).__seeks = 0;
@@ -125,13 +117,21 @@ test('a mouse click on the bar seeks once, straight to the point', async ({ page
       (window as unknown as { __seeks: number }).__seeks++;
     });
   });
+}
+
+const seeksSoFar = (page: Page) => page.evaluate(() => (window as unknown as { __seeks: number }).__seeks);
+
+test('a mouse click on the bar seeks once, straight to the point', async ({ page }) => {
+  await openPlayer(page);
+  await pauseAt(page, 30);
+  await countSeeks(page);
   const bar = await page.locator('.art-video-player .art-progress').boundingBox();
   if (!bar) throw new Error('no bar');
   await page.mouse.click(bar.x + bar.width * 0.5, bar.y + bar.height / 2);
   const dur = await video(page, (v) => v.duration);
   await expect.poll(() => video(page, (v) => v.currentTime)).toBeCloseTo(dur * 0.5, 0);
   await page.waitForTimeout(200);
-  expect(await page.evaluate(() => (window as unknown as { __seeks: number }).__seeks)).toBe(1);
+  expect(await seeksSoFar(page)).toBe(1);
   // The click went to the bar, not to the picture: still paused.
   expect(await video(page, (v) => v.paused)).toBe(true);
 });
@@ -420,14 +420,8 @@ test.describe('touch', () => {
   test('a scrub of the bar seeks once on release and not on cancel', async ({ page }) => {
     await openPlayer(page);
     await pauseAt(page, 30);
-    await page.evaluate(() => {
-      const v = document.querySelector('.art-video-player video') as HTMLVideoElement;
-      (window as unknown as { __seeks: number }).__seeks = 0;
-      v.addEventListener('seeking', () => {
-        (window as unknown as { __seeks: number }).__seeks++;
-      });
-    });
-    const seeks = () => page.evaluate(() => (window as unknown as { __seeks: number }).__seeks);
+    await countSeeks(page);
+    const seeks = () => seeksSoFar(page);
     const bar = await page.locator('.art-video-player .art-progress').boundingBox();
     if (!bar) throw new Error('no bar');
     const y = bar.y + bar.height / 2;

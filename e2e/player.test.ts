@@ -1,19 +1,18 @@
 // Playback from the detail page: progress and watched marks, resume, the next episode, quality
 // choice and switching, and the fallback when a stream fails.
 import { expect, type Page, test } from '@playwright/test';
+import { blockOutsideHosts, seedHist, settled, storedHist } from './shell-support';
 
-const OUTSIDE_HOSTS = /fonts\.googleapis\.com|fonts\.gstatic\.com|themoviedb\.org|strem\.io|cinemeta/;
 const SERIES = 'vethra-harbour-9001';
 const LONG = 'dromek-ferry-9004';
 const FILM = 'copper-sklova-9010';
 const BROKEN = 'brennic-reel-9032';
 const VIDEO = '#playerBox video';
 
-type Win = { appReadyFlag?: boolean; __lvIntroDone?: boolean };
 type Rec = { key: string; pos: number; watched: boolean; se: number | string; ep: number | string };
 
 test.beforeEach(async ({ page }) => {
-  await page.route(OUTSIDE_HOSTS, (route) => route.abort());
+  await blockOutsideHosts(page);
 });
 
 /** The reported downlink, as the browser's network information gives it. */
@@ -25,12 +24,7 @@ async function downlink(page: Page, mbps: number) {
 
 async function openDetail(page: Page, detailPath: string) {
   await page.goto(`/detail/${detailPath}`);
-  await page.waitForFunction(() => (window as unknown as Win).appReadyFlag === true);
-  await page.waitForFunction(
-    () => !document.getElementById('lvIntro') || (window as unknown as Win).__lvIntroDone === true,
-    null,
-    { timeout: 15_000 },
-  );
+  await settled(page);
   await expect(page.locator('.btn-watch')).toBeVisible();
 }
 
@@ -60,39 +54,8 @@ async function seek(page: Page, t: number | 'end') {
   );
 }
 
-async function records(page: Page): Promise<Rec[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('lorvane', 1);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const all = await new Promise<unknown[]>((res, rej) => {
-      const q = db.transaction('hist').objectStore('hist').getAll();
-      q.onsuccess = () => res(q.result);
-      q.onerror = () => rej(q.error);
-    });
-    db.close();
-    return all as Rec[];
-  });
-}
-
-async function seed(page: Page, rec: object) {
-  await page.evaluate(async (r) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const q = indexedDB.open('lorvane', 1);
-      q.onsuccess = () => res(q.result);
-      q.onerror = () => rej(q.error);
-    });
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('hist', 'readwrite');
-      tx.objectStore('hist').put(r);
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, rec);
-}
+const records = (page: Page) => storedHist<Rec>(page);
+const seed = (page: Page, rec: object) => seedHist(page, [rec]);
 
 function longRecord(pos: number) {
   return {

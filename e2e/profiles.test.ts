@@ -1,34 +1,19 @@
 // Profiles on the phone layout: the Me page's tiles, each profile's own watchlist and history,
 // the profile menu, the refusal to delete the last profile, and the adult switch.
 import { expect, type Page, test } from '@playwright/test';
-import { openApp } from './shell-support';
+import { appReady, openApp, seedHist } from './shell-support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-type Win = { appReadyFlag?: boolean; deleteProfile?: (id: string) => Promise<unknown> };
+type Win = { deleteProfile?: (id: string) => Promise<unknown> };
 
 async function ready(page: Page, path: string): Promise<void> {
   await openApp(page, path);
-  await page.waitForFunction(() => (window as unknown as Win).appReadyFlag === true);
+  await appReady(page);
 }
 
 /** A history record for the first profile, as an earlier session would have left it. */
-async function seedHistory(page: Page, rec: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (r) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const q = indexedDB.open('lorvane', 1);
-      q.onsuccess = () => res(q.result);
-      q.onerror = () => rej(q.error);
-    });
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('hist', 'readwrite');
-      tx.objectStore('hist').put(r);
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, rec);
-}
+const seedHistory = (page: Page, rec: Record<string, unknown>) => seedHist(page, [rec]);
 
 const NAME_30 = 'Abcdefghijklmnopqrstuvwxyz1234';
 

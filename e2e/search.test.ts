@@ -1,9 +1,8 @@
 // Search against the real backend and the demo catalogue: the ranked results, the tabs, the
 // pages gathered by themselves, the prompt, and the header's suggestions.
 import { expect, type Page, test } from '@playwright/test';
+import { blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './shell-support';
 
-const BLOCKED =
-  /fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|cinemeta|strem\.io/;
 const HOSTILE = "Nell's Back\\slash Diary";
 const GRID = '#searchGrid';
 
@@ -11,7 +10,7 @@ test.use({ baseURL: process.env.LORVANE_BASE, reducedMotion: 'reduce' });
 
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(path);
-  await page.waitForFunction(() => (window as unknown as { __lvIntroDone?: boolean }).__lvIntroDone === true);
+  await introDone(page);
 }
 
 /** Catalogue requests below one path, as they leave the page. */
@@ -27,7 +26,7 @@ function asked(page: Page, pathname: string): URL[] {
 const cardTitles = (page: Page) => page.locator(`${GRID} .card .card-title`).allTextContents();
 
 test.beforeEach(async ({ page }) => {
-  await page.route(BLOCKED, (r) => r.abort());
+  await blockOutsideHosts(page, CATALOGUE_HOSTS);
 });
 
 test('titles rank exact, then prefix, then contains, then word match', async ({ page }) => {

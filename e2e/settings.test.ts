@@ -1,9 +1,8 @@
 // Settings: back up to a file, lose the data, and bring it back by replace and by merge.
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { openApp } from './shell-support';
+import { appReady, openApp } from './shell-support';
 
-type Win = { appReadyFlag?: boolean };
 const SERIES = { subjectId: '9002', detailPath: 'quenvin-station-9002', title: 'Quenvin Station' };
 const HIST = {
   key: `p1|${SERIES.detailPath}|1|3`,
@@ -27,7 +26,7 @@ const OTHER_WL = {
 
 async function ready(page: Page, path: string): Promise<void> {
   await page.goto(path);
-  await page.waitForFunction(() => (window as unknown as Win).appReadyFlag === true);
+  await appReady(page);
 }
 
 /** Runs one read-write step on the app's database, as another session would. */

@@ -47,3 +47,79 @@ export async function marks(page: Page): Promise<{ strip: string[]; rail: string
     return { strip: of('#tabStrip'), rail: of('#sideRail'), dock: of('#bottomDock') };
   });
 }
+
+/** Web-font and metadata hosts the app may reach for; tests never let it get there. */
+export const OUTSIDE_HOSTS = /fonts\.googleapis\.com|fonts\.gstatic\.com|themoviedb\.org|strem\.io|cinemeta/;
+
+/** Aborts every request to the given hosts from now on. */
+export async function blockOutsideHosts(page: Page, hosts: RegExp = OUTSIDE_HOSTS): Promise<void> {
+  await page.route(hosts, (route) => route.abort());
+}
+
+type ReadyWin = { appReadyFlag?: boolean; __lvIntroDone?: boolean };
+
+/** The app has built its first page. */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as ReadyWin).appReadyFlag === true);
+}
+
+/** The page is built and the opening screen, which takes the first touch, is gone. */
+export async function settled(page: Page, introTimeoutMs = 15_000): Promise<void> {
+  await appReady(page);
+  await page.waitForFunction(
+    () => !document.getElementById('lvIntro') || (window as unknown as ReadyWin).__lvIntroDone === true,
+    null,
+    { timeout: introTimeoutMs },
+  );
+}
+
+/** Opens a path and waits until it is settled. */
+export async function gotoSettled(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await settled(page);
+}
+
+/** Writes history records straight into the app's database, as an earlier session would have left them. */
+export async function seedHist(page: Page, recs: object[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('lorvane', 1);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction('hist', 'readwrite');
+      for (const rec of list) tx.objectStore('hist').put(rec);
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    db.close();
+  }, recs);
+}
+
+/** Every history record in the app's database. */
+export async function storedHist<T>(page: Page): Promise<T[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('lorvane', 1);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const all = await new Promise<unknown[]>((res, rej) => {
+      const q = db.transaction('hist').objectStore('hist').getAll();
+      q.onsuccess = () => res(q.result);
+      q.onerror = () => rej(q.error);
+    });
+    db.close();
+    return all;
+  }) as Promise<T[]>;
+}
+
+/** The opening screen has run to its end (not merely been removed). */
+export async function introDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as ReadyWin).__lvIntroDone === true);
+}
+
+/** The wider list the catalogue pages block: also the other metadata hosts they know of. */
+export const CATALOGUE_HOSTS =
+  /fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|cinemeta|strem\.io/;

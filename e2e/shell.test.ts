@@ -1,6 +1,6 @@
 // The main page: opening screen, readiness, layout by width, the mobile user-agent text.
 import { expect as baseExpect, type Page, test } from '@playwright/test';
-import { BASE, closeTheWorld, dismissIntro, openApp } from './shell-support';
+import { appReady, BASE, closeTheWorld, dismissIntro, openApp } from './shell-support';
 
 test.use({ baseURL: BASE() });
 // A busy machine slows pages down; waits are generous, the clock-driven steps exact.
@@ -164,7 +164,7 @@ test.describe('readiness and shell', () => {
       });
     });
     await page.goto('/');
-    await page.waitForFunction(() => (window as unknown as { appReadyFlag?: boolean }).appReadyFlag === true);
+    await appReady(page);
     await expect(page.locator('#appVersion')).toHaveText(/^v\d+\.\d+\.\d+/);
     await dismissIntro(page);
     await page.locator('#sideRail [data-route="/history"]').click();

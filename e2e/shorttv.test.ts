@@ -1,26 +1,23 @@
 // Short TV on a phone: the grid grows as it scrolls, a card opens the swipe player, a swipe
 // moves to the next drama, the next-episode button plays episode 2, and closing stops it all.
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { blockOutsideHosts, settled } from './shell-support';
 
-const OUTSIDE_HOSTS =
+/** This journey keeps its own host list (tmdb and metahub, no cinemeta). */
+const SHORTTV_HOSTS =
   /fonts\.googleapis\.com|fonts\.gstatic\.com|themoviedb\.org|tmdb\.org|metahub\.space|strem\.io/;
 
-type Win = { appReadyFlag?: boolean; __lvIntroDone?: boolean; __stvVideos?: HTMLVideoElement[] };
+type Win = { __stvVideos?: HTMLVideoElement[] };
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
 test.beforeEach(async ({ page }) => {
-  await page.route(OUTSIDE_HOSTS, (route) => route.abort());
+  await blockOutsideHosts(page, SHORTTV_HOSTS);
 });
 
 async function openShortTV(page: Page) {
   await page.goto('/shorttv');
-  await page.waitForFunction(() => (window as unknown as Win).appReadyFlag === true);
-  await page.waitForFunction(
-    () => !document.getElementById('lvIntro') || (window as unknown as Win).__lvIntroDone === true,
-    null,
-    { timeout: 15_000 },
-  );
+  await settled(page);
 }
 
 /** A finger drag from y0 up to y1 as raw touch events, so the feed scrolls and snaps by itself. */

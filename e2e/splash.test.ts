@@ -32,6 +32,19 @@ test.describe.configure({ mode: 'serial' });
 
 let backend: ChildProcess | null = null;
 
+/** A backend of its own on the splash port, over a fresh data folder. */
+function startBackend(): ChildProcess {
+  return spawn(process.execPath, ['dist/server.mjs'], {
+    env: {
+      ...process.env,
+      PORT: String(SPLASH_PORT),
+      LORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'lorvane-splash-')),
+      LORVANE_TEST: '1',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
 test.afterEach(async () => {
   const child = backend;
   backend = null;
@@ -80,15 +93,7 @@ test('backend down: the status texts and Retry; backend up: the app replaces the
   expect(inWindow).toBeLessThan(25);
   await expect(status).toHaveText('Connecting to backend...', { timeout: 5_000 });
 
-  backend = spawn(process.execPath, ['dist/server.mjs'], {
-    env: {
-      ...process.env,
-      PORT: String(SPLASH_PORT),
-      LORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'lorvane-splash-')),
-      LORVANE_TEST: '1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  backend = startBackend();
   await page.waitForURL(TARGET, { timeout: 20_000 });
   await expect(page.locator('#app')).toBeAttached();
 
@@ -101,15 +106,7 @@ test('backend already up: the splash leaves at once, even when health answers wi
   page,
 }) => {
   await portFree(SPLASH_PORT);
-  backend = spawn(process.execPath, ['dist/server.mjs'], {
-    env: {
-      ...process.env,
-      PORT: String(SPLASH_PORT),
-      LORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'lorvane-splash-')),
-      LORVANE_TEST: '1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  backend = startBackend();
   await expect
     .poll(() =>
       fetch(`${TARGET}api/health`).then(

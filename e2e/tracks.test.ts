@@ -2,26 +2,16 @@
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { blockOutsideHosts, gotoSettled } from './shell-support';
 
-const OUTSIDE_HOSTS = /fonts\.googleapis\.com|fonts\.gstatic\.com|themoviedb\.org|strem\.io|cinemeta/;
 const FILM_VTT = '/detail/copper-sklova-9010';
 const DUBBED = '/detail/amber-velisk-9020';
 
 test.beforeEach(async ({ page }) => {
-  await page.route(OUTSIDE_HOSTS, (route) => route.abort());
+  await blockOutsideHosts(page);
 });
 
-type Win = { appReadyFlag?: boolean; __lvIntroDone?: boolean };
-
-async function ready(page: Page, path: string) {
-  await page.goto(path);
-  await page.waitForFunction(() => (window as unknown as Win).appReadyFlag === true);
-  await page.waitForFunction(
-    () => !document.getElementById('lvIntro') || (window as unknown as Win).__lvIntroDone === true,
-    null,
-    { timeout: 15_000 },
-  );
-}
+const ready = gotoSettled;
 
 async function play(page: Page, path: string) {
   await ready(page, path);

@@ -1,12 +1,10 @@
 // Watchlist: bookmarks on cards and the detail page, the watchlist page, clear-all.
 import { expect, type Page, test } from '@playwright/test';
-import { openApp } from './shell-support';
-
-type Win = { appReadyFlag?: boolean };
+import { appReady, openApp } from './shell-support';
 
 async function ready(page: Page, path: string): Promise<void> {
   await openApp(page, path);
-  await page.waitForFunction(() => (window as unknown as Win).appReadyFlag === true);
+  await appReady(page);
 }
 
 /** The detail path that has the most card copies on the page. */
@@ -41,7 +39,7 @@ test('a bookmark shows on every copy at once, stays after a reload and clear-all
 
   await page.goto('/watchlist');
   await page.reload();
-  await page.waitForFunction(() => (window as unknown as Win).appReadyFlag === true);
+  await appReady(page);
   const grid = page.locator('#wlGrid');
   await expect(grid.locator('.card')).toHaveCount(1);
   await expect(grid.locator('.card-title')).toHaveText(title ?? '');
