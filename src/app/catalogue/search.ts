@@ -1,6 +1,6 @@
 // The search page: server results re-ranked by our own score, under three tabs, gathered
 // page by page. Also the actor route, which only shows a notice.
-import { isSearchData, type Subject, searchRequest } from '../../contract';
+import { isSearchData, replyMessage, type Subject, searchRequest } from '../../contract';
 import { API } from '../core/api';
 import { app } from '../core/dom';
 import { esc } from '../core/escape';
@@ -161,7 +161,7 @@ export async function runSearch(query: string, gen?: number): Promise<void> {
       return;
     }
     if (r.code !== 0) {
-      const msg = typeof r.message === 'string' && r.message.trim() ? r.message : SEARCH_ERROR_MSG;
+      const msg = replyMessage(r) ?? SEARCH_ERROR_MSG;
       failSearch(page, msg);
       release();
       return;

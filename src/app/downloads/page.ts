@@ -20,7 +20,7 @@ import {
   isDlFilesData,
   isDlTasksData,
 } from '../../contract/downloads';
-import type { ApiReply } from '../../contract/envelope';
+import { type ApiReply, replyMessage } from '../../contract/envelope';
 import type { Subject } from '../../contract/subject';
 import { API } from '../core/api';
 import { uiConfirm } from '../core/confirm';
@@ -205,7 +205,7 @@ export async function dlToggleAllPause(): Promise<void> {
 async function taskAction(path: string, id: string): Promise<void> {
   try {
     const r = await API(dlQuery(path, { id: String(id) }), { bypassCache: true });
-    if (r.code !== 0) uiToast(r.message || 'That did not work', TOAST_ERROR_KIND);
+    if (r.code !== 0) uiToast(replyMessage(r) ?? 'That did not work', TOAST_ERROR_KIND);
   } catch (e) {
     uiToast(`Could not reach the download service: ${e instanceof Error ? e.message : e}`, TOAST_ERROR_KIND);
   }
