@@ -128,7 +128,8 @@ export async function openPlayer(): Promise<void> {
     let reply: Reply | null = null;
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
-        reply = checked(await API(path));
+        // The first empty reply is cached as a success; the retry must reach the server.
+        reply = checked(await API(path, attempt ? { bypassCache: true } : undefined));
       } catch {
         reply = null;
       }
