@@ -69,8 +69,9 @@ function isProfile(p: unknown): p is Profile {
 /** The stored list; creates the default one when there is none. Store failures reach the caller. */
 export async function profileList(): Promise<Profile[]> {
   const rec = await idbGet<{ k: string; v: unknown }>(PROFILES_STORE, PROFILES_KEY);
-  const v = rec?.v;
-  if (Array.isArray(v) && v.length > 0) return v as Profile[];
+  // A restored file may hold null or numbers among the profiles: skip them, keep the rest.
+  const v = Array.isArray(rec?.v) ? rec.v.filter(isProfile) : [];
+  if (v.length > 0) return v;
   const list: Profile[] = [{ id: DEFAULT_PROFILE_ID, name: DEFAULT_PROFILE_NAME }];
   await idbPut(PROFILES_STORE, { k: PROFILES_KEY, v: list });
   return list;
