@@ -12,7 +12,7 @@ import {
 } from '../../contract';
 import { API } from '../core/api';
 import { app } from '../core/dom';
-import { errHTML, PLAY_SVG, registerRetryAction, rowHTML } from '../core/markup';
+import { browserOffline, errHTML, PLAY_SVG, registerRetryAction, rowHTML } from '../core/markup';
 import { ACTOR_PREFIX } from '../core/router';
 import { openPlayer } from '../core/services';
 import { STATE } from '../core/state';
@@ -148,10 +148,16 @@ export async function pageDetail(tail: string): Promise<void> {
     app.innerHTML = errHTML(TXT.notFound);
     return;
   }
+  const retry = { action: DETAIL_RETRY_ACTION, arg: String(tail ?? '') };
   try {
     const r = await API(detailRequest(detailPath));
     if (!current()) return;
-    if (r.code !== 0 || !isSubjectDetail(r.data)) {
+    // A refusal by the server may pass; a reply of the wrong shape will not change on asking again.
+    if (r.code !== 0) {
+      app.innerHTML = errHTML(TXT.failed, retry);
+      return;
+    }
+    if (!isSubjectDetail(r.data)) {
       app.innerHTML = errHTML(TXT.failed);
       return;
     }
@@ -175,8 +181,8 @@ export async function pageDetail(tail: string): Promise<void> {
     if (!current()) return;
     if (subject.subjectId) void fillRelated(String(subject.subjectId), current);
   } catch {
-    if (current())
-      app.innerHTML = errHTML(TXT.failed, { action: DETAIL_RETRY_ACTION, arg: String(tail ?? '') });
+    // A dropped connection sets the app's offline flag; only the browser knows it is offline.
+    if (current()) app.innerHTML = errHTML(TXT.failed, retry, browserOffline());
   }
 }
 
