@@ -133,8 +133,10 @@ export function setSearchTab(key: string): void {
 }
 
 /** The failed page is asked again by the next press, the retry or a scroll after a good load. */
-function failSearch(page: number, msg: string): void {
+function failSearch(page: number, msg: string, hideMore = false): void {
   failPagedLoad('search', page, errHTML(msg, { action: SEARCH_RETRY_ACTION }), SEARCH_GRID_ID);
+  // The server refused the query: more pages of it would be refused too; the retry is the way.
+  if (hideMore) setLoadMoreIdle(false);
 }
 
 /** Loads page `page` of STATE for the query; never rejects. */
@@ -162,7 +164,7 @@ export async function runSearch(query: string, gen?: number): Promise<void> {
     }
     if (r.code !== 0) {
       const msg = replyMessage(r) ?? SEARCH_ERROR_MSG;
-      failSearch(page, msg);
+      failSearch(page, msg, true);
       release();
       return;
     }
