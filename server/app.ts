@@ -23,6 +23,8 @@ export interface AppOptions {
   port?: number;
   version?: string;
   wwwRoot?: string;
+  /** Where the build wrote the served main page and crawler policy (dist/www by default). */
+  pagesRoot?: string;
   mediaRoot?: string;
   demo?: DemoCatalogue;
   /** A real catalogue server's base address; the demo answers when it is unset. */
@@ -42,6 +44,8 @@ export interface AppOptions {
 /** Not yet listening nor ready: a caller may add routes (tests do) before listen or inject. */
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const wwwRoot = options.wwwRoot ?? join(PROJECT_ROOT, 'www');
+  // The build's copies of the main page and crawler policy belong to the project's own www/.
+  const pagesRoot = options.pagesRoot ?? (options.wwwRoot ? undefined : join(PROJECT_ROOT, 'dist/www'));
   const app = Fastify({
     logger: false,
     routerOptions: { maxParamLength: 4096 },
@@ -50,7 +54,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       const reply = res as unknown as FastifyReply;
       if (!allowedHosts(port()).has((req.headers.host ?? '').toLowerCase()))
         return void reply.code(403).send({ error: 'host not allowed' });
-      if (error.code === 'FST_ERR_BAD_URL') return void sendMainPageForBadUrl(req, reply, wwwRoot);
+      if (error.code === 'FST_ERR_BAD_URL') return void sendMainPageForBadUrl(req, reply, wwwRoot, pagesRoot);
       reply.code(400).send({ error: 'bad request' });
     },
   });
@@ -85,6 +89,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   registerProxy(app, { ...DEFAULT_PROXY_SETTINGS, ...options.proxy }, port);
   registerStatic(app, {
     wwwRoot,
+    pagesRoot,
     mediaRoot: options.mediaRoot ?? join(PROJECT_ROOT, 'server/demo/media'),
   });
   return app;
