@@ -352,7 +352,10 @@ describe('drawing later pages', () => {
   });
 
   it('after a failed page the next good one draws every held card again', async () => {
-    api.impl = (p) => (pageOf(p) === 2 ? Promise.resolve({ code: 1, data: null }) : Promise.resolve(ok(pages[pageOf(p)] ?? [])));
+    api.impl = (p) =>
+      pageOf(p) === 2
+        ? Promise.resolve({ code: 1, data: null })
+        : Promise.resolve(ok(pages[pageOf(p)] ?? []));
     await loadGrid();
     await loadMoreGrid();
     expect(gridEl().querySelector('.error-state')).not.toBeNull();
