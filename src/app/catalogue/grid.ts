@@ -119,7 +119,11 @@ export function gridCardsHTML(items: readonly ListTitle[], emptyMsg: string): st
  * browser rebuild and lay out every card again (half a second per page). Anything else in the
  * grid (skeletons, an error or empty block, a stale snapshot) is replaced whole.
  */
-export function drawGridPage(grid: HTMLElement, held: readonly ListTitle[], added: readonly ListTitle[]): void {
+export function drawGridPage(
+  grid: HTMLElement,
+  held: readonly ListTitle[],
+  added: readonly ListTitle[],
+): void {
   const showsHeld =
     held.length > 0 &&
     grid.childElementCount === held.length &&
