@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { HEALTH_PATH } from '../src/contract/backend';
 import { registerCatalogue } from './catalogue';
 import { registerClientBridge } from './client-bridge';
+import { registerCompression } from './compress';
 import { createDemoCatalogue, type DemoCatalogue } from './demo/index';
 import { registerDevice } from './device';
 import { DOWNLOADS_SUBDIR, registerDownloadFiles } from './downloads/files';
@@ -66,31 +67,35 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   app.addHook('onRequest', hostGuard(port));
 
-  app.get(HEALTH_PATH, async (_req, reply) =>
-    reply.header('cache-control', 'no-store').send({ ok: true, version: options.version ?? 'dev' }),
-  );
-  registerDevice(app, port);
-  registerClientBridge(app, port, { version: options.version });
-  registerCatalogue(app, {
-    catalogueUrl: options.catalogueUrl,
-    demo: options.demo ?? createDemoCatalogue(),
-    timeoutMs: options.catalogueTimeoutMs,
-  });
-  const dataDir = options.dataDir ?? join(PROJECT_ROOT, '.data');
-  const downloadsDir = options.downloadsDir ?? join(dataDir, DOWNLOADS_SUBDIR);
-  registerDownloadFiles(app, { downloadsDir });
-  registerDownloadTasks(app, {
-    downloadsDir,
-    port,
-    testLoopbackHost: options.proxy?.testLoopbackHost,
-    openFolder: options.openFolder,
-  });
-  registerMetadata(app, options.metadata ?? metadataSettingsFromEnv({}));
-  registerProxy(app, { ...DEFAULT_PROXY_SETTINGS, ...options.proxy }, port);
-  registerStatic(app, {
-    wwwRoot,
-    pagesRoot,
-    mediaRoot: options.mediaRoot ?? join(PROJECT_ROOT, 'server/demo/media'),
+  registerCompression(app);
+  // The compression hooks attach to routes declared once the plugin has loaded.
+  app.after(() => {
+    app.get(HEALTH_PATH, async (_req, reply) =>
+      reply.header('cache-control', 'no-store').send({ ok: true, version: options.version ?? 'dev' }),
+    );
+    registerDevice(app, port);
+    registerClientBridge(app, port, { version: options.version });
+    registerCatalogue(app, {
+      catalogueUrl: options.catalogueUrl,
+      demo: options.demo ?? createDemoCatalogue(),
+      timeoutMs: options.catalogueTimeoutMs,
+    });
+    const dataDir = options.dataDir ?? join(PROJECT_ROOT, '.data');
+    const downloadsDir = options.downloadsDir ?? join(dataDir, DOWNLOADS_SUBDIR);
+    registerDownloadFiles(app, { downloadsDir });
+    registerDownloadTasks(app, {
+      downloadsDir,
+      port,
+      testLoopbackHost: options.proxy?.testLoopbackHost,
+      openFolder: options.openFolder,
+    });
+    registerMetadata(app, options.metadata ?? metadataSettingsFromEnv({}));
+    registerProxy(app, { ...DEFAULT_PROXY_SETTINGS, ...options.proxy }, port);
+    registerStatic(app, {
+      wwwRoot,
+      pagesRoot,
+      mediaRoot: options.mediaRoot ?? join(PROJECT_ROOT, 'server/demo/media'),
+    });
   });
   return app;
 }
