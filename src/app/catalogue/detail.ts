@@ -13,6 +13,7 @@ import {
 import { API } from '../core/api';
 import { app } from '../core/dom';
 import { errHTML, PLAY_SVG, registerRetryAction, rowHTML } from '../core/markup';
+import { fromKeyboard, stepFocus } from '../core/menu-keys';
 import { ACTOR_PREFIX } from '../core/router';
 import { openPlayer } from '../core/services';
 import { STATE } from '../core/state';
@@ -39,6 +40,9 @@ export const DETAIL_RETRY_ACTION = 'detail';
 /** Elements the player looks for: the area it waits for and the header it puts into its playing state. */
 export const DETAIL_PAGE_ID = 'detailPage';
 export const DETAIL_HERO_ID = 'detailHero';
+/** The language-version selector's label and button: the button is named by both. */
+const DUB_LABEL_ID = 'dubLabel';
+const DUB_BUTTON_ID = 'dubButton';
 const CAST_PLACEHOLDER =
   'data:image/svg+xml,%3Csvg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"%3E%3Ccircle cx="20" cy="15" r="8" fill="%23555"/%3E%3Cpath d="M4 40c0-9 7-15 16-15s16 6 16 15z" fill="%23555"/%3E%3C/svg%3E';
 
@@ -72,14 +76,14 @@ export function resourcesSectionHTML(subject: Subject): string {
   const opts = versions
     .map(
       (v) =>
-        `<button class="dub-opt${v.detailPath === currentMarked ? ' active' : ''}" type="button" role="option" data-route="${esc(detailRoute(v.detailPath))}" onclick="go(this.dataset.route)">${esc(v.lanName)}</button>`,
+        `<button class="dub-opt${v.detailPath === currentMarked ? ' active' : ''}" type="button" role="option" aria-selected="${v.detailPath === currentMarked}" data-route="${esc(detailRoute(v.detailPath))}" onclick="go(this.dataset.route)">${esc(v.lanName)}</button>`,
     )
     .join('');
   return (
-    `<div class="res-row"><span class="res-by">${esc(TXT.versions)}</span>` +
+    `<div class="res-row"><span class="res-by" id="${DUB_LABEL_ID}">${esc(TXT.versions)}</span>` +
     '<div class="dub-dd-wrap cdrop">' +
-    `<button class="dub-dd-btn" type="button" aria-haspopup="listbox" onclick="toggleDubMenu(this)">${esc(current.lanName)}</button>` +
-    `<div class="dub-menu" role="listbox">${opts}</div></div></div>`
+    `<button class="dub-dd-btn" type="button" id="${DUB_BUTTON_ID}" aria-haspopup="listbox" aria-expanded="false" aria-labelledby="${DUB_LABEL_ID} ${DUB_BUTTON_ID}" onclick="toggleDubMenu(this,event)">${esc(current.lanName)}</button>` +
+    `<div class="dub-menu" role="listbox" aria-labelledby="${DUB_LABEL_ID}">${opts}</div></div></div>`
   );
 }
 
@@ -282,17 +286,32 @@ export function shareCurrent(): void {
 }
 
 let _dubListeners = false;
+function setDubOpen(menu: Element, open: boolean): void {
+  menu.classList.toggle('open', open);
+  menu.closest('.dub-dd-wrap')?.querySelector('.dub-dd-btn')?.setAttribute('aria-expanded', String(open));
+}
+
 function closeDubMenus(except?: Element | null): void {
   document.querySelectorAll('.dub-menu.open').forEach((m) => {
-    if (m !== except) m.classList.remove('open');
+    if (m !== except) setDubOpen(m, false);
   });
 }
 
+function dubOptions(menu: Element): HTMLElement[] {
+  return [...menu.querySelectorAll<HTMLElement>('.dub-opt')];
+}
+
 /** The language-version drop-down: its button toggles it, an outside click or Escape closes it. */
-export function toggleDubMenu(btn: Element): void {
+export function toggleDubMenu(btn: Element, ev?: Event): void {
   const menu = btn.closest('.dub-dd-wrap')?.querySelector('.dub-menu') ?? null;
   closeDubMenus(menu);
-  menu?.classList.toggle('open');
+  if (menu) {
+    setDubOpen(menu, !menu.classList.contains('open'));
+    if (menu.classList.contains('open') && fromKeyboard(ev)) {
+      const opts = dubOptions(menu);
+      (opts.find((o) => o.classList.contains('active')) ?? opts[0])?.focus();
+    }
+  }
   if (_dubListeners) return;
   _dubListeners = true;
   document.addEventListener('click', (ev) => {
@@ -300,7 +319,24 @@ export function toggleDubMenu(btn: Element): void {
     if (!t?.closest('.dub-dd-wrap')) closeDubMenus();
   });
   document.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') closeDubMenus();
+    const t = ev.target instanceof Element ? ev.target : null;
+    const wrap = t?.closest('.dub-dd-wrap');
+    const menu = wrap?.querySelector('.dub-menu.open');
+    if (ev.key === 'Escape') {
+      closeDubMenus();
+      if (menu) wrap?.querySelector<HTMLElement>('.dub-dd-btn')?.focus();
+      return;
+    }
+    if (!menu) return;
+    const opts = dubOptions(menu);
+    if (
+      stepFocus(
+        ev.key,
+        opts,
+        opts.find((o) => o.classList.contains('active')),
+      )
+    )
+      ev.preventDefault();
   });
 }
 

@@ -199,7 +199,7 @@ export async function pageMe(): Promise<void> {
   if (!app) return;
   app.innerHTML =
     `<section class="page-frame me-page">` +
-    `<div class="me-banner prof-area"><button class="prof-chip" type="button" onclick="toggleProfMenu(event)">` +
+    `<div class="me-banner prof-area"><button class="prof-chip" type="button" aria-haspopup="true" aria-expanded="false" aria-controls="${PROF_MENU_ID}" onclick="toggleProfMenu(event)">` +
     `<span class="prof-avatar"></span><span class="prof-name"></span></button><div class="prof-menu" id="${PROF_MENU_ID}"></div></div>` +
     `<div class="me-rows">${meRowsHTML()}</div>` +
     `<h2 class="me-section-title">${esc(ME_PROFILES_HEADING)}</h2><div class="me-tiles" id="${ME_TILES_ID}"></div></section>`;
