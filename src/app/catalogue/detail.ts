@@ -137,7 +137,7 @@ function detailPageHTML(s: Subject, seasons: Season[], showSeasons: boolean, has
       ? `<div class="seasons-row">${chips}</div><div class="ep-grid" id="epGrid"></div><div class="ep-actions"></div>`
       : '') +
     (hasCast ? `<h2 class="section-title">${esc(TXT.cast)}</h2><div class="cast-row"></div>` : '') +
-    '<div class="detail-related" id="detailRelated"></div>' +
+    '<div class="detail-related" id="detailRelated" aria-busy="true"></div>' +
     '</div>'
   );
 }
@@ -145,7 +145,7 @@ function detailPageHTML(s: Subject, seasons: Season[], showSeasons: boolean, has
 export async function pageDetail(tail: string): Promise<void> {
   const gen = STATE.routeGen;
   const current = () => STATE.routeGen === gen;
-  app.innerHTML = `<div class="detail-loading">${esc(TXT.loading)}</div>`;
+  app.innerHTML = `<div class="detail-loading" aria-busy="true">${esc(TXT.loading)}</div>`;
   const detailPath = decodeDetailTail(String(tail ?? ''));
   if (detailPath === null) {
     // a broken "%" sequence names no title; asking again could never succeed
@@ -178,6 +178,7 @@ export async function pageDetail(tail: string): Promise<void> {
     await detailHooks.enhanceDetail(subject, seasons, isMovie);
     if (!current()) return;
     if (subject.subjectId) void fillRelated(String(subject.subjectId), current);
+    else document.getElementById('detailRelated')?.removeAttribute('aria-busy');
   } catch {
     if (current())
       app.innerHTML = errHTML(TXT.failed, { action: DETAIL_RETRY_ACTION, arg: String(tail ?? '') });
@@ -193,6 +194,8 @@ async function fillRelated(subjectId: string, current: () => boolean): Promise<v
     if (box && items.length) box.innerHTML = rowHTML(TXT.related, items);
   } catch {
     // the related row is optional
+  } finally {
+    if (current()) document.getElementById('detailRelated')?.removeAttribute('aria-busy');
   }
 }
 

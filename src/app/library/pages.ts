@@ -202,7 +202,7 @@ export async function pageMe(): Promise<void> {
     `<div class="me-banner prof-area"><button class="prof-chip" type="button" aria-haspopup="true" aria-expanded="false" aria-controls="${PROF_MENU_ID}" onclick="toggleProfMenu(event)">` +
     `<span class="prof-avatar"></span><span class="prof-name"></span></button><div class="prof-menu" id="${PROF_MENU_ID}"></div></div>` +
     `<div class="me-rows">${meRowsHTML()}</div>` +
-    `<h2 class="me-section-title">${esc(ME_PROFILES_HEADING)}</h2><div class="me-tiles" id="${ME_TILES_ID}"></div></section>`;
+    `<h2 class="me-section-title">${esc(ME_PROFILES_HEADING)}</h2><div class="me-tiles" id="${ME_TILES_ID}" aria-busy="true"></div></section>`;
   void refreshProfileChip().catch(() => {});
   const box = document.getElementById(ME_TILES_ID);
   if (!box) return;
@@ -211,6 +211,8 @@ export async function pageMe(): Promise<void> {
     box.innerHTML = meTilesHTML(list, PROFILE);
   } catch {
     // the rows stay usable
+  } finally {
+    box.removeAttribute('aria-busy');
   }
 }
 
