@@ -172,3 +172,35 @@ test.describe('at 390 px', () => {
     expect(left).toBeGreaterThanOrEqual(8);
   });
 });
+
+test.describe('at 390 px in the player', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('the volume indicator of a swipe stays clear of the progress bar', async ({ page }) => {
+    await open(page, '/detail/dromek-ferry-9004');
+    await page.locator('.btn-watch').click();
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('.art-video-player video');
+      return !!v && v.currentTime > 0.2;
+    });
+    const host = await page.locator('.art-video-player').boundingBox();
+    if (!host) throw new Error('no player');
+    const cdp = await page.context().newCDPSession(page);
+    const x = host.x + host.width * 0.25;
+    const y0 = host.y + host.height * 0.7;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    for (let i = 1; i <= 8; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y0 - (host.height * 0.3 * i) / 8 }],
+      });
+    // measured while the finger is still down, when both show
+    await expect(page.locator('.art-gesture-hud.show')).toBeVisible();
+    const hud = await page.locator('.art-gesture-hud').boundingBox();
+    const bar = await page.locator('.art-video-player .art-progress').boundingBox();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    if (!hud || !bar) throw new Error('no indicator or bar');
+    expect(hud.y + hud.height).toBeLessThanOrEqual(bar.y);
+    expect(hud.y).toBeGreaterThanOrEqual(host.y);
+  });
+});
