@@ -63,7 +63,7 @@ const PAGE_HTML =
   '<button class="dl-btn" type="button" id="dlPauseAll" onclick="dlToggleAllPause()"></button>' +
   '<button class="dl-btn" type="button" id="dlResumeAll" onclick="dlToggleAllPause()"></button></div>' +
   '<div class="dl-tasks" id="dlTasks"></div></section>' +
-  '<section class="dl-files-sec"><div class="dl-sec-h">Downloaded</div><div class="dl-files" id="dlFiles" data-sig=""></div></section>' +
+  '<section class="dl-files-sec"><div class="dl-sec-h">Downloaded</div><div class="dl-files" id="dlFiles" data-sig="" aria-busy="true"></div></section>' +
   '<section class="dl-sugg-sec"><div class="dl-sec-h">You might like</div><div class="dl-sugg" id="dlSugg"></div></section>' +
   '</div>';
 
@@ -157,6 +157,7 @@ async function dlRefresh(chain: number): Promise<void> {
       box.removeAttribute('style');
       box.innerHTML = videos.length ? dlGroupedHTML(videos) : EMPTY_HTML;
     }
+    box?.removeAttribute('aria-busy');
   } catch {
     // a broken update waits for the next poll
   }
