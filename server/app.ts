@@ -65,8 +65,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.get(HEALTH_PATH, async (_req, reply) =>
     reply.header('cache-control', 'no-store').send({ ok: true, version: options.version ?? 'dev' }),
   );
-  registerDevice(app, port);
-  registerClientBridge(app, port, { version: options.version });
+  registerDevice(app);
+  registerClientBridge(app, { version: options.version });
   registerCatalogue(app, {
     catalogueUrl: options.catalogueUrl,
     demo: options.demo ?? createDemoCatalogue(),

@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLIENT_INFO_PATH, OPEN_LINK_REQUEST } from '../contract/backend';
+import {
+  APP_REQUEST_HEADER,
+  APP_REQUEST_HEADER_VALUE,
+  CLIENT_INFO_PATH,
+  OPEN_LINK_REQUEST,
+} from '../contract/backend';
 import type { ReleaseConfig } from '../contract/release';
 import {
   APP_VERSION,
@@ -474,6 +479,8 @@ describe('openInBrowser', () => {
     expect(openLinkCalls().map((c) => c[0])).toEqual([
       OPEN_LINK_REQUEST + encodeURIComponent('https://a.test/?x=1&y=2'),
     ]);
+    // the backend opens links only for requests marked as the app's
+    expect(openLinkCalls()[0][1]).toEqual({ headers: { [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE } });
     expect(open).toHaveBeenCalledWith('https://a.test/?x=1&y=2', '_blank');
   });
 

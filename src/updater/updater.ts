@@ -1,6 +1,6 @@
 // The updater object: release check, update dialog, remote notice and community prompt.
 // Shares no code with the app script; the two meet only through `window.Updater`.
-import { OPEN_LINK_REQUEST } from '../contract/backend';
+import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE, OPEN_LINK_REQUEST } from '../contract/backend';
 import type { ReleaseConfig, ReleaseInfo, ReleaseNotice } from '../contract/release';
 import {
   CONFIG_MIRRORS,
@@ -149,7 +149,9 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
     const f = boundFetch();
     if (f) {
       try {
-        f(OPEN_LINK_REQUEST + encodeURIComponent(url)).catch(() => {});
+        f(OPEN_LINK_REQUEST + encodeURIComponent(url), {
+          headers: { [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE },
+        }).catch(() => {});
       } catch {
         // no backend
       }
