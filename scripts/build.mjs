@@ -4,6 +4,7 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { cspHandlerDefine } from './csp-handlers.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -45,7 +46,7 @@ await Promise.all([
     target: 'node20',
     packages: 'external',
     sourcemap: true,
-    define,
+    define: { ...define, ...cspHandlerDefine(root) },
     logLevel: 'warning',
     entryPoints: [join(root, 'server/main.ts')],
     outfile: join(root, 'dist/server.mjs'),
