@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { GENERATED_PAGES, writePages } from './pages.mjs';
+import { cspHandlerDefine } from './csp-handlers.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -58,7 +59,7 @@ await Promise.all([
     target: 'node20',
     packages: 'external',
     sourcemap: true,
-    define,
+    define: { ...define, ...cspHandlerDefine(root) },
     logLevel: 'warning',
     entryPoints: [join(root, 'server/main.ts')],
     outfile: join(root, 'dist/server.mjs'),

@@ -100,7 +100,7 @@ export function dlTaskRowHTML(t: DlTask): string {
     `<div class="dl-bar"><div class="dl-bar-fill" style="width:${p}%"></div></div>` +
     `<div class="dl-task-meta"><span class="dl-task-bytes">${fmtBytes(t.downloaded)}${DL_BYTES_SEPARATOR}${fmtBytes(t.total)}</span>` +
     `<span class="dl-task-state dl-state-${esc(t.status)}">${esc(state)}</span>` +
-    `<button class="dl-btn dl-task-btn" type="button" data-id="${esc(t.id)}" onclick="${resume ? 'dlResumeTask' : 'dlPauseTask'}(this.dataset.id)">${resume ? 'Resume' : 'Pause'}</button>` +
+    `<button class="dl-btn dl-task-btn" type="button" data-id="${esc(t.id)}" ${resume ? 'onclick="dlResumeTask(this.dataset.id)"' : 'onclick="dlPauseTask(this.dataset.id)"'}>${resume ? 'Resume' : 'Pause'}</button>` +
     `<button class="dl-btn dl-task-btn" type="button" aria-label="Remove" data-id="${esc(t.id)}" onclick="dlRemoveTask(this.dataset.id)">${DL_SVG_DEL}</button>` +
     '</div></div>'
   );
