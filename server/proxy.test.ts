@@ -3,13 +3,8 @@ import http, { type IncomingHttpHeaders } from 'node:http';
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import {
-  type AddressResolver,
-  guardLookup,
-  isAllowedType,
-  isBlockedAddress,
-  proxySettingsFromEnv,
-} from './proxy';
+import { type AddressResolver, guardLookup, isBlockedAddress } from './outbound';
+import { isAllowedType, proxySettingsFromEnv } from './proxy';
 import { HOST, listen, TEST_PORT } from './test-support';
 
 describe('isBlockedAddress', () => {

@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlQuery, dlStartPath } from '../../src/contract/downloads';
 import { buildApp } from '../app';
-import type { AddressResolver } from '../proxy';
+import type { AddressResolver } from '../outbound';
 import { listen, tempDir } from '../test-support';
 import { registerDownloadTasks, safeSegment } from './tasks';
 
@@ -65,7 +65,7 @@ interface Reply {
   tasks: { id: string; status: string; downloaded: number; total: number; name: string }[];
 }
 const api = async (path: string, headers: Record<string, string> = {}) => {
-  const r = await fetch(`${base}/api${path}`, { headers });
+  const r = await fetch(`${base}/api${path}`, { headers: { origin: base, ...headers } });
   return {
     status: r.status,
     body: (await r.json()) as {
@@ -111,7 +111,7 @@ describe('download tasks', () => {
     const r = await api(dlStartPath('/media/clip-360.mp4', 'Copper Sklova [360p]', 'Copper Sklova', 'movie'));
     await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
     expect(existsSync(join(downloads, 'Copper Sklova', 'Copper Sklova [360p].mp4'))).toBe(true);
-    expect((await api(dlStartPath('/media/hls/master.m3u8', 'x', 'X', ''))).status).toBe(400);
+    expect((await api(dlStartPath('/media/hls/master.m3u8', 'x', 'X', ''))).body.code).not.toBe(0);
   });
 
   it('stores the listed subtitles beside the video, skipping ones it may not fetch', async () => {
@@ -174,20 +174,28 @@ describe('download tasks', () => {
     await until(async () => (await tasks()).find((t) => t.id === id && t.status === 'done'));
   });
 
+  // Each refusal answers HTTP 200 with the envelope, so the app's request client hands it on.
   it.each([
     ['http://127.0.0.1:9/x', 403],
     ['http://localhost/x', 403],
     ['http://[::1]/x', 403],
     ['http://10.0.0.1/x', 403],
-    ['file:///etc/passwd', 403],
-    ['not a url', 400],
+    ['http://2130706433/x', 403],
+    ['http://[::ffff:7f00:1]/x', 403],
+    ['file:///etc/passwd', 400],
     ['/media/../api/dl/pause-all', 403],
     ['/media/%2e%2e/api/dl/pause-all', 403],
     ['/api/dl/tasks', 403],
-    ['//evil.example/x', 400],
-  ])('refuses the source %s', async (url, status) => {
+    ['/\\127.0.0.1:9/media/x.mp4', 400],
+    ['/\t/127.0.0.1:9/media/x.mp4', 400],
+    ['', 400],
+  ])('refuses the source %j with code %i', async (url, code) => {
+    const before = (await tasks()).length;
     const r = await api(dlStartPath(url, 'a.mp4', 'A', ''));
-    expect(r.status).toBe(status);
+    expect(r.status).toBe(200);
+    expect(r.body.code).toBe(code);
+    expect(r.body.message.length).toBeGreaterThan(0);
+    expect((await tasks()).length).toBe(before);
   });
 
   it('keeps names and folders to one safe segment inside the downloads folder', async () => {
@@ -196,13 +204,15 @@ describe('download tasks', () => {
     await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
     expect(existsSync(join(root, 'evil.mp4'))).toBe(false);
     expect(existsSync(join(downloads, '_', '_.._evil.mp4'))).toBe(true);
-    expect((await api(dlStartPath('/media/clip-360.mp4', '..', 'A', ''))).status).toBe(400);
-    expect((await api(dlStartPath('/media/clip-360.mp4', 'a.mp4', 'A', '../1'))).status).toBe(400);
+    expect((await api(dlStartPath('/media/clip-360.mp4', '..', 'A', ''))).body.code).toBe(400);
+    expect((await api(dlStartPath('/media/clip-360.mp4', 'a.mp4', 'A', '../1'))).body.code).toBe(400);
   });
 
   it('never writes through a symlinked folder', async () => {
-    const r = await api(dlStartPath('/media/clip-360.mp4', 'x.mp4', 'Linked', ''));
-    await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'failed'));
+    const r = await api(dlStartPath('/media/clip-360.mp4', 'x.mp4', 'Linked', '1'));
+    expect(r.body.code).not.toBe(0);
+    expect(r.body.message).toBe('symlink in the downloads folder refused');
+    expect(existsSync(join(outside, 'Season 01'))).toBe(false);
     expect(existsSync(join(outside, 'x.mp4'))).toBe(false);
   });
 
