@@ -1,4 +1,14 @@
-import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import Fastify from 'fastify';
@@ -331,5 +341,104 @@ describe('DNS rebinding', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('stored files are never replaced nor written through a link', () => {
+  const media = (f: string) => readFileSync(join(__dirname, '../demo/media', f));
+
+  it('a start whose file exists finishes under " (2)" and leaves the finished file as it was', async () => {
+    mkdirSync(join(downloads, 'Home'), { recursive: true });
+    writeFileSync(join(downloads, 'Home', 'Home.mp4'), media('clip-360.mp4'));
+    const r = await api(dlStartPath('/media/clip-720.mp4', 'Home.mp4', 'Home', ''));
+    expect(r.body.code).toBe(0);
+    await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
+    expect(readFileSync(join(downloads, 'Home', 'Home.mp4')).equals(media('clip-360.mp4'))).toBe(true);
+    expect(readFileSync(join(downloads, 'Home', 'Home (2).mp4')).equals(media('clip-720.mp4'))).toBe(true);
+  });
+
+  it('starting the same source twice is refused while the first is in the list', async () => {
+    const first = await api(dlStartPath(`http://${stubHost}/twice`, 'Twice.mp4', 'Twice', ''));
+    const again = await api(dlStartPath(`http://${stubHost}/twice`, 'Twice.mp4', 'Twice', ''));
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ code: 409, message: 'already in the downloads list' });
+    await api(dlQuery('/dl/task/remove', { id: first.body.data.id }));
+  });
+
+  it('a partial file replaced by a link is not written through, and removing the task leaves the outside file', async () => {
+    const r = await api(dlStartPath(`http://${stubHost}/sym`, 'Sym.mp4', 'Sym', ''));
+    const id = r.body.data.id;
+    await until(async () => ((await tasks()).find((t) => t.id === id)?.downloaded ?? 0) > 0 || undefined);
+    await api(dlQuery('/dl/task/pause', { id }));
+    const part = join(downloads, 'Sym', 'Sym.mp4.part');
+    const target = join(outside, 'victim.bin');
+    writeFileSync(target, 'twenty-one bytes here');
+    unlinkSync(part);
+    symlinkSync(target, part);
+    await api(dlQuery('/dl/task/resume', { id }));
+    const t = await until(async () => (await tasks()).find((x) => x.id === id && x.status === 'failed'));
+    expect(t).toMatchObject({ error: 'symlink in the downloads folder refused' });
+    expect(readFileSync(target, 'utf8')).toBe('twenty-one bytes here');
+    // a title folder swapped for a link to outside: removing the task deletes nothing there
+    unlinkSync(part);
+    renameSync(join(downloads, 'Sym'), join(outside, 'SymDir'));
+    writeFileSync(join(outside, 'SymDir', 'Sym.mp4.part'), 'outside partial');
+    symlinkSync(join(outside, 'SymDir'), join(downloads, 'Sym'));
+    await api(dlQuery('/dl/task/remove', { id }));
+    expect(readFileSync(join(outside, 'SymDir', 'Sym.mp4.part'), 'utf8')).toBe('outside partial');
+  });
+
+  it('a subtitle file that is a link is left alone; the video is still stored', async () => {
+    mkdirSync(join(downloads, 'SubLink'), { recursive: true });
+    const target = join(outside, 'sub-victim.txt');
+    writeFileSync(target, 'keep me');
+    symlinkSync(target, join(downloads, 'SubLink', 'SubLink.English.vtt'));
+    const subs = JSON.stringify([{ name: 'English', url: '/media/subs/en.vtt' }]);
+    const r = await api(dlStartPath('/media/clip-360.mp4', 'SubLink.mp4', 'SubLink', '', subs));
+    await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
+    expect(readFileSync(target, 'utf8')).toBe('keep me');
+    expect(existsSync(join(downloads, 'SubLink', 'SubLink.mp4'))).toBe(true);
+  });
+
+  it('cuts a long title to 255 bytes per name, keeping the extension', async () => {
+    const title = '長'.repeat(150); // 450 bytes in UTF-8
+    const r = await api(dlStartPath('/media/clip-360.mp4', `${title} [360p]`, title, ''));
+    expect(r.body.code).toBe(0);
+    const t = await until(async () =>
+      (await tasks()).find((x) => x.id === r.body.data.id && (x.status === 'done' || x.status === 'failed')),
+    );
+    expect(t.status).toBe('done');
+    const folder = readdirSync(downloads).find((f) => f.startsWith('長'));
+    expect(Buffer.byteLength(folder ?? '')).toBeLessThanOrEqual(255);
+    const [file] = readdirSync(join(downloads, folder ?? ''));
+    expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
+    expect(file).toMatch(/^長+\.mp4$/);
+  });
+});
+
+describe('deleting stops transfers and takes the subtitles along', () => {
+  it('deleting a title folder first stops its transfers; nothing is written there afterwards', async () => {
+    const r = await api(dlStartPath(`http://${stubHost}/busy`, 'Busy S01E01.mp4', 'Busy', '1'));
+    const id = r.body.data.id;
+    await until(async () => ((await tasks()).find((t) => t.id === id)?.downloaded ?? 0) > 0 || undefined);
+    const del = await api(dlQuery('/dl/delete-folder', { folder: 'Busy' }));
+    expect(del.body.code).toBe(0);
+    expect((await tasks()).some((t) => t.id === id)).toBe(false);
+    await new Promise((res) => setTimeout(res, 150));
+    expect(existsSync(join(downloads, 'Busy'))).toBe(false);
+  });
+
+  it('deleting a film removes its subtitle files and the folder left empty', async () => {
+    const dir = join(downloads, 'Film');
+    mkdirSync(dir, { recursive: true });
+    for (const f of ['Film.mp4', 'Film.English.vtt', 'Film.es.SRT', 'Filmography.vtt'])
+      writeFileSync(join(dir, f), 'x');
+    const r = await api(dlQuery('/dl/delete-files', { paths: JSON.stringify(['Film/Film.mp4']) }));
+    expect(r.body.code).toBe(0);
+    // "Filmography.vtt" is not a subtitle of "Film.mp4"
+    expect(readdirSync(dir)).toEqual(['Filmography.vtt']);
+    await api(dlQuery('/dl/delete-files', { paths: JSON.stringify(['Film/Filmography.vtt']) }));
+    expect(existsSync(dir)).toBe(false);
+    expect(existsSync(downloads)).toBe(true);
   });
 });

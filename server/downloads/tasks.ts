@@ -248,7 +248,10 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       const rel = dir + (n === 1 ? name : numberedName(name, n));
       if (taken(rel)) continue;
       if ((await tree.entry(rel)) !== 'missing') continue;
-      if ((await tree.entry(rel + PART_SUFFIX)) !== 'missing') continue;
+      const part = await tree.entry(rel + PART_SUFFIX);
+      // partial data no task owns is a leftover: it never becomes the start of this download
+      if (part === 'file') await tree.removeFile(rel + PART_SUFFIX);
+      else if (part !== 'missing') continue;
       return rel;
     }
     return null;

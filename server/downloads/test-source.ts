@@ -74,9 +74,12 @@ export async function startTestSource(): Promise<TestSource> {
     const ifRange = req.headers['if-range'];
     const honour = m && (ifRange === undefined || ifRange === headers.etag);
     const from = honour && m ? Number(m[1]) : 0;
-    const shortAt = path.startsWith('/short') && from === 0 ? SOURCE_BYTES / 4 : SOURCE_BYTES;
-    headers['content-length'] = String(SOURCE_BYTES - from);
-    if (from) headers['content-range'] = `bytes ${from}-${SOURCE_BYTES - 1}/${SOURCE_BYTES}`;
+    const cut = path.startsWith('/short') || path.startsWith('/stingy');
+    const shortAt = cut && from === 0 ? SOURCE_BYTES / 4 : SOURCE_BYTES;
+    // "/stingy" answers a range with less than was asked, as a server may
+    const end = path.startsWith('/stingy') && from ? Math.min(from + 2 * CHUNK, SOURCE_BYTES) : SOURCE_BYTES;
+    headers['content-length'] = String(end - from);
+    if (from) headers['content-range'] = `bytes ${from}-${end - 1}/${SOURCE_BYTES}`;
     res.writeHead(from ? 206 : 200, headers);
     let i = from;
     const tick = setInterval(() => {
@@ -85,11 +88,11 @@ export async function startTestSource(): Promise<TestSource> {
         clearInterval(tick);
         return void res.destroy(); // ends early: fewer bytes than declared
       }
-      if (i >= SOURCE_BYTES) {
+      if (i >= end) {
         clearInterval(tick);
         return void res.end();
       }
-      res.write(body.subarray(i, i + CHUNK));
+      res.write(body.subarray(i, Math.min(i + CHUNK, end)));
       i += CHUNK;
     }, src.delayMs);
     res.on('close', () => clearInterval(tick));
