@@ -56,7 +56,9 @@ describe('after a restart', () => {
       // asked for the rest only, on the condition that it is still the same file
       expect(src.ranges[hits]).toBe(`bytes=${at}-`);
       expect(src.ifRanges[hits]).toBe('"v1"');
-      expect(readFileSync(join(downloadsOf(data), 'Kept', 'Kept.mp4')).equals(sourceBytes('/keep/a'))).toBe(true);
+      expect(readFileSync(join(downloadsOf(data), 'Kept', 'Kept.mp4')).equals(sourceBytes('/keep/a'))).toBe(
+        true,
+      );
     } finally {
       await b.app.close();
     }
@@ -87,7 +89,9 @@ describe('after a restart', () => {
     await b.app.close();
     b = await backendOn(data);
     try {
-      const es = await b.api(dlStartPath(src.url('/lang/es'), 'Amber Velisk [720p]', 'Amber Velisk', 'movie'));
+      const es = await b.api(
+        dlStartPath(src.url('/lang/es'), 'Amber Velisk [720p]', 'Amber Velisk', 'movie'),
+      );
       expect(es.body.code).toBe(0);
       const esId = (es.body.data as { id: string }).id;
       expect((await b.settled(esId)).name).toBe('Amber Velisk [720p] (2).mp4');
@@ -95,7 +99,9 @@ describe('after a restart', () => {
       expect((await b.settled(en)).status).toBe('done');
       const dir = join(downloadsOf(data), 'Amber Velisk');
       expect(readFileSync(join(dir, 'Amber Velisk [720p].mp4')).equals(sourceBytes('/lang/en'))).toBe(true);
-      expect(readFileSync(join(dir, 'Amber Velisk [720p] (2).mp4')).equals(sourceBytes('/lang/es'))).toBe(true);
+      expect(readFileSync(join(dir, 'Amber Velisk [720p] (2).mp4')).equals(sourceBytes('/lang/es'))).toBe(
+        true,
+      );
     } finally {
       await b.app.close();
     }

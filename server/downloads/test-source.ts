@@ -125,9 +125,16 @@ export async function startTasksBackend(opts: Omit<DownloadTasksOptions, 'port'>
 export function backendClient(base: string) {
   const api = async (path: string) => {
     const r = await fetch(`${base}/api${path}`, { headers: { origin: base } });
-    return { status: r.status, body: (await r.json()) as { code: number; message: string; data: never } };
+    return {
+      status: r.status,
+      body: (await r.json()) as {
+        code: number;
+        message: string;
+        data: { id: string } & Record<string, unknown>;
+      },
+    };
   };
-  const tasks = async () => ((await api('/dl/tasks')).body.data as { tasks: TaskView[] }).tasks;
+  const tasks = async () => ((await api('/dl/tasks')).body.data as unknown as { tasks: TaskView[] }).tasks;
   const task = async (id: string) => (await tasks()).find((t) => t.id === id);
   async function until<T>(f: () => Promise<T | undefined | false>, ms = 8000): Promise<T> {
     const end = Date.now() + ms;

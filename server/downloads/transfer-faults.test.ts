@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlQuery, dlStartPath } from '../../src/contract/downloads';
 import { tempDir } from '../test-support';
 import { type DlFileLayer, nodeFileLayer } from './safe-fs';
-import { SOURCE_BYTES, sourceBytes, startTasksBackend, startTestSource, type TestSource } from './test-source';
+import {
+  SOURCE_BYTES,
+  sourceBytes,
+  startTasksBackend,
+  startTestSource,
+  type TestSource,
+} from './test-source';
 
 let src: TestSource;
 beforeAll(async () => {
@@ -32,7 +38,9 @@ function failing(op: 'mkdir' | 'open' | 'write' | 'rename', code: string): DlFil
         write: (d) => {
           written += d.byteLength;
           // fail part-way, as a disk that fills up does
-          return op === 'write' && bad(p) && written > SOURCE_BYTES / 2 ? Promise.reject(errno(code)) : h.write(d);
+          return op === 'write' && bad(p) && written > SOURCE_BYTES / 2
+            ? Promise.reject(errno(code))
+            : h.write(d);
         },
         close: () => h.close(),
       };
@@ -47,28 +55,31 @@ describe('a file error ends only its own task', () => {
     ['ENAMETOOLONG', 'open', 'file name too long'],
     ['EISDIR', 'open', 'a folder is in the way of the file'],
     ['EACCES', 'rename', 'no permission to write in the downloads folder'],
-  ] as const)('%s on %s: failed with a short message, partial gone, the other transfer done', async (code, op, message) => {
-    const dir = tempDir('lorvane-dlf-');
-    const b = await backend({ downloadsDir: dir, fileLayer: failing(op, code) });
-    try {
-      const bad = await b.api(dlStartPath(src.url(`/bad-${code}`), 'x.mp4', 'Bad', ''));
-      const good = await b.api(dlStartPath(src.url(`/good-${code}`), 'x.mp4', 'Good', ''));
-      expect([bad.body.code, good.body.code]).toEqual([0, 0]);
-      const failed = await b.settled((bad.body.data as { id: string }).id);
-      expect(failed.status).toBe('failed');
-      expect(failed.error).toBe(message);
-      expect(failed.error).not.toMatch(/[/\\]|secret/);
-      const done = await b.settled((good.body.data as { id: string }).id);
-      expect(done.status).toBe('done');
-      expect(readFileSync(join(dir, 'Good', 'x.mp4')).equals(sourceBytes(`/good-${code}`))).toBe(true);
-      expect(existsSync(join(dir, 'Bad', 'x.mp4.part'))).toBe(false);
-      expect(existsSync(join(dir, 'Bad', 'x.mp4'))).toBe(false);
-      // still answering, and the failed task can be tried again
-      expect((await b.api(dlQuery('/dl/task/resume', { id: failed.id }))).body.code).toBe(0);
-    } finally {
-      await b.app.close();
-    }
-  });
+  ] as const)(
+    '%s on %s: failed with a short message, partial gone, the other transfer done',
+    async (code, op, message) => {
+      const dir = tempDir('lorvane-dlf-');
+      const b = await backend({ downloadsDir: dir, fileLayer: failing(op, code) });
+      try {
+        const bad = await b.api(dlStartPath(src.url(`/bad-${code}`), 'x.mp4', 'Bad', ''));
+        const good = await b.api(dlStartPath(src.url(`/good-${code}`), 'x.mp4', 'Good', ''));
+        expect([bad.body.code, good.body.code]).toEqual([0, 0]);
+        const failed = await b.settled((bad.body.data as { id: string }).id);
+        expect(failed.status).toBe('failed');
+        expect(failed.error).toBe(message);
+        expect(failed.error).not.toMatch(/[/\\]|secret/);
+        const done = await b.settled((good.body.data as { id: string }).id);
+        expect(done.status).toBe('done');
+        expect(readFileSync(join(dir, 'Good', 'x.mp4')).equals(sourceBytes(`/good-${code}`))).toBe(true);
+        expect(existsSync(join(dir, 'Bad', 'x.mp4.part'))).toBe(false);
+        expect(existsSync(join(dir, 'Bad', 'x.mp4'))).toBe(false);
+        // still answering, and the failed task can be tried again
+        expect((await b.api(dlQuery('/dl/task/resume', { id: failed.id }))).body.code).toBe(0);
+      } finally {
+        await b.app.close();
+      }
+    },
+  );
 
   it('a downloads folder that cannot exist (a file in its place) fails the task, not the backend', async () => {
     const base = tempDir('lorvane-dlm-');
