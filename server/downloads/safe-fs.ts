@@ -149,7 +149,10 @@ export class DlTree {
         if (k === 'symlink') throw new DlFileError(SYMLINK_REFUSED, 'ELOOP');
         if (k === 'missing') {
           if (!create) return false;
-          await this.fs.mkdir(dir);
+          // another transfer may make the same folder at the same moment
+          await this.fs.mkdir(dir).catch(async (e: NodeJS.ErrnoException) => {
+            if (e?.code !== 'EEXIST' || (await this.kind(dir)) !== 'dir') throw e;
+          });
         } else if (k !== 'dir') throw new DlFileError(MESSAGES.ENOTDIR, 'ENOTDIR');
       }
       return true;

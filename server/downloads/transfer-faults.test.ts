@@ -1,5 +1,5 @@
 // File errors, size and parallel caps: each ends or holds its own task, never the backend.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlQuery, dlStartPath } from '../../src/contract/downloads';
@@ -184,6 +184,26 @@ describe('size and parallel caps', () => {
         await b.settled(id);
       }
       expect(readFileSync(join(dir, 'Stingy', 'x.mp4')).equals(sourceBytes('/stingy/a'))).toBe(true);
+    } finally {
+      await b.app.close();
+    }
+  });
+});
+
+describe('transfers side by side', () => {
+  it('two episodes starting at once into a new title folder both complete', async () => {
+    const dir = tempDir('lorvane-dl2-');
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const starts = await Promise.all(
+        [1, 2, 3].map((e) => b.api(dlStartPath(src.url(`/ep-${e}`), `T S01E0${e}`, 'Together', '1'))),
+      );
+      for (const s of starts) expect((await b.settled(s.body.data.id)).status).toBe('done');
+      expect(readdirSync(join(dir, 'Together', 'Season 01')).sort()).toEqual([
+        'T S01E01.mp4',
+        'T S01E02.mp4',
+        'T S01E03.mp4',
+      ]);
     } finally {
       await b.app.close();
     }
