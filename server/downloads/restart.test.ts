@@ -137,6 +137,52 @@ describe('continuing a partial file', () => {
     }
   });
 
+  it('starts over when a source that ignores If-Range answers the range with another ETag', async () => {
+    const data = tempDir('lorvane-dlv-');
+    const b = await backendOn(data);
+    try {
+      const id = await startAndPause(b, '/liar/a', 'L.mp4', 'L');
+      src.version = 2;
+      await b.api(dlQuery('/dl/task/resume', { id }));
+      expect((await b.settled(id)).status).toBe('done');
+      const got = readFileSync(join(downloadsOf(data), 'L', 'L.mp4'));
+      expect(got.equals(sourceBytes('/liar/a', 2))).toBe(true);
+    } finally {
+      src.version = 1;
+      await b.app.close();
+    }
+  });
+
+  it('starts over when the range answered does not begin where the partial data ends', async () => {
+    const data = tempDir('lorvane-dlv-');
+    const b = await backendOn(data);
+    try {
+      const id = await startAndPause(b, '/skewed/a', 'S.mp4', 'S');
+      await b.api(dlQuery('/dl/task/resume', { id }));
+      expect((await b.settled(id)).status).toBe('done');
+      expect(readFileSync(join(downloadsOf(data), 'S', 'S.mp4')).equals(sourceBytes('/skewed/a'))).toBe(true);
+    } finally {
+      await b.app.close();
+    }
+  });
+
+  it('starts over when neither a validator nor a length was given to check the partial data with', async () => {
+    const data = tempDir('lorvane-dlv-');
+    const b = await backendOn(data);
+    try {
+      const id = await startAndPause(b, '/bare/a', 'B.mp4', 'B');
+      src.version = 2;
+      await b.api(dlQuery('/dl/task/resume', { id }));
+      expect((await b.settled(id)).status).toBe('done');
+      expect(readFileSync(join(downloadsOf(data), 'B', 'B.mp4')).equals(sourceBytes('/bare/a', 2))).toBe(
+        true,
+      );
+    } finally {
+      src.version = 1;
+      await b.app.close();
+    }
+  });
+
   it('continues a source without validators when its size still matches', async () => {
     const data = tempDir('lorvane-dlv-');
     const b = await backendOn(data);

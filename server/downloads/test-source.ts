@@ -64,24 +64,28 @@ export async function startTestSource(): Promise<TestSource> {
       res.writeHead(404);
       return void res.end();
     }
-    const versioned = path.startsWith('/versioned');
+    const bare = path.startsWith('/bare'); // no validators and no length: nothing to check a resume with
+    const versioned = path.startsWith('/versioned') || path.startsWith('/liar') || bare;
     const version = versioned ? src.version : 1;
     const body = sourceBytes(path, version);
     const etag = `"v${version}"`;
     const headers: Record<string, string> = { 'content-type': 'video/mp4', 'accept-ranges': 'bytes' };
-    if (!path.startsWith('/plain')) headers.etag = etag;
+    if (!path.startsWith('/plain') && !bare) headers.etag = etag;
     const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const ifRange = req.headers['if-range'];
-    const honour = m && (ifRange === undefined || ifRange === headers.etag);
+    // "/liar" ignores If-Range and always answers the range, whatever file it now holds
+    const honour = m && (ifRange === undefined || ifRange === headers.etag || path.startsWith('/liar'));
     const from = honour && m ? Number(m[1]) : 0;
     const cut = path.startsWith('/short') || path.startsWith('/stingy');
     const shortAt = cut && from === 0 ? SOURCE_BYTES / 4 : SOURCE_BYTES;
     // "/stingy" answers a range with less than was asked, as a server may
     const end = path.startsWith('/stingy') && from ? Math.min(from + 2 * CHUNK, SOURCE_BYTES) : SOURCE_BYTES;
-    headers['content-length'] = String(end - from);
-    if (from) headers['content-range'] = `bytes ${from}-${end - 1}/${SOURCE_BYTES}`;
+    if (!bare) headers['content-length'] = String(end - from);
+    // "/skewed" answers any range from the first byte, as a broken server may
+    const first = path.startsWith('/skewed') ? 0 : from;
+    if (from) headers['content-range'] = `bytes ${first}-${end - 1}/${SOURCE_BYTES}`;
     res.writeHead(from ? 206 : 200, headers);
-    let i = from;
+    let i = path.startsWith('/skewed') ? 0 : from;
     const tick = setInterval(() => {
       if (res.destroyed) return clearInterval(tick);
       if (i >= shortAt && shortAt < SOURCE_BYTES) {
