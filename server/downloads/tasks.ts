@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_BASE } from '../../src/contract/backend';
+import { API_BASE, API_NO_CACHE_PREFIX } from '../../src/contract/backend';
 import {
   DL_DELETE_FILES_REQUEST,
   DL_DELETE_FOLDER_REQUEST,
@@ -217,7 +217,7 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     await removeOrphanPartials().catch(() => undefined);
   });
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith(API_BASE + '/dl/')) await ready;
+    if (req.url.startsWith(API_BASE + API_NO_CACHE_PREFIX)) await ready;
   });
   app.addHook('onClose', async () => {
     clearInterval(progressTimer);
