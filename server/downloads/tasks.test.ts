@@ -137,6 +137,19 @@ describe('download tasks', () => {
     expect(names).toEqual(['Subbed/Subbed.English.vtt', 'Subbed/Subbed.mp4']);
   });
 
+  it('never fetches a subtitle whose address only looks like own media', async () => {
+    // the URL parser reads "/\\host/..." and "/<TAB>/host/..." as another host
+    const subs = JSON.stringify([
+      { name: 'Slash', url: `/\\${stubHost}/media/s.srt` },
+      { name: 'Tab', url: `/\t/${stubHost}/media/s.srt` },
+    ]);
+    const hits = stubHits;
+    const r = await api(dlStartPath('/media/clip-360.mp4', 'Tricked.mp4', 'Tricked', 'movie', subs));
+    await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
+    expect(stubHits).toBe(hits);
+    expect(readdirSync(join(downloads, 'Tricked'))).toEqual(['Tricked.mp4']);
+  });
+
   it('offers the plain-file streams of the play reply as sources', async () => {
     const r = await api(
       dlQuery('/dl/sources', { subjectId: '9002', se: '1', ep: '1', detailPath: 'quenvin-station-9002' }),
