@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlQuery, dlStartPath } from '../../src/contract/downloads';
 import { tempDir } from '../test-support';
 import { type DlFileLayer, nodeFileLayer } from './safe-fs';
+import { downloadSettingsFromEnv } from './tasks';
 import {
   SOURCE_BYTES,
   sourceBytes,
@@ -207,5 +208,19 @@ describe('transfers side by side', () => {
     } finally {
       await b.app.close();
     }
+  });
+});
+
+describe('download settings from the environment', () => {
+  it.each<[Record<string, string>, object]>([
+    [
+      { LORVANE_DL_MAX_BYTES: '1048576', LORVANE_DL_MAX_PARALLEL: '2' },
+      { maxBytes: 1048576, maxParallel: 2 },
+    ],
+    [{ LORVANE_DL_MAX_BYTES: '0', LORVANE_DL_MAX_PARALLEL: '-1' }, {}],
+    [{ LORVANE_DL_MAX_BYTES: 'lots', LORVANE_DL_MAX_PARALLEL: '1.5' }, {}],
+    [{}, {}],
+  ])('%j gives %j', (env, want) => {
+    expect(downloadSettingsFromEnv(env)).toEqual(want);
   });
 });
