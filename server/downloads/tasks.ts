@@ -216,8 +216,10 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     }
     await removeOrphanPartials().catch(() => undefined);
   });
+  // a journal that cannot be restored leaves an empty list, never a backend that cannot answer
+  const settledReady = ready.catch(() => undefined);
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith(API_BASE + API_NO_CACHE_PREFIX)) await ready;
+    if (req.url.startsWith(API_BASE + API_NO_CACHE_PREFIX)) await settledReady;
   });
   app.addHook('onClose', async () => {
     clearInterval(progressTimer);
