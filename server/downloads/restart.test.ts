@@ -107,6 +107,26 @@ describe('after a restart', () => {
     }
   });
 
+  it('a journal entry naming a path outside the downloads folder is not restored', async () => {
+    const data = tempDir('lorvane-dlj-');
+    const entry = { id: '4', name: 'x.mp4', url: src.url('/x'), subs: [], status: 'paused' };
+    writeFileSync(
+      join(data, JOURNAL_FILE),
+      JSON.stringify({
+        tasks: [
+          { ...entry, rel: '../outside/x.mp4' },
+          { ...entry, id: '5', rel: 'In/x.mp4' },
+        ],
+      }),
+    );
+    const b = await backendOn(data);
+    try {
+      expect((await b.tasks()).map((t) => t.id)).toEqual(['5']);
+    } finally {
+      await b.app.close();
+    }
+  });
+
   it('a journal that cannot be read is kept aside and the backend starts with no tasks', async () => {
     const data = tempDir('lorvane-dlj-');
     writeFileSync(join(data, JOURNAL_FILE), '{"tasks": [ not json');

@@ -208,7 +208,8 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
   const restored = opts.journalPath ? readJournal(opts.journalPath) : Promise.resolve([]);
   const ready = restored.then(async (entries) => {
     for (const e of entries) {
-      if (taken(e.rel)) continue;
+      // a hand-edited journal may name any path: only one inside the downloads folder comes back
+      if (relToUrlPath(e.rel) === null || taken(e.rel)) continue;
       const have = await tree.fileSize(e.rel + PART_SUFFIX).catch(() => 0);
       const t: Task = { ...e, downloaded: have, speed: 0, queued: false, abort: null, run: null };
       tasks.set(t.id, t);
