@@ -215,3 +215,31 @@ test.describe('pointer', () => {
     await expect(settings).toBeHidden();
   });
 });
+
+test('a save point is written once, however many time updates its second brings', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __histPuts: number[] };
+    w.__histPuts = [];
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (this.name === 'hist') w.__histPuts.push((value as { pos?: number })?.pos ?? -1);
+      return put.call(this, value, key);
+    };
+  });
+  await openPlayer(page);
+  await page.$eval(VIDEO, (v) => {
+    (v as HTMLVideoElement).currentTime = 13.5;
+  });
+  await page.evaluate(() => {
+    (window as unknown as { __histPuts: number[] }).__histPuts.length = 0;
+  });
+  await page.waitForFunction(
+    (sel) => (document.querySelector(sel) as HTMLVideoElement).currentTime >= 16.5,
+    VIDEO,
+    {
+      timeout: 15_000,
+    },
+  );
+  const puts = await page.evaluate(() => (window as unknown as { __histPuts: number[] }).__histPuts);
+  expect(puts).toEqual([15]);
+});
