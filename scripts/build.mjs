@@ -1,10 +1,14 @@
 // Builds the browser scripts, the player component bundle and the backend, then stamps
 // the version query of everything the main page loads.
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import * as esbuild from 'esbuild';
-import { writePages } from './pages.mjs';
+import { GENERATED_PAGES, writePages } from './pages.mjs';
+import { cspHandlerDefine } from './csp-handlers.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -39,6 +43,15 @@ await Promise.all([
     entryPoints: [join(root, 'src/vendor/player.ts')],
     outfile: join(root, 'www/vendor/player.js'),
   }),
+  // The style sheet's source is src/style.css; www/style.css is this minified copy.
+  esbuild.build({
+    entryPoints: [join(root, 'src/style.css')],
+    outfile: join(root, 'www/style.css'),
+    minify: true,
+    legalComments: 'none',
+    banner: { css: '/* Built from src/style.css by scripts/build.mjs: edit that file, not this one. */' },
+    logLevel: 'warning',
+  }),
   esbuild.build({
     bundle: true,
     platform: 'node',
@@ -46,7 +59,7 @@ await Promise.all([
     target: 'node20',
     packages: 'external',
     sourcemap: true,
-    define,
+    define: { ...define, ...cspHandlerDefine(root) },
     logLevel: 'warning',
     entryPoints: [join(root, 'server/main.ts')],
     outfile: join(root, 'dist/server.mjs'),
@@ -67,3 +80,38 @@ for (const w of INTER_WEIGHTS) {
 // SHARE_LINK), the version stamps and label. Written to dist/www, which the backend serves in
 // place of the tracked sources, so a build with settings leaves the checkout as it was.
 writePages({ wwwDir: join(root, 'www'), outDir: join(root, 'dist/www'), version, env: process.env });
+
+// Compressed copies of the text files the main page loads, written once here so the backend
+// sends them without compressing on every request (server/static.ts serves "<file>.br" and
+// "<file>.gz" while they are no older than the file).
+const PRECOMPRESS = [
+  'index.html',
+  'splash.html',
+  'app.js',
+  'updater.js',
+  'sw.js',
+  'style.css',
+  'vendor/player.js',
+  'manifest.webmanifest',
+  'config.json',
+];
+const PRECOMPRESS_MIN_BYTES = 1024;
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+await Promise.all(
+  PRECOMPRESS.map(async (name) => {
+    const file = GENERATED_PAGES.includes(name) ? join(root, 'dist/www', name) : join(root, 'www', name);
+    const data = readFileSync(file);
+    if (data.length < PRECOMPRESS_MIN_BYTES) return;
+    const [br, gzipped] = await Promise.all([
+      brotli(data, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+      gz(data, { level: 9 }),
+    ]);
+    await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gzipped)]);
+  }),
+);

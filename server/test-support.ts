@@ -7,9 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, onTestFinished } from 'vitest';
+import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE } from '../src/contract/backend';
 
 export const TEST_PORT = 8787;
 export const HOST = `127.0.0.1:${TEST_PORT}`;
+
+/** What the app's request client sends where no fetch metadata is sent: our Origin and its header. */
+export function appHeaders(host = HOST): Record<string, string> {
+  return { origin: `http://${host}`, [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE };
+}
 
 /** A fresh folder in the temporary directory, removed when the test (or, made outside one, the file) ends. */
 export function tempDir(prefix: string): string {

@@ -21,7 +21,7 @@ import {
 } from './grid';
 import { SEARCH_PARAM } from './header-search';
 import type { ListTitle } from './list-query';
-import { scoreSearchResult } from './score';
+import { searchScorer } from './score';
 
 export interface ScoredResult {
   item: Subject;
@@ -87,8 +87,9 @@ export function mergeSearchPage(
 ): ScoredResult[] {
   const seen = new Set(scored.map((r) => r.item.detailPath));
   const added: ScoredResult[] = [];
+  const scoreOf = searchScorer(query);
   for (const item of pageItems) {
-    const score = scoreSearchResult(item, query);
+    const score = scoreOf(item);
     if (score <= 0) continue;
     const dp = item?.detailPath;
     if (!dp || seen.has(dp)) continue;

@@ -1,6 +1,7 @@
 // Profiles: the stored list, the current id, the chip and menu, and switching, creating, deleting.
 import { uiConfirm } from '../core/confirm';
 import { idbDeleteKeys, idbGet, idbGetAll, idbPut } from '../core/db';
+import { fromKeyboard, stepFocus } from '../core/menu-keys';
 import { render } from '../core/router';
 import { PAGE_CACHE } from '../core/snapshot';
 import { APP_VERSION } from '../core/state';
@@ -115,6 +116,9 @@ function closeAllMenus(): void {
   document.querySelectorAll(`${PROF_MENU_SELECTOR}, ${PROF_CHIP_SELECTOR}`).forEach((el) => {
     el.classList.remove('open');
   });
+  document.querySelectorAll(`${PROF_CHIP_SELECTOR}[aria-expanded]`).forEach((el) => {
+    el.setAttribute('aria-expanded', 'false');
+  });
 }
 
 export async function initProfileChip(): Promise<void> {
@@ -130,6 +134,7 @@ export async function initProfileChip(): Promise<void> {
     if (t instanceof Element && t.closest(PROF_AREA_SELECTOR)) return;
     closeAllMenus();
   });
+  document.addEventListener('keydown', profMenuKey);
   await refreshProfileChip();
 }
 
@@ -195,12 +200,29 @@ export async function toggleProfMenu(ev?: Event | null, menuId: string = PROF_ME
   if (menu.classList.contains('open')) {
     menu.classList.remove('open');
     chip?.classList.remove('open');
+    chip?.setAttribute('aria-expanded', 'false');
     return;
   }
   const list = await profileList();
   menu.innerHTML = profMenuHTML(list, PROFILE);
   menu.classList.add('open');
   chip?.classList.add('open');
+  chip?.setAttribute('aria-expanded', 'true');
+  if (fromKeyboard(ev)) menu.querySelector<HTMLElement>('button')?.focus();
+}
+
+/** Keys inside an open profile menu: arrows walk its buttons, Escape closes it onto its chip. */
+export function profMenuKey(ev: KeyboardEvent): void {
+  const t = ev.target instanceof Element ? ev.target : null;
+  const area = t?.closest(PROF_AREA_SELECTOR);
+  const menu = area?.querySelector(`${PROF_MENU_SELECTOR}.open`);
+  if (!area || !menu) return;
+  if (ev.key === 'Escape') {
+    closeAllMenus();
+    area.querySelector<HTMLElement>(PROF_CHIP_SELECTOR)?.focus();
+    return;
+  }
+  if (stepFocus(ev.key, [...menu.querySelectorAll<HTMLElement>('button')])) ev.preventDefault();
 }
 
 /** Everything of the previous profile that pages keep: snapshots and the watchlist copy. */

@@ -78,6 +78,9 @@ export async function pageShortTV(): Promise<void> {
   const stvLoadMore = async (): Promise<void> => {
     if (st.loading || !st.hasMore) return;
     st.loading = true;
+    // While a page loads the footer stays out: cards appended above it would push it down.
+    const busy = (on: boolean) => $('.stv-grid')?.setAttribute('aria-busy', String(on));
+    busy(true);
     const reset = st.reset;
     try {
       const page = st.page;
@@ -107,12 +110,14 @@ export async function pageShortTV(): Promise<void> {
       }
       st.page = page + 1;
       st.loading = false;
+      busy(false);
       // The observer only reports changes: a page too short to move the sentinel out of view
       // would never ask again, so look once more.
       if (st.hasMore) recheckSentinel();
     } catch {
       st.hasMore = false;
       st.loading = false;
+      busy(false);
       if (stale() || reset !== st.reset) return;
       // A failure says so: the first page's placeholders give way to the error block, a later
       // page's block follows the cards already shown.
