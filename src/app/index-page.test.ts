@@ -107,7 +107,8 @@ describe('shell', () => {
     ['#lvIntro', 'Lorvane is loading'],
     ['#lviCount', '3'],
     ['#lvIntroSkip', 'Skip'],
-    ['#appVersion', 'v1.4.0'],
+    // the build writes the version into the served copy, boot writes it again; the source holds none
+    ['#appVersion', ''],
   ])('%s', (sel, text) => {
     const el = document.querySelector(sel) as HTMLElement;
     expect(el.getAttribute('aria-label') ?? el.textContent).toBe(text);

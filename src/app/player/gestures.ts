@@ -32,6 +32,7 @@ import {
   TAP_MAX_MS,
   TOUCH_SWIPE_PX,
 } from './input-state';
+import { holdPlayedBar, releasePlayedBar, setVolumeQuietly } from './preview';
 
 export const TOUCH_BRIGHTNESS_FALLBACK = 0.8;
 
@@ -121,7 +122,7 @@ export function applyVolume(ctx: InputCtx, v: number): void {
   video.volume = v;
   if (v > 0 && video.muted) video.muted = false;
   try {
-    art.volume = v;
+    setVolumeQuietly(art, v);
   } catch {
     // the video has it already
   }
@@ -138,9 +139,10 @@ export function restartHudHide(ctx: InputCtx): void {
   }, HUD_HIDE_MS);
 }
 
+/** The seek preview: the bar stays at `ratio` until `releasePlayedBar`, whatever plays meanwhile. */
 export function drawPlayed(ctx: InputCtx, ratio: number): void {
   try {
-    ctx.art.emit('setBar', 'played', ratio);
+    holdPlayedBar(ctx.art, ratio);
   } catch {
     // the bar catches up on the next time update
   }
@@ -170,6 +172,7 @@ export function touchHandlers(ctx: InputCtx): TouchHandlers {
   const onPlayerTouchStart = (e: TouchEvent): void => {
     if (e.touches.length > 1) {
       st.tracking = false;
+      releasePlayedBar(art);
       return;
     }
     const now = Date.now();
@@ -300,6 +303,7 @@ export function touchHandlers(ctx: InputCtx): TouchHandlers {
     if (st.kind === 'horizontal') {
       st.kind = 'none';
       st.mode = 'none';
+      releasePlayedBar(art);
       const dur = videoDuration(ctx);
       if (dur > 0 && isNum(st.seekTarget)) {
         try {
@@ -336,6 +340,7 @@ export function touchHandlers(ctx: InputCtx): TouchHandlers {
   const onPlayerTouchCancel = (): void => {
     noteTouch();
     st.tracking = false;
+    releasePlayedBar(art);
     st.kind = 'none';
     st.mode = 'none';
     if (st.singleTapTimer) clearTimeout(st.singleTapTimer);

@@ -38,6 +38,7 @@ import {
   TOUCH_PRESS_FILTER_MS,
   WHEEL_STEP,
 } from './input-state';
+import { releasePlayedBar, setVolumeQuietly } from './preview';
 
 /** The modifier that turns the Up and Down arrows into brightness keys. */
 export const BRIGHTNESS_KEY_MODIFIER = 'shiftKey';
@@ -243,6 +244,7 @@ export function mouseKeyHandlers(ctx: InputCtx): MouseKeyHandlers {
     if (st.mouseKind === 'horizontal') {
       st.mouseKind = 'none';
       st.mouseMode = 'none';
+      releasePlayedBar(art);
       const dur = duration();
       if (dur > 0 && isNum(st.mouseSeekTarget)) {
         try {
@@ -283,7 +285,7 @@ export function mouseKeyHandlers(ctx: InputCtx): MouseKeyHandlers {
       case 'volumeDown': {
         const v = keyVolume(isNum(art.volume) ? art.volume : 0, action === 'volumeUp' ? 1 : -1);
         try {
-          art.volume = v;
+          setVolumeQuietly(art, v);
         } catch {
           // set on the video below
         }

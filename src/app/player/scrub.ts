@@ -4,6 +4,7 @@ import { SCRUB_CLASS } from './auto-hide';
 import type { PlayerInstance } from './component';
 import { DEPS } from './deps';
 import { playerHost } from './host';
+import { holdPlayedBar, releasePlayedBar } from './preview';
 
 export const SCRUB_TIP_RELEASE_MS = 400;
 export const SCRUB_TIP_CLICK_MS = 500;
@@ -84,7 +85,13 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
       const w = tip.offsetWidth || SCRUB_TIP_WIDTH_PX;
       tip.style.left = `${tipLeft(rect.width, w, clientX - rect.left)}px`;
     }
-    setBar(ratio);
+    if (dragging) {
+      try {
+        holdPlayedBar(art, ratio);
+      } catch {
+        // our own writes stand
+      }
+    } else setBar(ratio);
     if (d > 0 && art.notice) {
       try {
         art.notice.show = DEPS.fmtTime(scrubTime) + NOTICE_SEPARATOR + DEPS.fmtTime(d);
@@ -113,6 +120,7 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
 
   const endDrag = () => {
     dragging = false;
+    releasePlayedBar(art);
     art.scrubbing = false;
     root?.classList.remove(SCRUB_CLASS);
   };

@@ -11,7 +11,7 @@ import { esc } from './core-use';
 import { DEPS, type PlayerSeason } from './deps';
 import { watchEpFor } from './next-episode';
 import { autoLabel, QUALITY_SETTING_NAME, smoothSwitchQuality, switchRes } from './quality';
-import { currentDetail, seasonsOf } from './state';
+import { currentArt, currentDetail, seasonsOf } from './state';
 import { chooseAutoStream, QUALITY_TAG_MARK, qualityLabel, type Stream } from './streams';
 
 export interface FitMode {
@@ -176,11 +176,23 @@ export function onQualitySelect(option: { index?: unknown; html?: string }): str
     STATE.autoQuality = true;
     const pick = chooseAutoStream(STATE.qualityList ?? []);
     if (pick && pick.url !== STATE.curStream?.url) smoothSwitchQuality(pick, true);
+    closeSettingsPanel();
     return esc(autoLabel(STATE.curStream));
   }
   STATE.autoQuality = false;
   switchRes(Number(option.index));
+  closeSettingsPanel();
   return String(option.html ?? '');
+}
+
+/** A quality once picked, the panel has done its work; it would stay over the picture. */
+function closeSettingsPanel(): void {
+  try {
+    const setting = currentArt()?.setting;
+    if (setting?.show) setting.show = false;
+  } catch {
+    // the panel stays; a tap on the picture closes it
+  }
 }
 
 export function qualitySetting(list: Stream[], chosen: Stream | null): Setting {

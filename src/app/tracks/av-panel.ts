@@ -130,16 +130,24 @@ export function addAudioButton(art: PlayerInstance | null, subject: unknown): vo
       },
       { passive: true },
     );
+    let draggedAt = 0;
     const press = (e: Event) => {
       if (e.type === 'touchend' && start) {
         const s = start;
         const end = Array.from((e as TouchEvent).changedTouches ?? []).find((t) => t.identifier === s.id);
         if (end && Math.hypot(end.clientX - s.x, end.clientY - s.y) > AV_DRAG_SLOP_PX) {
           start = null;
+          // A short drag is still a tap to the browser, which would follow it with a click.
+          if (e.cancelable) e.preventDefault();
+          draggedAt = Date.now();
           return;
         }
       }
       start = null;
+      if (e.type === 'click' && Date.now() - draggedAt < AV_PRESS_GAP_MS) {
+        e.stopPropagation();
+        return;
+      }
       if (e.cancelable) e.preventDefault();
       e.stopPropagation();
       const now = Date.now();
@@ -231,6 +239,12 @@ function placePanel(ctx: AVContext): boolean {
 }
 
 export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLElement): void {
+  // One panel at a time: the component's settings panel gives way.
+  try {
+    if (art.setting?.show) art.setting.show = false;
+  } catch {
+    // no settings panel to close
+  }
   const subj = (subject ?? {}) as { detailPath?: unknown };
   const dubs = dubsOf(subject);
   const currentDp = STATE.curDub?.detailPath || String(subj.detailPath ?? '');
