@@ -52,6 +52,8 @@ const NOT_APP_PREFIXES = [API_BASE, MEDIA_PREFIX.slice(0, -1), PROXY_PATH.slice(
 /** A last segment like "app.js" or "poster.webp" names a file; "/movies" or "/detail/x" do not. */
 const FILE_EXTENSION = /\.[a-z0-9]{1,15}$/i;
 const INDEX_FILE = '/index.html';
+/** Files the build writes with its settings applied; their tracked sources stay untouched. */
+const GENERATED_FILES = new Set([INDEX_FILE, '/robots.txt']);
 /** Larger than the stream default (64 KB): fewer writes per video segment over loopback. */
 const READ_CHUNK_BYTES = 256 * 1024;
 
@@ -197,6 +199,7 @@ export async function sendMainPageForBadUrl(
   req: FastifyRequest,
   reply: FastifyReply,
   wwwRoot: string,
+  pagesRoot?: string,
 ): Promise<FastifyReply> {
   const raw = rawPathOf(req);
   const last = raw.slice(raw.lastIndexOf('/') + 1);
@@ -205,7 +208,7 @@ export async function sendMainPageForBadUrl(
     !FILE_EXTENSION.test(last) &&
     !NOT_APP_PREFIXES.some((p) => raw === p || raw.startsWith(`${p}/`) || raw.startsWith(`${p}?`));
   if (!isPage) return reply.code(400).send({ error: 'bad address' });
-  const found = await confinePath(wwwRoot, INDEX_FILE);
+  const found = await locate({ wwwRoot, pagesRoot }, INDEX_FILE);
   if (!found.ok) return notFound(reply, found.status);
   return sendFile(req, reply, found.path);
 }
@@ -213,6 +216,14 @@ export async function sendMainPageForBadUrl(
 export interface StaticOptions {
   wwwRoot: string;
   mediaRoot: string;
+  /** The build's generated copies of GENERATED_FILES; the sources in `wwwRoot` when missing. */
+  pagesRoot?: string;
+}
+
+function locate(opts: { wwwRoot: string; pagesRoot?: string }, path: string): ReturnType<typeof confinePath> {
+  if (!opts.pagesRoot || !GENERATED_FILES.has(path)) return confinePath(opts.wwwRoot, path);
+  const pagesRoot = opts.pagesRoot;
+  return confinePath(pagesRoot, path).then((gen) => (gen.ok ? gen : confinePath(opts.wwwRoot, path)));
 }
 
 export function registerStatic(app: FastifyInstance, opts: StaticOptions): void {
@@ -232,11 +243,11 @@ export function registerStatic(app: FastifyInstance, opts: StaticOptions): void 
       return notFound(reply, 404);
     const last = decoded.slice(decoded.lastIndexOf('/') + 1);
     const isAppRoute = decoded === '/' || !FILE_EXTENSION.test(last);
-    let found = await confinePath(opts.wwwRoot, isAppRoute ? INDEX_FILE : raw);
+    let found = await locate(opts, isAppRoute ? INDEX_FILE : raw);
     // "/detail/dr.who" looks like a file but is a title's address: below a first segment
     // that is no folder of www/, a missing "file" is an app route.
     if (!found.ok && found.status === 404 && (await isAppRouteBelow(opts.wwwRoot, decoded)))
-      found = await confinePath(opts.wwwRoot, INDEX_FILE);
+      found = await locate(opts, INDEX_FILE);
     if (!found.ok) return notFound(reply, found.status);
     return sendFile(req, reply, found.path);
   });

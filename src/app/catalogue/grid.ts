@@ -28,9 +28,16 @@ export const GRID_RETRY_ACTION = 'gridRetry';
 
 export const SENTINEL_HTML = '<div class="scroll-sentinel" aria-hidden="true"></div>';
 
+// Each handler text whole, so the page's script policy can list it.
+const LOAD_MORE_ONCLICK = {
+  loadMoreGrid: 'onclick="loadMoreGrid()"',
+  loadMoreSearch: 'onclick="loadMoreSearch()"',
+  loadMoreRanking: 'onclick="loadMoreRanking()"',
+} as const;
+
 /** The load-more button; `handler` is the global the page's button calls. */
-export function loadMoreHTML(handler: string): string {
-  return `<button type="button" class="load-more" id="${LOAD_MORE_ID}" onclick="${handler}()" style="display:none">${LOAD_MORE_LABEL}</button>`;
+export function loadMoreHTML(handler: keyof typeof LOAD_MORE_ONCLICK): string {
+  return `<button type="button" class="load-more" id="${LOAD_MORE_ID}" ${LOAD_MORE_ONCLICK[handler]} style="display:none">${LOAD_MORE_LABEL}</button>`;
 }
 
 export type ScrollKind = 'grid' | 'ranking' | 'search';

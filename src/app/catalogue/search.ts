@@ -1,6 +1,6 @@
 // The search page: server results re-ranked by our own score, under three tabs, gathered
 // page by page. Also the actor route, which only shows a notice.
-import { isSearchData, type Subject, searchRequest } from '../../contract';
+import { isSearchData, replyMessage, type Subject, searchRequest } from '../../contract';
 import { API } from '../core/api';
 import { app } from '../core/dom';
 import { esc } from '../core/escape';
@@ -134,8 +134,10 @@ export function setSearchTab(key: string): void {
 }
 
 /** The failed page is asked again by the next press, the retry or a scroll after a good load. */
-function failSearch(page: number, msg: string): void {
+function failSearch(page: number, msg: string, hideMore = false): void {
   failPagedLoad('search', page, errHTML(msg, { action: SEARCH_RETRY_ACTION }), SEARCH_GRID_ID);
+  // The server refused the query: more pages of it would be refused too; the retry is the way.
+  if (hideMore) setLoadMoreIdle(false);
 }
 
 /** Loads page `page` of STATE for the query; never rejects. */
@@ -162,8 +164,8 @@ export async function runSearch(query: string, gen?: number): Promise<void> {
       return;
     }
     if (r.code !== 0) {
-      const msg = typeof r.message === 'string' && r.message.trim() ? r.message : SEARCH_ERROR_MSG;
-      failSearch(page, msg);
+      const msg = replyMessage(r) ?? SEARCH_ERROR_MSG;
+      failSearch(page, msg, true);
       release();
       return;
     }

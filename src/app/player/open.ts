@@ -133,7 +133,8 @@ export async function openPlayer(): Promise<void> {
     let reply: Reply | null = null;
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
-        const pending = API(path);
+        // The first empty reply is cached as a success; the retry must reach the server.
+        const pending = API(path, attempt ? { bypassCache: true } : undefined);
         if (attempt === 0) warmHls();
         reply = checked(await pending);
       } catch {
