@@ -22,7 +22,7 @@ async function newPage(browser, base) {
   await ctx.route(`${base}${BARE_PAGE}`, (r) =>
     r.fulfill({
       contentType: 'text/html',
-      body: `<!doctype html><video muted playsinline></video><script src="/vendor/player.js"></script>`,
+      body: `<!doctype html><video muted playsinline></video><script src="/vendor/player.js"></script><script src="/vendor/hls.js"></script>`,
     }),
   );
   return { ctx, page: await ctx.newPage() };

@@ -43,6 +43,11 @@ await Promise.all([
     entryPoints: [join(root, 'src/vendor/player.ts')],
     outfile: join(root, 'www/vendor/player.js'),
   }),
+  esbuild.build({
+    ...browser,
+    entryPoints: [join(root, 'src/vendor/hls.ts')],
+    outfile: join(root, 'www/vendor/hls.js'),
+  }),
   // The style sheet's source is src/style.css; www/style.css is this minified copy.
   esbuild.build({
     entryPoints: [join(root, 'src/style.css')],
@@ -92,6 +97,7 @@ const PRECOMPRESS = [
   'sw.js',
   'style.css',
   'vendor/player.js',
+  'vendor/hls.js',
   'manifest.webmanifest',
   'config.json',
 ];

@@ -37,6 +37,7 @@ import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from 
 import { markEpWatched, totalEpCount } from './library/watched';
 import { isWatchlisted, syncAllCardWatchlistUI, toggleWatchlist } from './library/watchlist';
 import { setupControlsAutoHide } from './player/auto-hide';
+import { prepareStreaming } from './player/component';
 import { setPlayerDeps } from './player/deps';
 import { setPlayerHooks } from './player/hooks';
 import { setupPlayerInteraction } from './player/input-layer';
@@ -96,6 +97,7 @@ export function installRoutes(): void {
   LISTENER_HOOKS.outsideSearch.push(hideSearchSuggestions);
   // The detail page's watchlist button reads and toggles the library's watchlist.
   detailHooks.isWatchlisted = isWatchlisted;
+  detailHooks.preparePlayer = prepareStreaming;
   detailHooks.toggleWatchlist = async (entry) => {
     await toggleWatchlist(entry);
   };

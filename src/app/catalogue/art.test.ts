@@ -246,6 +246,24 @@ describe('bannerPcArt', () => {
     expect(readArt('quiet-orchard-1')).toBeNull();
   });
 
+  it('reads every slide before it changes one, so cached backdrops cost one style pass', () => {
+    mq(true);
+    storeArt('quiet-orchard-1', 'https://img.tmdb.test/w1280/o.jpg');
+    storeArt('copper-station-2', 'https://img.tmdb.test/w1280/c.jpg');
+    mount([film, series]);
+    const changedAtRead: number[] = [];
+    const real = window.getComputedStyle.bind(window);
+    const spy = vi.spyOn(window, 'getComputedStyle').mockImplementation((el, pseudo) => {
+      changedAtRead.push(document.querySelectorAll('.has-lb').length);
+      return real(el, pseudo);
+    });
+    bannerPcArt();
+    spy.mockRestore();
+    expect(document.querySelectorAll('.banner-slide.has-lb')).toHaveLength(2);
+    expect(changedAtRead.length).toBeGreaterThanOrEqual(2);
+    expect(changedAtRead.every((n) => n === 0)).toBe(true);
+  });
+
   it('a change of the wide-screen query to matching runs it again', async () => {
     const { listeners } = mq(true);
     mount([]);

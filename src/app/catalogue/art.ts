@@ -248,9 +248,14 @@ function slideEntry(slide: HTMLElement): BannerItem | undefined {
   return list[Number.isNaN(i) ? 0 : i];
 }
 
+function wantsArt(slide: HTMLElement): boolean {
+  return (
+    slide.dataset.lb !== '1' && slide.dataset.clone !== '1' && getComputedStyle(slide).display !== 'none'
+  );
+}
+
+/** `slide` passed `wantsArt`. */
 function handleSlide(slide: HTMLElement): void {
-  if (slide.dataset.lb === '1' || slide.dataset.clone === '1') return;
-  if (getComputedStyle(slide).display === 'none') return;
   const pic = slide.querySelector<HTMLImageElement>('img.banner-img');
   const subject = slideEntry(slide)?.subject;
   if (!pic || !subject?.title) return;
@@ -277,7 +282,10 @@ export function bannerPcArt(): void {
     if (typeof window.matchMedia !== 'function') return;
     const mq = window.matchMedia(ART_DESKTOP_QUERY);
     if (!mq.matches) return;
-    for (const slide of document.querySelectorAll<HTMLElement>('.banner-slide')) handleSlide(slide);
+    // Every slide's style is read before any slide changes: a cached backdrop applied between
+    // two reads made the browser work out the carousel's style again for each slide.
+    const slides = [...document.querySelectorAll<HTMLElement>('.banner-slide')].filter(wantsArt);
+    for (const slide of slides) handleSlide(slide);
     if (!_mqBound) {
       _mqBound = true;
       mq.addEventListener('change', (e) => {

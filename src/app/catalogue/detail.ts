@@ -183,6 +183,7 @@ export async function pageDetail(tail: string): Promise<void> {
     if (seasons.length) void pickSeason(seasons[0].se, true);
     await detailHooks.enhanceDetail(subject, seasons, isMovie);
     if (!current()) return;
+    detailHooks.preparePlayer();
     if (subject.subjectId) void fillRelated(String(subject.subjectId), current);
     else document.getElementById('detailRelated')?.removeAttribute('aria-busy');
   } catch {

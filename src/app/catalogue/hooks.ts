@@ -35,6 +35,8 @@ export const detailHooks = {
   renderEpActions: (): void => {},
   isWatchlisted: (_detailPath: string): boolean => false,
   toggleWatchlist: async (_entry: WatchlistDraft): Promise<void> => {},
+  /** The page can play now: the player gets ready what a play action will need. */
+  preparePlayer: (): void => {},
 };
 
 export interface WatchlistDraft {

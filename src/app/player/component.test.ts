@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import type { Option } from 'artplayer';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type ArtplayerClass,
   createPlayer,
   destroyPlayer,
   FILE_TYPE,
+  HLS_SCRIPT,
   HLS_TYPE,
+  loadHls,
   type PlayerInstance,
   switchSource,
 } from './component';
@@ -211,5 +213,58 @@ describe('starting a stream', () => {
     late('/h/b.m3u8');
     expect(FakeHls.made[0].destroyed).toBe(true);
     expect(FakeHls.made[1].src).toBe('/h/b.m3u8');
+  });
+});
+
+describe('loading the streaming library', () => {
+  // The test document runs no script files: the added script is caught and its events sent by hand.
+  let added: HTMLScriptElement[] = [];
+  const script = () => added.at(-1) ?? null;
+
+  beforeEach(() => {
+    delete (window as unknown as { Hls?: unknown }).Hls;
+    added = [];
+    vi.spyOn(document.head, 'append').mockImplementation((...nodes) => {
+      for (const n of nodes) if (n instanceof HTMLScriptElement) added.push(n);
+    });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('adds its versioned script once and resolves with the class when it has run', async () => {
+    const first = loadHls();
+    const again = loadHls();
+    expect(added).toHaveLength(1);
+    expect(script()?.src).toContain(`${HLS_SCRIPT}?v=`);
+    (window as unknown as { Hls: unknown }).Hls = FakeHls;
+    script()?.dispatchEvent(new Event('load'));
+    await expect(first).resolves.toBe(FakeHls);
+    await expect(again).resolves.toBe(FakeHls);
+  });
+
+  it('a script that fails resolves null, and the next call tries again', async () => {
+    const first = loadHls();
+    script()?.dispatchEvent(new Event('error'));
+    await expect(first).resolves.toBeNull();
+    const second = loadHls();
+    expect(added).toHaveLength(2);
+    (window as unknown as { Hls: unknown }).Hls = FakeHls;
+    script()?.dispatchEvent(new Event('load'));
+    await expect(second).resolves.toBe(FakeHls);
+  });
+
+  it('a stream handed over while the library loads plays once it is there, the latest address only', async () => {
+    const pending = loadHls();
+    const art = build(true, '/h/a.m3u8');
+    switchSource(art, '/h/b.m3u8', true);
+    expect(FakeHls.made).toHaveLength(0);
+    (window as unknown as { Hls: unknown }).Hls = FakeHls;
+    script()?.dispatchEvent(new Event('load'));
+    await pending;
+    await Promise.resolve();
+    expect(FakeHls.made.map((h) => h.src)).toEqual(['/h/b.m3u8']);
+    expect(art.hls).toBe(FakeHls.made[0] as never);
   });
 });

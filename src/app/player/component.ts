@@ -1,5 +1,6 @@
-// The adapter over the video-player component (window.Artplayer) and the streaming library
-// (window.Hls), both loaded by the main page before the app script.
+// The adapter over the video-player component (window.Artplayer, loaded by the main page
+// before the app script) and the streaming library (window.Hls, vendor/hls.js, which this
+// adapter loads when a page can play).
 //
 // Where the component does more than we want, this is where it is turned off:
 // - its error event only fires inside its own reconnect loop, which resets the address and so
@@ -11,6 +12,7 @@
 import type Artplayer from 'artplayer';
 import type { Option } from 'artplayer';
 import type Hls from 'hls.js';
+import { APP_VERSION } from '../core/state';
 
 export type ArtplayerClass = typeof Artplayer;
 export type HlsClass = typeof Hls;
@@ -20,6 +22,10 @@ export const HLS_TYPE = 'm3u8';
 /** Any other source: no custom type, the address goes straight into the video element. */
 export const FILE_TYPE = 'file';
 export const PLAYBACK_RATES = [0.5, 0.75, 1, 1.25, 1.5, 2];
+/** The streaming library's own file; versioned like every script of the page. */
+export const HLS_SCRIPT = '/vendor/hls.js';
+/** How long an idle moment may be waited for before the library is fetched anyway. */
+export const HLS_IDLE_WAIT_MS = 2_000;
 
 /** The component's instance with the members the player adds to it. */
 export interface PlayerInstance extends Artplayer {
@@ -30,6 +36,8 @@ export interface PlayerInstance extends Artplayer {
   /** Set by the touch scrubbing of the input layer. */
   scrubbing?: boolean;
   _failHandler?: (art: PlayerInstance) => void;
+  /** The address an hls.js hand-over waits to play while the library loads. */
+  _hlsWanted?: string;
   [member: string]: unknown;
 }
 
@@ -45,16 +53,60 @@ export function hlsClass(): HlsClass | null {
   return typeof w.Hls === 'function' ? w.Hls : null;
 }
 
+let _hlsLoad: Promise<HlsClass | null> | null = null;
+
 /**
- * Runs the streaming library's module body now (its first read does), so a play action that
- * is waiting on the network pays for it there rather than after its reply.
+ * The streaming library, loaded once: resolves with its class, or null when it cannot be
+ * loaded (a later call tries again). Never rejects.
  */
+export function loadHls(): Promise<HlsClass | null> {
+  const ready = hlsClass();
+  if (ready) return Promise.resolve(ready);
+  if (_hlsLoad) return _hlsLoad;
+  // A failure may be reported while the script is still being added, before `loading` is set.
+  let loading: Promise<HlsClass | null> | null = null;
+  let failed = false;
+  const attempt = new Promise<HlsClass | null>((resolve) => {
+    const fail = (s?: HTMLScriptElement) => {
+      failed = true;
+      if (loading && _hlsLoad === loading) _hlsLoad = null;
+      s?.remove();
+      resolve(null);
+    };
+    try {
+      const s = document.createElement('script');
+      s.src = `${HLS_SCRIPT}?v=${encodeURIComponent(APP_VERSION)}`;
+      s.async = true;
+      s.onload = () => {
+        const cls = hlsClass();
+        if (!cls) return fail(s);
+        // from now on the class itself answers
+        if (loading && _hlsLoad === loading) _hlsLoad = null;
+        resolve(cls);
+      };
+      s.onerror = () => fail(s);
+      document.head.append(s);
+    } catch {
+      fail();
+    }
+  });
+  loading = attempt;
+  if (!failed) _hlsLoad = attempt;
+  return attempt;
+}
+
+/** Starts loading the library now, so a play action waiting on the network has it by its reply. */
 export function warmHls(): void {
-  try {
-    hlsClass();
-  } catch {
-    // a failing library shows when the stream is played
-  }
+  void loadHls();
+}
+
+/** A page that can play: the library loads in the next idle moment. */
+export function prepareStreaming(): void {
+  if (hlsClass() || _hlsLoad) return;
+  const w = globalThis as unknown as { requestIdleCallback?: (cb: () => void, o?: object) => number };
+  if (typeof w.requestIdleCallback === 'function')
+    w.requestIdleCallback(() => warmHls(), { timeout: HLS_IDLE_WAIT_MS });
+  else setTimeout(warmHls, 0);
 }
 
 export function destroyHls(art: PlayerInstance): void {
@@ -127,6 +179,20 @@ function takeEarlyHls(url: string): { hls: Hls; errors: { fatal: boolean }[] } |
 
 function playHls(video: HTMLVideoElement, url: string, art: PlayerInstance): void {
   destroyHls(art);
+  art._hlsWanted = url;
+  const H = hlsClass();
+  if (!H && _hlsLoad) {
+    // Still loading: played once it is there, unless the player moved on meanwhile.
+    void _hlsLoad.then(() => {
+      if (!art.isDestroy && art._hlsWanted === url) playHlsWith(video, url, art);
+    });
+    return;
+  }
+  playHlsWith(video, url, art);
+}
+
+function playHlsWith(video: HTMLVideoElement, url: string, art: PlayerInstance): void {
+  art._hlsWanted = undefined;
   const H = hlsClass();
   if (H?.isSupported()) {
     const early = takeEarlyHls(url);
@@ -189,6 +255,7 @@ export function createPlayer(
 /** Loads another source into a running player, ending the previous Hls instance first. */
 export function switchSource(art: PlayerInstance, url: string, hls: boolean): void {
   destroyHls(art);
+  art._hlsWanted = undefined;
   art.type = hls ? HLS_TYPE : FILE_TYPE;
   try {
     art.url = url;

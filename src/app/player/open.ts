@@ -3,13 +3,13 @@
 import { isPlayData, playRequest } from '../../contract/play';
 import { DETAIL_HERO_ID, DETAIL_PAGE_ID } from '../catalogue/detail';
 import { STATE } from '../core/state';
-import { warmHls } from './component';
+import { loadHls, warmHls } from './component';
 import { $, API } from './core-use';
 import { DEPS, type ResumeRecord } from './deps';
 import { cancelNextTimer } from './next-episode';
 import { renderPlayer } from './render';
 import { currentDetail, seasonsOf } from './state';
-import { type PlayData, playStreams } from './streams';
+import { isHlsStream, type PlayData, playStreams } from './streams';
 
 /** The detail page's area the player waits for, its header, and the box the player goes in. */
 export const PLAYER_AREA_SEL = `#${DETAIL_PAGE_ID}`;
@@ -162,6 +162,11 @@ export async function openPlayer(): Promise<void> {
     STATE.selRes = list[0];
     const recs = await recsP;
     if (gen !== _openGen) return;
+    // Asked for with the play request; a stream waits for it here rather than half-built.
+    if (list.some(isHlsStream)) {
+      await loadHls();
+      if (gen !== _openGen) return;
+    }
     const resume: ResumeRecord | null =
       recs.find((r) => String(r.se) === String(se) && String(r.ep) === String(ep)) ?? null;
     if (box) renderPlayer(box, subject, resume);
