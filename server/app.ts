@@ -6,11 +6,13 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { HEALTH_PATH } from '../src/contract/backend';
 import { registerCatalogue } from './catalogue';
 import { registerClientBridge } from './client-bridge';
+import { registerCompression } from './compress';
 import { pageSecurityHeaders } from './csp';
 import { createDemoCatalogue, type DemoCatalogue } from './demo/index';
 import { registerDevice } from './device';
 import { DOWNLOADS_SUBDIR, registerDownloadFiles } from './downloads/files';
-import { registerDownloadTasks } from './downloads/tasks';
+import { JOURNAL_FILE } from './downloads/journal';
+import { type DownloadSettings, registerDownloadTasks } from './downloads/tasks';
 import { allowedHosts, hostGuard } from './guards';
 import { type MetadataSettings, metadataSettingsFromEnv, registerMetadata } from './metadata-standin';
 import { DEFAULT_PROXY_SETTINGS, type ProxySettings, registerProxy } from './proxy';
@@ -24,6 +26,8 @@ export interface AppOptions {
   port?: number;
   version?: string;
   wwwRoot?: string;
+  /** Where the build wrote the served main page and crawler policy (dist/www by default). */
+  pagesRoot?: string;
   mediaRoot?: string;
   demo?: DemoCatalogue;
   /** A real catalogue server's base address; the demo answers when it is unset. */
@@ -36,6 +40,8 @@ export interface AppOptions {
   dataDir?: string;
   /** The downloads folder; defaults to a folder under `dataDir`. */
   downloadsDir?: string;
+  /** Size cap per download and parallel transfers; defaults in downloads/tasks.ts. */
+  downloads?: Partial<DownloadSettings>;
   /** Opens a folder in the file manager (tests replace it). */
   openFolder?: (dir: string) => void;
 }
@@ -43,6 +49,8 @@ export interface AppOptions {
 /** Not yet listening nor ready: a caller may add routes (tests do) before listen or inject. */
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const wwwRoot = options.wwwRoot ?? join(PROJECT_ROOT, 'www');
+  // The build's copies of the main page and crawler policy belong to the project's own www/.
+  const pagesRoot = options.pagesRoot ?? (options.wwwRoot ? undefined : join(PROJECT_ROOT, 'dist/www'));
   const metadata = options.metadata ?? metadataSettingsFromEnv({});
   const security = pageSecurityHeaders({ wwwRoot, metadata });
   const app = Fastify({
@@ -55,7 +63,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       void security.apply(req, reply, page ? 'text/html' : 'application/json').then(() => {
         if (!allowedHosts(port()).has((req.headers.host ?? '').toLowerCase()))
           return void reply.code(403).send({ error: 'host not allowed' });
-        if (page) return void sendMainPageForBadUrl(req, reply, wwwRoot);
+        if (page) return void sendMainPageForBadUrl(req, reply, wwwRoot, pagesRoot);
         reply.code(400).send({ error: 'bad request' });
       });
     },
@@ -69,30 +77,38 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.addHook('onRequest', hostGuard(port));
   app.addHook('onSend', security.onSend);
 
-  app.get(HEALTH_PATH, async (_req, reply) =>
-    reply.header('cache-control', 'no-store').send({ ok: true, version: options.version ?? 'dev' }),
-  );
-  registerDevice(app);
-  registerClientBridge(app, { version: options.version });
-  registerCatalogue(app, {
-    catalogueUrl: options.catalogueUrl,
-    demo: options.demo ?? createDemoCatalogue(),
-    timeoutMs: options.catalogueTimeoutMs,
-  });
-  const dataDir = options.dataDir ?? join(PROJECT_ROOT, '.data');
-  const downloadsDir = options.downloadsDir ?? join(dataDir, DOWNLOADS_SUBDIR);
-  registerDownloadFiles(app, { downloadsDir });
-  registerDownloadTasks(app, {
-    downloadsDir,
-    port,
-    testLoopbackHost: options.proxy?.testLoopbackHost,
-    openFolder: options.openFolder,
-  });
-  registerMetadata(app, metadata);
-  registerProxy(app, { ...DEFAULT_PROXY_SETTINGS, ...options.proxy }, port);
-  registerStatic(app, {
-    wwwRoot,
-    mediaRoot: options.mediaRoot ?? join(PROJECT_ROOT, 'server/demo/media'),
+  registerCompression(app);
+  // The compression hooks attach to routes declared once the plugin has loaded.
+  app.after(() => {
+    app.get(HEALTH_PATH, async (_req, reply) =>
+      reply.header('cache-control', 'no-store').send({ ok: true, version: options.version ?? 'dev' }),
+    );
+    registerDevice(app);
+    registerClientBridge(app, { version: options.version });
+    registerCatalogue(app, {
+      catalogueUrl: options.catalogueUrl,
+      demo: options.demo ?? createDemoCatalogue(),
+      timeoutMs: options.catalogueTimeoutMs,
+    });
+    const dataDir = options.dataDir ?? join(PROJECT_ROOT, '.data');
+    const downloadsDir = options.downloadsDir ?? join(dataDir, DOWNLOADS_SUBDIR);
+    registerDownloadFiles(app, { downloadsDir });
+    registerDownloadTasks(app, {
+      downloadsDir,
+      port,
+      // only a data folder named by the caller keeps tasks: tests that name none share nothing
+      journalPath: options.dataDir ? join(options.dataDir, JOURNAL_FILE) : undefined,
+      settings: options.downloads,
+      testLoopbackHost: options.proxy?.testLoopbackHost,
+      openFolder: options.openFolder,
+    });
+    registerMetadata(app, metadata);
+    registerProxy(app, { ...DEFAULT_PROXY_SETTINGS, ...options.proxy }, port);
+    registerStatic(app, {
+      wwwRoot,
+      pagesRoot,
+      mediaRoot: options.mediaRoot ?? join(PROJECT_ROOT, 'server/demo/media'),
+    });
   });
   return app;
 }

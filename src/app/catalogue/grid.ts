@@ -121,6 +121,32 @@ export function gridCardsHTML(items: readonly ListTitle[], emptyMsg: string): st
 }
 
 /**
+ * Draws `held` plus `added` into the grid. When the grid already shows exactly the held cards,
+ * only the new ones are inserted: redrawing a list of a thousand cards for each page made the
+ * browser rebuild and lay out every card again (half a second per page). Anything else in the
+ * grid (skeletons, an error or empty block, a stale snapshot) is replaced whole.
+ */
+export function drawGridPage(
+  grid: HTMLElement,
+  held: readonly ListTitle[],
+  added: readonly ListTitle[],
+): void {
+  const showsHeld =
+    held.length > 0 &&
+    grid.childElementCount === held.length &&
+    grid.querySelectorAll(':scope > .card').length === held.length;
+  if (!showsHeld) {
+    grid.innerHTML = gridCardsHTML([...held, ...added], GRID_EMPTY_MSG);
+    return;
+  }
+  if (added.length === 0) return;
+  grid.insertAdjacentHTML(
+    'beforeend',
+    added.map((t, i) => cardHTML(t as CardItem, undefined, held.length + i)).join(''),
+  );
+}
+
+/**
  * A snapshot can carry a failed load's error block (its markup is refreshed after bookmark
  * changes); the titles it holds are drawn again instead, with the button as they allow.
  */
@@ -186,7 +212,7 @@ export async function loadGrid(): Promise<void> {
     STATE.hasMore = r.data.pager?.hasMore === true;
     STATE.upCursor = r.data.pager?.cursor ?? null;
     clearPagedFailure();
-    grid.innerHTML = gridCardsHTML(STATE.items as ListTitle[], GRID_EMPTY_MSG);
+    drawGridPage(grid, held, added);
     setLoadMoreIdle(STATE.hasMore);
     syncAllCardWatchlistUI();
     updateCurrentPageCache();

@@ -232,6 +232,15 @@ describe('failures and the offline flag', () => {
     expect(STATE.offline).toBe(false);
   });
 
+  it.each([
+    ['a number', 0],
+    ['an object', { text: 'hi' }],
+  ])('passes a reply whose message is %s through untouched', async (_name, message) => {
+    const body = { code: 0, message, extra: [1], data: { items: [] } };
+    respondWith(body);
+    expect(await API('/odd')).toEqual(body);
+  });
+
   it('leaves the flag alone on a cache hit', async () => {
     respondWith({ code: 0, data: 1 });
     await API('/h');

@@ -64,6 +64,16 @@ describe('pageSettings', () => {
     expect(pills().slice(0, 3)).toEqual(['2 profiles', '1 history entry', '1 watched']);
   });
 
+  it('a restored list with null and number entries still shows its real profiles', async () => {
+    await env.db.idbPut('meta', {
+      k: 'profiles',
+      v: [null, { id: 'p1', name: 'Me' }, 7, { id: 'p2', name: 'Kid' }],
+    });
+    await page.pageSettings();
+    const ids = [...document.querySelectorAll<HTMLElement>('.set-profile')].map((e) => e.dataset.id);
+    expect(ids).toEqual(['p1', 'p2']);
+  });
+
   it('a build whose route was left during the profile read leaves the newer page alone', async () => {
     const { STATE } = await import('../core/state');
     const app = document.getElementById('app') as HTMLElement;

@@ -281,6 +281,26 @@ describe('reinitAfterRestore', () => {
     expect(env.watchlist.isWatchlisted('K')).toBe(true);
   });
 
+  it('a restored current profile that names no restored profile gives way after a reload', async () => {
+    env = await freshEnv({ profile: 'p1' });
+    const meta = [
+      {
+        k: 'profiles',
+        v: [
+          { id: 'p1', name: 'Me' },
+          { id: 'p2', name: 'Kid' },
+        ],
+      },
+    ];
+    await env.restore.applyBackup(file([histRec('p1', 'A', 1, 5)], meta, { lv_profile: 'p9' }), 'replace');
+    await env.restore.reinitAfterRestore();
+    expect(env.profiles.PROFILE).toBe('p1');
+    // The next start reads the stored id afresh.
+    vi.resetModules();
+    const reloaded = await import('../library/profiles');
+    expect(reloaded.PROFILE).toBe('p1');
+  });
+
   it('keeps the current profile when the restored list holds it', async () => {
     env = await freshEnv({ profile: 'p2' });
     await env.db.idbPut('meta', {

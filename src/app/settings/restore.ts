@@ -13,6 +13,7 @@ import { DEFAULT_PROFILE_ID } from '../library/profile-id';
 import {
   initProfileChip,
   PROFILE,
+  PROFILE_KEY,
   PROFILES_STORE,
   type Profile,
   profileList,
@@ -287,6 +288,14 @@ export async function applyBackup(backup: BackupFile, mode: RestoreMode): Promis
   return plan.result;
 }
 
+function storedProfile(): string | null {
+  try {
+    return localStorage.getItem(PROFILE_KEY);
+  } catch {
+    return null;
+  }
+}
+
 export async function reinitAfterRestore(): Promise<void> {
   PAGE_CACHE.clear();
   let list: Profile[] = [];
@@ -295,7 +304,10 @@ export async function reinitAfterRestore(): Promise<void> {
   } catch {
     list = [];
   }
-  if (!list.some((p) => p && p.id === PROFILE)) setProfile(list[0]?.id ?? DEFAULT_PROFILE_ID);
+  if (!list.some((p) => p.id === PROFILE)) setProfile(list[0]?.id ?? DEFAULT_PROFILE_ID);
+  // The file's own current-profile entry takes effect at the next start; one that names no
+  // restored profile would leave that start with none, so it becomes the one in use now.
+  else if (!list.some((p) => p.id === storedProfile())) setProfile(PROFILE);
   void initProfileChip().catch(() => {});
   try {
     await initWatchlist();
