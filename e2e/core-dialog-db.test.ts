@@ -35,7 +35,8 @@ async function open(page: Page) {
   await page.goto(`${BASE()}/`);
   await appReady(page);
   await page.waitForSelector('#lvIntro', { state: 'detached' });
-  await page.addScriptTag({ content: await coreBundle() });
+  // evaluated, not added as a script tag: the page's policy refuses inline scripts it did not bring
+  await page.evaluate(`${await coreBundle()};window.__lvCore = __lvCore;`);
 }
 
 type Core = typeof import('../src/app/core/confirm') & typeof import('../src/app/core/db');

@@ -2,9 +2,11 @@
 // 127.0.0.1 and on `localhost` (the same site to Chromium) try every way a page can send a
 // request without script access to the answer; nothing may change. The app's pages refuse to
 // be framed and run no script they did not bring.
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import {
@@ -14,10 +16,50 @@ import {
   OPEN_LINK_LAST_PATH,
   OPEN_LINK_REQUEST,
 } from '../src/contract/backend';
-import { BASE, closeTheWorld, dismissIntro } from './shell-support';
+import { dismissIntro } from './shell-support';
 
-const DOWNLOADS = join(process.env.LORVANE_E2E_DATA_DIR ?? '', 'downloads');
+// A backend of its own: other journeys set device levels and start downloads on the shared one,
+// and "nothing changed" has to mean nothing at all.
+const DATA = mkdtempSync(join(tmpdir(), 'lorvane-security-'));
+const DOWNLOADS = join(DATA, 'downloads');
 const TITLE = 'E2E Attack Target';
+let backend: ChildProcess | null = null;
+let base = '';
+const BASE = () => base;
+
+/** Only this test's backend is reachable. */
+async function closeTheWorld(page: Page): Promise<void> {
+  await page.route(
+    (url) => !url.href.startsWith(base) && !url.protocol.startsWith('data'),
+    (route) => route.abort(),
+  );
+}
+
+async function freePort(): Promise<number> {
+  const s = http.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+async function startBackend(): Promise<void> {
+  const port = await freePort();
+  base = `http://127.0.0.1:${port}`;
+  backend = spawn(process.execPath, ['dist/server.mjs'], {
+    env: { ...process.env, PORT: String(port), LORVANE_DATA_DIR: DATA, LORVANE_TEST: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the test backend did not start');
+}
 
 function walk(dir: string, prefix = ''): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -52,25 +94,31 @@ function targets(): string[] {
   ];
 }
 
-/** The attacker's page: image tags, forms into a hidden frame, fetch in both modes, window.open. */
+/** The attacker's page: image tags, forms into frames, fetch in both modes, window.open. */
 function attackPage(urls: string[]): string {
   return `<!doctype html><meta charset="utf-8"><title>attack</title>
-<iframe name="sink" style="width:10px;height:10px"></iframe>
 <button id="go" onclick="window.__popups = urls.map((u) => window.open(u, '_blank'))">open</button>
 <script>
 const urls = ${JSON.stringify(urls)};
+// settles on load, error or after a while: a refused frame may never report
+const settled = (el) => new Promise((r) => { el.onload = el.onerror = r; setTimeout(r, 3000); });
 window.__done = (async () => {
-  for (const u of urls) { const i = new Image(); i.src = u; document.body.append(i); }
+  const waits = [];
+  for (const u of urls) { const i = new Image(); waits.push(settled(i)); i.src = u; document.body.append(i); }
   for (const [n, u] of urls.entries()) {
     const [action, query] = u.split('?');
     for (const method of ['GET', 'POST']) {
+      const frame = document.createElement('iframe');
+      frame.name = 'sink' + n + method;
+      document.body.append(frame);
       const f = document.createElement('form');
-      f.method = method; f.action = action; f.target = 'sink';
+      f.method = method; f.action = action; f.target = frame.name;
       for (const [k, v] of new URLSearchParams(query || '')) {
         const input = document.createElement('input'); input.name = k; input.value = v; f.append(input);
       }
-      document.body.append(f); f.submit();
-      await new Promise((r) => setTimeout(r, 40));
+      document.body.append(f);
+      waits.push(settled(frame));
+      f.submit();
     }
   }
   const seen = [];
@@ -79,6 +127,7 @@ window.__done = (async () => {
       try { const r = await fetch(u, init); seen.push(r.type + ':' + r.status); } catch (e) { seen.push('failed'); }
     }
   }
+  await Promise.all(waits);
   return seen;
 })();
 </script>`;
@@ -87,7 +136,10 @@ window.__done = (async () => {
 let server: http.Server;
 let attackerPort = 0;
 
+test.describe.configure({ mode: 'serial' });
+
 test.beforeAll(async () => {
+  await startBackend();
   const dir = join(DOWNLOADS, TITLE, 'Season 01');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${TITLE} S01E01.mp4`), 'stored');
@@ -98,7 +150,15 @@ test.beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   attackerPort = (server.address() as AddressInfo).port;
 });
-test.afterAll(() => new Promise<void>((r) => server.close(() => r())));
+test.afterAll(async () => {
+  await new Promise<void>((r) => server.close(() => r()));
+  const child = backend;
+  if (child && child.exitCode === null) {
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  }
+});
 
 for (const host of ['127.0.0.1', 'localhost']) {
   test(`a page on ${host}, another port, changes nothing on the backend`, async ({ page, context }) => {
@@ -119,8 +179,8 @@ for (const host of ['127.0.0.1', 'localhost']) {
     await expect.poll(() => popups.length).toBe(targets().length);
     for (const p of popups) await p.waitForLoadState();
     for (const p of popups) expect(await p.textContent('body')).toContain('"code":403');
-    // image tags, forms and the pop-ups were all answered, each with a refusal
-    expect(refused.length).toBeGreaterThanOrEqual(targets().length * 2);
+    // the image tag and both forms of every address were answered, each with a refusal
+    await expect.poll(() => refused.length).toBeGreaterThanOrEqual(targets().length * 3);
     expect(refused.every((s) => s === '403' || s === '404')).toBe(true);
     expect(await state(page)).toEqual(before);
   });
@@ -169,7 +229,7 @@ test.describe('the main page under its script policy', () => {
     expect(ran).toEqual([undefined, undefined, undefined]);
     expect(violations.length).toBeGreaterThanOrEqual(3);
     // a handler the shell writes (the tab strip) still works
-    await page.locator('#tabStrip .tab[data-route="/movies"]').click();
+    await page.locator('[data-route="/movies"]:visible').first().click();
     await expect(page).toHaveURL(/\/movies$/);
   });
 

@@ -97,7 +97,7 @@ describe('page headers', () => {
       expect(d.get('base-uri')).toEqual(["'none'"]);
       expect(d.get('img-src')?.[0]).toBe("'self'");
       expect(d.get('media-src')).toEqual(["'self'", 'blob:']);
-      expect(d.get('connect-src')?.[0]).toBe("'self'");
+      expect(d.get('connect-src')?.slice(0, 2)).toEqual(["'self'", 'blob:']);
       for (const name of ['img-src', 'media-src', 'connect-src'])
         expect(
           d.get(name)?.some((s) => s === '*' || s === 'http:' || s === 'https:'),

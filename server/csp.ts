@@ -87,7 +87,8 @@ export function mainPagePolicy(page: PageHashes, builderHandlers: string[], host
     join2("img-src 'self' data: blob:", hosts.img),
     // the streaming library plays through object addresses and parses in a worker of its own
     "media-src 'self' blob:",
-    join2("connect-src 'self'", hosts.connect),
+    // subtitles converted in the page are handed to the player as object addresses it fetches
+    join2("connect-src 'self' blob:", hosts.connect),
     "worker-src 'self' blob:",
   ].join('; ');
 }

@@ -59,7 +59,7 @@ describe('sideEffectGuard', () => {
     ['no fetch metadata: own Origin and the app header', { origin: own, ...app1 }, 200],
     ['no fetch metadata: own Origin in capitals', { origin: 'HTTP://LocalHost:8787', ...app1 }, 200],
     ['no browser headers at all', {}, 403],
-    ['no fetch metadata: the app header without Origin', app1, 403],
+    ['no fetch metadata: the app header on a same-origin GET (no Origin)', app1, 200],
     ['no fetch metadata: own Origin without the app header', { origin: own }, 403],
     ['no fetch metadata: a wrong header value', { origin: own, [APP_REQUEST_HEADER]: 'yes' }, 403],
     ['no fetch metadata: the other loopback name', { origin: 'http://127.0.0.1:8787', ...app1 }, 403],

@@ -39,8 +39,8 @@ const SCRIPT_FETCH_MODES = new Set(['cors', 'same-origin']);
 /**
  * Why a request may not cause a side effect, or null when it comes from the app itself. The
  * browser's fetch metadata must say same-origin and script; a client without fetch metadata
- * must name our own origin and add the app's own header, which no other page can send without
- * a preflight. "same-site" is not enough: every port of 127.0.0.1 and `localhost` is the same
+ * must add the app's own header, which no other page can send without a preflight, and name
+ * no origin but ours. "same-site" is not enough: every port of 127.0.0.1 and `localhost` is the same
  * site, and image tags, forms and navigations carry no Origin at all.
  */
 export function sideEffectRefusal(headers: IncomingHttpHeaders): string | null {
@@ -53,7 +53,9 @@ export function sideEffectRefusal(headers: IncomingHttpHeaders): string | null {
     if (origin !== undefined && origin.toLowerCase() !== own) return 'foreign origin refused';
     return null;
   }
-  if (origin === undefined || origin.toLowerCase() !== own) return 'foreign origin refused';
+  // A browser sends no Origin on a same-origin GET, but on every request that carries a
+  // custom header across origins; so a missing Origin here is never another page's.
+  if (origin !== undefined && origin.toLowerCase() !== own) return 'foreign origin refused';
   if (headers[APP_REQUEST_HEADER] !== APP_REQUEST_HEADER_VALUE) return 'only requests of the app';
   return null;
 }
