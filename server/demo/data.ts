@@ -134,6 +134,8 @@ const COVER_EXTRA: ReadonlyArray<{ kind: Kind; channelId: number; genre: string;
   { kind: 'midnight', channelId: CHANNEL.animation, genre: ADULT_GENRE },
 ];
 const OLDER_YEAR = 2012;
+const GAP_SYLLABLES = ['ash', 'brin', 'cal', 'dun', 'fen', 'gor', 'hal', 'jun', 'kes', 'lom'];
+const GAP_SYLLABLES_2 = ['wick', 'mere', 'ford', 'holt', 'by', 'ton', 'dale', 'stead'];
 
 function yearValue(year: number): string {
   return year < 2016 ? 'Older' : String(year);
@@ -143,8 +145,9 @@ function yearValue(year: number): string {
 function gapSpecs(have: readonly DemoTitle[]): Spec[] {
   const rnd = mulberry32(DEMO_SEED + 1);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  // Words of their own: a search the tests make (a fixture's name) must not find these.
   const word = () => {
-    const s = pick(SYLLABLES) + pick(SYLLABLES_2);
+    const s = pick(GAP_SYLLABLES) + pick(GAP_SYLLABLES_2);
     return s[0].toUpperCase() + s.slice(1);
   };
   const taken = new Set(have.map((t) => t.subject.title ?? ''));
