@@ -34,6 +34,11 @@ async function chromiumModule() {
   return _chromiumModule;
 }
 
+/** The flags every scripted Chromium here runs with (e2e/chromium.ts). */
+export async function chromiumFlags() {
+  return [...(await chromiumModule()).CHROMIUM_ARGS];
+}
+
 /** The machine's Chromium, or null when there is none. */
 export async function findChromium() {
   return (await chromiumModule()).findChromium();

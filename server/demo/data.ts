@@ -14,6 +14,7 @@ import {
   type Season,
   SUBJECT_TYPE,
   type Subject,
+  YEAR_VALUES,
 } from '../../src/contract/index';
 import { FIXTURE } from './fixtures';
 
@@ -101,6 +102,127 @@ interface Spec {
   /** Fixed id for fixtures; generated titles get the next free number. */
   id?: string;
   genres?: string[];
+  /** Set on the titles that fill the filters' gaps; others take them from their position. */
+  country?: string;
+  classify?: string;
+  year?: number;
+  channelId?: number;
+}
+
+/**
+ * What the list pages offer, as groups of titles (channel, and the genre a page is fixed to):
+ * every value of every filter must find titles in each group. Genres are covered only where the
+ * page keeps its own genre when another is chosen; the music and adult pages then list films.
+ */
+interface CoverGroup {
+  kind: Kind;
+  channelId: number;
+  genre?: string;
+  genres: boolean;
+}
+const COVER_GROUPS: readonly CoverGroup[] = [
+  { kind: 'movie', channelId: CHANNEL.movies, genres: true },
+  { kind: 'series', channelId: CHANNEL.series, genres: true },
+  { kind: 'anime', channelId: CHANNEL.animation, genre: ANIMATION_GENRE, genres: true },
+  { kind: 'music', channelId: CHANNEL.movies, genre: MUSIC_GENRE, genres: false },
+  { kind: 'midnight', channelId: CHANNEL.movies, genre: ADULT_GENRE, genres: false },
+];
+/** Rows of the adult sectioned page outside the film channel: adult series and animation. */
+const COVER_EXTRA: ReadonlyArray<{ kind: Kind; channelId: number; genre: string; country?: string }> = [
+  { kind: 'midnight', channelId: CHANNEL.series, genre: ADULT_GENRE },
+  { kind: 'midnight', channelId: CHANNEL.series, genre: ADULT_GENRE, country: 'Iskarra' },
+  { kind: 'midnight', channelId: CHANNEL.animation, genre: ADULT_GENRE },
+];
+const OLDER_YEAR = 2012;
+const GAP_SYLLABLES = ['ash', 'brin', 'cal', 'dun', 'fen', 'gor', 'hal', 'jun', 'kes', 'lom'];
+const GAP_SYLLABLES_2 = ['wick', 'mere', 'ford', 'holt', 'by', 'ton', 'dale', 'stead'];
+
+function yearValue(year: number): string {
+  return year < 2016 ? 'Older' : String(year);
+}
+
+/** Specs of the titles that give every filter value of every group at least one title. */
+function gapSpecs(have: readonly DemoTitle[]): Spec[] {
+  const rnd = mulberry32(DEMO_SEED + 1);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  // Words of their own: a search the tests make (a fixture's name) must not find these.
+  const word = () => {
+    const s = pick(GAP_SYLLABLES) + pick(GAP_SYLLABLES_2);
+    return s[0].toUpperCase() + s.slice(1);
+  };
+  const taken = new Set(have.map((t) => t.subject.title ?? ''));
+  const title = (kind: Kind) => {
+    const tail: Record<Kind, readonly string[]> = {
+      movie: ['Reach', 'Tide', 'Crossing'],
+      series: ['Chronicles', 'House', 'Station'],
+      anime: ['Blade', 'Spirit', 'Academy'],
+      music: ['Live Session', 'Concert'],
+      midnight: ['After Dark'],
+      short: ['Secret'],
+    };
+    for (;;) {
+      const t = `${word()} ${word()} ${pick(tail[kind])}`;
+      if (!taken.has(t)) {
+        taken.add(t);
+        return t;
+      }
+    }
+  };
+  const specs: Spec[] = [];
+  for (const g of COVER_GROUPS) {
+    const members = have.filter(
+      (t) => t.kind === g.kind && t.channelId === g.channelId && (!g.genre || t.genres.includes(g.genre)),
+    );
+    const missing = (values: readonly string[], of: (t: DemoTitle) => string[]) => {
+      const seen = new Set(members.flatMap(of));
+      return values.slice(1).filter((v) => !seen.has(v) && v !== g.genre);
+    };
+    const countries = missing(COUNTRY_VALUES, (t) => [t.country]);
+    const classes = missing(CLASSIFY_VALUES, (t) => [t.classify]);
+    const years = missing(YEAR_VALUES, (t) => [yearValue(t.year)]);
+    const genres = g.genres ? missing(GENRE_VALUES, (t) => t.genres) : [];
+    const n = Math.max(countries.length, classes.length, years.length, Math.ceil(genres.length / 2));
+    const seasons: Record<Kind, Season[] | null> = {
+      movie: [{ se: 0, episodeCount: 1 }],
+      series: [{ se: 1, episodeCount: 6 }],
+      anime: [{ se: 1, episodeCount: 12 }],
+      music: [{ se: 0, episodeCount: 1 }],
+      midnight: null,
+      short: [{ se: 1, episodeCount: 20 }],
+    };
+    for (let k = 0; k < n; k++) {
+      const y = years[k];
+      const own = genres.slice(k * 2, k * 2 + 2);
+      specs.push({
+        title: title(g.kind),
+        kind: g.kind,
+        channelId: g.channelId,
+        country: countries[k],
+        classify: classes[k],
+        year: y === undefined ? undefined : y === 'Older' ? OLDER_YEAR : Number(y),
+        // none missing: the usual cycle of genres
+        genres: g.genre || own.length ? [...(g.genre ? [g.genre] : []), ...own] : undefined,
+        seasons: seasons[g.kind],
+        captions: g.kind === 'music' ? 'none' : undefined,
+      });
+    }
+  }
+  for (const e of COVER_EXTRA) {
+    const found = have.some(
+      (t) =>
+        t.channelId === e.channelId && t.genres.includes(e.genre) && (!e.country || t.country === e.country),
+    );
+    if (!found)
+      specs.push({
+        title: title(e.kind),
+        kind: e.kind,
+        channelId: e.channelId,
+        country: e.country,
+        genres: [e.genre],
+        seasons: null,
+      });
+  }
+  return specs;
 }
 
 function build(): DemoTitle[] {
@@ -323,7 +445,7 @@ function build(): DemoTitle[] {
   let nextId = 1000;
   const used = new Set<string>(Object.values(FIXTURE));
   const out: DemoTitle[] = [];
-  specs.forEach((s, i) => {
+  const toTitle = (s: Spec, i: number) => {
     let id = s.id;
     if (!id) {
       do id = String(++nextId);
@@ -348,9 +470,9 @@ function build(): DemoTitle[] {
       plain[(i * 7 + 3) % plain.length],
     ];
     const uniqGenres = [...new Set(genres)];
-    const year = i % 13 === 12 ? 2008 + (i % 7) : 2016 + (i % 11);
-    const country = COUNTRY_VALUES[1 + (i % (COUNTRY_VALUES.length - 1))];
-    const classify = CLASSIFY_VALUES[1 + ((i * 3) % (CLASSIFY_VALUES.length - 1))];
+    const year = s.year ?? (i % 13 === 12 ? 2008 + (i % 7) : 2016 + (i % 11));
+    const country = s.country ?? COUNTRY_VALUES[1 + (i % (COUNTRY_VALUES.length - 1))];
+    const classify = s.classify ?? CLASSIFY_VALUES[1 + ((i * 3) % (CLASSIFY_VALUES.length - 1))];
     const month = String(1 + (i % 12)).padStart(2, '0');
     const day = String(1 + ((i * 5) % 28)).padStart(2, '0');
     const rating = i % 9 === 4 ? '' : (5 + ((i * 37) % 45) / 10).toFixed(1);
@@ -384,13 +506,14 @@ function build(): DemoTitle[] {
     if (cover) subject.cover = cover;
     if (s.dubs) subject.dubs = s.dubs;
     const channelId =
-      s.kind === 'movie' || s.kind === 'music' || s.kind === 'midnight'
+      s.channelId ??
+      (s.kind === 'movie' || s.kind === 'music' || s.kind === 'midnight'
         ? CHANNEL.movies
         : s.kind === 'series'
           ? CHANNEL.series
           : s.kind === 'anime'
             ? CHANNEL.animation
-            : null;
+            : null);
     out.push({
       subject,
       kind: s.kind,
@@ -406,6 +529,11 @@ function build(): DemoTitle[] {
       captions: s.captions ?? 'vtt',
       related: s.related ?? null,
     });
+  };
+  specs.forEach(toTitle);
+  // Titles for the filter values no title above has: added last, so the others keep their data.
+  gapSpecs(out).forEach((s, k) => {
+    toTitle(s, specs.length + k);
   });
   return out;
 }

@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { FILTER_DROPDOWNS } from '../../src/app/catalogue/filters';
+import { CURATED_CATEGORIES } from '../../src/app/catalogue/home-sections';
+import { LIST_PAGES } from '../../src/app/catalogue/list-pages';
+import { SECTIONED_PAGES } from '../../src/app/catalogue/sectioned-pages';
 import {
   ADULT_GENRE,
   API_BASE,
   BANNER_SECTION_TYPE,
   CAPTIONS_REQUEST,
+  CHANNEL,
   CLASSIFY_VALUES,
   COUNTRY_VALUES,
   captionsRequest,
@@ -539,5 +544,49 @@ describe('README', () => {
     const rows = [...text.matchAll(/^\|[^|\n]+\|\s*(\d{4})\s*\|\s*`([^`]+)`\s*\|/gm)];
     expect(rows.length).toBe(Object.keys(FIXTURE).length);
     for (const [, id, path] of rows) expect(pathOf(id)).toBe(path);
+  });
+});
+
+describe('what the app offers finds titles', () => {
+  const count = async (query: string) => {
+    const r = await reply(listRequest(query));
+    if (!isListData(r.data)) throw new Error(`list shape: ${query}`);
+    return r.data.items?.length ?? 0;
+  };
+  const qs = (body: Record<string, string | number | undefined>) =>
+    new URLSearchParams(
+      Object.entries({ ...body, page: 1, perPage: 5 })
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => [k, String(v)]),
+    ).toString();
+
+  it('every value of every filter on every list page', async () => {
+    const empty: string[] = [];
+    for (const [route, entry] of Object.entries(LIST_PAGES)) {
+      if (entry.custom) continue;
+      for (const d of FILTER_DROPDOWNS) {
+        for (const v of d.values.slice(1)) {
+          // a chosen genre takes the place of the page's own
+          const body = { channelId: entry.channelId, genre: entry.genre, [d.key]: v };
+          if ((await count(qs(body))) === 0) empty.push(`${route} ${d.label} ${v}`);
+        }
+      }
+    }
+    expect(empty).toEqual([]);
+  });
+
+  it('every category tile and every row of the sectioned pages', async () => {
+    const empty: string[] = [];
+    for (const c of CURATED_CATEGORIES) {
+      const filter = JSON.parse(c.filterType) as Record<string, string>;
+      const channelId = c.tabId === 5 ? CHANNEL.series : CHANNEL.movies;
+      if ((await count(qs({ channelId, ...filter }))) === 0) empty.push(`tile ${c.title}`);
+    }
+    for (const [route, page] of Object.entries(SECTIONED_PAGES)) {
+      for (const s of page.sections) {
+        if ((await count(qs(s.body))) === 0) empty.push(`${route} row ${s.title}`);
+      }
+    }
+    expect(empty).toEqual([]);
   });
 });

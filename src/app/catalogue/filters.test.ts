@@ -145,3 +145,34 @@ describe('dropdown behaviour', () => {
     expect(isOpen('fCountry')).toBe(false);
   });
 });
+
+describe('what assistive technology is told', () => {
+  const btn = (id: string) => dd(id).querySelector('.cdrop-btn') as HTMLElement;
+  const name = (el: Element) =>
+    (el.getAttribute('aria-labelledby') ?? '')
+      .split(' ')
+      .map((id) => document.getElementById(id)?.textContent)
+      .join(' ');
+
+  it('each button is named by its filter and its value, and says whether it is open', () => {
+    expect(name(btn('fGenre'))).toBe('Genre Drama');
+    expect(name(btn('fClassify'))).toBe('Type Indie');
+    toggleDropdown(null, 'fGenre');
+    expect(btn('fGenre').getAttribute('aria-expanded')).toBe('true');
+    toggleDropdown(null, 'fSort');
+    expect(btn('fGenre').getAttribute('aria-expanded')).toBe('false');
+    expect(btn('fSort').getAttribute('aria-expanded')).toBe('true');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(btn('fSort').getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('a choice moves the selected mark and renames the button', () => {
+    setRefilter(() => {});
+    toggleDropdown(null, 'fGenre');
+    selectDropdownOption('fGenre', 'Horror');
+    const selected = [...dd('fGenre').querySelectorAll('[role="option"][aria-selected="true"]')];
+    expect(selected.map((o) => o.getAttribute('data-value'))).toEqual(['Horror']);
+    expect(name(btn('fGenre'))).toBe('Genre Horror');
+    expect(btn('fGenre').getAttribute('aria-expanded')).toBe('false');
+  });
+});

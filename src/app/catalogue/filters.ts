@@ -174,10 +174,14 @@ export function toggleDropdown(ev: Event | null | undefined, id: string): void {
   }
 }
 
+/** Closes every open popup of `sel`; the button that opened each one says it is closed. */
 function closeAll(sel: string): void {
   document.querySelectorAll(sel).forEach((d) => {
     if (d.classList.contains('cdropdown')) setOpen(d, false);
-    else d.classList.remove('open');
+    else {
+      d.classList.remove('open');
+      d.closest(LANG_SELECTOR_SEL)?.querySelector('[aria-expanded]')?.setAttribute('aria-expanded', 'false');
+    }
   });
 }
 
@@ -210,11 +214,13 @@ export function dropdownArrowKey(ev: KeyboardEvent): void {
 
 export function dropdownEscapeKey(ev: KeyboardEvent): void {
   if (ev.key !== 'Escape') return;
+  // Focus inside an open one goes back to its button.
   const active = document.activeElement;
-  const openDd = active?.closest?.('.cdropdown.open');
+  const wrap = active?.closest?.(`.cdropdown, ${LANG_SELECTOR_SEL}`);
+  const wasOpen = !!wrap && (wrap.classList.contains('open') || !!wrap.querySelector('.open'));
   closeAll('.cdropdown.open');
   closeAll(LANG_MENU_OPEN_SEL);
-  openDd?.querySelector<HTMLElement>('.cdrop-btn')?.focus();
+  if (wasOpen) wrap?.querySelector<HTMLElement>('[aria-expanded]')?.focus();
 }
 
 // The page-lifetime listeners (capture-phase click, keydown) run these.

@@ -95,7 +95,8 @@ export function catRowHTML(
           ? img(t.source.image, CATEGORY_IMG_PX)
           : '';
       const pic = src
-        ? `<img class="cat-img" src="${esc(src)}" alt="${esc(t.title)}" loading="${i < CATEGORY_EAGER ? 'eager' : 'lazy'}">`
+        ? // the tile's label names it: the picture repeating the name would be read twice
+          `<img class="cat-img" src="${esc(src)}" alt="" loading="${i < CATEGORY_EAGER ? 'eager' : 'lazy'}">`
         : `<span class="cat-ph" aria-hidden="true">${esc(t.title.charAt(0) || '?')}</span>`;
       return (
         `<button class="cat-tile" type="button" data-route="${esc(categoryRoute(t))}" onclick="go(this.dataset.route)">` +

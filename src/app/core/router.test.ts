@@ -280,3 +280,27 @@ describe('page enter', () => {
     }
   });
 });
+
+describe('the footer across a route change', () => {
+  it('is held out from the change until the new page writes its element, then released', async () => {
+    open('/history');
+    expect(document.body.classList.contains(R.ROUTING_CLASS)).toBe(true);
+    // the page's await: nothing written yet, still held
+    await Promise.resolve();
+    expect(document.body.classList.contains(R.ROUTING_CLASS)).toBe(true);
+    app.innerHTML = '<section class="page-frame">History</section>';
+    await vi.waitFor(() => expect(document.body.classList.contains(R.ROUTING_CLASS)).toBe(false));
+  });
+
+  it('comes back by itself when a page never writes its element', () => {
+    vi.useFakeTimers();
+    try {
+      open('/watchlist');
+      expect(document.body.classList.contains(R.ROUTING_CLASS)).toBe(true);
+      vi.advanceTimersByTime(R.ROUTING_HOLD_MAX_MS);
+      expect(document.body.classList.contains(R.ROUTING_CLASS)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -98,13 +98,19 @@ export function openEpMenu(ep: number, x: number, y: number): void {
     closeEpMenu();
     if (opener?.isConnected) opener.focus();
   };
+  // Marking redraws the chips: the keyboard's place moves to the chip's new element.
+  const refocus = () => {
+    if (!opener || opener.isConnected || document.activeElement !== document.body) return;
+    document.querySelector<HTMLElement>(`.ep-chip[data-ep="${CSS.escape(String(ep))}"]`)?.focus();
+  };
   menu.addEventListener('click', (ev) => {
     const btn = (ev.target as Element | null)?.closest?.(`[${ACT_ATTR}]`);
     if (!btn) return;
     ev.stopPropagation();
-    if (btn.getAttribute(ACT_ATTR) === ACT_TOGGLE) void setEpWatched(se, ep, !watched);
-    else void markUpTo(se, ep);
+    const done =
+      btn.getAttribute(ACT_ATTR) === ACT_TOGGLE ? setEpWatched(se, ep, !watched) : markUpTo(se, ep);
     closeToOpener();
+    void Promise.resolve(done).then(refocus, refocus);
   });
   menu.addEventListener('keydown', (ev) => {
     if (ev.key === 'Escape' || ev.key === 'Tab') {

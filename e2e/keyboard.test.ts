@@ -1,0 +1,123 @@
+// The menus from the keyboard alone, and what a screen reader is told about them: the filter
+// bar's dropdowns, the language-version selector, the profile menu and the episode menu.
+import { expect, type Page, test } from '@playwright/test';
+import { blockOutsideHosts, settled } from './shell-support';
+
+test.use({ reducedMotion: 'reduce' });
+
+test.beforeEach(async ({ page }) => {
+  await blockOutsideHosts(page);
+});
+
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await settled(page);
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el ? (el.dataset.value ?? el.textContent ?? '').trim() : '';
+  });
+
+test('a filter dropdown is a button naming its filter; its items take focus and Enter', async ({ page }) => {
+  await open(page, '/movies');
+  const genre = page.getByRole('button', { name: 'Genre All' });
+  await expect(genre).toHaveAttribute('aria-expanded', 'false');
+  await genre.focus();
+  await page.keyboard.press('Enter');
+  await expect(genre).toHaveAttribute('aria-expanded', 'true');
+  // the chosen item takes focus; the arrows walk on
+  expect(await focused(page)).toBe('All');
+  await page.keyboard.press('ArrowDown');
+  expect(await focused(page)).toBe('Action');
+  await page.keyboard.press('ArrowDown');
+  expect(await focused(page)).toBe('Adventure');
+  await page.keyboard.press('Enter');
+  const chosen = page.getByRole('button', { name: 'Genre Adventure' });
+  await expect(chosen).toHaveAttribute('aria-expanded', 'false');
+  await expect(chosen).toBeFocused();
+  await expect(page.locator('#listGrid .card').first()).toBeVisible();
+
+  // Escape closes and gives the focus back; Tab reaches the items too
+  const sort = page.getByRole('button', { name: 'Sort All' });
+  await sort.focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(sort).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByRole('option', { name: 'All', selected: true })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('option', { name: 'Latest' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(sort).toHaveAttribute('aria-expanded', 'false');
+  await expect(sort).toBeFocused();
+});
+
+test('the language-version selector opens and switches from the keyboard', async ({ page }) => {
+  await open(page, '/detail/amber-velisk-9020');
+  const btn = page.getByRole('button', { name: 'Audio English' });
+  await expect(btn).toHaveAttribute('aria-expanded', 'false');
+  await btn.focus();
+  await page.keyboard.press('Enter');
+  await expect(btn).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByRole('option', { name: 'English', selected: true })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(btn).toHaveAttribute('aria-expanded', 'false');
+  await expect(btn).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('option', { name: 'Español' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/amber-velisk-espanol-9021/);
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the profile menu opens from its chip, walks with the arrows and closes onto the chip', async ({
+    page,
+  }) => {
+    await open(page, '/me');
+    const chip = page.locator('.prof-chip');
+    await expect(chip).toHaveAttribute('aria-expanded', 'false');
+    await chip.focus();
+    await page.keyboard.press('Enter');
+    await expect(chip).toHaveAttribute('aria-expanded', 'true');
+    const menu = page.locator('#profMenu');
+    await expect(menu.locator('button').first()).toBeFocused();
+    await page.keyboard.press('End');
+    await expect(menu.getByRole('button', { name: 'Settings' })).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(menu.getByRole('button', { name: 'Add profile' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(chip).toHaveAttribute('aria-expanded', 'false');
+    await expect(chip).toBeFocused();
+  });
+
+  test('the Me page rows are buttons the keyboard reaches', async ({ page }) => {
+    await open(page, '/me');
+    const row = page.getByRole('button', { name: 'My List' });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/watchlist$/);
+  });
+});
+
+test('the episode menu opens from the keyboard on a chip, and gives the focus back', async ({ page }) => {
+  await open(page, '/detail/vethra-harbour-9001');
+  const chip = page.locator('.ep-chip[data-ep="2"]');
+  await chip.focus();
+  await page.keyboard.press('Shift+F10');
+  const menu = page.getByRole('menu');
+  await expect(menu).toBeVisible();
+  await expect(menu.getByRole('menuitem').first()).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(menu.getByRole('menuitem', { name: /up to episode 2/ })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  await expect(chip).toBeFocused();
+  await page.keyboard.press('Shift+F10');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.ep-chip[data-ep="2"]')).toHaveClass(/watched/);
+  await expect(chip).toBeFocused();
+});
