@@ -432,6 +432,19 @@ export function play(q: Query): ApiReply<PlayData | null> {
         streams: mp4Streams(base, t),
         hls: [{ id: `${base}-hls`, url: '/media/hls/master.m3u8', resolutions: '1080', format: HLS_FORMAT }],
       });
+    case 'hls-only':
+      return ok({
+        streams: [],
+        hls: [
+          {
+            id: `${base}-hls`,
+            url: '/media/hls/master.m3u8',
+            resolutions: '1080',
+            format: HLS_FORMAT,
+            duration: CLIP_SECONDS,
+          },
+        ],
+      });
     default:
       return ok({ streams: mp4Streams(base, t), hls: [] });
   }

@@ -25,6 +25,8 @@ export const FIXTURE = {
   broken: '9032',
   /** Every stream carries `restricted`. */
   restricted: '9033',
+  /** A film whose play reply holds only the HLS ladder (no plain-file streams). */
+  hlsOnly: '9034',
   gifCover: '9040',
   /** Empty related list and empty cast. */
   noRelated: '9041',

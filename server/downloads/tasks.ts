@@ -10,6 +10,7 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_BASE, MEDIA_PREFIX } from '../../src/contract/backend';
 import {
@@ -33,6 +34,15 @@ import { playRequest } from '../../src/contract/play';
 import { confinePath, sideEffectGuard } from '../guards';
 import { type AddressResolver, guardedLookup, guardLookup, isBlockedAddress } from '../proxy';
 import { envelope, relToUrlPath } from './files';
+import {
+  downloadHls,
+  type HlsDeps,
+  type HlsJob,
+  hlsDataPath,
+  newHlsJob,
+  prepareHls,
+  resFromName,
+} from './hls';
 
 /** Longest file or folder name kept; longer ones are cut. */
 export const MAX_NAME_CHARS = 150;
@@ -48,7 +58,9 @@ export const MAX_SUBTITLES = 12;
 const SUB_EXT = /\.(srt|vtt|ass|ssa)$/i;
 const PLAYLIST_URL = /\.m3u8(\?|#|$)/i;
 /** Extensions a stored video keeps; another name gets one from its source. */
-const VIDEO_EXT = /\.(mp4|mkv|webm|avi|mov|ts)$/i;
+const VIDEO_EXT = /\.(mp4|mkv|webm|avi|mov|ts|m3u8)$/i;
+/** How long a start waits for a playlist's verdict before it answers and lets the task go on. */
+export const HLS_PREPARE_WAIT_MS = 2_500;
 
 export interface DownloadTasksOptions {
   downloadsDir: string;
@@ -74,6 +86,8 @@ interface Task {
   error: string;
   abort: AbortController | null;
   run: Promise<void> | null;
+  /** Set for a playlist source. */
+  hls?: HlsJob;
 }
 
 /** One safe path segment from outside text, or null when nothing usable is left. */
@@ -115,6 +129,14 @@ export function parseSubs(raw: string): { name: string; url: string }[] {
 }
 
 class Refusal extends Error {}
+
+/** A start that is refused: the envelope says so, the HTTP exchange itself went fine. */
+const refuse = (reply: FastifyReply, message: string) =>
+  reply
+    .code(200)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send({ code: 1, message, data: null });
 
 const isDirectory = (path: string) =>
   stat(path).then(
@@ -231,6 +253,16 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       // a symlinked folder inside the downloads folder must not carry the file out of it
       const parentRel = t.rel.split('/').slice(0, -1).join('/');
       if (parentRel && !(await confined(parentRel))) throw new Error('folder outside the downloads folder');
+      if (t.hls) {
+        await downloadHls(t.hls, target, hlsDeps, ctrl.signal, (p) => {
+          t.downloaded = p.downloaded;
+          t.total = p.total;
+          t.speed = p.speed;
+        });
+        await fetchSubtitles(t, target);
+        t.status = DL_STATUS.done;
+        return;
+      }
       const have = await stat(part).then(
         (s) => s.size,
         () => 0,
@@ -278,6 +310,13 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       if (t.abort === ctrl) t.abort = null;
     }
   }
+
+  const ownOrigin = () => `http://127.0.0.1:${opts.port()}`;
+  const hlsDeps: HlsDeps = {
+    fetch: fetchChecked,
+    // addresses inside this backend's own media go through the same path rule as a start's
+    check: (u) => (u.origin === ownOrigin() ? checkSource(u.pathname + u.search) : checkSource(u.href)),
+  };
 
   /** Subtitle files beside the video, named "<video base>.<name>.<ext>"; each failure only skips one. */
   async function fetchSubtitles(t: Task, target: string): Promise<void> {
@@ -334,14 +373,33 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     } catch (e) {
       return envelope(reply, e instanceof Refusal ? 403 : 400, e instanceof Error ? e.message : 'refused');
     }
-    // a playlist is only an index of other files: storing it alone would keep nothing playable
-    if (PLAYLIST_URL.test(src.pathname)) return envelope(reply, 400, 'playlists cannot be downloaded');
-    const ext = VIDEO_EXT.exec(src.pathname)?.[0].toLowerCase() ?? '.mp4';
-    const stored = VIDEO_EXT.test(name) ? name : `${name}${ext}`;
+    const isHls = PLAYLIST_URL.test(src.pathname);
+    const ext = isHls ? '.m3u8' : (VIDEO_EXT.exec(src.pathname)?.[0].toLowerCase() ?? '.mp4');
+    const stored =
+      name.toLowerCase().endsWith(ext) || (!isHls && VIDEO_EXT.test(name) && !PLAYLIST_URL.test(name))
+        ? name
+        : `${name}${ext}`;
     const rel = [folder, season, stored].filter(Boolean).join('/');
     for (const t of tasks.values()) {
       if (t.rel === rel && t.status !== DL_STATUS.removed && t.status !== DL_STATUS.done)
         return envelope(reply, 409, 'already downloading');
+    }
+    let hls: HlsJob | undefined;
+    if (isHls) {
+      // a playlist that cannot be stored is refused here when its verdict comes in time
+      hls = newHlsJob(src, resFromName(name));
+      const planning = prepareHls(hls, hlsDeps, AbortSignal.timeout(SOURCES_TIMEOUT_MS));
+      planning.catch(() => undefined);
+      const early = await Promise.race([
+        planning.then(
+          (plan) => ({ plan }),
+          (e: unknown) => ({ error: e instanceof Error ? e.message : String(e) }),
+        ),
+        sleep(HLS_PREPARE_WAIT_MS, null, { ref: false }),
+      ]);
+      if (early && 'error' in early) return refuse(reply, early.error);
+      if (early) hls.plan = early.plan;
+      else hls.planning = planning;
     }
     const t: Task = {
       id: String(nextId++),
@@ -356,26 +414,27 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       error: '',
       abort: null,
       run: null,
+      hls,
     };
     tasks.set(t.id, t);
     startTask(t);
     return envelope(reply, 200, 'ok', { id: t.id });
   });
 
-  // The downloadable files of an episode: the plain-file streams of its play reply, asked of this
-  // backend itself so the demo and a real catalogue answer alike. Playlists cannot be stored.
+  // The downloadable sources of an episode: the streams of its play reply, plain files first and
+  // then its playlists, asked of this backend itself so the demo and a real catalogue answer alike.
   app.get(API_BASE + DL_SOURCES_REQUEST, async (req, reply) => {
     const path = playRequest(q(req, 'subjectId'), q(req, 'se'), q(req, 'ep'), q(req, 'detailPath'));
     try {
       const r = await fetch(`http://127.0.0.1:${opts.port()}${API_BASE}${path}`, {
         signal: AbortSignal.timeout(SOURCES_TIMEOUT_MS),
       });
-      const body = (await r.json()) as { data?: { streams?: unknown } };
-      const list = Array.isArray(body?.data?.streams) ? body.data.streams : [];
+      const body = (await r.json()) as { data?: { streams?: unknown; hls?: unknown } };
+      const listOf = (v: unknown) => (Array.isArray(v) ? v : []);
+      const list = [...listOf(body?.data?.streams), ...listOf(body?.data?.hls)];
       const files = list.filter((s): s is Record<string, unknown> => {
         if (!s || typeof s !== 'object') return false;
-        const url = (s as { url?: unknown }).url;
-        return typeof url === 'string' && !PLAYLIST_URL.test(url);
+        return typeof (s as { url?: unknown }).url === 'string';
       });
       return envelope(reply, 200, 'ok', files);
     } catch {
@@ -462,7 +521,11 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       if (!f || !(await isFile(f))) return envelope(reply, 404, `not found: ${p}`);
       files.push(f);
     }
-    for (const f of files) await unlink(f);
+    for (const f of files) {
+      await unlink(f);
+      // a stored playlist's segments live in its data file
+      if (PLAYLIST_URL.test(f)) await unlink(hlsDataPath(f)).catch(() => undefined);
+    }
     return envelope(reply, 200, 'ok');
   });
 

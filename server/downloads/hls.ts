@@ -1,0 +1,450 @@
+// HLS downloads: a master playlist is narrowed to one variant, its media playlist is read, and
+// every segment (decrypted when AES-128) is appended to one data file beside a local playlist
+// that names the segments as byte ranges of that file. The player streams the local playlist
+// with hls.js, so TS and fMP4 both play and seek offline, and the file list shows one video.
+// The fetch and the source check come from the caller, so every playlist, key, init section
+// and segment address passes the same checks as a start request's own address.
+import { createDecipheriv } from 'node:crypto';
+import { type FileHandle, open, rename, rm, writeFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import HLS from 'hls-parser';
+import type { Key, MediaPlaylist, Segment, Variant } from 'hls-parser/types';
+
+// The parser warns on the console about every oddity; its verdicts are read from its result.
+HLS.setOptions({ silent: true });
+
+export const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
+/** One segment (or init section, or key) is held in memory while it is decrypted and written. */
+export const MAX_SEGMENT_BYTES = 64 * 1024 * 1024;
+export const AES_KEY_BYTES = 16;
+/** The stored segments' data file: the playlist's own name with this suffix. */
+export const HLS_DATA_SUFFIX = '.data';
+export const HLS_PLAYLIST_EXT = '.m3u8';
+/** The playlist types this module reads; anything else in the address is not a playlist. */
+export const PLAYLIST_PATH = /\.m3u8$/i;
+const SPEED_WINDOW_MS = 1_000;
+const PARTIAL_SUFFIX = '.part';
+
+/** A playlist this app will not download; the message is meant for the viewer. */
+export class HlsRefusal extends Error {}
+
+/** Just the parts of a response this module reads (node's IncomingMessage has them). */
+export interface HlsResponse extends AsyncIterable<Buffer> {
+  statusCode?: number;
+  headers: Record<string, string | string[] | undefined>;
+  resume(): unknown;
+  destroy(): unknown;
+}
+
+export interface HlsDeps {
+  /** One GET that follows redirects; the caller checks each hop. */
+  fetch: (url: URL, headers: Record<string, string>, signal: AbortSignal) => Promise<HlsResponse>;
+  /** The source check of a start request, for an address found inside a playlist. */
+  check: (url: URL) => Promise<URL>;
+}
+
+interface PlanKey {
+  url: URL;
+  /** Null: the media sequence number is the IV. */
+  iv: Buffer | null;
+}
+
+interface PlanRange {
+  length: number;
+  offset: number;
+}
+
+interface PlanSection {
+  url: URL;
+  range: PlanRange | null;
+  key: PlanKey | null;
+}
+
+export interface PlanSegment extends PlanSection {
+  duration: number;
+  sequence: number;
+  discontinuity: boolean;
+  /** Index into the plan's init sections, or -1. */
+  map: number;
+}
+
+export interface HlsPlan {
+  mediaUrl: URL;
+  /** Height of the chosen variant; 0 for a media playlist or a variant without one. */
+  height: number;
+  independent: boolean;
+  targetDuration: number;
+  maps: PlanSection[];
+  segments: PlanSegment[];
+}
+
+/** Where a download stands; kept by the task so a resume goes on after the last whole segment. */
+export interface HlsJob {
+  src: URL;
+  /** The quality asked for, in lines; 0 takes the best variant. */
+  res: number;
+  plan: HlsPlan | null;
+  /** A look at the playlists still under way when the start answered. */
+  planning?: Promise<HlsPlan> | null;
+  /** Segments (and init sections) already in the partial data file, with their ranges there. */
+  written: { segments: PlanRange[]; maps: (PlanRange | null)[] };
+  bytes: number;
+}
+
+export interface HlsProgress {
+  downloaded: number;
+  /** Estimated from the segments done so far; exact once the last one is in. */
+  total: number;
+  speed: number;
+}
+
+export function newHlsJob(src: URL, res: number): HlsJob {
+  return { src, res, plan: null, written: { segments: [], maps: [] }, bytes: 0 };
+}
+
+/** The resolution a start request's file name asks for: its trailing "[720p]", else 0. */
+export function resFromName(name: string): number {
+  const m = /\[(\d{3,4})p\]\s*$/i.exec(name);
+  return m ? Number(m[1]) : 0;
+}
+
+export const hlsDataPath = (playlistPath: string) => playlistPath + HLS_DATA_SUFFIX;
+
+/**
+ * The variant for a wanted height: that height (best bandwidth among equals), else the
+ * tallest below it, else the lowest above it; 0 wants the tallest. I-frame-only playlists
+ * are trick-play tracks, never a download.
+ */
+export function pickVariant(variants: Variant[], res: number): Variant | null {
+  const list = variants.filter((v) => !v.isIFrameOnly && v.uri);
+  if (!list.length) return null;
+  const h = (v: Variant) => v.resolution?.height ?? 0;
+  const better = (a: Variant, b: Variant) => h(a) - h(b) || (a.bandwidth ?? 0) - (b.bandwidth ?? 0);
+  const sorted = [...list].sort(better);
+  if (res <= 0) return sorted[sorted.length - 1];
+  const exact = sorted.filter((v) => h(v) === res);
+  if (exact.length) return exact[exact.length - 1];
+  const below = sorted.filter((v) => h(v) > 0 && h(v) < res);
+  if (below.length) return below[below.length - 1];
+  return sorted.find((v) => h(v) > res) ?? sorted[sorted.length - 1];
+}
+
+async function readBody(r: HlsResponse, max: number, what: string): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of r) {
+    size += chunk.length;
+    if (size > max) {
+      r.destroy();
+      throw new Error(`${what} is too large`);
+    }
+    parts.push(chunk);
+  }
+  return Buffer.concat(parts);
+}
+
+async function fetchOk(
+  deps: HlsDeps,
+  url: URL,
+  signal: AbortSignal,
+  what: string,
+  range: PlanRange | null = null,
+): Promise<HlsResponse> {
+  const headers: Record<string, string> = { accept: '*/*', 'accept-encoding': 'identity' };
+  if (range) headers.range = `bytes=${range.offset}-${range.offset + range.length - 1}`;
+  const r = await deps.fetch(url, headers, signal);
+  const status = r.statusCode ?? 0;
+  if (status < 200 || status >= 300) {
+    r.resume();
+    throw new Error(`${what}: HTTP ${status}`);
+  }
+  return r;
+}
+
+async function fetchPlaylist(deps: HlsDeps, url: URL, signal: AbortSignal) {
+  const r = await fetchOk(deps, url, signal, 'playlist');
+  const text = (await readBody(r, MAX_PLAYLIST_BYTES, 'the playlist'))
+    .toString('utf8')
+    .replace(/^\uFEFF/, '');
+  if (!text.startsWith('#EXTM3U')) throw new HlsRefusal('the address is not an HLS playlist');
+  try {
+    return HLS.parse(text);
+  } catch {
+    throw new HlsRefusal('the playlist cannot be read');
+  }
+}
+
+/** An address inside a playlist, resolved against the playlist's own address and checked. */
+async function inner(deps: HlsDeps, uri: string, base: URL): Promise<URL> {
+  let url: URL;
+  try {
+    url = new URL(uri, base);
+  } catch {
+    throw new HlsRefusal('the playlist holds a bad address');
+  }
+  return deps.check(url);
+}
+
+function keyOf(seg: Segment): Key | null {
+  const k = seg.key;
+  return k?.method && k.method !== 'NONE' ? k : null;
+}
+
+/** Reads the playlists behind `job.src` and fixes what will be fetched; refuses what it cannot store. */
+export async function prepareHls(job: HlsJob, deps: HlsDeps, signal: AbortSignal): Promise<HlsPlan> {
+  let mediaUrl = job.src;
+  let height = 0;
+  let pl = await fetchPlaylist(deps, mediaUrl, signal);
+  if (pl.isMasterPlaylist) {
+    const v = pickVariant(pl.variants, job.res);
+    if (!v) throw new HlsRefusal('the playlist offers no video');
+    // a variant whose sound lives in its own playlist would need the two muxed together
+    if (v.audio.some((a) => a.uri)) throw new HlsRefusal('separate audio tracks are not supported');
+    height = v.resolution?.height ?? 0;
+    mediaUrl = await inner(deps, v.uri, mediaUrl);
+    pl = await fetchPlaylist(deps, mediaUrl, signal);
+    if (pl.isMasterPlaylist) throw new HlsRefusal('the playlist cannot be read');
+  }
+  const media = pl as MediaPlaylist;
+  if (!media.endlist && media.playlistType !== 'VOD')
+    throw new HlsRefusal('live streams cannot be downloaded');
+  if (!media.segments.length) throw new HlsRefusal('the playlist holds no segments');
+  const maps: PlanSection[] = [];
+  const mapIndex = new Map<string, number>();
+  const segments: PlanSegment[] = [];
+  for (const seg of media.segments) {
+    if (!(Number.isFinite(seg.duration) && seg.duration >= 0))
+      throw new HlsRefusal('the playlist cannot be read');
+    const k = keyOf(seg);
+    let key: PlanKey | null = null;
+    if (k) {
+      if (k.method !== 'AES-128' || (k.format && k.format !== 'identity'))
+        throw new HlsRefusal(`segments encrypted with ${k.method} cannot be downloaded`);
+      if (!k.uri) throw new HlsRefusal('the playlist holds a bad address');
+      key = { url: await inner(deps, k.uri, mediaUrl), iv: k.iv ? Buffer.from(new Uint8Array(k.iv)) : null };
+      if (key.iv && key.iv.length !== AES_KEY_BYTES) throw new HlsRefusal('the playlist cannot be read');
+    }
+    let map = -1;
+    if (seg.map) {
+      const r = seg.map.byterange;
+      const id = `${seg.map.uri} ${r ? `${r.length}@${r.offset}` : ''} ${key?.url.href ?? ''}`;
+      const known = mapIndex.get(id);
+      if (known !== undefined) map = known;
+      else {
+        map = maps.length;
+        mapIndex.set(id, map);
+        maps.push({
+          url: await inner(deps, seg.map.uri, mediaUrl),
+          range: r ? { length: r.length, offset: r.offset } : null,
+          key,
+        });
+      }
+    }
+    const r = seg.byterange;
+    segments.push({
+      url: await inner(deps, seg.uri, mediaUrl),
+      range: r ? { length: r.length, offset: r.offset } : null,
+      key,
+      duration: seg.duration,
+      sequence: seg.mediaSequenceNumber,
+      discontinuity: !!seg.discontinuity,
+      map,
+    });
+  }
+  return {
+    mediaUrl,
+    height,
+    independent: !!media.independentSegments,
+    targetDuration: media.targetDuration,
+    maps,
+    segments,
+  };
+}
+
+/** The IV of a segment without its own: its media sequence number, big-endian in 16 bytes. */
+export function sequenceIv(sequence: number): Buffer {
+  const iv = Buffer.alloc(AES_KEY_BYTES);
+  iv.writeBigUInt64BE(BigInt(sequence), 8);
+  return iv;
+}
+
+/** Takes the playlist's byte range out of a body that came whole (a source that ignores Range). */
+function slice(body: Buffer, status: number, range: PlanRange | null): Buffer {
+  if (!range || status === 206) return body;
+  if (body.length < range.offset + range.length) throw new Error('segment ended early');
+  return body.subarray(range.offset, range.offset + range.length);
+}
+
+/** The local playlist: the same segments, each a byte range of the data file beside it. */
+export function localPlaylist(
+  plan: HlsPlan,
+  dataName: string,
+  written: { segments: PlanRange[]; maps: (PlanRange | null)[] },
+): string {
+  const uri = encodeURIComponent(dataName);
+  const longest = plan.segments.reduce((n, s) => Math.max(n, s.duration), 0);
+  const lines = [
+    '#EXTM3U',
+    `#EXT-X-VERSION:${plan.maps.length ? 6 : 4}`,
+    `#EXT-X-TARGETDURATION:${Math.max(plan.targetDuration || 0, Math.ceil(longest))}`,
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+  ];
+  if (plan.independent) lines.push('#EXT-X-INDEPENDENT-SEGMENTS');
+  let map = -1;
+  plan.segments.forEach((s, i) => {
+    if (s.discontinuity && i > 0) lines.push('#EXT-X-DISCONTINUITY');
+    if (s.map !== map && s.map >= 0) {
+      const r = written.maps[s.map];
+      if (r) lines.push(`#EXT-X-MAP:URI="${uri}",BYTERANGE="${r.length}@${r.offset}"`);
+    }
+    map = s.map;
+    const r = written.segments[i];
+    lines.push(`#EXTINF:${s.duration.toFixed(6)},`, `#EXT-X-BYTERANGE:${r.length}@${r.offset}`, uri);
+  });
+  lines.push('#EXT-X-ENDLIST', '');
+  return lines.join('\n');
+}
+
+/**
+ * Downloads the job into `target` (the local playlist) and `target` + HLS_DATA_SUFFIX. The
+ * data grows in `target` + ".part" and is renamed when whole; the playlist is written last,
+ * so the file list never shows a video that cannot play. A paused job keeps its place.
+ */
+export async function downloadHls(
+  job: HlsJob,
+  target: string,
+  deps: HlsDeps,
+  signal: AbortSignal,
+  onProgress: (p: HlsProgress) => void,
+  maxBytes = Number.POSITIVE_INFINITY,
+): Promise<void> {
+  if (!job.plan) {
+    const planning = job.planning ?? prepareHls(job, deps, signal);
+    job.planning = null;
+    job.plan = await planning;
+  }
+  const plan = job.plan;
+  const part = target + PARTIAL_SUFFIX;
+  const keys = new Map<string, Buffer>();
+  const keyBytes = async (k: PlanKey): Promise<Buffer> => {
+    const known = keys.get(k.url.href);
+    if (known) return known;
+    const r = await fetchOk(deps, k.url, signal, 'key');
+    const body = await readBody(r, AES_KEY_BYTES, 'the key');
+    if (body.length !== AES_KEY_BYTES) throw new Error('the key is not an AES-128 key');
+    keys.set(k.url.href, body);
+    return body;
+  };
+  const fetchSection = async (s: PlanSection, iv: Buffer, what: string): Promise<Buffer> => {
+    const r = await fetchOk(deps, s.url, signal, what, s.range);
+    let body = slice(await readBody(r, MAX_SEGMENT_BYTES, `a ${what}`), r.statusCode ?? 0, s.range);
+    if (s.range && body.length !== s.range.length) throw new Error(`${what} ended early`);
+    if (s.key) {
+      const d = createDecipheriv('aes-128-cbc', await keyBytes(s.key), s.key.iv ?? iv);
+      try {
+        body = Buffer.concat([d.update(body), d.final()]);
+      } catch {
+        throw new Error(`${what} could not be decrypted`);
+      }
+    }
+    return body;
+  };
+
+  // a partial file that does not hold what the job counted is not ours to continue
+  let fh: FileHandle;
+  if (job.bytes > 0) {
+    fh = await open(part, 'r+').catch(() => open(part, 'w'));
+    const size = (await fh.stat()).size;
+    if (size < job.bytes) {
+      job.bytes = 0;
+      job.written = { segments: [], maps: [] };
+    }
+    await fh.truncate(job.bytes);
+  } else {
+    fh = await open(part, 'w');
+    job.written = { segments: [], maps: [] };
+  }
+  const seconds = plan.segments.reduce((n, s) => n + s.duration, 0);
+  let secondsDone = plan.segments.slice(0, job.written.segments.length).reduce((n, s) => n + s.duration, 0);
+  let windowStart = Date.now();
+  let windowBytes = 0;
+  let speed = 0;
+  const append = async (body: Buffer): Promise<PlanRange> => {
+    if (job.bytes + body.length > maxBytes) throw new Error('the download is larger than allowed');
+    await fh.write(body, 0, body.length, job.bytes);
+    const r = { length: body.length, offset: job.bytes };
+    job.bytes += body.length;
+    windowBytes += body.length;
+    const now = Date.now();
+    if (now - windowStart >= SPEED_WINDOW_MS) {
+      speed = Math.round((windowBytes * 1000) / (now - windowStart));
+      windowStart = now;
+      windowBytes = 0;
+    }
+    return r;
+  };
+  const report = () => {
+    const share = seconds > 0 ? secondsDone / seconds : job.written.segments.length / plan.segments.length;
+    onProgress({ downloaded: job.bytes, total: share > 0 ? Math.round(job.bytes / share) : 0, speed });
+  };
+  try {
+    report();
+    for (let i = job.written.segments.length; i < plan.segments.length; i++) {
+      if (signal.aborted) throw signal.reason ?? new Error('stopped');
+      const s = plan.segments[i];
+      const iv = sequenceIv(s.sequence);
+      if (s.map >= 0 && !job.written.maps[s.map]) {
+        job.written.maps[s.map] = await append(await fetchSection(plan.maps[s.map], iv, 'init section'));
+      }
+      job.written.segments.push(await append(await fetchSection(s, iv, 'segment')));
+      secondsDone += s.duration;
+      report();
+    }
+  } finally {
+    await fh.close();
+  }
+  const data = hlsDataPath(target);
+  await rename(part, data);
+  const tmp = `${target}.tmp`;
+  try {
+    await writeFile(tmp, localPlaylist(plan, basename(data), job.written));
+    await rename(tmp, target);
+  } catch (e) {
+    await rm(tmp, { force: true });
+    throw e;
+  }
+  onProgress({ downloaded: job.bytes, total: job.bytes, speed: 0 });
+}
+
+/**
+ * A stored playlist as the player gets it: every relative address (segments, keys, init
+ * sections, variants) becomes the stream address of that file, resolved against the
+ * playlist's own folder, because the stream address names the file in its query.
+ */
+export function rewriteStoredPlaylist(text: string, rel: string, streamUrl: (rel: string) => string): string {
+  const dir = rel.split('/').slice(0, -1).map(encodeURIComponent).join('/');
+  const base = new URL(`http://stored/${dir ? `${dir}/` : ''}`);
+  const map = (uri: string): string => {
+    // absolute paths and other schemes are the file's own business
+    if (/^[a-z][a-z0-9+.-]*:/i.test(uri) || uri.startsWith('/')) return uri;
+    let resolved: string;
+    try {
+      resolved = decodeURIComponent(new URL(uri, base).pathname.slice(1));
+    } catch {
+      return uri;
+    }
+    return streamUrl(resolved);
+  };
+  return text
+    .split(/\r?\n/)
+    .map((line) => {
+      const t = line.trim();
+      if (!t) return line;
+      if (!t.startsWith('#')) return map(t);
+      return t.startsWith('#EXT')
+        ? line.replace(/URI="([^"]*)"/g, (_m, u: string) => `URI="${map(u)}"`)
+        : line;
+    })
+    .join('\n');
+}
