@@ -433,12 +433,13 @@ export function play(q: Query): ApiReply<PlayData | null> {
         hls: [{ id: `${base}-hls`, url: '/media/hls/master.m3u8', resolutions: '1080', format: HLS_FORMAT }],
       });
     case 'hls-only':
+    case 'hls-live':
       return ok({
         streams: [],
         hls: [
           {
             id: `${base}-hls`,
-            url: '/media/hls/master.m3u8',
+            url: t.play === 'hls-live' ? '/media/hls/live.m3u8' : '/media/hls/master.m3u8',
             resolutions: '1080',
             format: HLS_FORMAT,
             duration: CLIP_SECONDS,

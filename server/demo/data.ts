@@ -21,7 +21,7 @@ export type Kind = 'movie' | 'series' | 'anime' | 'music' | 'midnight' | 'short'
 
 /** How the play request answers for a title. */
 export type PlayMode =
-  'mp4' | 'hls' | 'hls-only' | 'none' | 'error' | 'broken' | 'restricted' | 'long' | 'dub-none';
+  'mp4' | 'hls' | 'hls-only' | 'hls-live' | 'none' | 'error' | 'broken' | 'restricted' | 'long' | 'dub-none';
 
 export interface DemoTitle {
   subject: Subject;
@@ -321,6 +321,7 @@ function build(): DemoTitle[] {
   add({ id: FIXTURE.noCover, title: 'Coverless Drune', kind: 'movie', cover: 'none' });
   // last, so the titles above keep their generated values
   add({ id: FIXTURE.hlsOnly, title: 'Tessary Drift', kind: 'movie', play: 'hls-only' });
+  add({ id: FIXTURE.hlsLive, title: 'Varrow Relay', kind: 'movie', play: 'hls-live' });
 
   // ---- to titles ----
   let nextId = 1000;
