@@ -130,13 +130,23 @@ const routes: Record<string, Buffer | string> = {
   ]),
   '/all.mp4': JOINED,
   '/not-hls.m3u8': '<html>hello</html>',
+  '/slow.m3u8': media([
+    ...Array.from({ length: 6 }, (_, i) => ['#EXTINF:2,', `slow-${i}.ts`]).flat(),
+    '#EXT-X-ENDLIST',
+  ]),
+  ...Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`/slow-${i}.ts`, Buffer.alloc(5000, i + 1)])),
 };
+const SLOW_MS = 150;
 const stub = http.createServer((req, res) => {
   const path = (req.url ?? '').split('?')[0];
   stubHits.push(path);
   const body = routes[path];
   if (body === undefined) return void res.writeHead(404).end();
   const buf = Buffer.from(body);
+  if (path.startsWith('/slow-')) {
+    setTimeout(() => res.writeHead(200, { 'content-length': buf.length }).end(buf), SLOW_MS);
+    return;
+  }
   const m = /bytes=(\d+)-(\d+)/.exec(req.headers.range ?? '');
   if (!m) return void res.writeHead(200, { 'content-length': buf.length }).end(buf);
   const part = buf.subarray(Number(m[1]), Number(m[2]) + 1);
@@ -237,6 +247,31 @@ describe('HLS downloads through the backend', () => {
     expect(data.equals(Buffer.concat(PLAIN))).toBe(true);
     const text = readFileSync(join(downloads, 'Locked', 'Locked.m3u8'), 'utf8');
     expect(text).not.toContain('EXT-X-KEY');
+  });
+
+  it('a paused download resumes after its last whole segment', async () => {
+    stubHits = [];
+    const r = await api(dlStartPath(`http://${stubHost}/slow.m3u8`, 'Slow', 'Slow', 'movie'));
+    const id = r.body.data.id;
+    const task = async () => (await api('/dl/tasks')).body.data.tasks.find((x) => x.id === id);
+    const end = Date.now() + 5_000;
+    while (((await task())?.downloaded ?? 0) < 10_000 && Date.now() < end)
+      await new Promise((f) => setTimeout(f, 20));
+    await api(`/dl/task/pause?id=${id}`);
+    const paused = await task();
+    expect(paused?.status).toBe('paused');
+    expect(paused?.downloaded).toBeGreaterThanOrEqual(10_000);
+    expect(paused?.downloaded).toBeLessThan(30_000);
+    // the estimate of the whole grows from the share of the playing time done
+    expect(paused?.total).toBe(30_000);
+    await api(`/dl/task/resume?id=${id}`);
+    expect((await finished(id)).status).toBe('done');
+    const want = Buffer.concat(Array.from({ length: 6 }, (_, i) => Buffer.alloc(5000, i + 1)));
+    expect(readFileSync(join(downloads, 'Slow', 'Slow.m3u8.data')).equals(want)).toBe(true);
+    // only the segment cut off by the pause is asked for twice
+    const asked = stubHits.filter((h) => h.startsWith('/slow-'));
+    expect(asked.length).toBeLessThanOrEqual(7);
+    expect(new Set(asked).size).toBe(6);
   });
 
   it('keeps init sections and byte ranges of an fMP4 source', async () => {
