@@ -5,8 +5,7 @@
 // The fetch and the source check come from the caller, so every playlist, key, init section
 // and segment address passes the same checks as a start request's own address.
 import { createDecipheriv } from 'node:crypto';
-import { type FileHandle, open, rename, rm, writeFile } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import HLS from 'hls-parser';
 import type { Key, MediaPlaylist, Segment, Variant } from 'hls-parser/types';
 
@@ -23,7 +22,6 @@ export const HLS_PLAYLIST_EXT = '.m3u8';
 /** The playlist types this module reads; anything else in the address is not a playlist. */
 export const PLAYLIST_PATH = /\.m3u8$/i;
 const SPEED_WINDOW_MS = 1_000;
-const PARTIAL_SUFFIX = '.part';
 
 /** A playlist this app will not download; the message is meant for the viewer. */
 export class HlsRefusal extends Error {}
@@ -89,6 +87,56 @@ export interface HlsJob {
   /** Segments (and init sections) already in the partial data file, with their ranges there. */
   written: { segments: PlanRange[]; maps: (PlanRange | null)[] };
   bytes: number;
+}
+
+/** The file operations a download needs; paths are whatever the caller's layer takes. */
+export interface HlsFiles {
+  /** Bytes in the file; 0 when there is none. */
+  size(path: string): Promise<number>;
+  /** A new, empty file (`append` false) or the end of an existing one. */
+  open(
+    path: string,
+    append: boolean,
+  ): Promise<{ write(b: Buffer): Promise<unknown>; close(): Promise<unknown> }>;
+  rename(from: string, to: string): Promise<unknown>;
+  /** The whole text, replacing the file only once it is written. */
+  writeText(path: string, text: string): Promise<unknown>;
+}
+
+/** The plain file system, for absolute paths. */
+export const nodeHlsFiles: HlsFiles = {
+  size: (path) =>
+    stat(path).then(
+      (s) => (s.isFile() ? s.size : 0),
+      () => 0,
+    ),
+  async open(path, append) {
+    const fh = await open(path, append ? 'a' : 'w');
+    return { write: (b: Buffer) => fh.write(b), close: () => fh.close() };
+  },
+  rename: (from, to) => rename(from, to),
+  async writeText(path, text) {
+    const tmp = `${path}.tmp`;
+    try {
+      await writeFile(tmp, text, { flag: 'wx' });
+      await rename(tmp, path);
+    } catch (e) {
+      await rm(tmp, { force: true });
+      throw e;
+    }
+  },
+};
+
+export interface HlsRun {
+  deps: HlsDeps;
+  files: HlsFiles;
+  signal: AbortSignal;
+  onProgress: (p: HlsProgress) => void;
+  /** The partial data file; it holds whole segments only. */
+  part: string;
+  /** Where the playlist goes, asked once the data is complete; its data file goes beside it. */
+  target: () => Promise<string>;
+  maxBytes?: number;
 }
 
 export interface HlsProgress {
@@ -307,25 +355,19 @@ export function localPlaylist(
 }
 
 /**
- * Downloads the job into `target` (the local playlist) and `target` + HLS_DATA_SUFFIX. The
- * data grows in `target` + ".part" and is renamed when whole; the playlist is written last,
- * so the file list never shows a video that cannot play. A paused job keeps its place.
+ * Downloads the job: segments are appended to the partial data file, which is renamed when
+ * whole; the playlist is written last, so the file list never shows a video that cannot play.
+ * A paused job keeps its place and goes on after its last whole segment. Returns the playlist.
  */
-export async function downloadHls(
-  job: HlsJob,
-  target: string,
-  deps: HlsDeps,
-  signal: AbortSignal,
-  onProgress: (p: HlsProgress) => void,
-  maxBytes = Number.POSITIVE_INFINITY,
-): Promise<void> {
+export async function downloadHls(job: HlsJob, run: HlsRun): Promise<string> {
+  const { deps, files, signal } = run;
+  const maxBytes = run.maxBytes ?? Number.POSITIVE_INFINITY;
   if (!job.plan) {
     const planning = job.planning ?? prepareHls(job, deps, signal);
     job.planning = null;
     job.plan = await planning;
   }
   const plan = job.plan;
-  const part = target + PARTIAL_SUFFIX;
   const keys = new Map<string, Buffer>();
   const keyBytes = async (k: PlanKey): Promise<Buffer> => {
     const known = keys.get(k.url.href);
@@ -351,29 +393,29 @@ export async function downloadHls(
     return body;
   };
 
-  // a partial file that does not hold what the job counted is not ours to continue
-  let fh: FileHandle;
-  if (job.bytes > 0) {
-    fh = await open(part, 'r+').catch(() => open(part, 'w'));
-    const size = (await fh.stat()).size;
-    if (size < job.bytes) {
-      job.bytes = 0;
-      job.written = { segments: [], maps: [] };
-    }
-    await fh.truncate(job.bytes);
-  } else {
-    fh = await open(part, 'w');
+  // a segment is fetched whole before it is written, so a pause leaves whole segments; a
+  // partial file of any other size is not the one this job counted and starts over
+  const append = job.bytes > 0 && (await files.size(run.part)) === job.bytes;
+  if (!append) {
+    job.bytes = 0;
     job.written = { segments: [], maps: [] };
   }
+  const out = await files.open(run.part, append);
   const seconds = plan.segments.reduce((n, s) => n + s.duration, 0);
   let secondsDone = plan.segments.slice(0, job.written.segments.length).reduce((n, s) => n + s.duration, 0);
   let windowStart = Date.now();
   let windowBytes = 0;
   let speed = 0;
-  const append = async (body: Buffer): Promise<PlanRange> => {
-    if (job.bytes + body.length > maxBytes) throw new Error('the download is larger than allowed');
-    await fh.write(body, 0, body.length, job.bytes);
+  const write = async (body: Buffer): Promise<PlanRange> => {
+    if (job.bytes + body.length > maxBytes) throw new HlsTooLarge('larger than the download size limit');
     const r = { length: body.length, offset: job.bytes };
+    try {
+      await out.write(body);
+    } catch (e) {
+      // how much of it reached the disk is unknown: the next run starts over
+      job.bytes = -1;
+      throw e;
+    }
     job.bytes += body.length;
     windowBytes += body.length;
     const now = Date.now();
@@ -386,7 +428,11 @@ export async function downloadHls(
   };
   const report = () => {
     const share = seconds > 0 ? secondsDone / seconds : job.written.segments.length / plan.segments.length;
-    onProgress({ downloaded: job.bytes, total: share > 0 ? Math.round(job.bytes / share) : 0, speed });
+    run.onProgress({
+      downloaded: Math.max(job.bytes, 0),
+      total: share > 0 ? Math.round(job.bytes / share) : 0,
+      speed,
+    });
   };
   try {
     report();
@@ -395,27 +441,28 @@ export async function downloadHls(
       const s = plan.segments[i];
       const iv = sequenceIv(s.sequence);
       if (s.map >= 0 && !job.written.maps[s.map]) {
-        job.written.maps[s.map] = await append(await fetchSection(plan.maps[s.map], iv, 'init section'));
+        const init = await fetchSection(plan.maps[s.map], iv, 'init section');
+        job.written.maps[s.map] = await write(init);
       }
-      job.written.segments.push(await append(await fetchSection(s, iv, 'segment')));
+      const body = await fetchSection(s, iv, 'segment');
+      job.written.segments.push(await write(body));
       secondsDone += s.duration;
       report();
     }
   } finally {
-    await fh.close();
+    await out.close();
   }
+  const target = await run.target();
   const data = hlsDataPath(target);
-  await rename(part, data);
-  const tmp = `${target}.tmp`;
-  try {
-    await writeFile(tmp, localPlaylist(plan, basename(data), job.written));
-    await rename(tmp, target);
-  } catch (e) {
-    await rm(tmp, { force: true });
-    throw e;
-  }
-  onProgress({ downloaded: job.bytes, total: job.bytes, speed: 0 });
+  await files.rename(run.part, data);
+  const dataName = data.split(/[\\/]/).pop() ?? data;
+  await files.writeText(target, localPlaylist(plan, dataName, job.written));
+  run.onProgress({ downloaded: job.bytes, total: job.bytes, speed: 0 });
+  return target;
 }
+
+/** Over the size limit: its partial data is of no use to a resume. */
+export class HlsTooLarge extends Error {}
 
 /**
  * A stored playlist as the player gets it: every relative address (segments, keys, init

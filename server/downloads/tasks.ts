@@ -40,6 +40,7 @@ import {
   type HlsJob,
   hlsDataPath,
   newHlsJob,
+  nodeHlsFiles,
   prepareHls,
   resFromName,
 } from './hls';
@@ -254,10 +255,17 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       const parentRel = t.rel.split('/').slice(0, -1).join('/');
       if (parentRel && !(await confined(parentRel))) throw new Error('folder outside the downloads folder');
       if (t.hls) {
-        await downloadHls(t.hls, target, hlsDeps, ctrl.signal, (p) => {
-          t.downloaded = p.downloaded;
-          t.total = p.total;
-          t.speed = p.speed;
+        await downloadHls(t.hls, {
+          deps: hlsDeps,
+          files: nodeHlsFiles,
+          signal: ctrl.signal,
+          part,
+          target: async () => target,
+          onProgress: (p) => {
+            t.downloaded = p.downloaded;
+            t.total = p.total;
+            t.speed = p.speed;
+          },
         });
         await fetchSubtitles(t, target);
         t.status = DL_STATUS.done;

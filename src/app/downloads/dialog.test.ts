@@ -16,6 +16,8 @@ const stream = (res: string, size = 1_048_576) => ({
   size,
   duration: 65,
 });
+/** The backend's refusal as it sends it (a live stream); 0 takes the start. */
+const REFUSAL = { code: 1, message: 'live streams cannot be downloaded', data: null };
 let startCode = 0;
 const calls = () => m.api.mock.calls.map((c) => String(c[0]));
 const flush = async () => {
@@ -33,7 +35,7 @@ beforeEach(() => {
     if (p.startsWith('/play')) return { code: 0, data: { streams: [stream('480')] } };
     if (p.startsWith('/captions'))
       return { code: 0, data: { captions: [{ url: 'https://c/x.srt', lanName: 'English' }] } };
-    if (p.startsWith('/dl/start')) return { code: startCode, data: null };
+    if (p.startsWith('/dl/start')) return startCode ? REFUSAL : { code: 0, message: 'ok', data: { id: '1' } };
     return { code: 0, data: null };
   });
 });
