@@ -163,6 +163,8 @@ beforeAll(async () => {
   stubHost = `127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
   app = buildApp({ downloadsDir: downloads, proxy: { testLoopbackHost: stubHost } });
   base = `http://127.0.0.1:${await listen(app)}`;
+  // an outside playlist may not have this backend fetch its own media
+  routes['/own.m3u8'] = media(['#EXTINF:2,', `${base}/media/hls/360/seg-000.ts`, '#EXT-X-ENDLIST']);
 });
 afterAll(async () => {
   await app.close();
@@ -288,6 +290,7 @@ describe('HLS downloads through the backend', () => {
     ['a live playlist', 'live.m3u8', 'live streams cannot be downloaded'],
     ['SAMPLE-AES', 'sample.m3u8', 'segments encrypted with SAMPLE-AES cannot be downloaded'],
     ['a segment on an address a start may not name', 'elsewhere.m3u8', 'address not allowed'],
+    ['a segment of this backend named from outside', 'own.m3u8', 'address not allowed'],
     ['a page that is no playlist', 'not-hls.m3u8', 'the address is not an HLS playlist'],
     ['a playlist that is not there', 'gone.m3u8', 'playlist: HTTP 404'],
   ])('refuses %s at the start, in the envelope, and starts nothing', async (_what, path, message) => {

@@ -23,8 +23,12 @@ export const HLS_PLAYLIST_EXT = '.m3u8';
 export const PLAYLIST_PATH = /\.m3u8$/i;
 const SPEED_WINDOW_MS = 1_000;
 
-/** A playlist this app will not download; the message is meant for the viewer. */
-export class HlsRefusal extends Error {}
+/** A failure whose message is meant for the viewer: it names no local path. */
+export class HlsFailure extends Error {}
+/** A playlist this app will not download. */
+export class HlsRefusal extends HlsFailure {}
+/** Over the size limit: its partial data is of no use to a resume. */
+export class HlsTooLarge extends HlsFailure {}
 
 /** Just the parts of a response this module reads (node's IncomingMessage has them). */
 export interface HlsResponse extends AsyncIterable<Buffer> {
@@ -37,8 +41,8 @@ export interface HlsResponse extends AsyncIterable<Buffer> {
 export interface HlsDeps {
   /** One GET that follows redirects; the caller checks each hop. */
   fetch: (url: URL, headers: Record<string, string>, signal: AbortSignal) => Promise<HlsResponse>;
-  /** The source check of a start request, for an address found inside a playlist. */
-  check: (url: URL) => Promise<URL>;
+  /** The source check of a start request, for an address found inside the playlist at `from`. */
+  check: (url: URL, from: URL) => Promise<URL>;
 }
 
 interface PlanKey {
@@ -184,7 +188,7 @@ async function readBody(r: HlsResponse, max: number, what: string): Promise<Buff
     size += chunk.length;
     if (size > max) {
       r.destroy();
-      throw new Error(`${what} is too large`);
+      throw new HlsFailure(`${what} is too large`);
     }
     parts.push(chunk);
   }
@@ -204,7 +208,7 @@ async function fetchOk(
   const status = r.statusCode ?? 0;
   if (status < 200 || status >= 300) {
     r.resume();
-    throw new Error(`${what}: HTTP ${status}`);
+    throw new HlsFailure(`${what}: HTTP ${status}`);
   }
   return r;
 }
@@ -230,7 +234,7 @@ async function inner(deps: HlsDeps, uri: string, base: URL): Promise<URL> {
   } catch {
     throw new HlsRefusal('the playlist holds a bad address');
   }
-  return deps.check(url);
+  return deps.check(url, base);
 }
 
 function keyOf(seg: Segment): Key | null {
@@ -319,7 +323,7 @@ export function sequenceIv(sequence: number): Buffer {
 /** Takes the playlist's byte range out of a body that came whole (a source that ignores Range). */
 function slice(body: Buffer, status: number, range: PlanRange | null): Buffer {
   if (!range || status === 206) return body;
-  if (body.length < range.offset + range.length) throw new Error('segment ended early');
+  if (body.length < range.offset + range.length) throw new HlsFailure('segment ended early');
   return body.subarray(range.offset, range.offset + range.length);
 }
 
@@ -374,20 +378,20 @@ export async function downloadHls(job: HlsJob, run: HlsRun): Promise<string> {
     if (known) return known;
     const r = await fetchOk(deps, k.url, signal, 'key');
     const body = await readBody(r, AES_KEY_BYTES, 'the key');
-    if (body.length !== AES_KEY_BYTES) throw new Error('the key is not an AES-128 key');
+    if (body.length !== AES_KEY_BYTES) throw new HlsFailure('the key is not an AES-128 key');
     keys.set(k.url.href, body);
     return body;
   };
   const fetchSection = async (s: PlanSection, iv: Buffer, what: string): Promise<Buffer> => {
     const r = await fetchOk(deps, s.url, signal, what, s.range);
     let body = slice(await readBody(r, MAX_SEGMENT_BYTES, `a ${what}`), r.statusCode ?? 0, s.range);
-    if (s.range && body.length !== s.range.length) throw new Error(`${what} ended early`);
+    if (s.range && body.length !== s.range.length) throw new HlsFailure(`${what} ended early`);
     if (s.key) {
       const d = createDecipheriv('aes-128-cbc', await keyBytes(s.key), s.key.iv ?? iv);
       try {
         body = Buffer.concat([d.update(body), d.final()]);
       } catch {
-        throw new Error(`${what} could not be decrypted`);
+        throw new HlsFailure(`${what} could not be decrypted`);
       }
     }
     return body;
@@ -460,9 +464,6 @@ export async function downloadHls(job: HlsJob, run: HlsRun): Promise<string> {
   run.onProgress({ downloaded: job.bytes, total: job.bytes, speed: 0 });
   return target;
 }
-
-/** Over the size limit: its partial data is of no use to a resume. */
-export class HlsTooLarge extends Error {}
 
 /**
  * A stored playlist as the player gets it: every relative address (segments, keys, init

@@ -322,8 +322,11 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
   const ownOrigin = () => `http://127.0.0.1:${opts.port()}`;
   const hlsDeps: HlsDeps = {
     fetch: fetchChecked,
-    // addresses inside this backend's own media go through the same path rule as a start's
-    check: (u) => (u.origin === ownOrigin() ? checkSource(u.pathname + u.search) : checkSource(u.href)),
+    // this backend's own media only from a playlist of its own media, as a redirect would be
+    check: (u, from) =>
+      u.origin === ownOrigin() && from.origin === ownOrigin()
+        ? checkSource(u.pathname + u.search)
+        : checkSource(u.href),
   };
 
   /** Subtitle files beside the video, named "<video base>.<name>.<ext>"; each failure only skips one. */
