@@ -39,6 +39,7 @@ import {
   type HlsDeps,
   type HlsJob,
   hlsDataPath,
+  hlsSourceEntries,
   newHlsJob,
   nodeHlsFiles,
   prepareHls,
@@ -447,7 +448,8 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
         if (!s || typeof s !== 'object') return false;
         return typeof (s as { url?: unknown }).url === 'string';
       });
-      return envelope(reply, 200, 'ok', files);
+      const signal = AbortSignal.timeout(SOURCES_TIMEOUT_MS);
+      return envelope(reply, 200, 'ok', await hlsSourceEntries(files, checkSource, hlsDeps, signal));
     } catch {
       return envelope(reply, 200, 'no sources', []);
     }
