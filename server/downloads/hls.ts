@@ -72,8 +72,6 @@ export interface PlanSegment extends PlanSection {
 
 export interface HlsPlan {
   mediaUrl: URL;
-  /** Height of the chosen variant; 0 for a media playlist or a variant without one. */
-  height: number;
   independent: boolean;
   targetDuration: number;
   maps: PlanSection[];
@@ -116,7 +114,8 @@ export const nodeHlsFiles: HlsFiles = {
     ),
   async open(path, append) {
     const fh = await open(path, append ? 'a' : 'w');
-    return { write: (b: Buffer) => fh.write(b), close: () => fh.close() };
+    // writeFile on a handle writes the whole buffer, where write may take only part of it
+    return { write: (b: Buffer) => fh.writeFile(b), close: () => fh.close() };
   },
   rename: (from, to) => rename(from, to),
   async writeText(path, text) {
@@ -245,14 +244,12 @@ function keyOf(seg: Segment): Key | null {
 /** Reads the playlists behind `job.src` and fixes what will be fetched; refuses what it cannot store. */
 export async function prepareHls(job: HlsJob, deps: HlsDeps, signal: AbortSignal): Promise<HlsPlan> {
   let mediaUrl = job.src;
-  let height = 0;
   let pl = await fetchPlaylist(deps, mediaUrl, signal);
   if (pl.isMasterPlaylist) {
     const v = pickVariant(pl.variants, job.res);
     if (!v) throw new HlsRefusal('the playlist offers no video');
     // a variant whose sound lives in its own playlist would need the two muxed together
     if (v.audio.some((a) => a.uri)) throw new HlsRefusal('separate audio tracks are not supported');
-    height = v.resolution?.height ?? 0;
     mediaUrl = await inner(deps, v.uri, mediaUrl);
     pl = await fetchPlaylist(deps, mediaUrl, signal);
     if (pl.isMasterPlaylist) throw new HlsRefusal('the playlist cannot be read');
@@ -305,7 +302,6 @@ export async function prepareHls(job: HlsJob, deps: HlsDeps, signal: AbortSignal
   }
   return {
     mediaUrl,
-    height,
     independent: !!media.independentSegments,
     targetDuration: media.targetDuration,
     maps,
