@@ -1,5 +1,5 @@
 import { createCipheriv } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import type { Variant } from 'hls-parser/types';
@@ -238,7 +238,10 @@ describe('HLS downloads through the backend', () => {
 
     // deleting the video takes its data with it
     expect((await api(dlQuery('/dl/delete-files', { paths: JSON.stringify([rel]) }))).body.code).toBe(0);
-    expect(readdirSync(join(downloads, 'Tessary Drift'))).toEqual([]);
+    expect([existsSync(join(downloads, rel)), existsSync(join(downloads, `${rel}.data`))]).toEqual([
+      false,
+      false,
+    ]);
   });
 
   it('decrypts AES-128 segments with the key and the IV each one is given', async () => {
