@@ -130,6 +130,7 @@ const routes: Record<string, Buffer | string> = {
   ]),
   '/all.mp4': JOINED,
   '/not-hls.m3u8': '<html>hello</html>',
+  '/late-live.m3u8': media(['#EXTINF:2,', 'a.ts']),
   '/slow.m3u8': media([
     ...Array.from({ length: 6 }, (_, i) => ['#EXTINF:2,', `slow-${i}.ts`]).flat(),
     '#EXT-X-ENDLIST',
@@ -137,12 +138,18 @@ const routes: Record<string, Buffer | string> = {
   ...Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`/slow-${i}.ts`, Buffer.alloc(5000, i + 1)])),
 };
 const SLOW_MS = 150;
+/** Past the time a start waits for a playlist's verdict. */
+const LATE_MS = 3_000;
 const stub = http.createServer((req, res) => {
   const path = (req.url ?? '').split('?')[0];
   stubHits.push(path);
   const body = routes[path];
   if (body === undefined) return void res.writeHead(404).end();
   const buf = Buffer.from(body);
+  if (path.startsWith('/late-')) {
+    setTimeout(() => res.writeHead(200, { 'content-length': buf.length }).end(buf), LATE_MS);
+    return;
+  }
   if (path.startsWith('/slow-')) {
     setTimeout(() => res.writeHead(200, { 'content-length': buf.length }).end(buf), SLOW_MS);
     return;
@@ -306,6 +313,15 @@ describe('HLS downloads through the backend', () => {
     expect(existsSync(join(downloads, 'Refused'))).toBe(false);
     // nothing was fetched beyond the playlist itself
     expect(stubHits).toEqual([`/${path}`]);
+  });
+
+  it('a playlist whose verdict comes late is started, and then fails with the reason', async () => {
+    const r = await api(dlStartPath(`http://${stubHost}/late-live.m3u8`, 'Late', 'Late', 'movie'));
+    expect(r.body.code).toBe(0);
+    expect(await finished(r.body.data.id)).toMatchObject({
+      status: 'failed',
+      error: 'live streams cannot be downloaded',
+    });
   });
 
   it('lets a playlist placed in the folder by hand load the segments beside it', async () => {
