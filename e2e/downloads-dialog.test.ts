@@ -6,7 +6,7 @@ import { blockOutsideHosts, gotoSettled } from './shell-support';
 const HLS_ONLY = '/detail/tessary-drift-9034';
 const LIVE = '/detail/varrow-relay-9035';
 const SERIES = '/detail/quenvin-station-9002';
-const HLS_FILE = 'Tessary Drift/Tessary Drift [1080p].m3u8';
+const HLS_FILE = 'Tessary Drift/Tessary Drift [720p].m3u8';
 
 test.beforeEach(async ({ page }) => {
   await blockOutsideHosts(page);
@@ -36,7 +36,9 @@ test('an HLS-only title downloads from the dialog, is one video, and plays offli
 }) => {
   await forget(page, 'Tessary Drift');
   const dlg = await openDialog(page, HLS_ONLY);
-  await expect(dlg.locator('.dl-qpill')).toHaveText(['1080P']);
+  // the ladder's variants are the qualities; the stored file is the one chosen
+  await expect(dlg.locator('.dl-qpill')).toHaveText(['360P', '480P', '720P', '1080P']);
+  await dlg.locator('.dl-qpill', { hasText: '720P' }).click();
   await expect(dlg.locator('.dl-item .dl-radio.sel')).toHaveCount(1);
   await dlg.locator('.dl-go').click();
   await expect(page.locator('#toast')).toHaveText('1 download started');
@@ -49,8 +51,8 @@ test('an HLS-only title downloads from the dialog, is one video, and plays offli
   // the files beside it: its data and the subtitles, none of them another video row
   const files = (await (await page.request.get('/api/dl/files')).json()).data.files as { name: string }[];
   expect(files.map((f) => f.name).filter((n) => n.startsWith('Tessary Drift/'))).toEqual([
-    'Tessary Drift/Tessary Drift [1080p].English.vtt',
-    'Tessary Drift/Tessary Drift [1080p].Español.vtt',
+    'Tessary Drift/Tessary Drift [720p].English.vtt',
+    'Tessary Drift/Tessary Drift [720p].Español.vtt',
     HLS_FILE,
   ]);
 
@@ -65,6 +67,7 @@ test('an HLS-only title downloads from the dialog, is one video, and plays offli
     return !!v && !v.paused && v.currentTime > 0.2;
   });
   await expect(page.locator('.art-subtitle')).toContainText('generated test pattern', { timeout: 15_000 });
+  expect(await page.$eval('#dlPlayerBox video', (v) => (v as HTMLVideoElement).videoHeight)).toBe(720);
   // a seek far ahead plays on from there
   await page.evaluate(() => {
     (document.querySelector('#dlPlayerBox video') as HTMLVideoElement).currentTime = 24;

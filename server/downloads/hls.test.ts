@@ -336,11 +336,22 @@ describe('HLS downloads through the backend', () => {
     expect(await (await fetch(base + uri)).text()).toBe('segment bytes');
   });
 
-  it('offers plain files first and then the playlists as sources', async () => {
+  it('offers each variant of a master playlist as a source of its own quality', async () => {
     const q = { subjectId: '9034', se: '0', ep: '0', detailPath: 'tessary-drift-9034' };
     const r = await api(dlQuery('/dl/sources', q));
-    expect((r.body.data as unknown as { url: string }[]).map((e) => e.url)).toEqual([
-      '/media/hls/master.m3u8',
+    const got = (r.body.data as unknown as { url: string; resolutions: string; id: string }[]).map((e) => [
+      e.url,
+      e.resolutions,
+      e.id,
     ]);
+    expect(got).toEqual(
+      ['360', '480', '720', '1080'].map((h) => ['/media/hls/master.m3u8', h, '9034-0-0-hls']),
+    );
+  });
+
+  it('keeps a live playlist as the catalogue gave it, for the start to refuse', async () => {
+    const q = { subjectId: '9035', se: '0', ep: '0', detailPath: 'varrow-relay-9035' };
+    const r = await api(dlQuery('/dl/sources', q));
+    expect((r.body.data as unknown as { url: string }[]).map((e) => e.url)).toEqual(['/media/hls/live.m3u8']);
   });
 });

@@ -288,6 +288,44 @@ export async function prepareHls(job: HlsJob, deps: HlsDeps, signal: AbortSignal
   };
 }
 
+/**
+ * Download sources with each master playlist turned into one entry per variant height, so
+ * the quality choice offers each; the start picks that variant again from its name's quality.
+ * A media playlist, or one that cannot be read or may not be fetched, stays as it was.
+ */
+export async function hlsSourceEntries(
+  list: Record<string, unknown>[],
+  checkStart: (raw: string) => Promise<URL>,
+  deps: HlsDeps,
+  signal: AbortSignal,
+): Promise<Record<string, unknown>[]> {
+  const out: Record<string, unknown>[] = [];
+  for (const entry of list) {
+    const raw = String(entry.url);
+    let heights: number[] = [];
+    try {
+      const src = await checkStart(raw);
+      if (PLAYLIST_PATH.test(src.pathname)) {
+        const pl = await fetchPlaylist(deps, src, signal);
+        if (pl.isMasterPlaylist)
+          heights = [
+            ...new Set(
+              pl.variants.filter((v) => !v.isIFrameOnly && v.uri).map((v) => v.resolution?.height ?? 0),
+            ),
+          ]
+            .filter((h) => h > 0)
+            .sort((a, b) => a - b);
+      }
+    } catch {
+      // offered as the catalogue gave it; the start says what is wrong with it
+    }
+    if (!heights.length) out.push(entry);
+    // the size the catalogue gives is the whole ladder's or none; a variant's is not known
+    else for (const h of heights) out.push({ ...entry, resolutions: String(h), size: undefined });
+  }
+  return out;
+}
+
 /** The IV of a segment without its own: its media sequence number, big-endian in 16 bytes. */
 export function sequenceIv(sequence: number): Buffer {
   const iv = Buffer.alloc(AES_KEY_BYTES);

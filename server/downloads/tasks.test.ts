@@ -159,9 +159,13 @@ describe('download tasks', () => {
       dlQuery('/dl/sources', { subjectId: '9002', se: '1', ep: '1', detailPath: 'quenvin-station-9002' }),
     );
     const urls = (r.body.data as unknown as { url: string }[]).map((e) => e.url);
-    expect(urls.length).toBeGreaterThan(1);
-    expect(urls.slice(0, -1).every((u) => u.startsWith('/media/') && u.endsWith('.mp4'))).toBe(true);
-    expect(urls.at(-1)).toBe('/media/hls/master.m3u8');
+    const firstPlaylist = urls.indexOf('/media/hls/master.m3u8');
+    expect(firstPlaylist).toBeGreaterThan(0);
+    expect(urls.slice(0, firstPlaylist).every((u) => u.startsWith('/media/') && u.endsWith('.mp4'))).toBe(
+      true,
+    );
+    // the master playlist once per variant of its ladder
+    expect(urls.slice(firstPlaylist)).toEqual(Array(4).fill('/media/hls/master.m3u8'));
   });
 
   it('pauses, resumes from where it stopped and completes', async () => {

@@ -32,6 +32,7 @@ import {
   HlsFailure,
   type HlsJob,
   hlsDataPath,
+  hlsSourceEntries,
   newHlsJob,
   prepareHls,
   resFromName,
@@ -364,7 +365,10 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
         if (!s || typeof s !== 'object') return false;
         return typeof (s as { url?: unknown }).url === 'string';
       });
-      return dlReply(reply, 0, 'ok', files);
+      const signal = AbortSignal.timeout(SOURCES_TIMEOUT_MS);
+      const checkStart = async (raw: string) => (await checkTarget(raw, policy, { allowOwnMedia: true })).url;
+      const deps = outboundHlsDeps(policy, settings.idleTimeoutMs);
+      return dlReply(reply, 0, 'ok', await hlsSourceEntries(files, checkStart, deps, signal));
     } catch {
       return dlReply(reply, 0, 'no sources', []);
     }
