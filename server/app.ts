@@ -9,7 +9,8 @@ import { registerClientBridge } from './client-bridge';
 import { createDemoCatalogue, type DemoCatalogue } from './demo/index';
 import { registerDevice } from './device';
 import { DOWNLOADS_SUBDIR, registerDownloadFiles } from './downloads/files';
-import { registerDownloadTasks } from './downloads/tasks';
+import { JOURNAL_FILE } from './downloads/journal';
+import { type DownloadSettings, registerDownloadTasks } from './downloads/tasks';
 import { allowedHosts, hostGuard } from './guards';
 import { type MetadataSettings, metadataSettingsFromEnv, registerMetadata } from './metadata-standin';
 import { DEFAULT_PROXY_SETTINGS, type ProxySettings, registerProxy } from './proxy';
@@ -35,6 +36,8 @@ export interface AppOptions {
   dataDir?: string;
   /** The downloads folder; defaults to a folder under `dataDir`. */
   downloadsDir?: string;
+  /** Size cap per download and parallel transfers; defaults in downloads/tasks.ts. */
+  downloads?: Partial<DownloadSettings>;
   /** Opens a folder in the file manager (tests replace it). */
   openFolder?: (dir: string) => void;
 }
@@ -78,6 +81,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   registerDownloadTasks(app, {
     downloadsDir,
     port,
+    // only a data folder named by the caller keeps tasks: tests that name none share nothing
+    journalPath: options.dataDir ? join(options.dataDir, JOURNAL_FILE) : undefined,
+    settings: options.downloads,
     testLoopbackHost: options.proxy?.testLoopbackHost,
     openFolder: options.openFolder,
   });

@@ -3,6 +3,7 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp } from './app';
+import { downloadSettingsFromEnv } from './downloads/tasks';
 import { metadataSettingsFromEnv } from './metadata-standin';
 import { proxySettingsFromEnv } from './proxy';
 
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
     metadata: metadataSettingsFromEnv(env),
     dataDir,
     downloadsDir,
+    downloads: downloadSettingsFromEnv(env),
     // Lets the benchmark serve a large temp file without putting it under www/.
     wwwRoot: testing && env.LORVANE_TEST_WWW_ROOT ? resolve(env.LORVANE_TEST_WWW_ROOT) : undefined,
   });

@@ -3,80 +3,9 @@ import http, { type IncomingHttpHeaders } from 'node:http';
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import {
-  type AddressResolver,
-  guardLookup,
-  isAllowedType,
-  isBlockedAddress,
-  proxySettingsFromEnv,
-} from './proxy';
+import { isBlockedAddress } from './outbound';
+import { isAllowedType, proxySettingsFromEnv } from './proxy';
 import { HOST, listen, TEST_PORT } from './test-support';
-
-describe('isBlockedAddress', () => {
-  it.each([
-    ['127.0.0.1', true],
-    ['127.1.2.3', true],
-    ['0.0.0.0', true],
-    ['10.1.2.3', true],
-    ['172.16.0.1', true],
-    ['172.31.255.255', true],
-    ['192.168.0.10', true],
-    ['169.254.169.254', true],
-    ['100.64.0.1', true],
-    ['224.0.0.1', true],
-    ['255.255.255.255', true],
-    ['::1', true],
-    ['::', true],
-    ['[::1]', true],
-    ['::ffff:127.0.0.1', true],
-    ['::ffff:7f00:1', true],
-    ['::ffff:10.0.0.1', true],
-    ['0:0:0:0:0:ffff:c0a8:0101', true],
-    ['::127.0.0.1', true],
-    ['64:ff9b::10.0.0.1', true],
-    ['2002:7f00:1::', true],
-    ['fe80::1', true],
-    ['fe80::1%eth0', true],
-    ['fd12:3456::1', true],
-    ['fc00::1', true],
-    ['ff02::1', true],
-    ['not-an-ip', true],
-    ['93.184.216.34', false],
-    ['172.32.0.1', false],
-    ['8.8.8.8', false],
-    ['::ffff:8.8.8.8', false],
-    ['2606:4700::1111', false],
-    ['64:ff9b::8.8.8.8', false],
-  ])('%s → %s', (ip, blocked) => {
-    expect(isBlockedAddress(ip)).toBe(blocked);
-  });
-});
-
-describe('guardLookup', () => {
-  const resolver =
-    (...addresses: string[]): AddressResolver =>
-    (_h, _o, cb) =>
-      cb(
-        null,
-        addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })),
-      );
-  const run = (resolve: AddressResolver, all: boolean) =>
-    new Promise<{ err: Error | null; rest: unknown[] }>((done) =>
-      guardLookup(resolve)('h.test', { all }, (err: Error | null, ...rest: unknown[]) => done({ err, rest })),
-    );
-
-  it('passes public answers on in both callback shapes', async () => {
-    expect((await run(resolver('8.8.8.8', '2606:4700::1111'), false)).rest).toEqual(['8.8.8.8', 4]);
-    expect((await run(resolver('8.8.8.8'), true)).rest).toEqual([[{ address: '8.8.8.8', family: 4 }]]);
-  });
-
-  it.each([[['127.0.0.1']], [['8.8.8.8', '10.1.2.3']], [['::ffff:127.0.0.1']], [[]]])(
-    'refuses the answer %j',
-    async (addresses) => {
-      expect((await run(resolver(...addresses), true)).err?.message).toBe('address not allowed');
-    },
-  );
-});
 
 describe('isAllowedType', () => {
   it.each([

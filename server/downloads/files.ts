@@ -19,7 +19,19 @@ export interface DownloadFilesOptions {
   downloadsDir: string;
 }
 
-/** The downloads routes' reply envelope, never cached. */
+/**
+ * The download requests' reply: always HTTP 200 with the envelope, `code` 0 for done and the
+ * refusal's number otherwise, so the app's request client hands every answer to its caller.
+ */
+export function dlReply(reply: FastifyReply, code: number, message: string, data: unknown = null) {
+  return reply
+    .code(200)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send({ code, message, data });
+}
+
+/** The file stream's refusals: a media element reads the HTTP status, not an envelope. */
 export function envelope(reply: FastifyReply, status: number, message: string, data: unknown = null) {
   return reply
     .code(status)
@@ -66,7 +78,7 @@ export function registerDownloadFiles(app: FastifyInstance, opts: DownloadFilesO
   const root = opts.downloadsDir;
   // A downloads folder that does not exist yet simply holds no files.
   app.get(API_BASE + DL_FILES_REQUEST, async (_req, reply) => {
-    return envelope(reply, 200, 'ok', { files: await listDownloads(root) });
+    return dlReply(reply, 0, 'ok', { files: await listDownloads(root) });
   });
   const streamPath = DL_FILE_STREAM_URL.slice(0, DL_FILE_STREAM_URL.indexOf('?'));
   const stream = async (req: FastifyRequest, reply: FastifyReply) => {

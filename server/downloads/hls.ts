@@ -5,7 +5,6 @@
 // The fetch and the source check come from the caller, so every playlist, key, init section
 // and segment address passes the same checks as a start request's own address.
 import { createDecipheriv } from 'node:crypto';
-import { open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import HLS from 'hls-parser';
 import type { Key, MediaPlaylist, Segment, Variant } from 'hls-parser/types';
 
@@ -104,31 +103,6 @@ export interface HlsFiles {
   /** The whole text, replacing the file only once it is written. */
   writeText(path: string, text: string): Promise<unknown>;
 }
-
-/** The plain file system, for absolute paths. */
-export const nodeHlsFiles: HlsFiles = {
-  size: (path) =>
-    stat(path).then(
-      (s) => (s.isFile() ? s.size : 0),
-      () => 0,
-    ),
-  async open(path, append) {
-    const fh = await open(path, append ? 'a' : 'w');
-    // writeFile on a handle writes the whole buffer, where write may take only part of it
-    return { write: (b: Buffer) => fh.writeFile(b), close: () => fh.close() };
-  },
-  rename: (from, to) => rename(from, to),
-  async writeText(path, text) {
-    const tmp = `${path}.tmp`;
-    try {
-      await writeFile(tmp, text, { flag: 'wx' });
-      await rename(tmp, path);
-    } catch (e) {
-      await rm(tmp, { force: true });
-      throw e;
-    }
-  },
-};
 
 export interface HlsRun {
   deps: HlsDeps;

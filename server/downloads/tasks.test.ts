@@ -1,11 +1,21 @@
-import { existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlQuery, dlStartPath } from '../../src/contract/downloads';
 import { buildApp } from '../app';
-import type { AddressResolver } from '../proxy';
+import type { AddressResolver } from '../outbound';
 import { listen, tempDir } from '../test-support';
 import { registerDownloadTasks, safeSegment } from './tasks';
 
@@ -65,7 +75,7 @@ interface Reply {
   tasks: { id: string; status: string; downloaded: number; total: number; name: string }[];
 }
 const api = async (path: string, headers: Record<string, string> = {}) => {
-  const r = await fetch(`${base}/api${path}`, { headers });
+  const r = await fetch(`${base}/api${path}`, { headers: { origin: base, ...headers } });
   return {
     status: r.status,
     body: (await r.json()) as {
@@ -131,6 +141,19 @@ describe('download tasks', () => {
     expect(names).toEqual(['Subbed/Subbed.English.vtt', 'Subbed/Subbed.mp4']);
   });
 
+  it('never fetches a subtitle whose address only looks like own media', async () => {
+    // the URL parser reads "/\\host/..." and "/<TAB>/host/..." as another host
+    const subs = JSON.stringify([
+      { name: 'Slash', url: `/\\${stubHost}/media/s.srt` },
+      { name: 'Tab', url: `/\t/${stubHost}/media/s.srt` },
+    ]);
+    const hits = stubHits;
+    const r = await api(dlStartPath('/media/clip-360.mp4', 'Tricked.mp4', 'Tricked', 'movie', subs));
+    await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
+    expect(stubHits).toBe(hits);
+    expect(readdirSync(join(downloads, 'Tricked'))).toEqual(['Tricked.mp4']);
+  });
+
   it('offers the streams of the play reply as sources, plain files before playlists', async () => {
     const r = await api(
       dlQuery('/dl/sources', { subjectId: '9002', se: '1', ep: '1', detailPath: 'quenvin-station-9002' }),
@@ -183,20 +206,28 @@ describe('download tasks', () => {
     await until(async () => (await tasks()).find((t) => t.id === id && t.status === 'done'));
   });
 
+  // Each refusal answers HTTP 200 with the envelope, so the app's request client hands it on.
   it.each([
     ['http://127.0.0.1:9/x', 403],
     ['http://localhost/x', 403],
     ['http://[::1]/x', 403],
     ['http://10.0.0.1/x', 403],
-    ['file:///etc/passwd', 403],
-    ['not a url', 400],
+    ['http://2130706433/x', 403],
+    ['http://[::ffff:7f00:1]/x', 403],
+    ['file:///etc/passwd', 400],
     ['/media/../api/dl/pause-all', 403],
     ['/media/%2e%2e/api/dl/pause-all', 403],
     ['/api/dl/tasks', 403],
-    ['//evil.example/x', 400],
-  ])('refuses the source %s', async (url, status) => {
+    ['/\\127.0.0.1:9/media/x.mp4', 400],
+    ['/\t/127.0.0.1:9/media/x.mp4', 400],
+    ['', 400],
+  ])('refuses the source %j with code %i', async (url, code) => {
+    const before = (await tasks()).length;
     const r = await api(dlStartPath(url, 'a.mp4', 'A', ''));
-    expect(r.status).toBe(status);
+    expect(r.status).toBe(200);
+    expect(r.body.code).toBe(code);
+    expect(r.body.message.length).toBeGreaterThan(0);
+    expect((await tasks()).length).toBe(before);
   });
 
   it('keeps names and folders to one safe segment inside the downloads folder', async () => {
@@ -205,13 +236,15 @@ describe('download tasks', () => {
     await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
     expect(existsSync(join(root, 'evil.mp4'))).toBe(false);
     expect(existsSync(join(downloads, '_', '_.._evil.mp4'))).toBe(true);
-    expect((await api(dlStartPath('/media/clip-360.mp4', '..', 'A', ''))).status).toBe(400);
-    expect((await api(dlStartPath('/media/clip-360.mp4', 'a.mp4', 'A', '../1'))).status).toBe(400);
+    expect((await api(dlStartPath('/media/clip-360.mp4', '..', 'A', ''))).body.code).toBe(400);
+    expect((await api(dlStartPath('/media/clip-360.mp4', 'a.mp4', 'A', '../1'))).body.code).toBe(400);
   });
 
   it('never writes through a symlinked folder', async () => {
-    const r = await api(dlStartPath('/media/clip-360.mp4', 'x.mp4', 'Linked', ''));
-    await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'failed'));
+    const r = await api(dlStartPath('/media/clip-360.mp4', 'x.mp4', 'Linked', '1'));
+    expect(r.body.code).not.toBe(0);
+    expect(r.body.message).toBe('symlink in the downloads folder refused');
+    expect(existsSync(join(outside, 'Season 01'))).toBe(false);
     expect(existsSync(join(outside, 'x.mp4'))).toBe(false);
   });
 
@@ -330,5 +363,104 @@ describe('DNS rebinding', () => {
     } finally {
       await own.close();
     }
+  });
+});
+
+describe('stored files are never replaced nor written through a link', () => {
+  const media = (f: string) => readFileSync(join(__dirname, '../demo/media', f));
+
+  it('a start whose file exists finishes under " (2)" and leaves the finished file as it was', async () => {
+    mkdirSync(join(downloads, 'Home'), { recursive: true });
+    writeFileSync(join(downloads, 'Home', 'Home.mp4'), media('clip-360.mp4'));
+    const r = await api(dlStartPath('/media/clip-720.mp4', 'Home.mp4', 'Home', ''));
+    expect(r.body.code).toBe(0);
+    await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
+    expect(readFileSync(join(downloads, 'Home', 'Home.mp4')).equals(media('clip-360.mp4'))).toBe(true);
+    expect(readFileSync(join(downloads, 'Home', 'Home (2).mp4')).equals(media('clip-720.mp4'))).toBe(true);
+  });
+
+  it('starting the same source twice is refused while the first is in the list', async () => {
+    const first = await api(dlStartPath(`http://${stubHost}/twice`, 'Twice.mp4', 'Twice', ''));
+    const again = await api(dlStartPath(`http://${stubHost}/twice`, 'Twice.mp4', 'Twice', ''));
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ code: 409, message: 'already in the downloads list' });
+    await api(dlQuery('/dl/task/remove', { id: first.body.data.id }));
+  });
+
+  it('a partial file replaced by a link is not written through, and removing the task leaves the outside file', async () => {
+    const r = await api(dlStartPath(`http://${stubHost}/sym`, 'Sym.mp4', 'Sym', ''));
+    const id = r.body.data.id;
+    await until(async () => ((await tasks()).find((t) => t.id === id)?.downloaded ?? 0) > 0 || undefined);
+    await api(dlQuery('/dl/task/pause', { id }));
+    const part = join(downloads, 'Sym', 'Sym.mp4.part');
+    const target = join(outside, 'victim.bin');
+    writeFileSync(target, 'twenty-one bytes here');
+    unlinkSync(part);
+    symlinkSync(target, part);
+    await api(dlQuery('/dl/task/resume', { id }));
+    const t = await until(async () => (await tasks()).find((x) => x.id === id && x.status === 'failed'));
+    expect(t).toMatchObject({ error: 'symlink in the downloads folder refused' });
+    expect(readFileSync(target, 'utf8')).toBe('twenty-one bytes here');
+    // a title folder swapped for a link to outside: removing the task deletes nothing there
+    unlinkSync(part);
+    renameSync(join(downloads, 'Sym'), join(outside, 'SymDir'));
+    writeFileSync(join(outside, 'SymDir', 'Sym.mp4.part'), 'outside partial');
+    symlinkSync(join(outside, 'SymDir'), join(downloads, 'Sym'));
+    await api(dlQuery('/dl/task/remove', { id }));
+    expect(readFileSync(join(outside, 'SymDir', 'Sym.mp4.part'), 'utf8')).toBe('outside partial');
+  });
+
+  it('a subtitle file that is a link is left alone; the video is still stored', async () => {
+    mkdirSync(join(downloads, 'SubLink'), { recursive: true });
+    const target = join(outside, 'sub-victim.txt');
+    writeFileSync(target, 'keep me');
+    symlinkSync(target, join(downloads, 'SubLink', 'SubLink.English.vtt'));
+    const subs = JSON.stringify([{ name: 'English', url: '/media/subs/en.vtt' }]);
+    const r = await api(dlStartPath('/media/clip-360.mp4', 'SubLink.mp4', 'SubLink', '', subs));
+    await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
+    expect(readFileSync(target, 'utf8')).toBe('keep me');
+    expect(existsSync(join(downloads, 'SubLink', 'SubLink.mp4'))).toBe(true);
+  });
+
+  it('cuts a long title to 255 bytes per name, keeping the extension', async () => {
+    const title = '長'.repeat(150); // 450 bytes in UTF-8
+    const r = await api(dlStartPath('/media/clip-360.mp4', `${title} [360p]`, title, ''));
+    expect(r.body.code).toBe(0);
+    const t = await until(async () =>
+      (await tasks()).find((x) => x.id === r.body.data.id && (x.status === 'done' || x.status === 'failed')),
+    );
+    expect(t.status).toBe('done');
+    const folder = readdirSync(downloads).find((f) => f.startsWith('長'));
+    expect(Buffer.byteLength(folder ?? '')).toBeLessThanOrEqual(255);
+    const [file] = readdirSync(join(downloads, folder ?? ''));
+    expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255);
+    expect(file).toMatch(/^長+\.mp4$/);
+  });
+});
+
+describe('deleting stops transfers and takes the subtitles along', () => {
+  it('deleting a title folder first stops its transfers; nothing is written there afterwards', async () => {
+    const r = await api(dlStartPath(`http://${stubHost}/busy`, 'Busy S01E01.mp4', 'Busy', '1'));
+    const id = r.body.data.id;
+    await until(async () => ((await tasks()).find((t) => t.id === id)?.downloaded ?? 0) > 0 || undefined);
+    const del = await api(dlQuery('/dl/delete-folder', { folder: 'Busy' }));
+    expect(del.body.code).toBe(0);
+    expect((await tasks()).some((t) => t.id === id)).toBe(false);
+    await new Promise((res) => setTimeout(res, 150));
+    expect(existsSync(join(downloads, 'Busy'))).toBe(false);
+  });
+
+  it('deleting a film removes its subtitle files and the folder left empty', async () => {
+    const dir = join(downloads, 'Film');
+    mkdirSync(dir, { recursive: true });
+    for (const f of ['Film.mp4', 'Film.English.vtt', 'Film.es.SRT', 'Filmography.vtt'])
+      writeFileSync(join(dir, f), 'x');
+    const r = await api(dlQuery('/dl/delete-files', { paths: JSON.stringify(['Film/Film.mp4']) }));
+    expect(r.body.code).toBe(0);
+    // "Filmography.vtt" is not a subtitle of "Film.mp4"
+    expect(readdirSync(dir)).toEqual(['Filmography.vtt']);
+    await api(dlQuery('/dl/delete-files', { paths: JSON.stringify(['Film/Filmography.vtt']) }));
+    expect(existsSync(dir)).toBe(false);
+    expect(existsSync(downloads)).toBe(true);
   });
 });

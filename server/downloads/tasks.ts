@@ -1,24 +1,17 @@
 // Download tasks: real HTTP transfers into the downloads folder, with pause, resume and
 // removal, plus deleting stored titles, seasons and files and opening a folder.
-// Only the backend decides where a file goes: names and folders from a request are reduced
-// to single safe segments, and every path is checked against the downloads folder.
+// Every request answers the reply envelope with HTTP 200; a refusal is a `code` other than 0
+// with a short message. Tasks that are not finished are kept in a journal in the data folder.
 import { execFile } from 'node:child_process';
-import { lookup as dnsLookup } from 'node:dns';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
-import http, { type IncomingMessage } from 'node:http';
-import https from 'node:https';
-import { isIP } from 'node:net';
-import { join } from 'node:path';
+import { mkdir } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_BASE, MEDIA_PREFIX } from '../../src/contract/backend';
+import { API_BASE, API_NO_CACHE_PREFIX } from '../../src/contract/backend';
 import {
   DL_DELETE_FILES_REQUEST,
   DL_DELETE_FOLDER_REQUEST,
   DL_DELETE_SEASON_REQUEST,
   DL_HOUSEKEEPING_REQUEST,
-  DL_MOVIE_MARK,
   DL_OPEN_FOLDER_REQUEST,
   DL_PAUSE_TOGGLE_REQUEST,
   DL_SOURCES_REQUEST,
@@ -32,142 +25,99 @@ import {
 } from '../../src/contract/downloads';
 import { playRequest } from '../../src/contract/play';
 import { confinePath, sideEffectGuard } from '../guards';
-import { type AddressResolver, guardedLookup, guardLookup, isBlockedAddress } from '../proxy';
-import { envelope, relToUrlPath } from './files';
+import { type AddressResolver, checkTarget, type OutboundPolicy, OutboundRefusal } from '../outbound';
+import { dlReply, relToUrlPath } from './files';
 import {
-  downloadHls,
-  type HlsDeps,
+  HLS_PLAYLIST_EXT,
+  HlsFailure,
   type HlsJob,
   hlsDataPath,
   hlsSourceEntries,
   newHlsJob,
-  nodeHlsFiles,
   prepareHls,
   resFromName,
 } from './hls';
+import { outboundHlsDeps } from './hls-outbound';
+import { type JournalEntry, journalWriter, readJournal } from './journal';
+import {
+  numberedName,
+  PART_SUFFIX,
+  parseSubs,
+  SUB_EXT,
+  safeSegment,
+  seasonFolder,
+  storedName,
+  VIDEO_EXT,
+} from './names';
+import { type DlFileLayer, DlTree, fileErrorMessage, nodeFileLayer } from './safe-fs';
+import { MAX_NAME_NUMBER, type Task, type TransferContext, transfer } from './transfer';
 
-/** Longest file or folder name kept; longer ones are cut. */
-export const MAX_NAME_CHARS = 150;
-export const MAX_REDIRECTS = 5;
-/** Partial data lives beside the target under this suffix until the transfer ends. */
-export const PART_SUFFIX = '.part';
-const SPEED_WINDOW_MS = 1_000;
+export { PART_SUFFIX, parseSubs, safeSegment, seasonFolder };
+
 export const SOURCES_TIMEOUT_MS = 10_000;
-/** A source silent this long while connecting or sending is given up. */
-export const DOWNLOAD_IDLE_TIMEOUT_MS = 300_000;
-export const MAX_SUBTITLE_BYTES = 4 * 1024 * 1024;
-export const MAX_SUBTITLES = 12;
-const SUB_EXT = /\.(srt|vtt|ass|ssa)$/i;
+/** Largest single download by default: a long 4K film fits, a source that never ends does not fill the disk. */
+export const DL_MAX_BYTES_DEFAULT = 16 * 1024 ** 3;
+/** Transfers at the same time by default; the rest wait, shown as running at speed 0. */
+export const DL_MAX_PARALLEL_DEFAULT = 3;
+/** A source silent this long while connecting or sending is given up (the partial data stays). */
+export const DL_IDLE_TIMEOUT_MS = 60_000;
+/** Progress is written to the journal at most this often while a transfer runs. */
+export const JOURNAL_PROGRESS_MS = 2_000;
+/** A partial file is a download layout's leaf; housekeeping looks no deeper than this. */
+const HOUSEKEEPING_DEPTH = 4;
 const PLAYLIST_URL = /\.m3u8(\?|#|$)/i;
-/** Extensions a stored video keeps; another name gets one from its source. */
-const VIDEO_EXT = /\.(mp4|mkv|webm|avi|mov|ts|m3u8)$/i;
 /** How long a start waits for a playlist's verdict before it answers and lets the task go on. */
 export const HLS_PREPARE_WAIT_MS = 2_500;
+
+export interface DownloadSettings {
+  maxBytes: number;
+  maxParallel: number;
+  idleTimeoutMs: number;
+}
+
+export const DEFAULT_DOWNLOAD_SETTINGS: DownloadSettings = {
+  maxBytes: DL_MAX_BYTES_DEFAULT,
+  maxParallel: DL_MAX_PARALLEL_DEFAULT,
+  idleTimeoutMs: DL_IDLE_TIMEOUT_MS,
+};
+
+/** LORVANE_DL_MAX_BYTES and LORVANE_DL_MAX_PARALLEL; anything that is no positive number is ignored. */
+export function downloadSettingsFromEnv(env: Record<string, string | undefined>): Partial<DownloadSettings> {
+  const out: Partial<DownloadSettings> = {};
+  const max = Number(env.LORVANE_DL_MAX_BYTES);
+  if (Number.isSafeInteger(max) && max > 0) out.maxBytes = max;
+  const par = Number(env.LORVANE_DL_MAX_PARALLEL);
+  if (Number.isSafeInteger(par) && par > 0) out.maxParallel = par;
+  return out;
+}
 
 export interface DownloadTasksOptions {
   downloadsDir: string;
   port: () => number;
+  /** Where unfinished tasks are kept across restarts; without one they live in memory only. */
+  journalPath?: string;
+  settings?: Partial<DownloadSettings>;
   /** Test-only: one loopback "host:port" admitted as a source. */
   testLoopbackHost?: string;
   /** Opens a folder in the file manager; replaced in tests. */
   openFolder?: (dir: string) => void;
   /** Test-only: answers name look-ups in place of DNS. */
   resolveHost?: AddressResolver;
+  /** Test-only: the file operations, so a full or read-only disk can be played. */
+  fileLayer?: DlFileLayer;
 }
 
-interface Task {
-  id: string;
-  subs: { name: string; url: string }[];
-  name: string;
-  url: string;
-  rel: string;
-  status: string;
-  downloaded: number;
-  total: number;
-  speed: number;
-  error: string;
-  abort: AbortController | null;
-  run: Promise<void> | null;
-  /** Set for a playlist source. */
-  hls?: HlsJob;
-}
-
-/** One safe path segment from outside text, or null when nothing usable is left. */
-export function safeSegment(raw: string): string | null {
-  let s = String(raw)
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/^[.\s]+|[.\s]+$/g, '');
-  if (s.length > MAX_NAME_CHARS) s = s.slice(0, MAX_NAME_CHARS).trim();
-  if (!s || s.endsWith(PART_SUFFIX)) return null;
-  return s;
-}
-
-/** "Season 01" for a season value, null for a film or anything that is no season number. */
-export function seasonFolder(season: string): string | null | false {
-  if (season === '' || season === DL_MOVIE_MARK) return null;
-  if (!/^\d{1,3}$/.test(season)) return false;
-  return `Season ${String(Number(season)).padStart(2, '0')}`;
-}
-
-/** The start request's subtitle list; anything malformed is dropped, never an error. */
-export function parseSubs(raw: string): { name: string; url: string }[] {
-  if (!raw) return [];
-  try {
-    const v: unknown = JSON.parse(raw);
-    if (!Array.isArray(v)) return [];
-    return v
-      .filter(
-        (x): x is { name?: unknown; url: string } =>
-          !!x && typeof x === 'object' && typeof x.url === 'string',
-      )
-      .slice(0, MAX_SUBTITLES)
-      .map((x) => ({ name: typeof x.name === 'string' ? x.name : '', url: x.url }));
-  } catch {
-    return [];
-  }
-}
-
-class Refusal extends Error {}
-
-/** A start that is refused: the envelope says so, the HTTP exchange itself went fine. */
-const refuse = (reply: FastifyReply, message: string) =>
-  reply
-    .code(200)
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send({ code: 1, message, data: null });
-
-const isDirectory = (path: string) =>
-  stat(path).then(
-    (s) => s.isDirectory(),
-    () => false,
-  );
-const isFile = (path: string) =>
-  stat(path).then(
-    (s) => s.isFile(),
-    () => false,
-  );
-
-/** The whole body, or null once it grows past `max` bytes. */
-async function readCapped(r: IncomingMessage, max: number): Promise<Buffer | null> {
-  const parts: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of r as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > max) {
-      r.destroy();
-      return null;
-    }
-    parts.push(chunk);
-  }
-  return Buffer.concat(parts);
-}
+const LIVE = new Set<string>([DL_STATUS.running, DL_STATUS.paused, DL_STATUS.failed]);
 
 export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksOptions): void {
   const root = opts.downloadsDir;
+  const settings = { ...DEFAULT_DOWNLOAD_SETTINGS, ...opts.settings };
+  const tree = new DlTree(root, opts.fileLayer ?? nodeFileLayer);
+  const policy: OutboundPolicy = {
+    ownPort: opts.port,
+    testLoopbackHost: opts.testLoopbackHost,
+    resolveHost: opts.resolveHost,
+  };
   const tasks = new Map<string, Task>();
   let nextId = 1;
   const guard = sideEffectGuard(opts.port);
@@ -175,192 +125,87 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     const v = (req.query as Record<string, unknown>)[key];
     return typeof v === 'string' ? v : '';
   };
-  const resolveHost: AddressResolver = opts.resolveHost ?? dnsLookup;
-  const connectLookup = opts.resolveHost ? guardLookup(opts.resolveHost) : guardedLookup;
-  const addressesOf = (host: string) =>
-    new Promise<string[]>((res) =>
-      resolveHost(host, { all: true }, (err, list) => res(err ? [] : list.map((a) => a.address))),
-    );
   const route = (path: string, h: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
     app.get(API_BASE + path, { preHandler: guard }, h);
 
-  /** The source address after the checks; same-origin demo media is fetched from this backend. */
-  async function checkSource(raw: string): Promise<URL> {
-    if (raw.startsWith('/') && !raw.startsWith('//')) {
-      // own media only: "/media/../api/..." would have this backend call its own side effects
-      const own = new URL(raw, `http://127.0.0.1:${opts.port()}`);
-      if (!own.pathname.startsWith(MEDIA_PREFIX)) throw new Refusal('only demo media from this backend');
-      return own;
-    }
-    let url: URL;
-    try {
-      url = new URL(raw);
-    } catch {
-      throw new Error('bad media address');
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Refusal('only http and https');
-    const port = url.port || (url.protocol === 'https:' ? '443' : '80');
-    if (opts.testLoopbackHost && `${url.hostname}:${port}`.toLowerCase() === opts.testLoopbackHost)
-      return url;
-    const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-    if (host === 'localhost' || host.endsWith('.localhost')) throw new Refusal('address not allowed');
-    const addrs = isIP(host) ? [host] : await addressesOf(host);
-    if (addrs.length === 0) throw new Refusal('host not found');
-    if (addrs.some(isBlockedAddress)) throw new Refusal('address not allowed');
-    return url;
-  }
+  const journal = opts.journalPath
+    ? journalWriter(opts.journalPath, () =>
+        [...tasks.values()]
+          .filter((t) => LIVE.has(t.status))
+          .map(
+            (t): JournalEntry => ({
+              id: t.id,
+              name: t.name,
+              rel: t.rel,
+              url: t.url,
+              subs: t.subs,
+              status: t.status,
+              downloaded: t.downloaded,
+              total: t.total,
+              error: t.error,
+              etag: t.etag,
+              lastModified: t.lastModified,
+            }),
+          ),
+      )
+    : null;
+  let lastProgressSave = 0;
+  const save = () => {
+    lastProgressSave = Date.now();
+    void journal?.save();
+  };
+  const progressTimer = setInterval(() => {
+    const moving = [...tasks.values()].some((t) => t.run && !t.queued);
+    if (moving && Date.now() - lastProgressSave >= JOURNAL_PROGRESS_MS) save();
+  }, JOURNAL_PROGRESS_MS);
+  progressTimer.unref();
 
-  /** One request; the address is checked again inside the connection's own look-up. */
-  function requestOnce(url: URL, headers: Record<string, string>, signal: AbortSignal) {
-    return new Promise<IncomingMessage>((resolve, reject) => {
-      const mod = url.protocol === 'https:' ? https : http;
-      const req = mod.request(url, {
-        headers,
-        signal,
-        timeout: DOWNLOAD_IDLE_TIMEOUT_MS,
-        lookup: connectLookup,
-      });
-      req.on('timeout', () => req.destroy(new Error('source did not answer in time')));
-      req.on('error', reject);
-      req.on('response', resolve);
-      req.end();
-    });
-  }
+  const taken = (rel: string, self?: Task) =>
+    [...tasks.values()].some((t) => t !== self && t.rel === rel && LIVE.has(t.status));
 
-  async function fetchChecked(
-    url: URL,
-    headers: Record<string, string>,
-    signal: AbortSignal,
-  ): Promise<IncomingMessage> {
-    let cur = url;
-    for (let i = 0; i <= MAX_REDIRECTS; i++) {
-      const r = await requestOnce(cur, headers, signal);
-      const status = r.statusCode ?? 0;
-      const loc = r.headers.location;
-      if (status < 300 || status >= 400 || !loc) return r;
-      r.resume();
-      const next = new URL(loc, cur);
-      // a redirect may not lead to a place a start request could not name
-      cur = next.origin === url.origin ? next : await checkSource(next.href);
-    }
-    throw new Error('too many redirects');
-  }
-
-  async function transfer(t: Task, ctrl: AbortController): Promise<void> {
-    const target = join(root, ...t.rel.split('/'));
-    const part = target + PART_SUFFIX;
-    try {
-      const src = await checkSource(t.url);
-      await mkdir(join(target, '..'), { recursive: true });
-      // a symlinked folder inside the downloads folder must not carry the file out of it
-      const parentRel = t.rel.split('/').slice(0, -1).join('/');
-      if (parentRel && !(await confined(parentRel))) throw new Error('folder outside the downloads folder');
-      if (t.hls) {
-        await downloadHls(t.hls, {
-          deps: hlsDeps,
-          files: nodeHlsFiles,
-          signal: ctrl.signal,
-          part,
-          target: async () => target,
-          onProgress: (p) => {
-            t.downloaded = p.downloaded;
-            t.total = p.total;
-            t.speed = p.speed;
-          },
-        });
-        await fetchSubtitles(t, target);
-        t.status = DL_STATUS.done;
-        return;
-      }
-      const have = await stat(part).then(
-        (s) => s.size,
-        () => 0,
-      );
-      const headers: Record<string, string> = { accept: '*/*', 'accept-encoding': 'identity' };
-      if (have > 0) headers.range = `bytes=${have}-`;
-      const r = await fetchChecked(src, headers, ctrl.signal);
-      if (r.statusCode !== 200 && r.statusCode !== 206) {
-        r.resume();
-        throw new Error(`HTTP ${r.statusCode}`);
-      }
-      const append = r.statusCode === 206 && have > 0;
-      t.downloaded = append ? have : 0;
-      const len = Number(r.headers['content-length'] ?? 0);
-      t.total = len > 0 ? len + t.downloaded : 0;
-      const out = createWriteStream(part, { flags: append ? 'a' : 'w' });
-      let windowStart = Date.now();
-      let windowBytes = 0;
-      try {
-        for await (const chunk of r as AsyncIterable<Buffer>) {
-          if (!out.write(chunk)) await new Promise((res) => out.once('drain', res));
-          t.downloaded += chunk.byteLength;
-          windowBytes += chunk.byteLength;
-          const now = Date.now();
-          if (now - windowStart >= SPEED_WINDOW_MS) {
-            t.speed = Math.round((windowBytes * 1000) / (now - windowStart));
-            windowStart = now;
-            windowBytes = 0;
-          }
-        }
-      } finally {
-        await new Promise<void>((res, rej) => out.end((e?: Error | null) => (e ? rej(e) : res())));
-      }
-      if (t.total && t.downloaded < t.total) throw new Error('transfer ended early');
-      await rename(part, target);
-      await fetchSubtitles(t, target);
-      t.status = DL_STATUS.done;
-      if (!t.total) t.total = t.downloaded;
-    } catch (e) {
-      if (ctrl.signal.aborted) return; // paused or removed: the status says which
-      t.status = DL_STATUS.failed;
-      t.error = e instanceof Error ? e.message : String(e);
-    } finally {
-      t.speed = 0;
-      if (t.abort === ctrl) t.abort = null;
-    }
-  }
-
-  const ownOrigin = () => `http://127.0.0.1:${opts.port()}`;
-  const hlsDeps: HlsDeps = {
-    fetch: fetchChecked,
-    // this backend's own media only from a playlist of its own media, as a redirect would be
-    check: (u, from) =>
-      u.origin === ownOrigin() && from.origin === ownOrigin()
-        ? checkSource(u.pathname + u.search)
-        : checkSource(u.href),
+  const ctx: TransferContext = {
+    tree,
+    policy,
+    maxBytes: settings.maxBytes,
+    idleTimeoutMs: settings.idleTimeoutMs,
+    taken,
+    changed: save,
   };
 
-  /** Subtitle files beside the video, named "<video base>.<name>.<ext>"; each failure only skips one. */
-  async function fetchSubtitles(t: Task, target: string): Promise<void> {
-    const base = target.replace(VIDEO_EXT, '');
-    for (const sub of t.subs) {
-      try {
-        const label = safeSegment(sub.name) ?? 'sub';
-        const url = await checkSource(sub.url);
-        const ext = SUB_EXT.exec(url.pathname)?.[0].toLowerCase() ?? '.srt';
-        const r = await fetchChecked(url, { accept: '*/*' }, AbortSignal.timeout(SOURCES_TIMEOUT_MS));
-        const ok = (r.statusCode ?? 0) >= 200 && (r.statusCode ?? 0) < 300;
-        const body = ok ? await readCapped(r, MAX_SUBTITLE_BYTES) : null;
-        if (!ok) r.resume();
-        if (body) await writeFile(`${base}.${label}${ext}`, body);
-      } catch {
-        // the video is kept without this subtitle
-      }
+  /** Starts waiting transfers while slots are free, oldest first. */
+  function pump(): void {
+    let active = [...tasks.values()].filter((t) => t.run && !t.queued).length;
+    for (const t of tasks.values()) {
+      if (active >= settings.maxParallel) return;
+      if (t.status !== DL_STATUS.running || !t.queued) continue;
+      t.queued = false;
+      active++;
+      const ctrl = new AbortController();
+      t.abort = ctrl;
+      const run = transfer(t, ctx, ctrl.signal).finally(() => {
+        if (t.run === run) t.run = null;
+        if (t.abort === ctrl) t.abort = null;
+        pump();
+      });
+      t.run = run;
     }
   }
 
-  function startTask(t: Task): void {
-    const ctrl = new AbortController();
-    t.abort = ctrl;
+  function queue(t: Task): void {
     t.status = DL_STATUS.running;
     t.error = '';
-    t.run = transfer(t, ctrl);
+    t.speed = 0;
+    t.queued = true;
+    save();
+    pump();
   }
 
   async function stopTask(t: Task, status: string): Promise<void> {
     t.status = status;
+    t.queued = false;
     t.abort?.abort();
     await t.run?.catch(() => undefined);
+    save();
   }
 
   const publicTask = (t: Task): DlTask => ({
@@ -369,68 +214,140 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     status: t.status,
     downloaded: t.downloaded,
     total: t.total,
-    speed: t.speed,
+    speed: t.queued ? 0 : t.speed,
     error: t.error,
   });
+
+  // Tasks from the journal come back paused or failed, with what is really on disk.
+  const restored = opts.journalPath ? readJournal(opts.journalPath) : Promise.resolve([]);
+  const ready = restored.then(async (entries) => {
+    for (const e of entries) {
+      if (taken(e.rel)) continue;
+      const have = await tree.fileSize(e.rel + PART_SUFFIX).catch(() => 0);
+      const t: Task = { ...e, downloaded: have, speed: 0, queued: false, abort: null, run: null };
+      tasks.set(t.id, t);
+      nextId = Math.max(nextId, Number(t.id) + 1 || nextId);
+    }
+    await removeOrphanPartials().catch(() => undefined);
+  });
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith(API_BASE + API_NO_CACHE_PREFIX)) await ready;
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(progressTimer);
+    await Promise.all([...tasks.values()].filter((t) => t.run).map((t) => stopTask(t, DL_STATUS.paused)));
+    await journal?.idle();
+  });
+
+  /** Deletes ".part" files that no task owns: leftovers of a lost journal or an older layout. */
+  async function removeOrphanPartials(): Promise<void> {
+    const owned = new Set(
+      [...tasks.values()].filter((t) => LIVE.has(t.status)).map((t) => t.rel + PART_SUFFIX),
+    );
+    const walk = async (rel: string, depth: number): Promise<void> => {
+      if (depth > HOUSEKEEPING_DEPTH) return;
+      for (const e of await tree.list(rel)) {
+        const child = rel ? `${rel}/${e.name}` : e.name;
+        if (e.kind === 'dir') await walk(child, depth + 1);
+        else if (e.kind === 'file' && e.name.endsWith(PART_SUFFIX) && !owned.has(child))
+          await tree.removeFile(child).catch(() => undefined);
+      }
+    };
+    await walk('', 0);
+  }
+
+  /** The stored path a new start gets: its own, or " (n)" when a file or another task holds it. */
+  async function freshPath(dir: string, name: string): Promise<string | null> {
+    for (let n = 1; n <= MAX_NAME_NUMBER; n++) {
+      const rel = dir + (n === 1 ? name : numberedName(name, n));
+      if (taken(rel)) continue;
+      if ((await tree.entry(rel)) !== 'missing') continue;
+      const part = await tree.entry(rel + PART_SUFFIX);
+      // partial data no task owns is a leftover: it never becomes the start of this download
+      if (part === 'file') await tree.removeFile(rel + PART_SUFFIX);
+      else if (part !== 'missing') continue;
+      return rel;
+    }
+    return null;
+  }
 
   route(DL_START_REQUEST, async (req, reply) => {
     const name = safeSegment(q(req, 'name'));
     const folder = q(req, 'folder') ? safeSegment(q(req, 'folder')) : '';
     const season = seasonFolder(q(req, 'season'));
     if (!name || folder === null || season === false)
-      return envelope(reply, 400, 'bad name, folder or season');
+      return dlReply(reply, 400, 'bad name, folder or season');
+    const url = q(req, 'url');
     let src: URL;
     try {
-      src = await checkSource(q(req, 'url'));
+      src = (await checkTarget(url, policy, { allowOwnMedia: true })).url;
     } catch (e) {
-      return envelope(reply, e instanceof Refusal ? 403 : 400, e instanceof Error ? e.message : 'refused');
+      return dlReply(reply, e instanceof OutboundRefusal ? e.status : 400, failureText(e));
     }
     const isHls = PLAYLIST_URL.test(src.pathname);
-    const ext = isHls ? '.m3u8' : (VIDEO_EXT.exec(src.pathname)?.[0].toLowerCase() ?? '.mp4');
-    const stored =
-      name.toLowerCase().endsWith(ext) || (!isHls && VIDEO_EXT.test(name) && !PLAYLIST_URL.test(name))
-        ? name
-        : `${name}${ext}`;
-    const rel = [folder, season, stored].filter(Boolean).join('/');
-    for (const t of tasks.values()) {
-      if (t.rel === rel && t.status !== DL_STATUS.removed && t.status !== DL_STATUS.done)
-        return envelope(reply, 409, 'already downloading');
-    }
     let hls: HlsJob | undefined;
     if (isHls) {
       // a playlist that cannot be stored is refused here when its verdict comes in time
       hls = newHlsJob(src, resFromName(name));
-      const planning = prepareHls(hls, hlsDeps, AbortSignal.timeout(SOURCES_TIMEOUT_MS));
+      const planning = prepareHls(
+        hls,
+        outboundHlsDeps(policy, settings.idleTimeoutMs),
+        AbortSignal.timeout(SOURCES_TIMEOUT_MS),
+      );
       planning.catch(() => undefined);
       const early = await Promise.race([
         planning.then(
           (plan) => ({ plan }),
-          (e: unknown) => ({ error: e instanceof Error ? e.message : String(e) }),
+          (e: unknown) => ({ error: e }),
         ),
         sleep(HLS_PREPARE_WAIT_MS, null, { ref: false }),
       ]);
-      if (early && 'error' in early) return refuse(reply, early.error);
+      if (early && 'error' in early) {
+        const e = early.error;
+        if (e instanceof OutboundRefusal) return dlReply(reply, e.status, e.message);
+        return dlReply(reply, 415, e instanceof HlsFailure ? e.message : 'the playlist cannot be read');
+      }
       if (early) hls.plan = early.plan;
       else hls.planning = planning;
     }
+    // a playlist is stored as one, and nothing else under a playlist's name
+    const stored = isHls
+      ? storedName(name.replace(VIDEO_EXT, ''), HLS_PLAYLIST_EXT)
+      : storedName(name.replace(PLAYLIST_URL, ''), VIDEO_EXT.exec(src.pathname)?.[0].toLowerCase() ?? '.mp4');
+    const dir = [folder, season].filter(Boolean).join('/');
+    const wanted = dir ? `${dir}/${stored}` : stored;
+    for (const t of tasks.values()) {
+      if (t.rel === wanted && t.url === url && LIVE.has(t.status))
+        return dlReply(reply, 409, 'already in the downloads list');
+    }
+    let rel: string | null;
+    try {
+      rel = await freshPath(dir ? `${dir}/` : '', stored);
+    } catch (e) {
+      return dlReply(reply, 500, fileErrorMessage(e));
+    }
+    if (!rel) return dlReply(reply, 409, 'too many files of that name');
     const t: Task = {
       id: String(nextId++),
       subs: parseSubs(q(req, 'subs')),
-      name: stored,
-      url: q(req, 'url'),
+      name: rel.split('/').pop() ?? stored,
+      url,
       rel,
       status: DL_STATUS.running,
       downloaded: 0,
       total: 0,
       speed: 0,
       error: '',
+      etag: '',
+      lastModified: '',
+      queued: true,
       abort: null,
       run: null,
       hls,
     };
     tasks.set(t.id, t);
-    startTask(t);
-    return envelope(reply, 200, 'ok', { id: t.id });
+    queue(t);
+    return dlReply(reply, 0, 'ok', { id: t.id, name: t.name });
   });
 
   // The downloadable sources of an episode: the streams of its play reply, plain files first and
@@ -449,97 +366,137 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
         return typeof (s as { url?: unknown }).url === 'string';
       });
       const signal = AbortSignal.timeout(SOURCES_TIMEOUT_MS);
-      return envelope(reply, 200, 'ok', await hlsSourceEntries(files, checkSource, hlsDeps, signal));
+      const checkStart = async (raw: string) => (await checkTarget(raw, policy, { allowOwnMedia: true })).url;
+      const deps = outboundHlsDeps(policy, settings.idleTimeoutMs);
+      return dlReply(reply, 0, 'ok', await hlsSourceEntries(files, checkStart, deps, signal));
     } catch {
-      return envelope(reply, 200, 'no sources', []);
+      return dlReply(reply, 0, 'no sources', []);
     }
   });
 
   app.get(API_BASE + DL_TASKS_REQUEST, async (_req, reply) => {
     const list = [...tasks.values()].filter((t) => t.status !== DL_STATUS.removed).map(publicTask);
-    return envelope(reply, 200, 'ok', {
+    return dlReply(reply, 0, 'ok', {
       tasks: list,
-      figure: list.filter((t) => t.status === 'running').length,
+      figure: list.filter((t) => t.status === DL_STATUS.running).length,
     });
   });
 
   route(DL_HOUSEKEEPING_REQUEST, async (_req, reply) => {
     for (const [id, t] of tasks)
       if (t.status === DL_STATUS.done || t.status === DL_STATUS.removed) tasks.delete(id);
-    return envelope(reply, 200, 'ok');
+    await removeOrphanPartials().catch(() => undefined);
+    return dlReply(reply, 0, 'ok');
   });
 
   route(DL_PAUSE_TOGGLE_REQUEST, async (_req, reply) => {
     const all = [...tasks.values()];
     const running = all.filter((t) => t.status === DL_STATUS.running);
     if (running.length) await Promise.all(running.map((t) => stopTask(t, DL_STATUS.paused)));
-    else
-      for (const t of all) if (t.status === DL_STATUS.paused || t.status === DL_STATUS.failed) startTask(t);
-    return envelope(reply, 200, 'ok', { paused: running.length > 0 });
+    else for (const t of all) if (t.status === DL_STATUS.paused || t.status === DL_STATUS.failed) queue(t);
+    return dlReply(reply, 0, 'ok', { paused: running.length > 0 });
   });
 
   const byId = (req: FastifyRequest) => tasks.get(q(req, 'id'));
   route(DL_TASK_PAUSE_REQUEST, async (req, reply) => {
     const t = byId(req);
-    if (!t) return envelope(reply, 404, 'no such task');
+    if (!t) return dlReply(reply, 404, 'no such task');
     if (t.status === DL_STATUS.running) await stopTask(t, DL_STATUS.paused);
-    return envelope(reply, 200, 'ok', publicTask(t));
+    return dlReply(reply, 0, 'ok', publicTask(t));
   });
   route(DL_TASK_RESUME_REQUEST, async (req, reply) => {
     const t = byId(req);
-    if (!t) return envelope(reply, 404, 'no such task');
-    if (t.status === DL_STATUS.paused || t.status === DL_STATUS.failed) startTask(t);
-    return envelope(reply, 200, 'ok', publicTask(t));
+    if (!t) return dlReply(reply, 404, 'no such task');
+    if (t.status === DL_STATUS.paused || t.status === DL_STATUS.failed) queue(t);
+    return dlReply(reply, 0, 'ok', publicTask(t));
   });
   route(DL_TASK_REMOVE_REQUEST, async (req, reply) => {
     const t = byId(req);
-    if (!t) return envelope(reply, 404, 'no such task');
+    if (!t) return dlReply(reply, 404, 'no such task');
     const wasDone = t.status === DL_STATUS.done;
     await stopTask(t, DL_STATUS.removed);
-    // a finished file stays; only the partial data of an unfinished one goes
-    if (!wasDone) await unlink(join(root, ...t.rel.split('/')) + PART_SUFFIX).catch(() => undefined);
     tasks.delete(t.id);
-    return envelope(reply, 200, 'ok');
+    save();
+    // a finished file stays; only the partial data of an unfinished one goes
+    if (!wasDone) {
+      try {
+        await tree.removeFile(t.rel + PART_SUFFIX);
+      } catch (e) {
+        return dlReply(reply, 500, fileErrorMessage(e));
+      }
+    }
+    return dlReply(reply, 0, 'ok');
   });
 
-  /** A stored path inside the downloads folder with exactly `segments` segments (any when 0). */
-  async function confined(rel: string, segments = 0): Promise<string | null> {
-    const urlPath = relToUrlPath(rel);
-    if (urlPath === null) return null;
+  /** A stored path as segments, with exactly `segments` of them (any number when 0). */
+  const checkedRel = (rel: string, segments = 0): string | null => {
+    if (relToUrlPath(rel) === null) return null;
     if (segments && rel.split('/').length !== segments) return null;
-    const c = await confinePath(root, urlPath);
-    return c.ok ? c.path : null;
+    return rel;
+  };
+
+  /** Stops the tasks stored at or below `rel`, so no transfer writes into a folder being deleted. */
+  async function stopTasksUnder(rel: string): Promise<void> {
+    const under = [...tasks.values()].filter((t) => t.rel === rel || t.rel.startsWith(`${rel}/`));
+    await Promise.all(under.map((t) => stopTask(t, DL_STATUS.removed)));
+    for (const t of under) tasks.delete(t.id);
+    if (under.length) save();
   }
 
-  async function removeDir(reply: FastifyReply, rel: string, segments: number) {
-    const dir = await confined(rel, segments);
-    if (!dir || !(await isDirectory(dir))) return envelope(reply, 404, 'no such folder');
-    await rm(dir, { recursive: true, force: true });
-    return envelope(reply, 200, 'ok');
+  async function removeDir(reply: FastifyReply, raw: string, segments: number) {
+    const rel = checkedRel(raw, segments);
+    if (!rel) return dlReply(reply, 400, 'bad folder');
+    try {
+      if ((await tree.entry(rel).catch(() => 'missing')) !== 'dir')
+        return dlReply(reply, 404, 'no such folder');
+      await stopTasksUnder(rel);
+      await tree.removeFolder(rel);
+      if (segments > 1) await tree.removeEmptyFolders(rel);
+    } catch (e) {
+      return dlReply(reply, 500, fileErrorMessage(e));
+    }
+    return dlReply(reply, 0, 'ok');
   }
   route(DL_DELETE_FOLDER_REQUEST, async (req, reply) => removeDir(reply, q(req, 'folder'), 1));
   route(DL_DELETE_SEASON_REQUEST, async (req, reply) => removeDir(reply, q(req, 'folder'), 2));
+
+  /** The subtitle files beside a video: same folder, named "<video base>.<label>.<ext>". */
+  async function subtitlesOf(rel: string): Promise<string[]> {
+    if (!VIDEO_EXT.test(rel)) return [];
+    const parts = rel.split('/');
+    const file = parts.pop() ?? '';
+    const dir = parts.join('/');
+    const prefix = `${file.replace(VIDEO_EXT, '')}.`.toLowerCase();
+    return (await tree.list(dir))
+      .filter((e) => e.kind === 'file' && e.name.toLowerCase().startsWith(prefix) && SUB_EXT.test(e.name))
+      .map((e) => (dir ? `${dir}/${e.name}` : e.name));
+  }
+
   route(DL_DELETE_FILES_REQUEST, async (req, reply) => {
     let paths: unknown;
     try {
       paths = JSON.parse(q(req, 'paths'));
     } catch {
-      return envelope(reply, 400, 'bad path list');
+      return dlReply(reply, 400, 'bad path list');
     }
     if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string'))
-      return envelope(reply, 400, 'bad path list');
-    const files: string[] = [];
-    for (const p of paths) {
-      const f = await confined(p);
-      if (!f || !(await isFile(f))) return envelope(reply, 404, `not found: ${p}`);
-      files.push(f);
-    }
-    for (const f of files) {
-      await unlink(f);
+      return dlReply(reply, 400, 'bad path list');
+    try {
+      // all or nothing: every listed path must be a stored file before any goes
+      for (const p of paths) {
+        if (!checkedRel(p) || (await tree.entry(p)) !== 'file') return dlReply(reply, 404, `not found: ${p}`);
+      }
+      const all = new Set<string>(paths);
+      for (const p of paths) for (const s of await subtitlesOf(p)) all.add(s);
       // a stored playlist's segments live in its data file
-      if (PLAYLIST_URL.test(f)) await unlink(hlsDataPath(f)).catch(() => undefined);
+      for (const p of paths)
+        if (PLAYLIST_URL.test(p) && (await tree.entry(hlsDataPath(p))) === 'file') all.add(hlsDataPath(p));
+      for (const p of all) await tree.removeFile(p);
+      for (const p of paths) await tree.removeEmptyFolders(p);
+    } catch (e) {
+      return dlReply(reply, 500, fileErrorMessage(e));
     }
-    return envelope(reply, 200, 'ok');
+    return dlReply(reply, 0, 'ok');
   });
 
   const openFolder =
@@ -552,10 +509,17 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     });
   route(DL_OPEN_FOLDER_REQUEST, async (req, reply) => {
     const rel = q(req, 'folder');
-    await mkdir(root, { recursive: true });
-    const dir = rel ? await confined(rel) : await confinePath(root, '/').then((c) => (c.ok ? c.path : null));
-    if (!dir || !(await isDirectory(dir))) return envelope(reply, 404, 'no such folder');
+    await mkdir(root, { recursive: true }).catch(() => undefined);
+    const urlPath = rel ? relToUrlPath(rel) : '/';
+    const c = urlPath === null ? null : await confinePath(root, urlPath);
+    const dir = c?.ok ? c.path : null;
+    if (!dir || (rel && (await tree.entry(rel).catch(() => 'missing')) !== 'dir'))
+      return dlReply(reply, 404, 'no such folder');
     openFolder(dir);
-    return envelope(reply, 200, 'ok');
+    return dlReply(reply, 0, 'ok');
   });
+}
+
+function failureText(e: unknown): string {
+  return e instanceof OutboundRefusal ? e.message : 'bad media address';
 }

@@ -1,0 +1,67 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempDir } from '../test-support';
+import { type JournalEntry, journalWriter, readJournal, writeJournal } from './journal';
+
+const entry = (id: string, status: string): JournalEntry => ({
+  id,
+  name: `${id}.mp4`,
+  rel: `T/${id}.mp4`,
+  url: '/media/clip-360.mp4',
+  subs: [],
+  status,
+  downloaded: 10,
+  total: 100,
+  error: status === 'failed' ? 'disk full' : '',
+  etag: '"e"',
+  lastModified: '',
+});
+
+describe('tasks journal', () => {
+  it('a restart lists running and paused tasks as paused, failed ones as failed, and drops the rest', async () => {
+    const path = join(tempDir('lorvane-jr-'), 'j.json');
+    await writeJournal(path, [
+      entry('1', 'running'),
+      entry('2', 'paused'),
+      entry('3', 'failed'),
+      entry('4', 'done'),
+      entry('5', 'removed'),
+    ]);
+    const back = await readJournal(path);
+    expect(back.map((e) => [e.id, e.status])).toEqual([
+      ['1', 'paused'],
+      ['2', 'paused'],
+      ['3', 'failed'],
+    ]);
+    expect(back[2]).toEqual(entry('3', 'failed'));
+  });
+
+  it.each([
+    ['not JSON', '{"tasks":'],
+    ['no task list', '{"version":1}'],
+  ])('a journal with %s is kept aside and reads as empty', async (_why, text) => {
+    const dir = tempDir('lorvane-jr-');
+    writeFileSync(join(dir, 'j.json'), text);
+    expect(await readJournal(join(dir, 'j.json'))).toEqual([]);
+    expect(readFileSync(join(dir, 'j.json.bad'), 'utf8')).toBe(text);
+  });
+
+  it('drops malformed entries and keeps the good ones', async () => {
+    const dir = tempDir('lorvane-jr-');
+    writeFileSync(join(dir, 'j.json'), JSON.stringify({ tasks: [{ id: 7 }, entry('8', 'paused'), null] }));
+    expect((await readJournal(join(dir, 'j.json'))).map((e) => e.id)).toEqual(['8']);
+  });
+
+  it('saves requested during a write end in one more write of the latest state, leaving no temporary file', async () => {
+    const dir = tempDir('lorvane-jw-');
+    let state = [entry('1', 'running')];
+    const w = journalWriter(join(dir, 'j.json'), () => state);
+    void w.save();
+    state = [entry('1', 'paused'), entry('2', 'running')];
+    void w.save();
+    await w.idle();
+    expect((await readJournal(join(dir, 'j.json'))).map((e) => e.id)).toEqual(['1', '2']);
+    expect(readdirSync(dir)).toEqual(['j.json']);
+  });
+});

@@ -1,0 +1,211 @@
+// File errors, size and parallel caps: each ends or holds its own task, never the backend.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dlQuery, dlStartPath } from '../../src/contract/downloads';
+import { tempDir } from '../test-support';
+import { type DlFileLayer, nodeFileLayer } from './safe-fs';
+import {
+  SOURCE_BYTES,
+  sourceBytes,
+  startTasksBackend,
+  startTestSource,
+  type TestSource,
+} from './test-source';
+
+let src: TestSource;
+beforeAll(async () => {
+  src = await startTestSource();
+});
+afterAll(() => src.close());
+const backend = (o: Parameters<typeof startTasksBackend>[0]) =>
+  startTasksBackend({ testLoopbackHost: src.host, ...o });
+
+const errno = (code: string) => Object.assign(new Error(`${code}: failed at /very/secret/path`), { code });
+
+/** The real file layer, with one step failing for paths that contain "Bad". */
+function failing(op: 'mkdir' | 'open' | 'write' | 'rename', code: string): DlFileLayer {
+  const bad = (p: string) => p.includes('Bad');
+  return {
+    ...nodeFileLayer,
+    mkdir: (p, r) => (op === 'mkdir' && bad(p) ? Promise.reject(errno(code)) : nodeFileLayer.mkdir(p, r)),
+    rename: (a, b) => (op === 'rename' && bad(b) ? Promise.reject(errno(code)) : nodeFileLayer.rename(a, b)),
+    open: async (p, flags) => {
+      if (op === 'open' && bad(p)) throw errno(code);
+      const h = await nodeFileLayer.open(p, flags);
+      let written = 0;
+      return {
+        write: (d) => {
+          written += d.byteLength;
+          // fail part-way, as a disk that fills up does
+          return op === 'write' && bad(p) && written > SOURCE_BYTES / 2
+            ? Promise.reject(errno(code))
+            : h.write(d);
+        },
+        close: () => h.close(),
+      };
+    },
+  };
+}
+
+describe('a file error ends only its own task', () => {
+  it.each([
+    ['ENOSPC', 'write', 'disk full'],
+    ['EROFS', 'mkdir', 'the downloads folder is read-only'],
+    ['ENAMETOOLONG', 'open', 'file name too long'],
+    ['EISDIR', 'open', 'a folder is in the way of the file'],
+    ['EACCES', 'rename', 'no permission to write in the downloads folder'],
+  ] as const)(
+    '%s on %s: failed with a short message, partial gone, the other transfer done',
+    async (code, op, message) => {
+      const dir = tempDir('lorvane-dlf-');
+      const b = await backend({ downloadsDir: dir, fileLayer: failing(op, code) });
+      try {
+        const bad = await b.api(dlStartPath(src.url(`/bad-${code}`), 'x.mp4', 'Bad', ''));
+        const good = await b.api(dlStartPath(src.url(`/good-${code}`), 'x.mp4', 'Good', ''));
+        expect([bad.body.code, good.body.code]).toEqual([0, 0]);
+        const failed = await b.settled((bad.body.data as { id: string }).id);
+        expect(failed.status).toBe('failed');
+        expect(failed.error).toBe(message);
+        expect(failed.error).not.toMatch(/[/\\]|secret/);
+        const done = await b.settled((good.body.data as { id: string }).id);
+        expect(done.status).toBe('done');
+        expect(readFileSync(join(dir, 'Good', 'x.mp4')).equals(sourceBytes(`/good-${code}`))).toBe(true);
+        expect(existsSync(join(dir, 'Bad', 'x.mp4.part'))).toBe(false);
+        expect(existsSync(join(dir, 'Bad', 'x.mp4'))).toBe(false);
+        // still answering, and the failed task can be tried again
+        expect((await b.api(dlQuery('/dl/task/resume', { id: failed.id }))).body.code).toBe(0);
+      } finally {
+        await b.app.close();
+      }
+    },
+  );
+
+  it('a downloads folder that cannot exist (a file in its place) fails the task, not the backend', async () => {
+    const base = tempDir('lorvane-dlm-');
+    writeFileSync(join(base, 'not-a-folder'), 'x');
+    const b = await backend({ downloadsDir: join(base, 'not-a-folder', 'downloads') });
+    try {
+      const r = await b.api(dlStartPath(src.url('/nowhere'), 'x.mp4', 'T', ''));
+      // refused at once or failed by the transfer: either way a short message and no path
+      const msg =
+        r.body.code === 0 ? (await b.settled((r.body.data as { id: string }).id)).error : r.body.message;
+      expect(msg).toBe('a file is in the way of the folder');
+      expect((await b.api('/dl/tasks')).status).toBe(200);
+    } finally {
+      await b.app.close();
+    }
+  });
+
+  it.skipIf(process.getuid?.() === 0)('a read-only title folder fails the task', async () => {
+    const { chmodSync } = await import('node:fs');
+    const dir = tempDir('lorvane-dlro-');
+    mkdirSync(join(dir, 'Locked'));
+    chmodSync(join(dir, 'Locked'), 0o555);
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const r = await b.api(dlStartPath(src.url('/ro'), 'x.mp4', 'Locked', ''));
+      const t = await b.settled((r.body.data as { id: string }).id);
+      expect(t.error).toBe('no permission to write in the downloads folder');
+    } finally {
+      chmodSync(join(dir, 'Locked'), 0o755);
+      await b.app.close();
+    }
+  });
+});
+
+describe('size and parallel caps', () => {
+  it.each([
+    ['/endless/a', 'a source without a length'],
+    ['/huge/a', 'a source declaring more than the cap'],
+  ])('%s (%s) stops at the size cap and leaves no partial data', async (path) => {
+    const dir = tempDir('lorvane-dlc-');
+    const b = await backend({ downloadsDir: dir, settings: { maxBytes: 200_000 } });
+    try {
+      const r = await b.api(dlStartPath(src.url(path), 'x.mp4', 'Cap', ''));
+      const t = await b.settled((r.body.data as { id: string }).id);
+      expect(t.status).toBe('failed');
+      expect(t.error).toBe('larger than the download size limit');
+      expect(t.downloaded).toBeLessThanOrEqual(200_000);
+      expect(existsSync(join(dir, 'Cap', 'x.mp4.part'))).toBe(false);
+    } finally {
+      await b.app.close();
+    }
+  });
+
+  it('runs at most the cap at once; the rest wait as running at speed 0 and then complete', async () => {
+    const dir = tempDir('lorvane-dlp-');
+    const b = await backend({ downloadsDir: dir, settings: { maxParallel: 2 } });
+    try {
+      const ids: string[] = [];
+      for (const n of [1, 2, 3])
+        ids.push((await b.api(dlStartPath(src.url(`/par-${n}`), `p${n}.mp4`, 'Par', ''))).body.data.id);
+      await b.until(async () => ((await b.task(ids[0]))?.downloaded ?? 0) > 0);
+      const third = await b.task(ids[2]);
+      expect(third).toMatchObject({ status: 'running', speed: 0, downloaded: 0 });
+      for (const id of ids) expect((await b.settled(id)).status).toBe('done');
+      for (const n of [1, 2, 3])
+        expect(readFileSync(join(dir, 'Par', `p${n}.mp4`)).equals(sourceBytes(`/par-${n}`))).toBe(true);
+    } finally {
+      await b.app.close();
+    }
+  });
+
+  it('a transfer that ends before its length fails, keeps its partial data and resumes to the whole file', async () => {
+    const dir = tempDir('lorvane-dle-');
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const id = (await b.api(dlStartPath(src.url('/short/a'), 'x.mp4', 'Short', ''))).body.data.id;
+      const t = await b.settled(id);
+      expect(t).toMatchObject({ status: 'failed', error: 'connection to the source was lost' });
+      expect(existsSync(join(dir, 'Short', 'x.mp4'))).toBe(false);
+      expect(readFileSync(join(dir, 'Short', 'x.mp4.part')).length).toBe(SOURCE_BYTES / 4);
+      await b.api(dlQuery('/dl/task/resume', { id }));
+      expect((await b.settled(id)).status).toBe('done');
+      expect(readFileSync(join(dir, 'Short', 'x.mp4')).equals(sourceBytes('/short/a'))).toBe(true);
+    } finally {
+      await b.app.close();
+    }
+  });
+
+  it('a reply that ends cleanly short of the whole file is not taken for the whole file', async () => {
+    const dir = tempDir('lorvane-dls-');
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const id = (await b.api(dlStartPath(src.url('/stingy/a'), 'x.mp4', 'Stingy', ''))).body.data.id;
+      await b.settled(id);
+      await b.api(dlQuery('/dl/task/resume', { id }));
+      const t = await b.settled(id);
+      // the source sent a smaller range than asked: the file is not complete
+      expect(t).toMatchObject({ status: 'failed', error: 'transfer ended early' });
+      expect(existsSync(join(dir, 'Stingy', 'x.mp4'))).toBe(false);
+      for (let i = 0; i < 10 && (await b.task(id))?.status !== 'done'; i++) {
+        await b.api(dlQuery('/dl/task/resume', { id }));
+        await b.settled(id);
+      }
+      expect(readFileSync(join(dir, 'Stingy', 'x.mp4')).equals(sourceBytes('/stingy/a'))).toBe(true);
+    } finally {
+      await b.app.close();
+    }
+  });
+});
+
+describe('transfers side by side', () => {
+  it('two episodes starting at once into a new title folder both complete', async () => {
+    const dir = tempDir('lorvane-dl2-');
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const starts = await Promise.all(
+        [1, 2, 3].map((e) => b.api(dlStartPath(src.url(`/ep-${e}`), `T S01E0${e}`, 'Together', '1'))),
+      );
+      for (const s of starts) expect((await b.settled(s.body.data.id)).status).toBe('done');
+      expect(readdirSync(join(dir, 'Together', 'Season 01')).sort()).toEqual([
+        'T S01E01.mp4',
+        'T S01E02.mp4',
+        'T S01E03.mp4',
+      ]);
+    } finally {
+      await b.app.close();
+    }
+  });
+});
