@@ -40,12 +40,12 @@ export async function findChromium() {
 }
 
 /**
- * Launches Chromium with the shared flags; `autoplay` adds the no-gesture autoplay flag and
- * `omit` drops flags a bench has always run without.
+ * Launches Chromium with the shared flags; `autoplay` adds the no-gesture autoplay flag,
+ * `omit` drops flags a bench has always run without and `extra` adds flags.
  */
-export async function launchChromium(executablePath, { autoplay = false, omit = [] } = {}) {
+export async function launchChromium(executablePath, { autoplay = false, omit = [], extra = [] } = {}) {
   const { CHROMIUM_ARGS, AUTOPLAY_ARG } = await chromiumModule();
-  const args = CHROMIUM_ARGS.filter((a) => !omit.includes(a));
+  const args = CHROMIUM_ARGS.filter((a) => !omit.includes(a)).concat(extra);
   if (autoplay) args.push(AUTOPLAY_ARG);
   return chromium.launch({ executablePath, args });
 }

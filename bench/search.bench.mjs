@@ -18,9 +18,7 @@ const out = await build({
   logLevel: 'silent',
 });
 const code = out.outputFiles[0].text;
-const { scoreSearchResult } = await import(
-  `data:text/javascript;base64,${Buffer.from(code).toString('base64')}`
-);
+const { searchScorer } = await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
 
 // Fixed-seed generator, so every run ranks the same titles.
 let seed = 0x5eed;
@@ -67,10 +65,12 @@ const titles = Array.from({ length: TITLES }, (_, i) => ({
   title: Array.from({ length: 2 + Math.floor(rnd() * 4) }, word).join(' '),
 }));
 
+// As the search page does it: the query prepared once, then every title scored.
 function rerank() {
   const scored = [];
+  const scoreOf = searchScorer(QUERY);
   for (const item of titles) {
-    const score = scoreSearchResult(item, QUERY);
+    const score = scoreOf(item);
     if (score > 0) scored.push({ item, score });
   }
   return scored.sort((a, b) => b.score - a.score);

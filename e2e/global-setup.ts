@@ -1,6 +1,6 @@
 // Starts the real backend (the built one) on a free port for the whole browser suite.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +45,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Tests that need stored downloads write them below this folder.
   process.env.LORVANE_E2E_DATA_DIR = dataDir;
   return async () => {
-    child.kill('SIGTERM');
+    // The data folder goes with the run; the backend must have let go of its files first.
+    if (child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
   };
 }

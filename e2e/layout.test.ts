@@ -113,3 +113,94 @@ test('the downloads page suggestions keep their card width and scroll sideways',
   expect(Math.min(...widths)).toBeGreaterThan(120);
   expect(row.sw).toBeGreaterThan(row.w);
 });
+
+test.describe('at 1280 px the side rail', () => {
+  test('pressed and then left in a straight line, it lets the pointer reach the Genre filter', async ({
+    page,
+  }) => {
+    await open(page, '/');
+    const item = page.locator('#sideRail [data-route="/movies"]');
+    const at = await item.boundingBox();
+    if (!at) throw new Error('no rail entry');
+    const from = { x: at.x + 28, y: at.y + at.height / 2 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect(page.locator('#cd-fGenre .cdrop-btn')).toBeVisible();
+    // the pointer rests on the rail a while, as a viewer's does after a click
+    await page.waitForTimeout(600);
+    const genre = await page.locator('#cd-fGenre .cdrop-btn').boundingBox();
+    if (!genre) throw new Error('no Genre filter');
+    const to = { x: genre.x + genre.width / 2, y: genre.y + genre.height / 2 };
+    expect(to.x).toBeLessThan(240);
+    await page.mouse.move(to.x, to.y, { steps: 12 });
+    const hit = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('#sideRail, .cdropdown')?.id ?? '',
+      to,
+    );
+    expect(hit).toBe('cd-fGenre');
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect(page.locator('#cd-fGenre')).toHaveClass(/open/);
+  });
+
+  test('still opens with its labels when the pointer stays on it', async ({ page }) => {
+    await open(page, '/movies');
+    const rail = page.locator('#sideRail');
+    const b = await rail.boundingBox();
+    if (!b) throw new Error('no rail');
+    await page.mouse.move(b.x + 30, b.y + 300);
+    await expect.poll(async () => (await rail.boundingBox())?.width ?? 0).toBeGreaterThan(200);
+    await expect(rail.locator('.sr-label').first()).toHaveCSS('opacity', '1');
+  });
+});
+
+test.describe('at 390 px', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('the top-ten row shows its whole "1"', async ({ page }) => {
+    await open(page, '/');
+    const rank = page.locator('#homeTop10 .tcard-rank').first();
+    await rank.scrollIntoViewIfNeeded();
+    await expect(rank).toHaveText('1');
+    const left = await rank.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect().left;
+    });
+    // the glyph's outline reaches a little left of its box: it must stay clear of the edge
+    expect(left).toBeGreaterThanOrEqual(8);
+  });
+});
+
+test.describe('at 390 px in the player', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('the volume indicator of a swipe stays clear of the progress bar', async ({ page }) => {
+    await open(page, '/detail/dromek-ferry-9004');
+    await page.locator('.btn-watch').click();
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('.art-video-player video');
+      return !!v && v.currentTime > 0.2;
+    });
+    const host = await page.locator('.art-video-player').boundingBox();
+    if (!host) throw new Error('no player');
+    const cdp = await page.context().newCDPSession(page);
+    const x = host.x + host.width * 0.25;
+    const y0 = host.y + host.height * 0.7;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    for (let i = 1; i <= 8; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y0 - (host.height * 0.3 * i) / 8 }],
+      });
+    // measured while the finger is still down, when both show
+    await expect(page.locator('.art-gesture-hud.show')).toBeVisible();
+    const hud = await page.locator('.art-gesture-hud').boundingBox();
+    const bar = await page.locator('.art-video-player .art-progress').boundingBox();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    if (!hud || !bar) throw new Error('no indicator or bar');
+    expect(hud.y + hud.height).toBeLessThanOrEqual(bar.y);
+    expect(hud.y).toBeGreaterThanOrEqual(host.y);
+  });
+});

@@ -22,6 +22,10 @@ test('offline after a first visit: the shell starts from the cache, the catalogu
   // the home reply kept for this tab would answer without asking anyone
   await page.evaluate(() => sessionStorage.clear());
   await context.setOffline(true);
+  const refused: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() === 503) refused.push(new URL(r.url()).pathname);
+  });
   await page.reload();
   await expect(page.locator('#app')).toBeAttached();
   await expect(page.locator('header').first()).toBeAttached();
@@ -30,6 +34,14 @@ test('offline after a first visit: the shell starts from the cache, the catalogu
   await expect(page.locator('.error-state-msg').first()).toHaveText(
     "You're offline. Check your connection and try again.",
   );
+  // the self-hosted face and the launcher icon come from the cache, not the fallback font
+  expect(
+    await page.evaluate(() => document.fonts.ready.then(() => document.fonts.check('600 16px Inter'))),
+  ).toBe(true);
+  expect(
+    await page.evaluate(() => fetch('/assets/android/mipmap-xxxhdpi/ic_launcher.png').then((r) => r.status)),
+  ).toBe(200);
+  expect(refused.filter((p) => p.startsWith('/fonts/') || p.startsWith('/assets/'))).toEqual([]);
 
   const probe = await page.evaluate(async () => {
     const script = await fetch('/app.js?v=9.9.9-other');

@@ -1,64 +1,44 @@
-// The PC client's splash page. Its addresses are fixed at 127.0.0.1:8787, so this test owns
-// that port: it fails at once when something else listens there, and starts the built
-// backend on it itself.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+// The PC client's splash page. Its addresses are fixed at 127.0.0.1:8787; the browser's requests
+// to that origin are answered here, so the test binds no port: refused while the "backend" is
+// down, passed on to the suite's backend once it is up. A running "npm start" is never touched.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
-const SPLASH_PORT = 8787;
-const TARGET = `http://127.0.0.1:${SPLASH_PORT}/`;
+const SPLASH_ORIGIN = 'http://127.0.0.1:8787';
+const TARGET = `${SPLASH_ORIGIN}/`;
 const SPLASH_URL = pathToFileURL(join(process.cwd(), 'www/splash.html')).href;
 
-function portFree(port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', (err: NodeJS.ErrnoException) =>
-      reject(
-        new Error(
-          `port ${port} on 127.0.0.1 is taken (${err.code}): the splash test needs it free; stop whatever listens there (a running "npm start"?)`,
-        ),
-      ),
-    );
-    s.listen(port, '127.0.0.1', () => s.close(() => resolve()));
+// Requests a service worker makes would bypass the routes below.
+test.use({ serviceWorkers: 'block' });
+
+/** Answers the splash origin: connection refused while `up()` is false, else the real backend. */
+async function routeSplashOrigin(page: Page, up: () => boolean): Promise<void> {
+  const base = process.env.LORVANE_BASE;
+  if (!base) throw new Error('LORVANE_BASE is not set: the suite starts its backend in global-setup');
+  await page.route(`${SPLASH_ORIGIN}/**`, async (route) => {
+    if (!up()) return route.abort('connectionrefused');
+    const u = new URL(route.request().url());
+    const headers = { ...route.request().headers() };
+    // The backend admits only its own Host and origin; the page speaks as the splash origin.
+    delete headers.host;
+    if (headers.origin === SPLASH_ORIGIN) headers.origin = base;
+    try {
+      const response = await route.fetch({ url: base + u.pathname + u.search, headers });
+      await route.fulfill({ response });
+    } catch (err) {
+      // The splash page replaced itself, or the test ended, while this request was on its way.
+      if (!/disposed|closed|navigat/i.test(String(err))) throw err;
+    }
   });
 }
-
-// both tests use the one port
-test.describe.configure({ mode: 'serial' });
-
-let backend: ChildProcess | null = null;
-
-/** A backend of its own on the splash port, over a fresh data folder. */
-function startBackend(): ChildProcess {
-  return spawn(process.execPath, ['dist/server.mjs'], {
-    env: {
-      ...process.env,
-      PORT: String(SPLASH_PORT),
-      LORVANE_DATA_DIR: mkdtempSync(join(tmpdir(), 'lorvane-splash-')),
-      LORVANE_TEST: '1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-test.afterEach(async () => {
-  const child = backend;
-  backend = null;
-  if (!child || child.exitCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await gone;
-});
 
 test('backend down: the status texts and Retry; backend up: the app replaces the splash', async ({
   page,
 }) => {
   test.setTimeout(60_000);
-  await portFree(SPLASH_PORT);
+  let up = false;
+  await routeSplashOrigin(page, () => up);
 
   const healthProbes: number[] = [];
   page.on('request', (r) => {
@@ -93,7 +73,7 @@ test('backend down: the status texts and Retry; backend up: the app replaces the
   expect(inWindow).toBeLessThan(25);
   await expect(status).toHaveText('Connecting to backend...', { timeout: 5_000 });
 
-  backend = startBackend();
+  up = true;
   await page.waitForURL(TARGET, { timeout: 20_000 });
   await expect(page.locator('#app')).toBeAttached();
 
@@ -105,16 +85,7 @@ test('backend down: the status texts and Retry; backend up: the app replaces the
 test('backend already up: the splash leaves at once, even when health answers with an error', async ({
   page,
 }) => {
-  await portFree(SPLASH_PORT);
-  backend = startBackend();
-  await expect
-    .poll(() =>
-      fetch(`${TARGET}api/health`).then(
-        (r) => r.status,
-        () => 0,
-      ),
-    )
-    .toBe(200);
+  await routeSplashOrigin(page, () => true);
   // health answering 500 still counts: the probe only needs the connection
   await page.route(`${TARGET}api/health`, (r) => r.fulfill({ status: 500, body: 'down' }));
   await page.route(`${TARGET}assets/favicon.png*`, (r) => r.abort());
@@ -122,4 +93,5 @@ test('backend already up: the splash leaves at once, even when health answers wi
   await page.goto(SPLASH_URL);
   await page.waitForURL(TARGET, { timeout: 5_000 });
   expect(Date.now() - started).toBeLessThan(3_000);
+  await expect(page.locator('#app')).toBeAttached();
 });

@@ -1,9 +1,14 @@
 // Builds the browser scripts, the player component bundle and the backend, then stamps
 // the version query of everything the main page loads.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import * as esbuild from 'esbuild';
+import { GENERATED_PAGES, writePages } from './pages.mjs';
+import { cspHandlerDefine } from './csp-handlers.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -38,6 +43,15 @@ await Promise.all([
     entryPoints: [join(root, 'src/vendor/player.ts')],
     outfile: join(root, 'www/vendor/player.js'),
   }),
+  // The style sheet's source is src/style.css; www/style.css is this minified copy.
+  esbuild.build({
+    entryPoints: [join(root, 'src/style.css')],
+    outfile: join(root, 'www/style.css'),
+    minify: true,
+    legalComments: 'none',
+    banner: { css: '/* Built from src/style.css by scripts/build.mjs: edit that file, not this one. */' },
+    logLevel: 'warning',
+  }),
   esbuild.build({
     bundle: true,
     platform: 'node',
@@ -45,7 +59,7 @@ await Promise.all([
     target: 'node20',
     packages: 'external',
     sourcemap: true,
-    define,
+    define: { ...define, ...cspHandlerDefine(root) },
     logLevel: 'warning',
     entryPoints: [join(root, 'server/main.ts')],
     outfile: join(root, 'dist/server.mjs'),
@@ -62,54 +76,42 @@ for (const w of INTER_WEIGHTS) {
   copyFileSync(join(root, 'node_modules/@fontsource/inter/files', name), join(fontsDir, name));
 }
 
-// Page settings, written between <!--setting:NAME--> and <!--/setting--> in the main page.
-// PALLY_FONT_URL: the style sheet address of the "Pally" face; empty means no font service and
-// the style sheet's fallback stack. SITE_URL: the public site linked from the footer.
-// SHARE_LINK: the public address that sharing a title hands out (the site when unset).
-const escAttr = (v) =>
-  v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-function settingUrl(name, value) {
-  let u;
-  try {
-    u = new URL(value);
-  } catch {
-    throw new Error(`${name} must be an absolute http(s) address, not "${value}"`);
-  }
-  if (u.protocol !== 'https:' && u.protocol !== 'http:')
-    throw new Error(`${name} must be an http(s) address`);
-  return u;
-}
-const PAGE_SETTINGS = {
-  PALLY_FONT_URL: (value) => {
-    if (!value) return '';
-    const u = settingUrl('PALLY_FONT_URL', value);
-    return `<link rel="preconnect" href="${escAttr(u.origin)}" crossorigin><link rel="stylesheet" href="${escAttr(u.href)}">`;
-  },
-  SITE_URL: (value) => {
-    const u = settingUrl('SITE_URL', value || 'https://lorvane.app');
-    return `<a class="footer-link" href="${escAttr(u.href)}" target="_blank" rel="noopener noreferrer">${escAttr(u.host)}</a>`;
-  },
-};
-function applyPageSettings(html) {
-  return html.replace(/<!--setting:(\w+)-->[\s\S]*?<!--\/setting-->/g, (m, name) => {
-    const make = PAGE_SETTINGS[name];
-    return make ? `<!--setting:${name}-->${make(process.env[name] ?? '')}<!--/setting-->` : m;
-  });
-}
+// The main page and the crawler policy as served: the page settings (PALLY_FONT_URL, SITE_URL,
+// SHARE_LINK), the version stamps and label. Written to dist/www, which the backend serves in
+// place of the tracked sources, so a build with settings leaves the checkout as it was.
+writePages({ wwwDir: join(root, 'www'), outDir: join(root, 'dist/www'), version, env: process.env });
 
-// Every script, the style sheet and the favicon carry ?v=<version>; a release bumps the
-// package version and so every address the main page loads.
-const indexPath = join(root, 'www/index.html');
-const html = readFileSync(indexPath, 'utf8');
-const stamped = applyPageSettings(html).replace(
-  /((?:src|href)="[^"?#]+\.(?:js|css|png|ico|svg))(?:\?v=[^"]*)?"/g,
-  (_m, addr) => (addr.includes('//') ? `${_m}` : `${addr}?v=${version}"`),
+// Compressed copies of the text files the main page loads, written once here so the backend
+// sends them without compressing on every request (server/static.ts serves "<file>.br" and
+// "<file>.gz" while they are no older than the file).
+const PRECOMPRESS = [
+  'index.html',
+  'splash.html',
+  'app.js',
+  'updater.js',
+  'sw.js',
+  'style.css',
+  'vendor/player.js',
+  'manifest.webmanifest',
+  'config.json',
+];
+const PRECOMPRESS_MIN_BYTES = 1024;
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+await Promise.all(
+  PRECOMPRESS.map(async (name) => {
+    const file = GENERATED_PAGES.includes(name) ? join(root, 'dist/www', name) : join(root, 'www', name);
+    const data = readFileSync(file);
+    if (data.length < PRECOMPRESS_MIN_BYTES) return;
+    const [br, gzipped] = await Promise.all([
+      brotli(data, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+      gz(data, { level: 9 }),
+    ]);
+    await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gzipped)]);
+  }),
 );
-if (stamped !== html) writeFileSync(indexPath, stamped);
-
-// The crawler policy names the site map on the public site (SITE_URL).
-const robotsPath = join(root, 'www/robots.txt');
-const robots = readFileSync(robotsPath, 'utf8');
-const siteMap = new URL('/sitemap.xml', process.env.SITE_URL || 'https://lorvane.app').href;
-const robotsOut = robots.replace(/^Sitemap: .*$/m, `Sitemap: ${siteMap}`);
-if (robotsOut !== robots) writeFileSync(robotsPath, robotsOut);

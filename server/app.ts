@@ -6,6 +6,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { HEALTH_PATH } from '../src/contract/backend';
 import { registerCatalogue } from './catalogue';
 import { registerClientBridge } from './client-bridge';
+import { registerCompression } from './compress';
+import { pageSecurityHeaders } from './csp';
 import { createDemoCatalogue, type DemoCatalogue } from './demo/index';
 import { registerDevice } from './device';
 import { DOWNLOADS_SUBDIR, registerDownloadFiles } from './downloads/files';
@@ -24,6 +26,8 @@ export interface AppOptions {
   port?: number;
   version?: string;
   wwwRoot?: string;
+  /** Where the build wrote the served main page and crawler policy (dist/www by default). */
+  pagesRoot?: string;
   mediaRoot?: string;
   demo?: DemoCatalogue;
   /** A real catalogue server's base address; the demo answers when it is unset. */
@@ -45,16 +49,23 @@ export interface AppOptions {
 /** Not yet listening nor ready: a caller may add routes (tests do) before listen or inject. */
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const wwwRoot = options.wwwRoot ?? join(PROJECT_ROOT, 'www');
+  // The build's copies of the main page and crawler policy belong to the project's own www/.
+  const pagesRoot = options.pagesRoot ?? (options.wwwRoot ? undefined : join(PROJECT_ROOT, 'dist/www'));
+  const metadata = options.metadata ?? metadataSettingsFromEnv({});
+  const security = pageSecurityHeaders({ wwwRoot, metadata });
   const app = Fastify({
     logger: false,
     routerOptions: { maxParamLength: 4096 },
-    // Runs before the hooks, so the Host check is repeated here.
+    // Runs before the hooks, so the Host check and the page headers are repeated here.
     frameworkErrors: (error, req, res) => {
       const reply = res as unknown as FastifyReply;
-      if (!allowedHosts(port()).has((req.headers.host ?? '').toLowerCase()))
-        return void reply.code(403).send({ error: 'host not allowed' });
-      if (error.code === 'FST_ERR_BAD_URL') return void sendMainPageForBadUrl(req, reply, wwwRoot);
-      reply.code(400).send({ error: 'bad request' });
+      const page = error.code === 'FST_ERR_BAD_URL';
+      void security.apply(req, reply, page ? 'text/html' : 'application/json').then(() => {
+        if (!allowedHosts(port()).has((req.headers.host ?? '').toLowerCase()))
+          return void reply.code(403).send({ error: 'host not allowed' });
+        if (page) return void sendMainPageForBadUrl(req, reply, wwwRoot, pagesRoot);
+        reply.code(400).send({ error: 'bad request' });
+      });
     },
   });
   const port = (): number => {
@@ -64,34 +75,40 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   };
 
   app.addHook('onRequest', hostGuard(port));
+  app.addHook('onSend', security.onSend);
 
-  app.get(HEALTH_PATH, async (_req, reply) =>
-    reply.header('cache-control', 'no-store').send({ ok: true, version: options.version ?? 'dev' }),
-  );
-  registerDevice(app, port);
-  registerClientBridge(app, port, { version: options.version });
-  registerCatalogue(app, {
-    catalogueUrl: options.catalogueUrl,
-    demo: options.demo ?? createDemoCatalogue(),
-    timeoutMs: options.catalogueTimeoutMs,
-  });
-  const dataDir = options.dataDir ?? join(PROJECT_ROOT, '.data');
-  const downloadsDir = options.downloadsDir ?? join(dataDir, DOWNLOADS_SUBDIR);
-  registerDownloadFiles(app, { downloadsDir });
-  registerDownloadTasks(app, {
-    downloadsDir,
-    port,
-    // only a data folder named by the caller keeps tasks: tests that name none share nothing
-    journalPath: options.dataDir ? join(options.dataDir, JOURNAL_FILE) : undefined,
-    settings: options.downloads,
-    testLoopbackHost: options.proxy?.testLoopbackHost,
-    openFolder: options.openFolder,
-  });
-  registerMetadata(app, options.metadata ?? metadataSettingsFromEnv({}));
-  registerProxy(app, { ...DEFAULT_PROXY_SETTINGS, ...options.proxy }, port);
-  registerStatic(app, {
-    wwwRoot,
-    mediaRoot: options.mediaRoot ?? join(PROJECT_ROOT, 'server/demo/media'),
+  registerCompression(app);
+  // The compression hooks attach to routes declared once the plugin has loaded.
+  app.after(() => {
+    app.get(HEALTH_PATH, async (_req, reply) =>
+      reply.header('cache-control', 'no-store').send({ ok: true, version: options.version ?? 'dev' }),
+    );
+    registerDevice(app);
+    registerClientBridge(app, { version: options.version });
+    registerCatalogue(app, {
+      catalogueUrl: options.catalogueUrl,
+      demo: options.demo ?? createDemoCatalogue(),
+      timeoutMs: options.catalogueTimeoutMs,
+    });
+    const dataDir = options.dataDir ?? join(PROJECT_ROOT, '.data');
+    const downloadsDir = options.downloadsDir ?? join(dataDir, DOWNLOADS_SUBDIR);
+    registerDownloadFiles(app, { downloadsDir });
+    registerDownloadTasks(app, {
+      downloadsDir,
+      port,
+      // only a data folder named by the caller keeps tasks: tests that name none share nothing
+      journalPath: options.dataDir ? join(options.dataDir, JOURNAL_FILE) : undefined,
+      settings: options.downloads,
+      testLoopbackHost: options.proxy?.testLoopbackHost,
+      openFolder: options.openFolder,
+    });
+    registerMetadata(app, metadata);
+    registerProxy(app, { ...DEFAULT_PROXY_SETTINGS, ...options.proxy }, port);
+    registerStatic(app, {
+      wwwRoot,
+      pagesRoot,
+      mediaRoot: options.mediaRoot ?? join(PROJECT_ROOT, 'server/demo/media'),
+    });
   });
   return app;
 }

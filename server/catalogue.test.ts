@@ -46,6 +46,21 @@ describe('passing on to a catalogue server', () => {
         res.writeHead(200, { 'content-type': 'text/html' });
         return res.end('<p>maintenance</p>');
       }
+      const hostile: Record<string, string | null> = {
+        '/evil.html': 'text/html; charset=utf-8',
+        '/evil.svg': 'image/svg+xml',
+        '/evil.js': 'text/javascript',
+        '/untyped': null,
+      };
+      if (req.url && req.url in hostile) {
+        const type = hostile[req.url];
+        res.writeHead(200, type ? { 'content-type': type } : {});
+        return res.end('<script>fetch("/api/dl/files")</script>');
+      }
+      if (req.url === '/problem') {
+        res.writeHead(404, { 'content-type': 'application/problem+json; charset=utf-8' });
+        return res.end('{"code":404}');
+      }
       if (req.url === '/moved') {
         res.writeHead(302, { location: 'http://evil.example/' });
         return res.end();
@@ -128,17 +143,37 @@ describe('passing on to a catalogue server', () => {
     expect(res.json().data.body).toBe(payload);
   });
 
+  it.each<[string, string | null]>([
+    ['/api/teapot', 'text/x-odd'],
+    ['/api/notjson', 'text/html'],
+    ['/api/evil.html', 'text/html; charset=utf-8'],
+    ['/api/evil.svg', 'image/svg+xml'],
+    ['/api/evil.js', 'text/javascript'],
+    ['/api/untyped', null],
+  ])('%s, a %s reply, gives a 502 envelope and none of its body', async (url) => {
+    const res = await ask(url);
+    expect(res.statusCode).toBe(502);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toMatchObject({ code: 502, data: null });
+    expect(res.body).not.toMatch(/script|maintenance|stout/);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
   it.each([
-    ['/api/teapot', 418, 'text/x-odd', 'short and stout'],
-    ['/api/notjson', 200, 'text/html', '<p>maintenance</p>'],
-    ['/api/moved', 302, undefined, ''],
-  ])('%s comes back as it is', async (url, status, type, body) => {
+    ['/api/home', 200, 'application/json'],
+    ['/api/problem', 404, 'application/problem+json; charset=utf-8'],
+  ])('%s passes on as JSON with nosniff', async (url, status, type) => {
     const res = await ask(url);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toBe(type);
-    expect(res.body).toBe(body);
-    expect(res.headers['set-cookie']).toBeUndefined();
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('a redirect passes on with its status and nothing else', async () => {
+    const res = await ask('/api/moved');
+    expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBeUndefined();
+    expect(res.body).toBe('');
   });
 
   it.each([

@@ -23,6 +23,12 @@ const FORWARDED_HEADERS = ['accept', 'content-type', 'range'] as const;
 const BODYLESS_STATUSES = new Set([204, 205, 304]);
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
 
+/** application/json or a "+json" type, parameters allowed. */
+export function isJsonType(type: string | null): boolean {
+  const essence = (type ?? '').split(';')[0].trim().toLowerCase();
+  return essence === 'application/json' || /^application\/[\w.-]+\+json$/.test(essence);
+}
+
 export function isOwnApiPath(path: string): boolean {
   return OWN_API_PREFIXES.some((p) => path === p || path.startsWith(`${p}/`));
 }
@@ -99,12 +105,15 @@ async function passOn(req: FastifyRequest, reply: FastifyReply, base: URL, rest:
     }
     return envelope(reply, 502, 'catalogue server unreachable');
   }
-  reply.code(res.status);
+  const bodyless = BODYLESS_STATUSES.has(res.status) || req.method === 'HEAD' || bytes.length === 0;
   const type = res.headers.get('content-type');
-  if (type) reply.header('content-type', type);
+  // Served on the app's own origin, an HTML or script reply would run as the app: only JSON passes.
+  if (!bodyless && !isJsonType(type)) return envelope(reply, 502, 'catalogue server sent no JSON');
+  reply.code(res.status).header('x-content-type-options', 'nosniff');
+  if (type && !bodyless) reply.header('content-type', type);
   const range = res.headers.get('content-range');
   if (range) reply.header('content-range', range);
-  if (BODYLESS_STATUSES.has(res.status) || req.method === 'HEAD' || bytes.length === 0) return reply.send();
+  if (bodyless) return reply.send();
   return reply.send(bytes);
 }
 

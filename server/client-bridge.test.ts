@@ -6,13 +6,13 @@ import {
   OPEN_LINK_REQUEST,
 } from '../src/contract/backend';
 import { buildApp } from './app';
-import { HOST, TEST_PORT } from './test-support';
+import { appHeaders, HOST, TEST_PORT } from './test-support';
 
 describe('open-link and client-information stand-ins', () => {
   const app = buildApp({ port: TEST_PORT, version: '0.1.0' });
   afterAll(() => app.close());
   const get = (url: string, headers: Record<string, string> = {}) =>
-    app.inject({ url, headers: { host: HOST, ...headers } });
+    app.inject({ url, headers: { host: HOST, ...appHeaders(), ...headers } });
   const last = async () => (await get(OPEN_LINK_LAST_PATH)).json().data.url;
 
   it('records the last web address it was asked to open', async () => {

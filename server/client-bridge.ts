@@ -33,15 +33,11 @@ export interface ClientBridgeOptions {
   version?: string;
 }
 
-export function registerClientBridge(
-  app: FastifyInstance,
-  port: () => number,
-  options: ClientBridgeOptions = {},
-) {
+export function registerClientBridge(app: FastifyInstance, options: ClientBridgeOptions = {}) {
   const state = { lastOpened: null as string | null };
   app.get<{ Querystring: Record<string, string | undefined> }>(
     OPEN_LINK_PATH,
-    { preHandler: sideEffectGuard(port) },
+    { preHandler: sideEffectGuard() },
     async (req, reply) => {
       const url = webAddress(req.query[OPEN_LINK_PARAM]);
       if (!url)

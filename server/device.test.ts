@@ -1,13 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEVICE_BRIGHTNESS_REQUEST, DEVICE_STATE_PATH, DEVICE_VOLUME_REQUEST } from '../src/contract/backend';
 import { buildApp } from './app';
-import { HOST, TEST_PORT } from './test-support';
+import { appHeaders, HOST, TEST_PORT } from './test-support';
 
 describe('device volume and brightness stand-in', () => {
   const app = buildApp({ port: TEST_PORT });
   afterAll(() => app.close());
   const get = (url: string, headers: Record<string, string> = {}) =>
-    app.inject({ url, headers: { host: HOST, ...headers } });
+    app.inject({ url, headers: { host: HOST, ...appHeaders(), ...headers } });
   const state = async () => (await get(DEVICE_STATE_PATH)).json().data;
 
   it('reports nothing before the first request, then keeps the last level of each kind', async () => {
@@ -58,6 +58,7 @@ describe('device volume and brightness stand-in', () => {
   it('answers the app itself (same-origin fetch)', async () => {
     const res = await get(`${DEVICE_BRIGHTNESS_REQUEST}0.01`, {
       'sec-fetch-site': 'same-origin',
+      'sec-fetch-mode': 'cors',
       origin: `http://${HOST}`,
     });
     expect(res.statusCode).toBe(200);

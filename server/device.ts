@@ -26,9 +26,9 @@ function send(reply: FastifyReply, status: number, body: unknown): FastifyReply 
   return reply.code(status).header('cache-control', 'no-store').send(body);
 }
 
-export function registerDevice(app: FastifyInstance, port: () => number): DeviceLevels {
+export function registerDevice(app: FastifyInstance): DeviceLevels {
   const levels: DeviceLevels = { volume: null, brightness: null };
-  const guard = sideEffectGuard(port);
+  const guard = sideEffectGuard();
   const routes = [
     ['volume', DEVICE_VOLUME_REQUEST, DEVICE_VOLUME_RANGE],
     ['brightness', DEVICE_BRIGHTNESS_REQUEST, DEVICE_BRIGHTNESS_RANGE],

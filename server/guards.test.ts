@@ -1,6 +1,7 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE } from '../src/contract/backend';
 import { buildApp } from './app';
 import { confinePath, safeUrlPath, sideEffectGuard } from './guards';
 import { TEST_PORT, tempDir } from './test-support';
@@ -40,7 +41,7 @@ describe('sideEffectGuard', () => {
   const app = buildApp({ port: TEST_PORT });
   let calls = 0;
   beforeAll(async () => {
-    app.post('/test-only/side-effect', { preHandler: sideEffectGuard(() => TEST_PORT) }, async () => {
+    app.post('/test-only/side-effect', { preHandler: sideEffectGuard() }, async () => {
       calls++;
       return { done: true };
     });
@@ -48,25 +49,45 @@ describe('sideEffectGuard', () => {
   });
   afterAll(() => app.close());
 
+  const own = 'http://localhost:8787';
+  const app1 = { [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE };
+  const script = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' };
   it.each<[string, Record<string, string>, number]>([
-    ['no browser headers (the PC client)', {}, 200],
-    ['same-origin fetch', { 'sec-fetch-site': 'same-origin', origin: 'http://127.0.0.1:8787' }, 200],
-    ['typed address', { 'sec-fetch-site': 'none' }, 200],
-    ['localhost origin', { origin: 'http://localhost:8787' }, 200],
-    ['cross-site fetch', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['the app: same-origin script request', script, 200],
+    ['the app: same-origin with its Origin (a POST)', { ...script, origin: own }, 200],
+    ['the app: same-origin mode', { ...script, 'sec-fetch-mode': 'same-origin' }, 200],
+    ['no fetch metadata: own Origin and the app header', { origin: own, ...app1 }, 200],
+    ['no fetch metadata: own Origin in capitals', { origin: 'HTTP://LocalHost:8787', ...app1 }, 200],
+    ['no browser headers at all', {}, 403],
+    ['no fetch metadata: the app header without Origin', app1, 403],
+    ['no fetch metadata: own Origin without the app header', { origin: own }, 403],
+    ['no fetch metadata: a wrong header value', { origin: own, [APP_REQUEST_HEADER]: 'yes' }, 403],
+    ['no fetch metadata: the other loopback name', { origin: 'http://127.0.0.1:8787', ...app1 }, 403],
+    ['no fetch metadata: another port', { origin: 'http://localhost:3000', ...app1 }, 403],
+    ['no fetch metadata: https of our host', { origin: 'https://localhost:8787', ...app1 }, 403],
+    ['no fetch metadata: opaque origin', { origin: 'null', ...app1 }, 403],
+    ['typed address', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' }, 403],
     [
-      'cross-site with our own Origin forged',
-      { 'sec-fetch-site': 'cross-site', origin: 'http://127.0.0.1:8787' },
+      'navigation from the app itself',
+      { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate' },
+      403,
+    ],
+    ['image tag of the app itself', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors' }, 403],
+    ['same-origin without a mode', { 'sec-fetch-site': 'same-origin' }, 403],
+    ['image tag on another port', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' }, 403],
+    [
+      'form on another port',
+      { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate', origin: 'http://127.0.0.1:3000' },
       403,
     ],
     [
-      'same-site page on another port',
-      { 'sec-fetch-site': 'same-site', origin: 'http://localhost:3000' },
+      'fetch on another port, headers and all',
+      { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors', origin: 'http://localhost:3000', ...app1 },
       403,
     ],
-    ['foreign origin', { origin: 'https://evil.example' }, 403],
-    ['opaque origin', { origin: 'null' }, 403],
-    ['https origin of our host', { origin: 'https://127.0.0.1:8787' }, 403],
+    ['cross-site fetch', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }, 403],
+    ['cross-site with our own Origin forged', { 'sec-fetch-site': 'cross-site', origin: own, ...app1 }, 403],
+    ['same-origin metadata with a foreign Origin', { ...script, origin: 'https://evil.example' }, 403],
   ])('%s → %i', async (_name, headers, status) => {
     const before = calls;
     const res = await app.inject({

@@ -1,8 +1,10 @@
 // Safety for a server on the loopback interface: any web page the viewer opens can send
 // requests to it, and a rebound DNS name can make them look same-origin.
 import { realpath } from 'node:fs/promises';
+import type { IncomingHttpHeaders } from 'node:http';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE } from '../src/contract/backend';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 
@@ -12,10 +14,6 @@ export function allowedHosts(port: number): Set<string> {
   // Browsers leave the default port out of Host.
   if (port === 80) for (const h of LOOPBACK_NAMES) hosts.add(h);
   return hosts;
-}
-
-export function allowedOrigins(port: number): Set<string> {
-  return new Set([...allowedHosts(port)].map((h) => `http://${h}`));
 }
 
 function forbidden(reply: FastifyReply, message: string): FastifyReply {
@@ -35,19 +33,39 @@ export function hostGuard(port: () => number) {
   };
 }
 
+/** Fetch modes of script requests; navigations, no-cors loads (image tags) and the like are refused. */
+const SCRIPT_FETCH_MODES = new Set(['cors', 'same-origin']);
+
 /**
- * preHandler for routes with side effects (downloads, device, opening links): a page on
- * another site must not be able to trigger them, even with a simple request that needs no
- * preflight.
+ * Why a request may not cause a side effect, or null when it comes from the app itself. The
+ * browser's fetch metadata must say same-origin and script; a client without fetch metadata
+ * must name our own origin and add the app's own header, which no other page can send without
+ * a preflight. "same-site" is not enough: every port of 127.0.0.1 and `localhost` is the same
+ * site, and image tags, forms and navigations carry no Origin at all.
  */
-export function sideEffectGuard(port: () => number) {
+export function sideEffectRefusal(headers: IncomingHttpHeaders): string | null {
+  const own = `http://${(headers.host ?? '').toLowerCase()}`;
+  const origin = headers.origin;
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined) {
+    if (site !== 'same-origin') return 'request from another origin refused';
+    if (!SCRIPT_FETCH_MODES.has(String(headers['sec-fetch-mode']))) return 'only script requests of the app';
+    if (origin !== undefined && origin.toLowerCase() !== own) return 'foreign origin refused';
+    return null;
+  }
+  if (origin === undefined || origin.toLowerCase() !== own) return 'foreign origin refused';
+  if (headers[APP_REQUEST_HEADER] !== APP_REQUEST_HEADER_VALUE) return 'only requests of the app';
+  return null;
+}
+
+/**
+ * preHandler for routes with side effects (downloads, device, opening links): only the app on
+ * this backend's own origin may trigger them. Runs after the Host guard, so Host is ours.
+ */
+export function sideEffectGuard() {
   return (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
-    if (req.headers['sec-fetch-site'] === 'cross-site')
-      return void forbidden(reply, 'cross-site request refused');
-    const origin = req.headers.origin;
-    if (origin !== undefined && !allowedOrigins(port()).has(origin.toLowerCase())) {
-      return void forbidden(reply, 'foreign origin refused');
-    }
+    const why = sideEffectRefusal(req.headers);
+    if (why) return void forbidden(reply, why);
     done();
   };
 }

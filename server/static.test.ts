@@ -242,3 +242,34 @@ describe('path confinement over a real socket', () => {
     expect(res.body.toString()).toBe('console.log(1)');
   });
 });
+
+describe("the build's generated pages", () => {
+  const gen = join(root, 'gen');
+  const withPages = buildApp({ port: TEST_PORT, wwwRoot: www, mediaRoot: media, pagesRoot: gen });
+  const bare = buildApp({ port: TEST_PORT, wwwRoot: www, mediaRoot: media, pagesRoot: join(root, 'none') });
+  beforeAll(() => {
+    mkdirSync(gen, { recursive: true });
+    writeFileSync(join(gen, 'index.html'), '<title>generated</title>');
+    writeFileSync(join(gen, 'robots.txt'), 'Sitemap: https://x.example/sitemap.xml');
+    writeFileSync(join(gen, 'style.css'), 'not served');
+  });
+  afterAll(async () => {
+    await withPages.close();
+    await bare.close();
+  });
+  const at = (a: typeof app, url: string) => a.inject({ url, headers: { host: HOST } });
+
+  it.each([
+    ['/', '<title>generated</title>'],
+    ['/movies', '<title>generated</title>'],
+    ['/index.html', '<title>generated</title>'],
+    ['/robots.txt', 'Sitemap: https://x.example/sitemap.xml'],
+    ['/style.css', 'body{}'],
+  ])('%s is served from the generated copy only where the build writes one', async (url, body) => {
+    expect((await at(withPages, url)).body).toBe(body);
+  });
+
+  it('without generated copies the sources are served', async () => {
+    expect((await at(bare, '/movies')).body).toBe(INDEX);
+  });
+});

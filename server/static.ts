@@ -6,6 +6,7 @@ import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import parseRange from 'range-parser';
 import { API_BASE, MEDIA_PREFIX, PROXY_PATH } from '../src/contract/backend';
+import { isCompressibleType } from './compress';
 import { confinePath, safeUrlPath } from './guards';
 
 const UTF8 = '; charset=utf-8';
@@ -51,8 +52,19 @@ const NOT_APP_PREFIXES = [API_BASE, MEDIA_PREFIX.slice(0, -1), PROXY_PATH.slice(
 /** A last segment like "app.js" or "poster.webp" names a file; "/movies" or "/detail/x" do not. */
 const FILE_EXTENSION = /\.[a-z0-9]{1,15}$/i;
 const INDEX_FILE = '/index.html';
+/** Files the build writes with its settings applied; their tracked sources stay untouched. */
+const GENERATED_FILES = new Set([INDEX_FILE, '/robots.txt']);
 /** Larger than the stream default (64 KB): fewer writes per video segment over loopback. */
 const READ_CHUNK_BYTES = 256 * 1024;
+
+/** Copies the build writes beside a file, best first: "app.js.br", "app.js.gz". */
+export const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+/** The service worker is looked up again by the browser on each start; it never goes stale-proof. */
+const SERVICE_WORKER_FILE = 'sw.js';
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
@@ -80,6 +92,43 @@ export function headersOnly(reply: FastifyReply): FastifyReply {
   return reply;
 }
 
+/**
+ * The encodings the request takes, by its q-values ("br;q=0" refuses brotli, "*" takes any);
+ * no header means none.
+ */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const out = new Set<string>();
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let star: boolean | null = null;
+  const refused = new Set<string>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    const takes = q === undefined || Number(q.slice(2)) > 0;
+    if (name === '*') star = takes;
+    else if (takes) out.add(name);
+    else refused.add(name);
+  }
+  if (star) for (const { encoding } of PRECOMPRESSED) if (!refused.has(encoding)) out.add(encoding);
+  return out;
+}
+
+/** The build's compressed copy of `file` the request takes, unless it is older than the file. */
+async function precompressedCopy(
+  req: FastifyRequest,
+  file: string,
+  mtimeMs: number,
+): Promise<{ path: string; encoding: string; size: number } | null> {
+  const accepted = acceptedEncodings(req.headers['accept-encoding']);
+  for (const { encoding, suffix } of PRECOMPRESSED) {
+    if (!accepted.has(encoding)) continue;
+    const st = await stat(file + suffix).catch(() => null);
+    if (st?.isFile() && st.mtimeMs >= mtimeMs) return { path: file + suffix, encoding, size: st.size };
+  }
+  return null;
+}
+
 /** Sends one file, honouring a single byte range, If-None-Match and If-Range. */
 export async function sendFile(
   req: FastifyRequest,
@@ -92,16 +141,20 @@ export async function sendFile(
   const etag = `W/"${size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
   const lastModified = st.mtime.toUTCString();
   const isHtml = file.endsWith('.html');
+  const isServiceWorker = file.endsWith(`/${SERVICE_WORKER_FILE}`) || file === SERVICE_WORKER_FILE;
   // The main page must be re-read on every start, so a release's new ?v= addresses reach
-  // the viewer; versioned files never change under the same address.
+  // the viewer, and so must the service worker; versioned files never change under the same address.
   const versioned = /[?&]v=/.test(req.raw.url ?? '');
+  const type = contentTypeFor(file);
+  const compressible = isCompressibleType(type);
   reply
-    .header('content-type', contentTypeFor(file))
+    .header('content-type', type)
     .header('accept-ranges', 'bytes')
     .header('etag', etag)
     .header('last-modified', lastModified)
     .header('x-content-type-options', 'nosniff')
-    .header('cache-control', isHtml || !versioned ? 'no-cache' : 'public, max-age=31536000, immutable');
+    .header('cache-control', isHtml || isServiceWorker || !versioned ? 'no-cache' : IMMUTABLE);
+  if (compressible) reply.header('vary', 'accept-encoding');
 
   const rangeHeader = req.headers.range;
   const ifRange = req.headers['if-range'];
@@ -126,6 +179,12 @@ export async function sendFile(
       return reply.send(createReadStream(file, { start, end, highWaterMark: READ_CHUNK_BYTES }));
     }
   }
+  const copy = compressible ? await precompressedCopy(req, file, st.mtimeMs) : null;
+  if (copy) {
+    reply.code(200).header('content-encoding', copy.encoding).header('content-length', copy.size);
+    if (req.method === 'HEAD') return headersOnly(reply);
+    return reply.send(createReadStream(copy.path, { highWaterMark: READ_CHUNK_BYTES }));
+  }
   reply.code(200).header('content-length', size);
   if (req.method === 'HEAD') return headersOnly(reply);
   if (size === 0) return reply.send();
@@ -140,6 +199,7 @@ export async function sendMainPageForBadUrl(
   req: FastifyRequest,
   reply: FastifyReply,
   wwwRoot: string,
+  pagesRoot?: string,
 ): Promise<FastifyReply> {
   const raw = rawPathOf(req);
   const last = raw.slice(raw.lastIndexOf('/') + 1);
@@ -148,7 +208,7 @@ export async function sendMainPageForBadUrl(
     !FILE_EXTENSION.test(last) &&
     !NOT_APP_PREFIXES.some((p) => raw === p || raw.startsWith(`${p}/`) || raw.startsWith(`${p}?`));
   if (!isPage) return reply.code(400).send({ error: 'bad address' });
-  const found = await confinePath(wwwRoot, INDEX_FILE);
+  const found = await locate({ wwwRoot, pagesRoot }, INDEX_FILE);
   if (!found.ok) return notFound(reply, found.status);
   return sendFile(req, reply, found.path);
 }
@@ -156,6 +216,14 @@ export async function sendMainPageForBadUrl(
 export interface StaticOptions {
   wwwRoot: string;
   mediaRoot: string;
+  /** The build's generated copies of GENERATED_FILES; the sources in `wwwRoot` when missing. */
+  pagesRoot?: string;
+}
+
+function locate(opts: { wwwRoot: string; pagesRoot?: string }, path: string): ReturnType<typeof confinePath> {
+  if (!opts.pagesRoot || !GENERATED_FILES.has(path)) return confinePath(opts.wwwRoot, path);
+  const pagesRoot = opts.pagesRoot;
+  return confinePath(pagesRoot, path).then((gen) => (gen.ok ? gen : confinePath(opts.wwwRoot, path)));
 }
 
 export function registerStatic(app: FastifyInstance, opts: StaticOptions): void {
@@ -175,11 +243,11 @@ export function registerStatic(app: FastifyInstance, opts: StaticOptions): void 
       return notFound(reply, 404);
     const last = decoded.slice(decoded.lastIndexOf('/') + 1);
     const isAppRoute = decoded === '/' || !FILE_EXTENSION.test(last);
-    let found = await confinePath(opts.wwwRoot, isAppRoute ? INDEX_FILE : raw);
+    let found = await locate(opts, isAppRoute ? INDEX_FILE : raw);
     // "/detail/dr.who" looks like a file but is a title's address: below a first segment
     // that is no folder of www/, a missing "file" is an app route.
     if (!found.ok && found.status === 404 && (await isAppRouteBelow(opts.wwwRoot, decoded)))
-      found = await confinePath(opts.wwwRoot, INDEX_FILE);
+      found = await locate(opts, INDEX_FILE);
     if (!found.ok) return notFound(reply, found.status);
     return sendFile(req, reply, found.path);
   });

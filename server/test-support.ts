@@ -1,17 +1,33 @@
 // Helpers for the backend tests: a temp www root, raw requests that keep the path as
 // written (fetch and inject would normalise "/../"), and listening on a free port.
 
-import { mkdtempSync, realpathSync } from 'node:fs';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, onTestFinished } from 'vitest';
+import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE } from '../src/contract/backend';
 
 export const TEST_PORT = 8787;
 export const HOST = `127.0.0.1:${TEST_PORT}`;
 
+/** What the app's request client sends where no fetch metadata is sent: our Origin and its header. */
+export function appHeaders(host = HOST): Record<string, string> {
+  return { origin: `http://${host}`, [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE };
+}
+
+/** A fresh folder in the temporary directory, removed when the test (or, made outside one, the file) ends. */
 export function tempDir(prefix: string): string {
-  return realpathSync(mkdtempSync(join(tmpdir(), prefix)));
+  const dir = realpathSync(mkdtempSync(join(tmpdir(), prefix)));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    onTestFinished(remove);
+  } catch {
+    // made while the file is collected, not inside a test
+    afterAll(remove);
+  }
+  return dir;
 }
 
 export async function listen(app: FastifyInstance): Promise<number> {

@@ -16,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlQuery, dlStartPath } from '../../src/contract/downloads';
 import { buildApp } from '../app';
 import type { AddressResolver } from '../outbound';
-import { listen, tempDir } from '../test-support';
+import { appHeaders, listen, tempDir } from '../test-support';
 import { registerDownloadTasks, safeSegment } from './tasks';
 
 const root = tempDir('lorvane-dlt-');
@@ -75,7 +75,9 @@ interface Reply {
   tasks: { id: string; status: string; downloaded: number; total: number; name: string }[];
 }
 const api = async (path: string, headers: Record<string, string> = {}) => {
-  const r = await fetch(`${base}/api${path}`, { headers: { origin: base, ...headers } });
+  const r = await fetch(`${base}/api${path}`, {
+    headers: { ...appHeaders(base.slice('http://'.length)), ...headers },
+  });
   return {
     status: r.status,
     body: (await r.json()) as {
@@ -347,6 +349,7 @@ describe('DNS rebinding', () => {
       const hitsBefore = stubHits;
       const start = await fetch(
         `http://127.0.0.1:${port}/api${dlStartPath(`http://rebind.test:${stubPort}/x.mp4`, 'r.mp4', 'R', '')}`,
+        { headers: appHeaders(`127.0.0.1:${port}`) },
       );
       const { data } = (await start.json()) as { data: { id: string } };
       const failed = await until(async () => {

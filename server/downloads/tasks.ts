@@ -120,7 +120,7 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
   };
   const tasks = new Map<string, Task>();
   let nextId = 1;
-  const guard = sideEffectGuard(opts.port);
+  const guard = sideEffectGuard();
   const q = (req: FastifyRequest, key: string): string => {
     const v = (req.query as Record<string, unknown>)[key];
     return typeof v === 'string' ? v : '';

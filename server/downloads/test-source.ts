@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
-import { listen } from '../test-support';
+import { appHeaders, listen } from '../test-support';
 import { type DownloadTasksOptions, registerDownloadTasks } from './tasks';
 
 export const SOURCE_BYTES = 64 * 1024;
@@ -128,7 +128,7 @@ export async function startTasksBackend(opts: Omit<DownloadTasksOptions, 'port'>
 /** Requests as the app sends them, and waiting on the task list. */
 export function backendClient(base: string) {
   const api = async (path: string) => {
-    const r = await fetch(`${base}/api${path}`, { headers: { origin: base } });
+    const r = await fetch(`${base}/api${path}`, { headers: appHeaders(base.slice('http://'.length)) });
     return {
       status: r.status,
       body: (await r.json()) as {

@@ -36,7 +36,7 @@ import { deleteProfile, newProfile, switchProfile, toggleProfMenu } from './libr
 import { clearWatchlist, toggleWatchlistByCard } from './library/watchlist';
 import { togglePlayPause } from './player/host';
 import { lastTouchAt } from './player/input-state';
-import { deferredInstallPrompt } from './settings/install';
+import { deferredInstallPrompt, doInstall } from './settings/install';
 import { closeShortPlayer, openShortPlayer } from './shorttv/player';
 
 export const APP_READY_FLAG = 'appReadyFlag';
@@ -110,6 +110,7 @@ export const GLOBALS: Record<string, Handler> = {
   closeShortPlayer,
   // ---- settings
   openSettings,
+  doInstall,
 };
 
 export function publishGlobals(): void {

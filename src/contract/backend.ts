@@ -14,6 +14,14 @@ export const MEDIA_PREFIX = '/media/';
  */
 export const API_NO_CACHE_PREFIX = '/dl/';
 
+/**
+ * Sent by the app's own request client on every request. A page on another origin cannot
+ * add a custom header without a preflight, which the backend never grants, so where a
+ * browser sends no fetch metadata this header (with our own Origin) marks the app's requests.
+ */
+export const APP_REQUEST_HEADER = 'x-lorvane-app';
+export const APP_REQUEST_HEADER_VALUE = '1';
+
 /** Device controls of the PC client, below the prefix the backend keeps for itself. */
 export const DEVICE_PREFIX = `${API_BASE}/device`;
 /** Plain GET; the volume (0..1) follows as decimal text, URI-component encoded. */

@@ -19,6 +19,7 @@ import {
   playRequest,
   preferredStreams,
   rankingItems,
+  replyMessage,
   SERVER_HISTORY_URL,
   searchRequest,
   trendingRequest,
@@ -32,7 +33,8 @@ const cases: Case[] = [
   ['reply: code and data', isApiReply, { code: 0, data: {} }, true],
   ['reply: code with message and null data', isApiReply, { code: 5, message: 'no', data: null }, true],
   ['reply: code as text', isApiReply, { code: '0', data: {} }, false],
-  ['reply: message not text', isApiReply, { code: 1, message: 3 }, false],
+  ['reply: message a number', isApiReply, { code: 1, message: 3 }, true],
+  ['reply: message an object', isApiReply, { code: 0, message: { a: 1 }, data: {} }, true],
   ['reply: array', isApiReply, [0], false],
   ['reply: null', isApiReply, null, false],
   [
@@ -179,6 +181,16 @@ describe('request builders', () => {
 });
 
 describe('helpers', () => {
+  it.each([
+    ['text', { message: 'gone' }, 'gone'],
+    ['blank text', { message: '  ' }, undefined],
+    ['a number', { message: 0 }, undefined],
+    ['an object', { message: { m: 'x' } }, undefined],
+    ['absent', {}, undefined],
+  ])('replyMessage shows only a text message (%s)', (_name, reply, shown) => {
+    expect(replyMessage(reply)).toBe(shown);
+  });
+
   it('preferredStreams takes hls when it is not empty, else streams', () => {
     const a = { url: '/a' };
     const b = { url: '/b' };

@@ -1,14 +1,20 @@
-import { isNum, isRecord, isStr, opt } from './guard';
+import { isNum, isRecord } from './guard';
 
 /** Every catalogue reply: `code` 0 means success; `data` is the payload of the request. */
 export interface ApiReply<T = unknown> {
   code: number;
-  message?: string;
+  // Servers put numbers and objects here too; read it through `replyMessage`.
+  message?: unknown;
   data: T;
 }
 
 export function isApiReply(x: unknown): x is ApiReply {
-  return isRecord(x) && isNum(x.code) && opt(x.message, isStr);
+  return isRecord(x) && isNum(x.code);
+}
+
+/** The reply's message when it is text worth showing, else undefined. */
+export function replyMessage(r: { message?: unknown }): string | undefined {
+  return typeof r.message === 'string' && r.message.trim() ? r.message : undefined;
 }
 
 /** A successful reply whose payload passes `test`. */

@@ -26,18 +26,27 @@ export interface ReleaseConfig {
   notice?: ReleaseNotice;
 }
 
-const isFilled = (x: unknown): boolean => isRecord(x) && Object.keys(x).length > 0;
+// Present and not empty, whatever its kind: the test by which a mirror's answer counts.
+function isFilled(x: unknown): boolean {
+  if (x === undefined || x === null || x === '') return false;
+  if (Array.isArray(x)) return x.length > 0;
+  if (isRecord(x)) return Object.keys(x).length > 0;
+  return true;
+}
+
+const BLOCKS = ['version', 'platforms', 'notice'] as const;
 
 /**
- * A fetched document counts when it is an object with at least one non-empty block and no
- * block of the wrong kind: a mirror answering a list, a text or `"version": "1.4.0"` is
- * treated as failed rather than read halfway.
+ * A fetched document counts when it is an object in which `version`, `platforms` or `notice`
+ * is present and not empty, so a mirror answering `{"version":"1.4.0"}` is a success. What is
+ * handed on keeps only blocks that are objects (and platform blocks that are objects): a text
+ * where a block belongs never reaches a reader that expects a block. Null when it does not count.
  */
-export function isReleaseConfig(x: unknown): x is ReleaseConfig {
-  if (!isRecord(x)) return false;
-  for (const k of ['version', 'platforms', 'notice'] as const)
-    if (x[k] !== undefined && x[k] !== null && !isRecord(x[k])) return false;
-  if (isRecord(x.platforms) && !Object.values(x.platforms).every((b) => b == null || isRecord(b)))
-    return false;
-  return isFilled(x.version) || isFilled(x.platforms) || isFilled(x.notice);
+export function releaseConfigOf(x: unknown): ReleaseConfig | null {
+  if (!isRecord(x) || !BLOCKS.some((k) => isFilled(x[k]))) return null;
+  const out: Record<string, unknown> = { ...x };
+  for (const k of BLOCKS) if (out[k] !== undefined && !isRecord(out[k])) delete out[k];
+  if (isRecord(out.platforms))
+    out.platforms = Object.fromEntries(Object.entries(out.platforms).filter(([, b]) => isRecord(b)));
+  return out as ReleaseConfig;
 }

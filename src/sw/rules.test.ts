@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   CACHE,
@@ -7,8 +9,25 @@ import {
   networkFirst,
   OFFLINE_TEXT,
   routeOf,
+  SHELL,
   type ShellCache,
 } from './rules';
+
+describe('the shell list', () => {
+  const www = (f: string) => readFileSync(join(import.meta.dirname, '../../www', f), 'utf8');
+
+  it('holds every local file the style sheet loads, so an offline start keeps its fonts', () => {
+    const used = [...www('style.css').matchAll(/url\(\s*["']?(\/[^"')?#]+)/g)].map((m) => m[1]);
+    expect(used.length).toBeGreaterThan(0);
+    expect(SHELL).toEqual(expect.arrayContaining(used));
+  });
+
+  it('holds the launcher icons the manifest offers at 192 and 512 px', () => {
+    const icons: Array<{ src: string; sizes: string }> = JSON.parse(www('manifest.webmanifest')).icons;
+    const first = (size: string) => icons.find((i) => i.sizes === size)?.src;
+    expect(SHELL).toEqual(expect.arrayContaining([first('192x192'), first('512x512')]));
+  });
+});
 
 const ORIGIN = 'http://127.0.0.1:8787';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isReleaseConfig, type ReleaseConfig } from '../contract/release';
+import { type ReleaseConfig, releaseConfigOf } from '../contract/release';
 import {
   type ConfigDeps,
   compareVersions,
@@ -33,21 +33,30 @@ describe('compareVersions', () => {
   });
 });
 
-describe('isReleaseConfig', () => {
-  it.each<[string, unknown, boolean]>([
-    ['a full document', { version: { latest_version: '1.0' }, platforms: {}, notice: {} }, true],
-    ['only a notice', { notice: { id: 1 } }, true],
-    ['only platform blocks', { platforms: { android: { latest_version: '1' } } }, true],
-    ['empty blocks only', { version: {}, platforms: {}, notice: {} }, false],
-    ['an empty object', {}, false],
-    ['a list', [{ version: { latest_version: '1' } }], false],
-    ['a text', '{"version":{}}', false],
-    ['null', null, false],
-    ['version given as text', { version: '1.4.0' }, false],
-    ['a platform block that is a number', { platforms: { android: 3 } }, false],
-    ['a notice that is a list', { version: { latest_version: '1' }, notice: [] }, false],
-  ])('%s: %s', (_name, doc, want) => {
-    expect(isReleaseConfig(doc)).toBe(want);
+describe('releaseConfigOf', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a full document', { version: { latest_version: '1.0' }, platforms: {}, notice: {} }, 'same'],
+    ['only a notice', { notice: { id: 1 } }, 'same'],
+    ['only platform blocks', { platforms: { android: { latest_version: '1' } } }, 'same'],
+    ['empty blocks only', { version: {}, platforms: {}, notice: {} }, null],
+    ['an empty object', {}, null],
+    ['a list', [{ version: { latest_version: '1' } }], null],
+    ['a text', '{"version":{}}', null],
+    ['null', null, null],
+    ['version given as text', { version: '1.4.0' }, {}],
+    [
+      'a platform block that is a number',
+      { platforms: { android: 3, pc: { latest_version: '2' } } },
+      { platforms: { pc: { latest_version: '2' } } },
+    ],
+    [
+      'a notice that is a list',
+      { version: { latest_version: '1' }, notice: [1] },
+      { version: { latest_version: '1' } },
+    ],
+    ['an extra member', { version: { latest_version: '1' }, x: [1] }, 'same'],
+  ])('%s', (_name, doc, want) => {
+    expect(releaseConfigOf(doc)).toEqual(want === 'same' ? doc : want);
   });
 });
 
@@ -159,10 +168,19 @@ describe('fetchConfig', () => {
     ['a body that is not JSON', { raw: '<html>' }],
     ['none of the three blocks', { body: { hello: 1 } }],
     ['a list', { body: [doc('9.0.0')] }],
-    ['a version given as text', { body: { version: '9.0.0' } }],
   ])('a mirror answering with %s counts as failed', async (_n, bad) => {
     const got = await fetchConfig('android', deps(fakeFetch({ 1: bad, 2: { body: doc('1.0.0') } }).f));
     expect(got?.version?.latest_version).toBe('1.0.0');
+  });
+
+  it('a mirror answering a version-only document is a success, not a fall back to the cache', async () => {
+    const storage = memStorage({ cfg: '{"old":true}' });
+    const got = await fetchConfig(
+      'android',
+      deps(fakeFetch({ 3: { body: { version: '1.4.0' } } }).f, storage),
+    );
+    expect(got).toEqual({});
+    expect(storage.getItem('cfg')).toBe('{}');
   });
 
   it('a mirror with only a notice is a success', async () => {

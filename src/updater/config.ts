@@ -1,6 +1,6 @@
 // The release configuration: where it is read from, how the newest copy is chosen, and the
 // version comparison the whole updater uses.
-import { isReleaseConfig, type ReleaseConfig, type ReleaseInfo } from '../contract/release';
+import { type ReleaseConfig, type ReleaseInfo, releaseConfigOf } from '../contract/release';
 
 /** The code-hosting repository that holds the live configuration. */
 export const REPO_BASE = 'lorvane/lorvane';
@@ -79,8 +79,8 @@ async function fetchMirror(
     const res = await doFetch(url, { cache: 'no-store', signal: ctrl?.signal });
     if (timer) clearTimeout(timer);
     if (res.status < 200 || res.status > 299) return null;
-    const doc: unknown = JSON.parse(await res.text());
-    return isReleaseConfig(doc) ? { url, doc } : null;
+    const doc = releaseConfigOf(JSON.parse(await res.text()));
+    return doc ? { url, doc } : null;
   } catch {
     return null;
   } finally {

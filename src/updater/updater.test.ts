@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLIENT_INFO_PATH, OPEN_LINK_REQUEST } from '../contract/backend';
+import {
+  APP_REQUEST_HEADER,
+  APP_REQUEST_HEADER_VALUE,
+  CLIENT_INFO_PATH,
+  OPEN_LINK_REQUEST,
+} from '../contract/backend';
 import type { ReleaseConfig } from '../contract/release';
 import {
   APP_VERSION,
@@ -300,6 +305,36 @@ describe('update dialog', () => {
     expect(open).toHaveBeenCalledWith(want, '_blank');
   });
 
+  it('a mirror naming the backend, the app or the network as download address gets the release page', async () => {
+    const open = vi.fn(() => ({ closed: false }));
+    win.open = open;
+    const evil = 'http://127.0.0.1:8787/api/dl/delete-folder?folder=X';
+    config = release('3.0.0', { website_url: `${location.origin}/settings` } as Partial<ReleaseConfig>, {
+      force_update: true,
+      github_releases_url: evil,
+      website_url: 'http://192.168.1.1/',
+    });
+    const r = await make().checkUpdates(false);
+    expect(r.downloadUrl).toBe('https://lorvane.app/pc');
+    expect(r.websiteUrl).toBe('https://lorvane.app/pc');
+    click($('[data-lv-act="download"]'));
+    expect(open).toHaveBeenCalledWith('https://lorvane.app/pc', '_blank');
+    expect(fetchMock.mock.calls.some((c) => String(c[0]).includes(encodeURIComponent(evil)))).toBe(false);
+  });
+
+  it.each([
+    'http://127.0.0.1:8787/api/dl/delete-folder?folder=X',
+    'http://localhost:8787/api/device/volume/1',
+    'http://10.0.0.1/',
+  ])('a dialog handed %s opens nothing when pressed', (downloadUrl) => {
+    const open = vi.fn(() => ({ closed: false }));
+    win.open = open;
+    make().showUpdateModal({ hasUpdate: true, latest_version: '9', force_update: true, downloadUrl });
+    click($('[data-lv-act="download"]'));
+    expect(open).not.toHaveBeenCalled();
+    expect(fetchMock.mock.calls.filter((c) => String(c[0]).startsWith(OPEN_LINK_REQUEST))).toHaveLength(0);
+  });
+
   it('a download handler receives the result instead', () => {
     const open = vi.fn();
     win.open = open;
@@ -378,6 +413,19 @@ describe('notice', () => {
     expect($(`#${NOTICE_MODAL_ID}`)).toBeNull();
   });
 
+  it.each([
+    `${location.origin}/api/dl/delete-folder?folder=X`,
+    'http://[::1]:8787/',
+    'http://169.254.169.254/',
+  ])('an action address on the app or the local network (%s) becomes "#" and opens nothing', (action_url) => {
+    const openExternal = vi.fn();
+    win.AndroidBridge = { openExternal };
+    make().showNoticeModal({ ...notice, action_url });
+    expect($('a[data-lv-act="action"]')?.getAttribute('href')).toBe('#');
+    click($('a[data-lv-act="action"]'));
+    expect(openExternal).not.toHaveBeenCalled();
+  });
+
   it('on Android the action opens through the bridge and the notice is recorded as seen', () => {
     const openExternal = vi.fn();
     win.AndroidBridge = { openExternal };
@@ -447,16 +495,21 @@ describe('community prompt', () => {
 describe('openInBrowser', () => {
   const openLinkCalls = () => fetchMock.mock.calls.filter((c) => String(c[0]).startsWith(OPEN_LINK_REQUEST));
 
-  it.each(['', 'javascript:alert(1)', 'file:///etc/passwd', '/relative', 'data:text/html,x'])(
-    'opens nothing for %j',
-    (url) => {
-      const open = vi.fn();
-      win.open = open;
-      make().openInBrowser(url);
-      expect(open).not.toHaveBeenCalled();
-      expect(openLinkCalls()).toHaveLength(0);
-    },
-  );
+  it.each([
+    '',
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    '/relative',
+    'data:text/html,x',
+    'http://127.0.0.1:8787/api/dl/delete-folder?folder=X',
+    `${location.origin}/`,
+  ])('opens nothing for %j', (url) => {
+    const open = vi.fn();
+    win.open = open;
+    make().openInBrowser(url);
+    expect(open).not.toHaveBeenCalled();
+    expect(openLinkCalls()).toHaveLength(0);
+  });
 
   it('Android: only the bridge; a throwing bridge falls to the backend and a new tab', () => {
     const open = vi.fn(() => ({ closed: false }));
@@ -474,7 +527,25 @@ describe('openInBrowser', () => {
     expect(openLinkCalls().map((c) => c[0])).toEqual([
       OPEN_LINK_REQUEST + encodeURIComponent('https://a.test/?x=1&y=2'),
     ]);
+    // the backend opens links only for requests marked as the app's
+    expect(openLinkCalls()[0][1]).toEqual({ headers: { [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE } });
     expect(open).toHaveBeenCalledWith('https://a.test/?x=1&y=2', '_blank');
+  });
+
+  it("opens nothing on the app's own origin, wherever the app is served", () => {
+    const open = vi.fn(() => ({ closed: false }));
+    const g = {
+      ...win,
+      open,
+      fetch: win.fetch,
+      location: { href: 'https://watch.example/settings' },
+      document,
+    };
+    const up = createUpdater(g as unknown as UpdaterGlobal, { start: false });
+    up.openInBrowser('https://watch.example/api/dl/delete-folder?folder=X');
+    expect(open).not.toHaveBeenCalled();
+    up.openInBrowser('https://watch.example:8443/');
+    expect(open).toHaveBeenCalledWith('https://watch.example:8443/', '_blank');
   });
 
   it('a blocked pop-up navigates the page instead', () => {

@@ -1,7 +1,8 @@
 // The updater object: release check, update dialog, remote notice and community prompt.
 // Shares no code with the app script; the two meet only through `window.Updater`.
-import { OPEN_LINK_REQUEST } from '../contract/backend';
-import type { ReleaseConfig, ReleaseInfo, ReleaseNotice } from '../contract/release';
+import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE, OPEN_LINK_REQUEST } from '../contract/backend';
+import { outsideLink } from '../contract/outside-link';
+import type { ReleaseInfo, ReleaseNotice } from '../contract/release';
 import {
   CONFIG_MIRRORS,
   compareVersions,
@@ -93,17 +94,6 @@ export function escapeHtml(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-/** Only absolute http(s) addresses leave the app; anything else (javascript:, data:, file:) is dropped. */
-export function isWebUrl(url: unknown): url is string {
-  if (typeof url !== 'string' || url.trim() === '') return false;
-  try {
-    const u = new URL(url.trim());
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 const nowOr = (now: unknown): number => (typeof now === 'number' && !Number.isNaN(now) ? now : Date.now());
 const intOf = (v: unknown): number => {
@@ -132,11 +122,21 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
       // storage full or refused: the dialog still works, it only forgets
     }
   };
+  const ownOrigin = (): string => {
+    try {
+      return g?.location ? new URL(g.location.href).origin : '';
+    } catch {
+      return '';
+    }
+  };
+  /** Addresses from a mirror or a notice open only outside the app and the viewer's network. */
+  const outside = (url: unknown): string | null => outsideLink(url, ownOrigin());
   const boundFetch = (): typeof fetch | undefined =>
     g && typeof g.fetch === 'function' ? g.fetch.bind(g) : undefined;
 
-  function openInBrowser(url: string): void {
-    if (!isWebUrl(url)) return;
+  function openInBrowser(address: string): void {
+    const url = outside(address);
+    if (!url) return;
     const bridge = g?.AndroidBridge;
     if (bridge && typeof bridge.openExternal === 'function') {
       try {
@@ -149,7 +149,9 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
     const f = boundFetch();
     if (f) {
       try {
-        f(OPEN_LINK_REQUEST + encodeURIComponent(url)).catch(() => {});
+        f(OPEN_LINK_REQUEST + encodeURIComponent(url), {
+          headers: { [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE },
+        }).catch(() => {});
       } catch {
         // no backend
       }
@@ -303,7 +305,7 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
     const message = escapeHtml(n.message).replace(/\n/g, '<br>');
     const label = escapeHtml(text(n.action_text) || 'Open');
     const hasAction = text(n.action_url) !== '';
-    const href = isWebUrl(n.action_url) ? escapeHtml(text(n.action_url)) : '#';
+    const href = escapeHtml(outside(n.action_url) ?? '#');
     const action = hasAction
       ? `<a class="lv-btn-primary" data-lv-act="action" href="${href}" target="_blank" rel="noopener noreferrer">${label}</a>`
       : '<button type="button" class="lv-btn-primary lv-btn-close-only" data-lv-act="close">Got it</button>';
@@ -343,7 +345,8 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
           e.preventDefault();
           const href = (e.currentTarget as HTMLAnchorElement).getAttribute('href') ?? '#';
           try {
-            if (href !== '#' && isWebUrl(href)) bridge.openExternal(href);
+            const url = outside(href);
+            if (url) bridge.openExternal(url);
           } catch {
             // the bridge refused; the notice still closes
           }
@@ -356,7 +359,7 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
   }
 
   function renderTelegramPromptHtml(): string {
-    const href = isWebUrl(tgUrl) ? escapeHtml(tgUrl) : '#';
+    const href = escapeHtml(outside(tgUrl) ?? '#');
     return (
       `<div class="lv-modal-overlay" id="${TG_MODAL_ID}" role="dialog" aria-modal="true" aria-labelledby="lvTgTitle">` +
       `<div class="lv-modal-box"><div class="lv-modal-header"><span class="lv-badge-solid">COMMUNITY</span>${closeButtonHTML('close')}</div>` +
@@ -391,7 +394,8 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
         if (bridge && typeof bridge.openExternal === 'function') {
           e.preventDefault();
           try {
-            if (isWebUrl(tgUrl)) bridge.openExternal(tgUrl);
+            const url = outside(tgUrl);
+            if (url) bridge.openExternal(url);
           } catch {
             // refused; the prompt still closes
           }
@@ -400,11 +404,6 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
       });
     });
   }
-
-  const pickWebsite = (cfg: ReleaseConfig): string => {
-    const top = cfg as Record<string, unknown>;
-    return text(top.website_url) || text(top.website);
-  };
 
   async function checkUpdates(manual?: boolean): Promise<UpdateCheckResult> {
     try {
@@ -424,6 +423,7 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
         else if (cfg.notice.enabled === false) doc()?.getElementById(NOTICE_MODAL_ID)?.remove();
       }
       const general: ReleaseInfo = cfg.version ?? {};
+      const top = cfg as Record<string, unknown>;
       const block: ReleaseInfo = { ...(cfg.platforms?.[platform] ?? cfg.version ?? {}) };
       const latest = text(block.latest_version) || text(general.latest_version);
       if (block.changelog === undefined && general.changelog !== undefined)
@@ -432,8 +432,12 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
         if (!manual) lsSet(STORAGE_KEYS.LAST_CHECK, String(Date.now()));
         return { hasUpdate: false, platformInfo: info };
       }
-      const websiteUrl = text(block.website_url) || pickWebsite(cfg) || platformDefaultUrl(platform);
-      const downloadUrl = text(block.github_releases_url) || text(general.github_releases_url) || websiteUrl;
+      // an address that may not be opened is passed over, so a forced update keeps a working button
+      const firstOutside = (...list: unknown[]): string =>
+        list.map(text).find((v) => v !== '' && outside(v) !== null) ?? '';
+      const websiteUrl =
+        firstOutside(block.website_url, top.website_url, top.website) || platformDefaultUrl(platform);
+      const downloadUrl = firstOutside(block.github_releases_url, general.github_releases_url) || websiteUrl;
       const result: UpdateCheckResult = {
         hasUpdate: compareVersions(latest, info.currentVersion) > 0,
         latest_version: latest,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DETAIL_REQUEST, RELATED_REQUEST, type SubjectDetail } from '../../contract';
+import { OFFLINE_MESSAGE } from '../core/markup';
 import { STATE } from '../core/state';
 import { detailHooks } from './hooks';
 import { ok, testApi } from './test-kit';
@@ -68,6 +69,8 @@ afterEach(() => {
   Object.assign(detailHooks, saved);
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  STATE.offline = false;
 });
 
 describe('pageDetail', () => {
@@ -86,13 +89,34 @@ describe('pageDetail', () => {
 
   it.each([
     ['code 0 without subject', () => ok({})],
-    ['a non-zero code', () => ({ code: 404, data: series('x') })],
     ['a subject of the wrong shape', () => ok({ subject: { title: 42 } })],
   ])('%s gives the error block without retry', async (_n, reply) => {
     testApi.answer(reply);
     await pageDetail('x');
     expect(app().querySelector('.error-state')).not.toBeNull();
     expect(app().querySelector('.error-state-retry')).toBeNull();
+  });
+
+  it('a non-zero code gives the error block with the retry', async () => {
+    testApi.answer(() => ({ code: 404, data: series('x') }));
+    await pageDetail('x');
+    expect(app().querySelector('.error-state-msg')?.textContent).toBe('This title could not be loaded.');
+    expect(app().querySelector<HTMLElement>('.error-state-retry')?.dataset.arg).toBe('x');
+  });
+
+  it.each([
+    ['online', true, 'This title could not be loaded.'],
+    ['offline', false, OFFLINE_MESSAGE],
+  ])('a dropped connection while the browser is %s is worded by the browser', async (_n, onLine, msg) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(onLine);
+    testApi.answer(() => {
+      // what the request client does on a failure at the network level
+      STATE.offline = true;
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    await pageDetail('x');
+    expect(app().querySelector('.error-state-msg')?.textContent).toBe(msg);
+    expect(app().querySelector('.error-state-retry')).not.toBeNull();
   });
 
   it('a rejected request gives the retry, carrying the tail as data', async () => {

@@ -12,7 +12,8 @@ import {
 } from '../../contract';
 import { API } from '../core/api';
 import { app } from '../core/dom';
-import { errHTML, PLAY_SVG, registerRetryAction, rowHTML } from '../core/markup';
+import { browserOffline, errHTML, PLAY_SVG, registerRetryAction, rowHTML } from '../core/markup';
+import { fromKeyboard, stepFocus } from '../core/menu-keys';
 import { ACTOR_PREFIX } from '../core/router';
 import { openPlayer } from '../core/services';
 import { STATE } from '../core/state';
@@ -39,6 +40,9 @@ export const DETAIL_RETRY_ACTION = 'detail';
 /** Elements the player looks for: the area it waits for and the header it puts into its playing state. */
 export const DETAIL_PAGE_ID = 'detailPage';
 export const DETAIL_HERO_ID = 'detailHero';
+/** The language-version selector's label and button: the button is named by both. */
+const DUB_LABEL_ID = 'dubLabel';
+const DUB_BUTTON_ID = 'dubButton';
 const CAST_PLACEHOLDER =
   'data:image/svg+xml,%3Csvg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"%3E%3Ccircle cx="20" cy="15" r="8" fill="%23555"/%3E%3Cpath d="M4 40c0-9 7-15 16-15s16 6 16 15z" fill="%23555"/%3E%3C/svg%3E';
 
@@ -72,14 +76,14 @@ export function resourcesSectionHTML(subject: Subject): string {
   const opts = versions
     .map(
       (v) =>
-        `<button class="dub-opt${v.detailPath === currentMarked ? ' active' : ''}" type="button" role="option" data-route="${esc(detailRoute(v.detailPath))}" onclick="go(this.dataset.route)">${esc(v.lanName)}</button>`,
+        `<button class="dub-opt${v.detailPath === currentMarked ? ' active' : ''}" type="button" role="option" aria-selected="${v.detailPath === currentMarked}" data-route="${esc(detailRoute(v.detailPath))}" onclick="go(this.dataset.route)">${esc(v.lanName)}</button>`,
     )
     .join('');
   return (
-    `<div class="res-row"><span class="res-by">${esc(TXT.versions)}</span>` +
+    `<div class="res-row"><span class="res-by" id="${DUB_LABEL_ID}">${esc(TXT.versions)}</span>` +
     '<div class="dub-dd-wrap cdrop">' +
-    `<button class="dub-dd-btn" type="button" aria-haspopup="listbox" onclick="toggleDubMenu(this)">${esc(current.lanName)}</button>` +
-    `<div class="dub-menu" role="listbox">${opts}</div></div></div>`
+    `<button class="dub-dd-btn" type="button" id="${DUB_BUTTON_ID}" aria-haspopup="listbox" aria-expanded="false" aria-labelledby="${DUB_LABEL_ID} ${DUB_BUTTON_ID}" onclick="toggleDubMenu(this,event)">${esc(current.lanName)}</button>` +
+    `<div class="dub-menu" role="listbox" aria-labelledby="${DUB_LABEL_ID}">${opts}</div></div></div>`
   );
 }
 
@@ -133,7 +137,7 @@ function detailPageHTML(s: Subject, seasons: Season[], showSeasons: boolean, has
       ? `<div class="seasons-row">${chips}</div><div class="ep-grid" id="epGrid"></div><div class="ep-actions"></div>`
       : '') +
     (hasCast ? `<h2 class="section-title">${esc(TXT.cast)}</h2><div class="cast-row"></div>` : '') +
-    '<div class="detail-related" id="detailRelated"></div>' +
+    '<div class="detail-related" id="detailRelated" aria-busy="true"></div>' +
     '</div>'
   );
 }
@@ -141,17 +145,23 @@ function detailPageHTML(s: Subject, seasons: Season[], showSeasons: boolean, has
 export async function pageDetail(tail: string): Promise<void> {
   const gen = STATE.routeGen;
   const current = () => STATE.routeGen === gen;
-  app.innerHTML = `<div class="detail-loading">${esc(TXT.loading)}</div>`;
+  app.innerHTML = `<div class="detail-loading" aria-busy="true">${esc(TXT.loading)}</div>`;
   const detailPath = decodeDetailTail(String(tail ?? ''));
   if (detailPath === null) {
     // a broken "%" sequence names no title; asking again could never succeed
     app.innerHTML = errHTML(TXT.notFound);
     return;
   }
+  const retry = { action: DETAIL_RETRY_ACTION, arg: String(tail ?? '') };
   try {
     const r = await API(detailRequest(detailPath));
     if (!current()) return;
-    if (r.code !== 0 || !isSubjectDetail(r.data)) {
+    // A refusal by the server may pass; a reply of the wrong shape will not change on asking again.
+    if (r.code !== 0) {
+      app.innerHTML = errHTML(TXT.failed, retry);
+      return;
+    }
+    if (!isSubjectDetail(r.data)) {
       app.innerHTML = errHTML(TXT.failed);
       return;
     }
@@ -174,9 +184,10 @@ export async function pageDetail(tail: string): Promise<void> {
     await detailHooks.enhanceDetail(subject, seasons, isMovie);
     if (!current()) return;
     if (subject.subjectId) void fillRelated(String(subject.subjectId), current);
+    else document.getElementById('detailRelated')?.removeAttribute('aria-busy');
   } catch {
-    if (current())
-      app.innerHTML = errHTML(TXT.failed, { action: DETAIL_RETRY_ACTION, arg: String(tail ?? '') });
+    // A dropped connection sets the app's offline flag; only the browser knows it is offline.
+    if (current()) app.innerHTML = errHTML(TXT.failed, retry, browserOffline());
   }
 }
 
@@ -189,6 +200,8 @@ async function fillRelated(subjectId: string, current: () => boolean): Promise<v
     if (box && items.length) box.innerHTML = rowHTML(TXT.related, items);
   } catch {
     // the related row is optional
+  } finally {
+    if (current()) document.getElementById('detailRelated')?.removeAttribute('aria-busy');
   }
 }
 
@@ -282,17 +295,32 @@ export function shareCurrent(): void {
 }
 
 let _dubListeners = false;
+function setDubOpen(menu: Element, open: boolean): void {
+  menu.classList.toggle('open', open);
+  menu.closest('.dub-dd-wrap')?.querySelector('.dub-dd-btn')?.setAttribute('aria-expanded', String(open));
+}
+
 function closeDubMenus(except?: Element | null): void {
   document.querySelectorAll('.dub-menu.open').forEach((m) => {
-    if (m !== except) m.classList.remove('open');
+    if (m !== except) setDubOpen(m, false);
   });
 }
 
+function dubOptions(menu: Element): HTMLElement[] {
+  return [...menu.querySelectorAll<HTMLElement>('.dub-opt')];
+}
+
 /** The language-version drop-down: its button toggles it, an outside click or Escape closes it. */
-export function toggleDubMenu(btn: Element): void {
+export function toggleDubMenu(btn: Element, ev?: Event): void {
   const menu = btn.closest('.dub-dd-wrap')?.querySelector('.dub-menu') ?? null;
   closeDubMenus(menu);
-  menu?.classList.toggle('open');
+  if (menu) {
+    setDubOpen(menu, !menu.classList.contains('open'));
+    if (menu.classList.contains('open') && fromKeyboard(ev)) {
+      const opts = dubOptions(menu);
+      (opts.find((o) => o.classList.contains('active')) ?? opts[0])?.focus();
+    }
+  }
   if (_dubListeners) return;
   _dubListeners = true;
   document.addEventListener('click', (ev) => {
@@ -300,7 +328,24 @@ export function toggleDubMenu(btn: Element): void {
     if (!t?.closest('.dub-dd-wrap')) closeDubMenus();
   });
   document.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') closeDubMenus();
+    const t = ev.target instanceof Element ? ev.target : null;
+    const wrap = t?.closest('.dub-dd-wrap');
+    const menu = wrap?.querySelector('.dub-menu.open');
+    if (ev.key === 'Escape') {
+      closeDubMenus();
+      if (menu) wrap?.querySelector<HTMLElement>('.dub-dd-btn')?.focus();
+      return;
+    }
+    if (!menu) return;
+    const opts = dubOptions(menu);
+    if (
+      stepFocus(
+        ev.key,
+        opts,
+        opts.find((o) => o.classList.contains('active')),
+      )
+    )
+      ev.preventDefault();
   });
 }
 

@@ -7,6 +7,7 @@ import {
   YEAR_VALUES,
 } from '../../contract/lists';
 import { LISTENER_HOOKS } from '../core/listeners';
+import { fromKeyboard, STEP_KEYS, stepFocus } from '../core/menu-keys';
 import { STATE } from '../core/state';
 import { esc } from '../core/toast';
 import {
@@ -48,7 +49,10 @@ export function filterDropdown(key: FilterKey): FilterDropdown {
   return FILTER_DROPDOWNS.find((d) => d.key === key) as FilterDropdown;
 }
 
-const CHECK_HTML = '<span class="cdrop-check">\u2713</span>';
+const CHECK_HTML = '<span class="cdrop-check" aria-hidden="true">\u2713</span>';
+/** Ids of a dropdown's label and value texts; the button is named by both ("Genre All"). */
+const LABEL_ID_PREFIX = 'cdl-';
+const VALUE_ID_PREFIX = 'cdv-';
 
 export function customSelectHTML(
   id: string,
@@ -57,12 +61,14 @@ export function customSelectHTML(
   wanted: string,
 ): string {
   const cur = values.includes(wanted) ? wanted : (values[0] ?? CDROP_DEFAULT_TEXT);
+  const eid = esc(id);
   const items = values
     .map((v) => {
       const sel = v === cur;
       return (
-        `<div class="cdrop-item${sel ? ' selected' : ''}" data-value="${esc(v)}" data-dd="${esc(id)}"` +
-        ` onclick="selectDropdownOption(this.dataset.dd,this.dataset.value)">${esc(v)}${sel ? CHECK_HTML : ''}</div>`
+        `<button type="button" class="cdrop-item${sel ? ' selected' : ''}" role="option" aria-selected="${sel}"` +
+        ` data-value="${esc(v)}" data-dd="${eid}"` +
+        ` onclick="selectDropdownOption(this.dataset.dd,this.dataset.value)">${esc(v)}${sel ? CHECK_HTML : ''}</button>`
       );
     })
     .join('');
@@ -70,12 +76,13 @@ export function customSelectHTML(
     .map((v) => `<option value="${esc(v)}"${v === cur ? ' selected' : ''}>${esc(v)}</option>`)
     .join('');
   return (
-    `<div class="filter-group"><span class="filter-label">${label}</span>` +
-    `<div class="cdropdown" id="${CDROP_ID_PREFIX}${esc(id)}">` +
-    `<button type="button" class="cdrop-btn" data-dd="${esc(id)}" onclick="toggleDropdown(event,this.dataset.dd)">` +
-    `<span class="cdrop-text">${esc(cur)}</span><span class="cdrop-arrow">\u25BE</span></button>` +
-    `<div class="cdrop-menu">${items}</div></div>` +
-    `<select class="filter-native" id="${esc(id)}" aria-label="${label}">${options}</select></div>`
+    `<div class="filter-group"><span class="filter-label" id="${LABEL_ID_PREFIX}${eid}">${esc(label)}</span>` +
+    `<div class="cdropdown" id="${CDROP_ID_PREFIX}${eid}">` +
+    `<button type="button" class="cdrop-btn" data-dd="${eid}" aria-haspopup="listbox" aria-expanded="false"` +
+    ` aria-labelledby="${LABEL_ID_PREFIX}${eid} ${VALUE_ID_PREFIX}${eid}" onclick="toggleDropdown(event,this.dataset.dd)">` +
+    `<span class="cdrop-text" id="${VALUE_ID_PREFIX}${eid}">${esc(cur)}</span><span class="cdrop-arrow" aria-hidden="true">\u25BE</span></button>` +
+    `<div class="cdrop-menu" role="listbox" aria-labelledby="${LABEL_ID_PREFIX}${eid}">${items}</div></div>` +
+    `<select class="filter-native" id="${eid}" aria-label="${esc(label)}">${options}</select></div>`
   );
 }
 
@@ -96,6 +103,12 @@ function dropdownEl(id: string): HTMLElement | null {
   return document.getElementById(CDROP_ID_PREFIX + id);
 }
 
+/** Opens or closes one dropdown, keeping its button's aria-expanded in step. */
+function setOpen(dd: Element, open: boolean): void {
+  dd.classList.toggle('open', open);
+  dd.querySelector('.cdrop-btn')?.setAttribute('aria-expanded', String(open));
+}
+
 export function syncDropdownUI(id: string, value: string): void {
   const dd = dropdownEl(id);
   if (!dd) return;
@@ -105,11 +118,16 @@ export function syncDropdownUI(id: string, value: string): void {
   dd.querySelectorAll<HTMLElement>('.cdrop-item').forEach((it) => {
     const cur = it.dataset.value === want;
     it.classList.toggle('selected', cur);
+    it.setAttribute('aria-selected', String(cur));
     const check = it.querySelector('.cdrop-check');
     if (cur && !check) it.insertAdjacentHTML('beforeend', CHECK_HTML);
     else if (!cur && check) check.remove();
   });
-  dd.classList.remove('open');
+  // A choice made from the keyboard leaves focus where the viewer started: on the button.
+  const hadFocus =
+    dd.contains(document.activeElement) && document.activeElement !== dd.querySelector('.cdrop-btn');
+  setOpen(dd, false);
+  if (hadFocus) dd.querySelector<HTMLElement>('.cdrop-btn')?.focus();
 }
 
 /** Native select value of a filter, or null when the bar has no such select. */
@@ -135,20 +153,31 @@ export function selectDropdownOption(id: string, value: string): void {
   _refilter();
 }
 
+function itemsOf(dd: Element): HTMLElement[] {
+  return [...dd.querySelectorAll<HTMLElement>('.cdrop-item')];
+}
+
 export function toggleDropdown(ev: Event | null | undefined, id: string): void {
   ev?.stopPropagation();
   const dd = dropdownEl(id);
   if (!dd) return;
   const wasOpen = dd.classList.contains('open');
   document.querySelectorAll('.cdropdown.open').forEach((d) => {
-    d.classList.remove('open');
+    setOpen(d, false);
   });
-  if (!wasOpen) dd.classList.add('open');
+  if (wasOpen) return;
+  setOpen(dd, true);
+  // Opened from the keyboard: the chosen item takes focus.
+  if (fromKeyboard(ev)) {
+    const items = itemsOf(dd);
+    (items.find((it) => it.classList.contains('selected')) ?? items[0])?.focus();
+  }
 }
 
 function closeAll(sel: string): void {
   document.querySelectorAll(sel).forEach((d) => {
-    d.classList.remove('open');
+    if (d.classList.contains('cdropdown')) setOpen(d, false);
+    else d.classList.remove('open');
   });
 }
 
@@ -158,12 +187,36 @@ export function dropdownOutsideClick(ev: Event): void {
   if (!t?.closest(LANG_SELECTOR_SEL)) closeAll(LANG_MENU_OPEN_SEL);
 }
 
+/** Arrow keys walk an open dropdown's items (and open it from its button), Home and End jump. */
+export function dropdownArrowKey(ev: KeyboardEvent): void {
+  const t = ev.target instanceof Element ? ev.target : null;
+  const dd = t?.closest('.cdropdown');
+  if (!dd || !(STEP_KEYS as readonly string[]).includes(ev.key)) return;
+  if (!dd.classList.contains('open')) {
+    if (!t?.closest('.cdrop-btn') || (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp')) return;
+    document.querySelectorAll('.cdropdown.open').forEach((d) => {
+      setOpen(d, false);
+    });
+    setOpen(dd, true);
+  }
+  ev.preventDefault();
+  const items = itemsOf(dd);
+  stepFocus(
+    ev.key,
+    items,
+    items.find((it) => it.classList.contains('selected')),
+  );
+}
+
 export function dropdownEscapeKey(ev: KeyboardEvent): void {
   if (ev.key !== 'Escape') return;
+  const active = document.activeElement;
+  const openDd = active?.closest?.('.cdropdown.open');
   closeAll('.cdropdown.open');
   closeAll(LANG_MENU_OPEN_SEL);
+  openDd?.querySelector<HTMLElement>('.cdrop-btn')?.focus();
 }
 
 // The page-lifetime listeners (capture-phase click, keydown) run these.
 LISTENER_HOOKS.clickCapture.push(dropdownOutsideClick);
-LISTENER_HOOKS.keydown.push(dropdownEscapeKey);
+LISTENER_HOOKS.keydown.push(dropdownEscapeKey, dropdownArrowKey);

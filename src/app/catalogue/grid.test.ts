@@ -16,7 +16,10 @@ vi.mock('../library/watchlist', () => ({ syncAllCardWatchlistUI: () => {} }));
 import { errRetry } from '../core/markup';
 import { STATE } from '../core/state';
 import {
+  drawGridPage,
+  GRID_EMPTY_MSG,
   GRID_ID,
+  gridCardsHTML,
   LOAD_MORE_ID,
   loadGrid,
   loadMoreGrid,
@@ -309,5 +312,56 @@ describe('setupInfiniteScroll', () => {
     report([{ isIntersecting: true }]);
     expect(load).not.toHaveBeenCalled();
     expect(STATE.page).toBe(1);
+  });
+});
+
+describe('drawing later pages', () => {
+  const gridEl = () => document.getElementById(GRID_ID) as HTMLElement;
+  /** What a whole redraw of these titles leaves in the grid. */
+  const redrawn = (items: ListTitle[]) => {
+    const box = document.createElement('div');
+    box.innerHTML = gridCardsHTML(items, GRID_EMPTY_MSG);
+    return box.innerHTML;
+  };
+  const pages: Record<number, ListTitle[]> = {
+    1: [t('a'), t('b')],
+    2: [t('c'), t('d')],
+    3: [t('e')],
+  };
+
+  it('keeps the cards already shown and adds the new ones, drawn as a whole redraw would draw them', async () => {
+    api.impl = (p) => Promise.resolve(ok(pages[pageOf(p)] ?? []));
+    await loadGrid();
+    const first = gridEl().firstElementChild;
+    await loadMoreGrid();
+    await loadMoreGrid();
+    expect(gridEl().firstElementChild).toBe(first);
+    expect(gridEl().innerHTML).toBe(redrawn(STATE.items as ListTitle[]));
+    expect(gridEl().querySelectorAll('.card')).toHaveLength(5);
+  });
+
+  it.each([
+    ['skeletons', '<div class="skeleton"></div><div class="skeleton"></div>'],
+    ['an error block', '<div class="error-state">x</div>'],
+    ['fewer cards than held', '<div class="card">a</div>'],
+  ])('replaces %s whole', (_what, html) => {
+    const grid = gridEl();
+    grid.innerHTML = html;
+    drawGridPage(grid, [t('a'), t('b')], [t('c')]);
+    expect(grid.innerHTML).toBe(redrawn([t('a'), t('b'), t('c')]));
+  });
+
+  it('after a failed page the next good one draws every held card again', async () => {
+    api.impl = (p) =>
+      pageOf(p) === 2
+        ? Promise.resolve({ code: 1, data: null })
+        : Promise.resolve(ok(pages[pageOf(p)] ?? []));
+    await loadGrid();
+    await loadMoreGrid();
+    expect(gridEl().querySelector('.error-state')).not.toBeNull();
+    api.impl = (p) => Promise.resolve(ok(pages[pageOf(p)] ?? []));
+    await loadMoreGrid();
+    expect(paths()).toEqual(['a', 'b', 'c', 'd']);
+    expect(gridEl().innerHTML).toBe(redrawn(STATE.items as ListTitle[]));
   });
 });

@@ -28,9 +28,16 @@ export const GRID_RETRY_ACTION = 'gridRetry';
 
 export const SENTINEL_HTML = '<div class="scroll-sentinel" aria-hidden="true"></div>';
 
+// Each handler text whole, so the page's script policy can list it.
+const LOAD_MORE_ONCLICK = {
+  loadMoreGrid: 'onclick="loadMoreGrid()"',
+  loadMoreSearch: 'onclick="loadMoreSearch()"',
+  loadMoreRanking: 'onclick="loadMoreRanking()"',
+} as const;
+
 /** The load-more button; `handler` is the global the page's button calls. */
-export function loadMoreHTML(handler: string): string {
-  return `<button type="button" class="load-more" id="${LOAD_MORE_ID}" onclick="${handler}()" style="display:none">${LOAD_MORE_LABEL}</button>`;
+export function loadMoreHTML(handler: keyof typeof LOAD_MORE_ONCLICK): string {
+  return `<button type="button" class="load-more" id="${LOAD_MORE_ID}" ${LOAD_MORE_ONCLICK[handler]} style="display:none">${LOAD_MORE_LABEL}</button>`;
 }
 
 export type ScrollKind = 'grid' | 'ranking' | 'search';
@@ -114,6 +121,32 @@ export function gridCardsHTML(items: readonly ListTitle[], emptyMsg: string): st
 }
 
 /**
+ * Draws `held` plus `added` into the grid. When the grid already shows exactly the held cards,
+ * only the new ones are inserted: redrawing a list of a thousand cards for each page made the
+ * browser rebuild and lay out every card again (half a second per page). Anything else in the
+ * grid (skeletons, an error or empty block, a stale snapshot) is replaced whole.
+ */
+export function drawGridPage(
+  grid: HTMLElement,
+  held: readonly ListTitle[],
+  added: readonly ListTitle[],
+): void {
+  const showsHeld =
+    held.length > 0 &&
+    grid.childElementCount === held.length &&
+    grid.querySelectorAll(':scope > .card').length === held.length;
+  if (!showsHeld) {
+    grid.innerHTML = gridCardsHTML([...held, ...added], GRID_EMPTY_MSG);
+    return;
+  }
+  if (added.length === 0) return;
+  grid.insertAdjacentHTML(
+    'beforeend',
+    added.map((t, i) => cardHTML(t as CardItem, undefined, held.length + i)).join(''),
+  );
+}
+
+/**
  * A snapshot can carry a failed load's error block (its markup is refreshed after bookmark
  * changes); the titles it holds are drawn again instead, with the button as they allow.
  */
@@ -179,7 +212,7 @@ export async function loadGrid(): Promise<void> {
     STATE.hasMore = r.data.pager?.hasMore === true;
     STATE.upCursor = r.data.pager?.cursor ?? null;
     clearPagedFailure();
-    grid.innerHTML = gridCardsHTML(STATE.items as ListTitle[], GRID_EMPTY_MSG);
+    drawGridPage(grid, held, added);
     setLoadMoreIdle(STATE.hasMore);
     syncAllCardWatchlistUI();
     updateCurrentPageCache();

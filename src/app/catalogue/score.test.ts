@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { matchSearchWord, normalizeSearchText, SEARCH_STOP_WORDS, scoreSearchResult } from './score';
+import {
+  matchSearchWord,
+  normalizeSearchText,
+  SEARCH_STOP_WORDS,
+  scoreSearchResult,
+  searchScorer,
+} from './score';
 
 const rec = (title?: string) => ({ title });
 
@@ -13,6 +19,10 @@ describe('scoreSearchResult', () => {
     ['manhunt', 'Man', 0],
     ['go ma', 'Gone Man', 0],
     ['gon man', 'Gone Man', 800],
+    // a four-letter title word that starts the query word matches; a three-letter one does not
+    ['harbourside', 'Harb Nights', 800],
+    ['harbourside', 'Har Nights', 0],
+    ['nights harbourside', 'Harb: Nights!', 800],
     ['avatar 2009', 'Avatar', 950],
     // half the words: 250, no bonus
     ['avatar zzz', 'Avatar', 250],
@@ -78,6 +88,25 @@ describe('scoreSearchResult', () => {
     for (const w of 'a an in on of or as at to is by ep s1 s2 s3 s4 hd 4k'.split(' ')) {
       expect(SEARCH_STOP_WORDS.has(w)).toBe(true);
     }
+  });
+});
+
+describe('searchScorer', () => {
+  // One scorer serves a whole page: an exact hit, a marker title and a miss in a row must not
+  // change the scores of the titles after them.
+  it.each([
+    [
+      'dual harbour nights',
+      ['Harbour Nights [Dual]', 'dual harbour nights', 'Zzz', 'Harbour', '', 'Nights Harbour'],
+    ],
+    ['the lost harbour', ['Lost Harbour Return', 'The Lost Harbour', 'Harbour', 'Lost [Uncut]']],
+    ['', ['Anything', '']],
+  ])('scores every title of a page for %j as one call each would', (query, titles) => {
+    const score = searchScorer(query);
+    const page = [...titles, ...titles].map((title) => score(rec(title)));
+    const single = [...titles, ...titles].map((title) => scoreSearchResult(rec(title), query));
+    expect(page).toEqual(single);
+    expect(page.some((x) => x > 1)).toBe(query !== '');
   });
 });
 

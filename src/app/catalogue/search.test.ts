@@ -318,10 +318,15 @@ describe('after a failed page', () => {
     ['an error code', () => ({ code: 500, data: null })],
     ['a rejected request', () => Promise.reject(new Error('drop'))],
   ];
+  // A refused query hides the button; a failed request leaves it to try again.
+  const laterFails: [string, () => unknown, string][] = [
+    ['an error code', fails[0][1], 'none'],
+    ['a rejected request', fails[1][1], ''],
+  ];
 
-  it.each(fails)(
-    '%s of a later page: the scroll waits, each press and the retry ask for that page',
-    async (_, fail) => {
+  it.each(laterFails)(
+    '%s of a later page: the scroll waits and the retry asks for that page',
+    async (_, fail, shownAs) => {
       let failing = false;
       fake.auto = (_k, p) => (failing ? fail() : twelve(p));
       await open('moss');
@@ -331,7 +336,7 @@ describe('after a failed page', () => {
       expect(pagesAsked()).toEqual([1, 2]);
       await scroll();
       expect(pagesAsked()).toEqual([1, 2]);
-      expect(loadMore().style.display).toBe('');
+      expect(loadMore().style.display).toBe(shownAs);
       loadMoreSearch();
       await flush();
       expect(pagesAsked()).toEqual([1, 2, 2]);

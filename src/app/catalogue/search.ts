@@ -1,6 +1,6 @@
 // The search page: server results re-ranked by our own score, under three tabs, gathered
 // page by page. Also the actor route, which only shows a notice.
-import { isSearchData, type Subject, searchRequest } from '../../contract';
+import { isSearchData, replyMessage, type Subject, searchRequest } from '../../contract';
 import { API } from '../core/api';
 import { app } from '../core/dom';
 import { esc } from '../core/escape';
@@ -21,7 +21,7 @@ import {
 } from './grid';
 import { SEARCH_PARAM } from './header-search';
 import type { ListTitle } from './list-query';
-import { scoreSearchResult } from './score';
+import { searchScorer } from './score';
 
 export interface ScoredResult {
   item: Subject;
@@ -87,8 +87,9 @@ export function mergeSearchPage(
 ): ScoredResult[] {
   const seen = new Set(scored.map((r) => r.item.detailPath));
   const added: ScoredResult[] = [];
+  const scoreOf = searchScorer(query);
   for (const item of pageItems) {
-    const score = scoreSearchResult(item, query);
+    const score = scoreOf(item);
     if (score <= 0) continue;
     const dp = item?.detailPath;
     if (!dp || seen.has(dp)) continue;
@@ -133,8 +134,10 @@ export function setSearchTab(key: string): void {
 }
 
 /** The failed page is asked again by the next press, the retry or a scroll after a good load. */
-function failSearch(page: number, msg: string): void {
+function failSearch(page: number, msg: string, hideMore = false): void {
   failPagedLoad('search', page, errHTML(msg, { action: SEARCH_RETRY_ACTION }), SEARCH_GRID_ID);
+  // The server refused the query: more pages of it would be refused too; the retry is the way.
+  if (hideMore) setLoadMoreIdle(false);
 }
 
 /** Loads page `page` of STATE for the query; never rejects. */
@@ -161,8 +164,8 @@ export async function runSearch(query: string, gen?: number): Promise<void> {
       return;
     }
     if (r.code !== 0) {
-      const msg = typeof r.message === 'string' && r.message.trim() ? r.message : SEARCH_ERROR_MSG;
-      failSearch(page, msg);
+      const msg = replyMessage(r) ?? SEARCH_ERROR_MSG;
+      failSearch(page, msg, true);
       release();
       return;
     }

@@ -48,7 +48,22 @@ export function toggleAdultFromMe(row: Element | null): void {
   const box = row?.querySelector<HTMLInputElement>(ADULT_CHECKBOX_SELECTOR);
   if (!box) return;
   box.checked = !box.checked;
+  row?.setAttribute('aria-checked', String(box.checked));
   setAdultAllowed(box.checked);
+}
+
+/**
+ * The adult-content switch as the Me and settings pages show it: a row with `lead` (icon and
+ * label) and a switch whose checkbox holds the stored setting. Enter and Space work it as a tap.
+ */
+export function adultSwitchHTML(rowClass: string, lead: string): string {
+  const on = adultAllowed();
+  return (
+    `<div class="${rowClass}" role="switch" tabindex="0" aria-checked="${on}" onclick="toggleAdultFromMe(this)"` +
+    ` onkeydown="if(event.key==='Enter'||event.key===' '){event.preventDefault();toggleAdultFromMe(this)}">` +
+    `${lead}<span class="me-switch"><input type="checkbox" tabindex="-1" aria-hidden="true"${on ? ' checked' : ''}>` +
+    '<span class="me-switch-knob"></span></span></div>'
+  );
 }
 
 export function applyDisabledSections(list: readonly string[] = DISABLED_SECTIONS): void {

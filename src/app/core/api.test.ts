@@ -232,6 +232,15 @@ describe('failures and the offline flag', () => {
     expect(STATE.offline).toBe(false);
   });
 
+  it.each([
+    ['a number', 0],
+    ['an object', { text: 'hi' }],
+  ])('passes a reply whose message is %s through untouched', async (_name, message) => {
+    const body = { code: 0, message, extra: [1], data: { items: [] } };
+    respondWith(body);
+    expect(await API('/odd')).toEqual(body);
+  });
+
   it('leaves the flag alone on a cache hit', async () => {
     respondWith({ code: 0, data: 1 });
     await API('/h');
@@ -242,16 +251,16 @@ describe('failures and the offline flag', () => {
 });
 
 describe('request', () => {
-  it('sends to the API base, with a JSON content type only when there is a body', async () => {
+  it('sends to the API base marked as the app, with a JSON content type only when there is a body', async () => {
     respondWith({ code: 0, data: 1 });
     await API('/a?q=x%20y');
     await API('/b', { method: 'POST', body: '{"x":1}' });
     expect(fetchMock.mock.calls[0][0]).toBe('/api/a?q=x%20y');
-    expect(fetchMock.mock.calls[0][1]).toEqual({ method: 'GET' });
+    expect(fetchMock.mock.calls[0][1]).toEqual({ method: 'GET', headers: { 'x-lorvane-app': '1' } });
     expect(fetchMock.mock.calls[1][1]).toEqual({
       method: 'POST',
       body: '{"x":1}',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'x-lorvane-app': '1', 'Content-Type': 'application/json' },
     });
   });
 });

@@ -1,5 +1,10 @@
 // The one road to the catalogue server, with a memory cache and a per-tab session copy.
-import { API_BASE, API_NO_CACHE_PREFIX } from '../../contract/backend';
+import {
+  API_BASE,
+  API_NO_CACHE_PREFIX,
+  APP_REQUEST_HEADER,
+  APP_REQUEST_HEADER_VALUE,
+} from '../../contract/backend';
 import type { ApiReply } from '../../contract/envelope';
 import { isApiReply } from '../../contract/envelope';
 import { STATE } from './state';
@@ -119,10 +124,12 @@ export async function API<T = unknown>(path: string, opts: ApiOptions = {}): Pro
   let reply: ApiReply<T>;
   let noResponse = false;
   try {
-    const init: RequestInit = { method: opts.method ?? 'GET' };
+    // The backend takes side effects (downloads, deletions) only from requests marked as ours.
+    const headers: Record<string, string> = { [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE };
+    const init: RequestInit = { method: opts.method ?? 'GET', headers };
     if (opts.body !== undefined) {
       init.body = opts.body;
-      init.headers = { 'Content-Type': 'application/json' };
+      headers['Content-Type'] = 'application/json';
     }
     let res: Response;
     try {

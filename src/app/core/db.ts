@@ -178,3 +178,40 @@ export async function idbDeleteKeys(
   );
   return undefined;
 }
+
+/**
+ * Without the database: replaces whole stores in one go (one record per key, the later copy
+ * winning). When local storage refuses any write, every store is put back as it was, so a
+ * failed replace loses nothing. Rejects with the fallback write error.
+ */
+export async function idbFallbackReplace(stores: Record<string, DbRecord[]>): Promise<void> {
+  const names = Object.keys(stores);
+  // read first: a storage that cannot be read is not written either
+  const before = names.map((n) => [n, localStorage.getItem(IDB_FALLBACK_PREFIX + n)] as const);
+  try {
+    for (const n of names) {
+      const f = keyField(n);
+      const byKey = new Map<unknown, DbRecord>();
+      for (const r of stores[n]) if (isRecord(r)) byKey.set(r[f], r);
+      _lsFallback.set(n, [...byKey.values()]);
+    }
+  } catch (err) {
+    // removed first: the texts fitted together before, and a grown one may hold the room
+    for (const [n] of before) {
+      try {
+        localStorage.removeItem(IDB_FALLBACK_PREFIX + n);
+      } catch {
+        // put back below
+      }
+    }
+    for (const [n, text] of before) {
+      if (text === null) continue;
+      try {
+        localStorage.setItem(IDB_FALLBACK_PREFIX + n, text);
+      } catch {
+        // nothing more can be done than to say the restore failed
+      }
+    }
+    throw err;
+  }
+}

@@ -14,6 +14,9 @@ export const BOOKMARK_REFRESH_EVENT = 'pageshow';
 export const POPUP_ID = 'epMenu';
 export const MORE_MENU_SELECTOR = '.more-wrap';
 export const SEARCH_AREA_ID = 'searchArea';
+export const SIDE_RAIL_ID = 'sideRail';
+/** On the side rail after a press: it stays narrow until the pointer leaves it. */
+export const RAIL_REST_CLASS = 'sr-rest';
 
 type Hook<E extends Event> = (ev: E) => void;
 
@@ -85,6 +88,10 @@ export function installNavListeners(): void {
     const area = document.getElementById(SEARCH_AREA_ID);
     if (!(area && target && area.contains(target))) runHooks(LISTENER_HOOKS.outsideSearch, ev);
   });
+  // A pointer resting on the rail after a press would keep it open over the page's left edge.
+  const rail = document.getElementById(SIDE_RAIL_ID);
+  rail?.addEventListener('click', () => rail.classList.add(RAIL_REST_CLASS));
+  rail?.addEventListener('pointerleave', () => rail.classList.remove(RAIL_REST_CLASS));
 }
 
 export function markLoadedImages(root: ParentNode = document): void {

@@ -107,9 +107,17 @@ function isOffline(): boolean {
   }
 }
 
-/** The error block; worded as offline while there is no connection. */
-export function errHTML(msg: string, retry?: ErrRetry): string {
-  const offline = isOffline();
+/** The browser's own report of no connection, without the app's offline flag. */
+export function browserOffline(): boolean {
+  try {
+    return typeof navigator !== 'undefined' && navigator.onLine === false;
+  } catch {
+    return false;
+  }
+}
+
+/** The error block; worded as offline while there is no connection, unless `offline` says. */
+export function errHTML(msg: string, retry?: ErrRetry, offline: boolean = isOffline()): string {
   const shown = offline ? OFFLINE_MESSAGE : text(msg);
   let btn = '';
   if (retry) {

@@ -257,12 +257,13 @@ describe('navigation marks', () => {
     expect(document.body.classList.contains('strip-on')).toBe(false);
   });
 
-  it('the back button hides on "/" only', () => {
+  it('the back button hides on "/" only, keeping its place beside the logo', () => {
     const btn = document.getElementById('pcBackBtn') as HTMLElement;
     open('/');
-    expect(btn.style.display).toBe('none');
-    open('/movies');
+    expect(btn.style.visibility).toBe('hidden');
     expect(btn.style.display).toBe('');
+    open('/movies');
+    expect(btn.style.visibility).toBe('');
   });
 });
 

@@ -34,6 +34,14 @@ export const WIDE_MIN_PX = 768;
 export const PAGE_ENTER_MS = 360;
 export const CARD_SYNC_DELAYS_MS: readonly number[] = [80, 300, 700];
 export const NOT_FOUND_MESSAGE = 'This page does not exist.';
+/**
+ * Set on the body from a route change until the new page's first markup is in: the style sheet
+ * keeps the footer out meanwhile, so it is drawn once where the new page ends instead of jumping
+ * there from where the old page ended (a layout shift the viewer sees on every short page).
+ */
+export const ROUTING_CLASS = 'lv-routing';
+/** A page that never writes its element still gets its footer back. */
+export const ROUTING_HOLD_MAX_MS = 4_000;
 
 export type NavSection = 'browse' | 'search' | 'downloads' | 'me';
 type PageResult = Promise<unknown> | undefined;
@@ -119,6 +127,26 @@ export function go(path: string, query?: string): void {
   syncTabStrip();
 }
 
+let _routingWatch: MutationObserver | null = null;
+let _routingTimer: ReturnType<typeof setTimeout> | null = null;
+
+function endRouting(): void {
+  document.body.classList.remove(ROUTING_CLASS);
+  if (_routingTimer) clearTimeout(_routingTimer);
+  _routingTimer = null;
+}
+
+function holdFooter(): void {
+  if (!app || typeof MutationObserver === 'undefined') return;
+  if (!_routingWatch) {
+    _routingWatch = new MutationObserver(endRouting);
+    _routingWatch.observe(app, { childList: true });
+  }
+  document.body.classList.add(ROUTING_CLASS);
+  if (_routingTimer) clearTimeout(_routingTimer);
+  _routingTimer = setTimeout(endRouting, ROUTING_HOLD_MAX_MS);
+}
+
 function restartPageEnter(): void {
   if (!app) return;
   if (STATE.pageEnterTimer) clearTimeout(STATE.pageEnterTimer);
@@ -175,6 +203,7 @@ function redirect(path: string): undefined {
 
 export function render(): PageResult {
   saveCurrentPageScroll();
+  holdFooter();
   restartPageEnter();
   stopPageLeft();
 
@@ -283,8 +312,9 @@ export function pcBack(): void {
 export function syncPcBackBtn(): void {
   const btn = $<HTMLElement>('#pcBackBtn');
   if (!btn) return;
-  if (routeOf(location.pathname) === HOME_ROUTE) btn.style.display = 'none';
-  else btn.style.removeProperty('display');
+  // Hidden, not removed: the logo beside it keeps its place, so no route change moves it.
+  if (routeOf(location.pathname) === HOME_ROUTE) btn.style.visibility = 'hidden';
+  else btn.style.removeProperty('visibility');
 }
 
 export function toggleMore(ev: Event): void {

@@ -20,7 +20,7 @@ import {
   isDlFilesData,
   isDlTasksData,
 } from '../../contract/downloads';
-import type { ApiReply } from '../../contract/envelope';
+import { type ApiReply, replyMessage } from '../../contract/envelope';
 import type { Subject } from '../../contract/subject';
 import { API } from '../core/api';
 import { uiConfirm } from '../core/confirm';
@@ -63,7 +63,7 @@ const PAGE_HTML =
   '<button class="dl-btn" type="button" id="dlPauseAll" onclick="dlToggleAllPause()"></button>' +
   '<button class="dl-btn" type="button" id="dlResumeAll" onclick="dlToggleAllPause()"></button></div>' +
   '<div class="dl-tasks" id="dlTasks"></div></section>' +
-  '<section class="dl-files-sec"><div class="dl-sec-h">Downloaded</div><div class="dl-files" id="dlFiles" data-sig=""></div></section>' +
+  '<section class="dl-files-sec"><div class="dl-sec-h">Downloaded</div><div class="dl-files" id="dlFiles" data-sig="" aria-busy="true"></div></section>' +
   '<section class="dl-sugg-sec"><div class="dl-sec-h">You might like</div><div class="dl-sugg" id="dlSugg"></div></section>' +
   '</div>';
 
@@ -100,7 +100,7 @@ export function dlTaskRowHTML(t: DlTask): string {
     `<div class="dl-bar"><div class="dl-bar-fill" style="width:${p}%"></div></div>` +
     `<div class="dl-task-meta"><span class="dl-task-bytes">${fmtBytes(t.downloaded)}${DL_BYTES_SEPARATOR}${fmtBytes(t.total)}</span>` +
     `<span class="dl-task-state dl-state-${esc(t.status)}">${esc(state)}</span>` +
-    `<button class="dl-btn dl-task-btn" type="button" data-id="${esc(t.id)}" onclick="${resume ? 'dlResumeTask' : 'dlPauseTask'}(this.dataset.id)">${resume ? 'Resume' : 'Pause'}</button>` +
+    `<button class="dl-btn dl-task-btn" type="button" data-id="${esc(t.id)}" ${resume ? 'onclick="dlResumeTask(this.dataset.id)"' : 'onclick="dlPauseTask(this.dataset.id)"'}>${resume ? 'Resume' : 'Pause'}</button>` +
     `<button class="dl-btn dl-task-btn" type="button" aria-label="Remove" data-id="${esc(t.id)}" onclick="dlRemoveTask(this.dataset.id)">${DL_SVG_DEL}</button>` +
     '</div></div>'
   );
@@ -157,6 +157,7 @@ async function dlRefresh(chain: number): Promise<void> {
       box.removeAttribute('style');
       box.innerHTML = videos.length ? dlGroupedHTML(videos) : EMPTY_HTML;
     }
+    box?.removeAttribute('aria-busy');
   } catch {
     // a broken update waits for the next poll
   }
@@ -205,7 +206,7 @@ export async function dlToggleAllPause(): Promise<void> {
 async function taskAction(path: string, id: string): Promise<void> {
   try {
     const r = await API(dlQuery(path, { id: String(id) }), { bypassCache: true });
-    if (r.code !== 0) uiToast(r.message || 'That did not work', TOAST_ERROR_KIND);
+    if (r.code !== 0) uiToast(replyMessage(r) ?? 'That did not work', TOAST_ERROR_KIND);
   } catch (e) {
     uiToast(`Could not reach the download service: ${e instanceof Error ? e.message : e}`, TOAST_ERROR_KIND);
   }

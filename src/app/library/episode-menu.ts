@@ -1,4 +1,5 @@
 // The episode action bar under the grid and the episode menu of a chip (right click, long press).
+import { stepFocus } from '../core/menu-keys';
 import { STATE } from '../core/state';
 import { esc } from '../core/toast';
 import { epList } from './format';
@@ -91,14 +92,30 @@ export function openEpMenu(ep: number, x: number, y: number): void {
   const top = Math.max(MENU_EDGE_PX, Math.min(y + MENU_OFFSET_Y_PX, window.innerHeight - h - MENU_EDGE_PX));
   menu.style.left = `${left}px`;
   menu.style.top = `${top}px`;
+  // Whatever had focus (the chip, when opened from the keyboard) gets it back when the menu goes.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const closeToOpener = () => {
+    closeEpMenu();
+    if (opener?.isConnected) opener.focus();
+  };
   menu.addEventListener('click', (ev) => {
     const btn = (ev.target as Element | null)?.closest?.(`[${ACT_ATTR}]`);
     if (!btn) return;
     ev.stopPropagation();
     if (btn.getAttribute(ACT_ATTR) === ACT_TOGGLE) void setEpWatched(se, ep, !watched);
     else void markUpTo(se, ep);
-    closeEpMenu();
+    closeToOpener();
   });
+  menu.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' || ev.key === 'Tab') {
+      ev.preventDefault();
+      ev.stopPropagation();
+      closeToOpener();
+      return;
+    }
+    if (stepFocus(ev.key, [...menu.querySelectorAll<HTMLElement>('.ep-menu-item')])) ev.preventDefault();
+  });
+  menu.querySelector<HTMLElement>('.ep-menu-item')?.focus();
   setTimeout(() => document.addEventListener('click', closeEpMenu, { once: true }), 0);
 }
 

@@ -1,5 +1,5 @@
 // The viewer's own pages: history, watchlist and the Me hub.
-import { adultAllowed } from '../core/adult';
+import { adultSwitchHTML } from '../core/adult';
 import { app } from '../core/dom';
 import { LV_ICON } from '../core/icons';
 import { cardHTML, emptyHTML, skeletonCardsHTML } from '../core/markup';
@@ -36,6 +36,7 @@ export const ME_PROFILES_HEADING = 'Profiles';
 export const ME_DEFAULT_NAME = 'Profile';
 export const ME_DEFAULT_INITIAL = 'P';
 export const ME_ADD_LABEL = 'Add';
+export const ME_INSTALL_LABEL = 'Install app';
 
 export const ME_ROWS = [
   { icon: 'history', label: 'History', route: '/history' },
@@ -160,17 +161,16 @@ export async function pageWatchlist(): Promise<void> {
 }
 
 function meRowsHTML(): string {
-  const adultOn = adultAllowed();
-  return ME_ROWS.map((r) => {
+  const rows = ME_ROWS.map((r) => {
     const icon = `<span class="me-row-icon">${LV_ICON[r.icon]}</span><span class="me-row-label">${esc(r.label)}</span>`;
-    if (!r.route) {
-      return (
-        `<div class="me-row me-adult" role="switch" tabindex="0" aria-checked="${adultOn}" onclick="toggleAdultFromMe(this);this.setAttribute('aria-checked',String(this.querySelector('input').checked))">` +
-        `${icon}<span class="me-switch"><input type="checkbox" tabindex="-1" aria-hidden="true"${adultOn ? ' checked' : ''}><span class="me-switch-knob"></span></span></div>`
-      );
-    }
-    return `<div class="me-row" role="button" tabindex="0" data-route="${esc(r.route)}" onclick="go(this.dataset.route)">${icon}<span class="me-row-arrow">›</span></div>`;
-  }).join('');
+    if (!r.route) return adultSwitchHTML('me-row me-adult', icon);
+    return `<button type="button" class="me-row" data-route="${esc(r.route)}" onclick="go(this.dataset.route)">${icon}<span class="me-row-arrow" aria-hidden="true">›</span></button>`;
+  });
+  // Phones have no side rail, where the install button of the shell sits: the same action here.
+  const install =
+    `<button type="button" class="me-row me-install" onclick="doInstall()"><span class="me-row-icon">${LV_ICON.download}</span>` +
+    `<span class="me-row-label">${esc(ME_INSTALL_LABEL)}</span><span class="me-row-arrow" aria-hidden="true">›</span></button>`;
+  return rows.join('') + install;
 }
 
 /** One tile per profile, then the add tile. Ids and names reach handlers only as data values. */
@@ -199,10 +199,10 @@ export async function pageMe(): Promise<void> {
   if (!app) return;
   app.innerHTML =
     `<section class="page-frame me-page">` +
-    `<div class="me-banner prof-area"><button class="prof-chip" type="button" onclick="toggleProfMenu(event)">` +
+    `<div class="me-banner prof-area"><button class="prof-chip" type="button" aria-haspopup="true" aria-expanded="false" aria-controls="${PROF_MENU_ID}" onclick="toggleProfMenu(event)">` +
     `<span class="prof-avatar"></span><span class="prof-name"></span></button><div class="prof-menu" id="${PROF_MENU_ID}"></div></div>` +
     `<div class="me-rows">${meRowsHTML()}</div>` +
-    `<h2 class="me-section-title">${esc(ME_PROFILES_HEADING)}</h2><div class="me-tiles" id="${ME_TILES_ID}"></div></section>`;
+    `<h2 class="me-section-title">${esc(ME_PROFILES_HEADING)}</h2><div class="me-tiles" id="${ME_TILES_ID}" aria-busy="true"></div></section>`;
   void refreshProfileChip().catch(() => {});
   const box = document.getElementById(ME_TILES_ID);
   if (!box) return;
@@ -211,6 +211,8 @@ export async function pageMe(): Promise<void> {
     box.innerHTML = meTilesHTML(list, PROFILE);
   } catch {
     // the rows stay usable
+  } finally {
+    box.removeAttribute('aria-busy');
   }
 }
 

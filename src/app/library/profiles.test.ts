@@ -47,6 +47,12 @@ describe('the profile list', () => {
     expect(await list()).toEqual([{ id: 'p1', name: 'Me' }]);
   });
 
+  it('skips null, number and id-less entries of a stored list and keeps the rest', async () => {
+    await env.db.idbPut('meta', { k: 'profiles', v: [null, 5, { name: 'x' }, { id: 'p2', name: 'Bo' }] });
+    expect(await env.profiles.profileList()).toEqual([{ id: 'p2', name: 'Bo' }]);
+    expect(env.profiles.profMenuHTML(await env.profiles.profileList(), 'p2')).toContain('Bo');
+  });
+
   it('an id is "p" and the creation time in base 36', () => {
     expect(env.profiles.newProfileId(1_700_000_000_000)).toBe('ployw3v28');
   });

@@ -1,6 +1,7 @@
 // Profiles: the stored list, the current id, the chip and menu, and switching, creating, deleting.
 import { uiConfirm } from '../core/confirm';
 import { idbDeleteKeys, idbGet, idbGetAll, idbPut } from '../core/db';
+import { fromKeyboard, stepFocus } from '../core/menu-keys';
 import { render } from '../core/router';
 import { PAGE_CACHE } from '../core/snapshot';
 import { APP_VERSION } from '../core/state';
@@ -69,8 +70,9 @@ function isProfile(p: unknown): p is Profile {
 /** The stored list; creates the default one when there is none. Store failures reach the caller. */
 export async function profileList(): Promise<Profile[]> {
   const rec = await idbGet<{ k: string; v: unknown }>(PROFILES_STORE, PROFILES_KEY);
-  const v = rec?.v;
-  if (Array.isArray(v) && v.length > 0) return v as Profile[];
+  // A restored file may hold null or numbers among the profiles: skip them, keep the rest.
+  const v = Array.isArray(rec?.v) ? rec.v.filter(isProfile) : [];
+  if (v.length > 0) return v;
   const list: Profile[] = [{ id: DEFAULT_PROFILE_ID, name: DEFAULT_PROFILE_NAME }];
   await idbPut(PROFILES_STORE, { k: PROFILES_KEY, v: list });
   return list;
@@ -114,6 +116,9 @@ function closeAllMenus(): void {
   document.querySelectorAll(`${PROF_MENU_SELECTOR}, ${PROF_CHIP_SELECTOR}`).forEach((el) => {
     el.classList.remove('open');
   });
+  document.querySelectorAll(`${PROF_CHIP_SELECTOR}[aria-expanded]`).forEach((el) => {
+    el.setAttribute('aria-expanded', 'false');
+  });
 }
 
 export async function initProfileChip(): Promise<void> {
@@ -129,6 +134,7 @@ export async function initProfileChip(): Promise<void> {
     if (t instanceof Element && t.closest(PROF_AREA_SELECTOR)) return;
     closeAllMenus();
   });
+  document.addEventListener('keydown', profMenuKey);
   await refreshProfileChip();
 }
 
@@ -194,12 +200,29 @@ export async function toggleProfMenu(ev?: Event | null, menuId: string = PROF_ME
   if (menu.classList.contains('open')) {
     menu.classList.remove('open');
     chip?.classList.remove('open');
+    chip?.setAttribute('aria-expanded', 'false');
     return;
   }
   const list = await profileList();
   menu.innerHTML = profMenuHTML(list, PROFILE);
   menu.classList.add('open');
   chip?.classList.add('open');
+  chip?.setAttribute('aria-expanded', 'true');
+  if (fromKeyboard(ev)) menu.querySelector<HTMLElement>('button')?.focus();
+}
+
+/** Keys inside an open profile menu: arrows walk its buttons, Escape closes it onto its chip. */
+export function profMenuKey(ev: KeyboardEvent): void {
+  const t = ev.target instanceof Element ? ev.target : null;
+  const area = t?.closest(PROF_AREA_SELECTOR);
+  const menu = area?.querySelector(`${PROF_MENU_SELECTOR}.open`);
+  if (!area || !menu) return;
+  if (ev.key === 'Escape') {
+    closeAllMenus();
+    area.querySelector<HTMLElement>(PROF_CHIP_SELECTOR)?.focus();
+    return;
+  }
+  if (stepFocus(ev.key, [...menu.querySelectorAll<HTMLElement>('button')])) ev.preventDefault();
 }
 
 /** Everything of the previous profile that pages keep: snapshots and the watchlist copy. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type ArtplayerClass,
   createPlayer,
+  destroyPlayer,
   FILE_TYPE,
   HLS_TYPE,
   type PlayerInstance,
@@ -21,7 +22,10 @@ class FakeHls {
   handlers = new Map<string, Fn>();
   destroyed = false;
   src = '';
-  constructor() {
+  media: unknown = null;
+  config: Record<string, unknown>;
+  constructor(config: Record<string, unknown> = {}) {
+    this.config = config;
     FakeHls.made.push(this);
   }
   on(ev: string, fn: Fn) {
@@ -30,7 +34,9 @@ class FakeHls {
   loadSource(u: string) {
     this.src = u;
   }
-  attachMedia() {}
+  attachMedia(m: unknown) {
+    this.media = m;
+  }
   destroy() {
     this.destroyed = true;
   }
@@ -141,5 +147,69 @@ describe('component adapter', () => {
     art.destroy();
     FakeHls.made[1].fatal(true);
     expect(failures).toHaveLength(0);
+  });
+});
+
+/** Hands the address to its custom type a task later, as the real component does. */
+class LateArt extends FakeArt {
+  static built: { hlsAtBuild: number; srcAtBuild: string }[] = [];
+  load(u: string) {
+    LateArt.built.push({ hlsAtBuild: FakeHls.made.length, srcAtBuild: FakeHls.made[0]?.src ?? '' });
+    setTimeout(() => {
+      if (!this.isDestroy) super.load(u);
+    }, 0);
+  }
+}
+
+describe('starting a stream', () => {
+  const late = (url = '/h/master.m3u8') =>
+    createPlayer(
+      LateArt as unknown as ArtplayerClass,
+      { container: document.createElement('div'), url },
+      true,
+      (a) => failures.push(a),
+    );
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  beforeEach(() => {
+    LateArt.built = [];
+  });
+
+  it('loads the playlists before the component is built and hands that instance over', async () => {
+    const art = late();
+    expect(LateArt.built[0]).toEqual({ hlsAtBuild: 1, srcAtBuild: '/h/master.m3u8' });
+    await tick();
+    expect(FakeHls.made).toHaveLength(1);
+    expect(art.hls).toBe(FakeHls.made[0] as never);
+    expect(FakeHls.made[0].media).toBe(art.video);
+  });
+
+  it('lets the library pick its start level from its estimate, without a test on the lowest level', () => {
+    build(true);
+    expect(FakeHls.made[0].config.startLevel).toBeUndefined();
+  });
+
+  it('ends the early instance of a player destroyed before the hand-over', async () => {
+    const art = late();
+    destroyPlayer(art);
+    await tick();
+    expect(FakeHls.made).toHaveLength(1);
+    expect(FakeHls.made[0].destroyed).toBe(true);
+    expect(FakeHls.made[0].media).toBeNull();
+  });
+
+  it('a fatal error before the hand-over is reported once the player owns the instance', async () => {
+    const art = late();
+    FakeHls.made[0].fatal(true);
+    expect(failures).toHaveLength(0);
+    await tick();
+    expect(failures).toEqual([art]);
+  });
+
+  it('a second player drops the first one early instance', () => {
+    late('/h/a.m3u8');
+    late('/h/b.m3u8');
+    expect(FakeHls.made[0].destroyed).toBe(true);
+    expect(FakeHls.made[1].src).toBe('/h/b.m3u8');
   });
 });

@@ -45,6 +45,18 @@ export function hlsClass(): HlsClass | null {
   return typeof w.Hls === 'function' ? w.Hls : null;
 }
 
+/**
+ * Runs the streaming library's module body now (its first read does), so a play action that
+ * is waiting on the network pays for it there rather than after its reply.
+ */
+export function warmHls(): void {
+  try {
+    hlsClass();
+  } catch {
+    // a failing library shows when the stream is played
+  }
+}
+
 export function destroyHls(art: PlayerInstance): void {
   const h = art.hls;
   art.hls = null;
@@ -61,17 +73,71 @@ function fail(art: PlayerInstance): void {
   art._failHandler?.(art);
 }
 
+/**
+ * The instance started for a player whose component is still being built: the playlists and
+ * the first segment load while the controls are set up, and the component's hand-over
+ * (`playHls`) only attaches the video element. Held for one address at a time.
+ */
+let _early: { url: string; hls: Hls; errors: { fatal: boolean }[] } | null = null;
+
+function newHls(H: HlsClass): Hls {
+  // No explicit startLevel: -1 there makes hls.js test the bandwidth on the lowest level
+  // first and then load the start of the stream again in the level it picks.
+  return new H({ enableWorker: true, startFragPrefetch: true });
+}
+
+function dropEarlyHls(): void {
+  const e = _early;
+  _early = null;
+  try {
+    e?.hls.destroy();
+  } catch {
+    // already gone
+  }
+}
+
+/** Starts loading `url` before the component exists; `playHls` takes it over. */
+function startEarlyHls(url: string): void {
+  dropEarlyHls();
+  const H = hlsClass();
+  if (!url || !H?.isSupported()) return;
+  try {
+    const hls = newHls(H);
+    const early = { url, hls, errors: [] as { fatal: boolean }[] };
+    // Errors before the hand-over are kept and reported once the player owns the instance.
+    hls.on(H.Events.ERROR, (_ev, data) => {
+      if (_early === early) early.errors.push({ fatal: !!data.fatal });
+    });
+    hls.loadSource(url);
+    _early = early;
+  } catch {
+    _early = null;
+  }
+}
+
+function takeEarlyHls(url: string): { hls: Hls; errors: { fatal: boolean }[] } | null {
+  const e = _early;
+  if (!e || e.url !== url) {
+    dropEarlyHls();
+    return null;
+  }
+  _early = null;
+  return e;
+}
+
 function playHls(video: HTMLVideoElement, url: string, art: PlayerInstance): void {
   destroyHls(art);
   const H = hlsClass();
   if (H?.isSupported()) {
-    const h = new H({ enableWorker: true, startLevel: -1 });
+    const early = takeEarlyHls(url);
+    const h = early?.hls ?? newHls(H);
     h.on(H.Events.ERROR, (_ev, data) => {
       if (data.fatal && art.hls === h) fail(art);
     });
     art.hls = h;
-    h.loadSource(url);
+    if (!early) h.loadSource(url);
     h.attachMedia(video);
+    if (early?.errors.some((e) => e.fatal)) fail(art);
     return;
   }
   // Safari plays HLS natively.
@@ -91,20 +157,29 @@ export function createPlayer(
 ): PlayerInstance {
   Art.RECONNECT_TIME_MAX = 0;
   Art.PLAYBACK_RATE = PLAYBACK_RATES.slice();
-  const art = new Art({
-    ...option,
-    type: hls ? HLS_TYPE : FILE_TYPE,
-    hotkey: false,
-    autoPlayback: false,
-    gesture: false,
-    customType: { [HLS_TYPE]: playHls as NonNullable<Option['customType']>[string] },
-  }) as PlayerInstance;
+  if (hls) startEarlyHls(String(option.url ?? ''));
+  else dropEarlyHls();
+  let art: PlayerInstance;
+  try {
+    art = new Art({
+      ...option,
+      type: hls ? HLS_TYPE : FILE_TYPE,
+      hotkey: false,
+      autoPlayback: false,
+      gesture: false,
+      customType: { [HLS_TYPE]: playHls as NonNullable<Option['customType']>[string] },
+    }) as PlayerInstance;
+  } catch (e) {
+    dropEarlyHls();
+    throw e;
+  }
   // The component's own error handler would mark the player broken and retry the old
   // address; it is the only listener at this point.
   art.off('video:error');
   art._failHandler = onFailure;
   art.on('video:error', () => fail(art));
   art.on('destroy', () => {
+    dropEarlyHls();
     destroyHls(art);
     art._failHandler = undefined;
   });
@@ -123,6 +198,7 @@ export function switchSource(art: PlayerInstance, url: string, hls: boolean): vo
 }
 
 export function destroyPlayer(art: PlayerInstance | null | undefined): void {
+  dropEarlyHls();
   if (!art) return;
   try {
     art.destroy();

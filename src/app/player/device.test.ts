@@ -1,20 +1,28 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEVICE_BRIGHTNESS_REQUEST, DEVICE_VOLUME_REQUEST } from '../../contract/backend';
+import {
+  APP_REQUEST_HEADER,
+  APP_REQUEST_HEADER_VALUE,
+  DEVICE_BRIGHTNESS_REQUEST,
+  DEVICE_VOLUME_REQUEST,
+} from '../../contract/backend';
 import type { PlayerInstance } from './component';
 import { applyPlayerBrightness, brightnessFactor, setSystemBrightness, setSystemVolume } from './device';
 import { fakeArt } from './test-fixtures';
 
 const fetched: string[] = [];
+const inits: (RequestInit | undefined)[] = [];
 type Win = { AndroidBridge?: unknown };
 
 beforeEach(() => {
   vi.useFakeTimers();
   fetched.length = 0;
+  inits.length = 0;
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (url: string) => {
+    vi.fn(async (url: string, init?: RequestInit) => {
       fetched.push(url);
+      inits.push(init);
       return new Response('{}');
     }),
   );
@@ -30,6 +38,15 @@ const sent = (prefix: string) =>
   fetched.filter((u) => u.startsWith(prefix)).map((u) => u.slice(prefix.length));
 
 describe('device setters', () => {
+  it("marks its requests as the app's, which the backend requires of a side effect", () => {
+    setSystemVolume(0.5);
+    setSystemBrightness(0.5);
+    vi.runOnlyPendingTimers();
+    expect(inits).toHaveLength(2);
+    for (const init of inits)
+      expect(init?.headers).toEqual({ [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE });
+  });
+
   it.each([
     [setSystemVolume, DEVICE_VOLUME_REQUEST, 1.3, '1'],
     [setSystemVolume, DEVICE_VOLUME_REQUEST, -1, '0'],

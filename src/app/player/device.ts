@@ -1,7 +1,12 @@
 // Volume and brightness mirrored onto the device: through the Android bridge at once, else as
 // a debounced request to the PC client's local backend (a plain browser has none; the request
 // fails quietly). Fire and forget: nothing comes back and nothing is retried.
-import { DEVICE_BRIGHTNESS_REQUEST, DEVICE_VOLUME_REQUEST } from '../../contract/backend';
+import {
+  APP_REQUEST_HEADER,
+  APP_REQUEST_HEADER_VALUE,
+  DEVICE_BRIGHTNESS_REQUEST,
+  DEVICE_VOLUME_REQUEST,
+} from '../../contract/backend';
 import type { PlayerInstance } from './component';
 import type { HudKind } from './hud';
 
@@ -38,7 +43,9 @@ function clamp(v: number, lo: number, hi: number): number {
 
 function request(prefix: string, v: number): void {
   try {
-    fetch(prefix + encodeURIComponent(String(v))).catch(() => {});
+    fetch(prefix + encodeURIComponent(String(v)), {
+      headers: { [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE },
+    }).catch(() => {});
   } catch {
     // no backend here
   }

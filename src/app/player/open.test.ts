@@ -7,14 +7,16 @@ import { cancelOpen, MSG_FAILED, MSG_NO_STREAM, openPlayer, PLAY_RETRY_MS, scrol
 
 type Reply = { code: number; data: unknown } | Error;
 const asked: string[] = [];
+const askedOpts: unknown[] = [];
 let replies: Reply[] = [];
 const rendered: Array<{ resume: ResumeRecord | null; play: unknown }> = [];
 
 vi.mock('./core-use', async (orig) => ({
   ...(await orig<typeof import('./core-use')>()),
   $: (sel: string) => document.querySelector(sel),
-  API: async (path: string) => {
+  API: async (path: string, opts?: unknown) => {
     asked.push(path);
+    askedOpts.push(opts);
     const r = replies.shift() ?? { code: 0, data: { streams: [], hls: [] } };
     if (r instanceof Error) throw r;
     return r;
@@ -31,6 +33,7 @@ let film = false;
 
 beforeEach(() => {
   asked.length = 0;
+  askedOpts.length = 0;
   rendered.length = 0;
   replies = [];
   history = [];
@@ -101,6 +104,9 @@ describe('openPlayer', () => {
     await vi.advanceTimersByTimeAsync(1);
     await p;
     expect(asked).toHaveLength(2);
+    // The empty first reply sits in the request cache; only a bypassing retry can help.
+    expect(askedOpts[0]).toBeUndefined();
+    expect(askedOpts[1]).toMatchObject({ bypassCache: true });
     expect(box()?.textContent).toBe(MSG_NO_STREAM);
     expect(rendered).toHaveLength(0);
   });

@@ -3,6 +3,7 @@
 import { isPlayData, playRequest } from '../../contract/play';
 import { DETAIL_HERO_ID, DETAIL_PAGE_ID } from '../catalogue/detail';
 import { STATE } from '../core/state';
+import { warmHls } from './component';
 import { $, API } from './core-use';
 import { DEPS, type ResumeRecord } from './deps';
 import { cancelNextTimer } from './next-episode';
@@ -125,10 +126,17 @@ export async function openPlayer(): Promise<void> {
 
   try {
     const path = playRequest(String(subject.subjectId ?? ''), se, ep, String(subject.detailPath ?? ''));
+    // The resume record and the streaming library are wanted only after the reply; both are
+    // started now, so their time is spent while the request is out.
+    const recsP = DEPS.histForDetail(String(subject.detailPath ?? ''));
+    recsP.catch(() => {});
     let reply: Reply | null = null;
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
-        reply = checked(await API(path));
+        // The first empty reply is cached as a success; the retry must reach the server.
+        const pending = API(path, attempt ? { bypassCache: true } : undefined);
+        if (attempt === 0) warmHls();
+        reply = checked(await pending);
       } catch {
         reply = null;
       }
@@ -152,7 +160,7 @@ export async function openPlayer(): Promise<void> {
       return;
     }
     STATE.selRes = list[0];
-    const recs = await DEPS.histForDetail(String(subject.detailPath ?? ''));
+    const recs = await recsP;
     if (gen !== _openGen) return;
     const resume: ResumeRecord | null =
       recs.find((r) => String(r.se) === String(se) && String(r.ep) === String(ep)) ?? null;

@@ -91,6 +91,23 @@ describe('progress saving', () => {
     });
   });
 
+  it('writes each save point once, however many time updates fall in its second', () => {
+    const { v } = playing();
+    for (const t of [0.1, 0.35, 0.6, 0.85, 15, 15.25, 15.5, 15.75, 16, 30.1, 30.4]) tickAt(v, t);
+    expect(saves.map((s) => s.pos)).toEqual([0, 15, 30]);
+    // played through the point again after a seek back: a new save
+    for (const t of [14.8, 15.1, 15.4]) tickAt(v, t);
+    expect(saves.map((s) => s.pos)).toEqual([0, 15, 30, 15]);
+  });
+
+  it('a new player of the same episode saves its first point again', () => {
+    const first = playing();
+    tickAt(first.v, 15.1);
+    const second = playing();
+    tickAt(second.v, 15.3);
+    expect(saves).toHaveLength(2);
+  });
+
   it('writes a film as season 0 episode 0', () => {
     const { v, art } = playing();
     art.stampSe = 0;

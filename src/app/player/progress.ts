@@ -11,6 +11,10 @@ export const SAVE_EVERY_S = 15;
 /** Class the touch scrubbing puts on the player's root while the viewer drags. */
 export const SCRUBBING_CLASS = 'art-scrubbing';
 
+// The browser sends several time updates in each second: the save point is the second, so it
+// is written once per player, not once per update.
+const _savedSecond = new WeakMap<object, number>();
+
 function num(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
@@ -80,5 +84,10 @@ export function progressTick(): void {
     cancelNextTimer();
     STATE.endHandled = false;
   }
-  if (Math.floor(t) % SAVE_EVERY_S === 0) saveProgress(false);
+  const second = Math.floor(t);
+  if (second % SAVE_EVERY_S !== 0) return;
+  const owner: object = art ?? v;
+  if (_savedSecond.get(owner) === second) return;
+  _savedSecond.set(owner, second);
+  saveProgress(false);
 }

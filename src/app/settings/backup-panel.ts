@@ -17,6 +17,7 @@ import {
   applyBackup,
   BACKUP_MAX_CHARS,
   ERR_TOO_LARGE,
+  fileCounts,
   parseBackupText,
   RESTORE_MERGE,
   RESTORE_REPLACE,
@@ -207,7 +208,7 @@ export async function loadBackupFile(pg: SettingsPage, ev: Event): Promise<void>
   }
   const b = parsed.backup;
   pg.pendingBackup = b;
-  const counts = b.counts && typeof b.counts === 'object' ? b.counts : backupStats(b.data.hist, b.data.meta);
+  const counts = fileCounts(b.data);
   setBackupStatus(pg, MSG_READY, 'ok');
   const box = pg.preview;
   if (!box) return;

@@ -64,6 +64,16 @@ describe('pageSettings', () => {
     expect(pills().slice(0, 3)).toEqual(['2 profiles', '1 history entry', '1 watched']);
   });
 
+  it('a restored list with null and number entries still shows its real profiles', async () => {
+    await env.db.idbPut('meta', {
+      k: 'profiles',
+      v: [null, { id: 'p1', name: 'Me' }, 7, { id: 'p2', name: 'Kid' }],
+    });
+    await page.pageSettings();
+    const ids = [...document.querySelectorAll<HTMLElement>('.set-profile')].map((e) => e.dataset.id);
+    expect(ids).toEqual(['p1', 'p2']);
+  });
+
   it('a build whose route was left during the profile read leaves the newer page alone', async () => {
     const { STATE } = await import('../core/state');
     const app = document.getElementById('app') as HTMLElement;
@@ -180,13 +190,35 @@ describe('backup and restore card', () => {
     );
     await until(() => $('.set-review') !== null);
     const values = [...document.querySelectorAll('.set-kv b')].map((b) => b.textContent);
-    expect(values.slice(1)).toEqual(['1.0', '3', '0', '0', '0']);
+    // what the file holds, not what its counts member claims
+    expect(values.slice(1)).toEqual(['1.0', '0', '1', '0', '0']);
     const db = await import('../core/db');
     vi.spyOn(db, 'idbGetAll').mockRejectedValue(new Error('disk gone'));
     $<HTMLButtonElement>('[data-act="replace"]')?.click();
     await until(() => status()?.classList.contains('err') === true);
     expect(status()?.textContent).toBe('Restore failed: disk gone');
     expect($('.set-review')).not.toBeNull();
+  });
+
+  it.each([
+    ['claims records it does not hold', { profiles: 9, history: 250, watched: 40, watchlist: 7 }, []],
+    [
+      'claims none of the records it holds',
+      { profiles: 0, history: 0, watched: 0, watchlist: 0 },
+      [histRec('p1', 'a', 1, 1, true), histRec('p1', 'a', 1, 2, true), { key: '' }, null],
+    ],
+  ])('a file that %s previews what a replace would write', async (_, counts, hist) => {
+    for (const ep of [1, 2, 3]) await env.db.idbPut('hist', histRec('p1', 'kept', ep, 1));
+    await page.pageSettings();
+    chooseFile(JSON.stringify({ counts, data: { hist, meta: [{ k: 'wl_p1', v: [{ detailPath: 'x' }] }] } }));
+    await until(() => $('.set-review') !== null);
+    const values = [...document.querySelectorAll('.set-kv b')].map((b) => b.textContent);
+    // one history record per key, the blank key and the null passed over, as a replace writes them
+    const held = hist.length ? '1' : '0';
+    expect(values.slice(1)).toEqual(['0', held, held, '1']);
+    $<HTMLButtonElement>('[data-act="replace"]')?.click();
+    await until(() => status()?.textContent?.startsWith('Replaced') === true);
+    expect(await env.db.idbGetAll('hist')).toHaveLength(Number(held));
   });
 
   it('cancel empties the preview and the status line', async () => {

@@ -1,4 +1,5 @@
 // The settings page: profiles, backup and restore, and the manual update check.
+import { adultSwitchHTML } from '../core/adult';
 import { $, app } from '../core/dom';
 import { closeMobileMenu, go } from '../core/router';
 import { APP_VERSION, STATE } from '../core/state';
@@ -30,6 +31,9 @@ export const SET_DELETE = 'Delete';
 export const SET_DEFAULT_PROFILE_NAME = 'Profile';
 export const SET_ACTIVE_MARK = '<span class="set-prof-mark on">Active</span>';
 export const SET_INACTIVE_MARK = '<span class="set-prof-mark"></span>';
+export const SET_ADULT_H = 'Adult content';
+export const SET_ADULT_SUB = 'Shows the Midnight section (18+) in the navigation on this device.';
+export const SET_ADULT_LABEL = 'Show adult content';
 export const SET_BACKUP_H = 'Backup & restore';
 export const SET_BACKUP_SUB =
   'Save every profile, watch history, My List and your settings to a file, or bring them back from one.';
@@ -124,6 +128,10 @@ export function settingsHTML(entries: string): string {
     `<div class="set-card set-profiles-card"><h2 class="set-h">${SET_PROFILES_H}</h2>` +
     `<p class="set-sub">${SET_PROFILES_SUB}</p><div class="set-profiles">${entries}</div>` +
     `<div class="set-actions"><button type="button" class="set-btn" onclick="newProfile()">${SET_ADD_PROFILE}</button></div></div>` +
+    // The Me page's switch: from 768 px "/me" opens this page, so the switch must be here too.
+    `<div class="set-card set-adult-card"><h2 class="set-h">${SET_ADULT_H}</h2><p class="set-sub">${SET_ADULT_SUB}</p>` +
+    adultSwitchHTML('set-adult', `<span class="set-adult-label">${SET_ADULT_LABEL}</span>`) +
+    '</div>' +
     `<div class="set-card set-backup-card"><h2 class="set-h">${SET_BACKUP_H}</h2><p class="set-sub">${SET_BACKUP_SUB}</p>` +
     `<p class="set-sub">${SET_ACTIVE_LABEL}<b id="${I.activeProfile}"></b> · <span id="${I.summary}"></span></p>` +
     `<div class="set-stats" id="${I.stats}"></div>` +

@@ -223,6 +223,51 @@ describe('applyBackup', () => {
   });
 });
 
+describe('replace without the database', () => {
+  const stored = async () => {
+    env = await freshEnv({ noIdb: true });
+    for (const ep of [1, 2, 3]) await env.db.idbPut('hist', histRec('p1', 'kept', ep, ep));
+    await env.db.idbPut('meta', { k: 'wl_p1', v: [{ detailPath: 'kept' }] });
+    return new Map(env.ls.map);
+  };
+  const incoming = () =>
+    file(
+      [histRec('p1', 'new', 1, 9), histRec('p1', 'new', 1, 10), histRec('p1', 'new', 2, 9)],
+      [
+        { k: 'wl_p1', v: [{ detailPath: 'new' }] },
+        { k: 'profiles', v: [{ id: 'p1', name: 'A' }] },
+      ],
+    );
+
+  it('writes both stores whole, one record per key', async () => {
+    await stored();
+    const r = await env.restore.applyBackup(incoming(), 'replace');
+    expect(r).toEqual({ added: 5, skipped: 0 });
+    const hist = await all('hist');
+    expect(hist.map((h) => [h.key, h.ts])).toEqual([
+      ['p1|new|1|1', 10],
+      ['p1|new|1|2', 9],
+    ]);
+    expect((await all('meta')).map((m) => m.k)).toEqual(['wl_p1', 'profiles']);
+  });
+
+  it.each([1, 2])('storage refusing write %i leaves both stores exactly as they were', async (failAt) => {
+    const before = await stored();
+    const setItem = env.ls.setItem.bind(env.ls);
+    let writes = 0;
+    vi.spyOn(env.ls, 'setItem').mockImplementation((k, v) => {
+      if (k.startsWith('lv_idb_') && ++writes === failAt)
+        throw new DOMException('full', 'QuotaExceededError');
+      setItem(k, v);
+    });
+    const err = await env.restore.applyBackup(incoming(), 'replace').catch((e: Error) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toContain(env.restore.ERR_REPLACE_UNCHANGED);
+    expect(env.ls.map).toEqual(before);
+    expect((await all('hist')).map((h) => h.key)).toEqual(['p1|kept|1|1', 'p1|kept|1|2', 'p1|kept|1|3']);
+  });
+});
+
 describe('reinitAfterRestore', () => {
   it('moves to the first restored profile when the current one is gone, and clears snapshots', async () => {
     env = await freshEnv({ profile: 'p7' });
@@ -234,6 +279,26 @@ describe('reinitAfterRestore', () => {
     expect(env.ls.getItem('lv_profile')).toBe('p2');
     expect(env.snapshot.PAGE_CACHE.size).toBe(0);
     expect(env.watchlist.isWatchlisted('K')).toBe(true);
+  });
+
+  it('a restored current profile that names no restored profile gives way after a reload', async () => {
+    env = await freshEnv({ profile: 'p1' });
+    const meta = [
+      {
+        k: 'profiles',
+        v: [
+          { id: 'p1', name: 'Me' },
+          { id: 'p2', name: 'Kid' },
+        ],
+      },
+    ];
+    await env.restore.applyBackup(file([histRec('p1', 'A', 1, 5)], meta, { lv_profile: 'p9' }), 'replace');
+    await env.restore.reinitAfterRestore();
+    expect(env.profiles.PROFILE).toBe('p1');
+    // The next start reads the stored id afresh.
+    vi.resetModules();
+    const reloaded = await import('../library/profiles');
+    expect(reloaded.PROFILE).toBe('p1');
   });
 
   it('keeps the current profile when the restored list holds it', async () => {

@@ -1,11 +1,19 @@
 // Reading a backup file back: validation, then a merge into or a replacement of both stores.
-import { type DbRecord, IDB_FALLBACK_PREFIX, idbDeleteKeys, idbGetAll, idbOpen, idbPut } from '../core/db';
+import {
+  type DbRecord,
+  IDB_FALLBACK_PREFIX,
+  idbFallbackReplace,
+  idbGetAll,
+  idbOpen,
+  idbPut,
+} from '../core/db';
 import { PAGE_CACHE } from '../core/snapshot';
 import { HIST_STORE } from '../library/history';
 import { DEFAULT_PROFILE_ID } from '../library/profile-id';
 import {
   initProfileChip,
   PROFILE,
+  PROFILE_KEY,
   PROFILES_STORE,
   type Profile,
   profileList,
@@ -13,7 +21,7 @@ import {
   setProfile,
 } from '../library/profiles';
 import { initWatchlist } from '../library/watchlist';
-import { type BackupData, type BackupFile, isObj } from './backup';
+import { type BackupCounts, type BackupData, type BackupFile, backupStats, isObj } from './backup';
 
 export const RESTORE_MERGE = 'merge';
 export const RESTORE_REPLACE = 'replace';
@@ -30,7 +38,7 @@ export const ERR_BAD_VERSION = 'This backup file names no readable version.';
 export const ERR_PARTIAL_START = 'Restore stopped after ';
 export const ERR_PARTIAL_MID = ' of ';
 export const ERR_PARTIAL_END = ' records were written: ';
-export const ERR_PARTIAL_CLEARED = 'Both stores had been emptied first. ';
+export const ERR_REPLACE_UNCHANGED = 'Nothing was replaced; both stores are as they were: ';
 
 export interface RestoreResult {
   added: number;
@@ -162,6 +170,25 @@ export function planRestore(
   return { clear: mode === RESTORE_REPLACE, hist, meta, result };
 }
 
+/** One record per key, the later copy in the earlier one's place, as the stores keep them. */
+function lastPerKey(records: readonly DbRecord[], field: 'key' | 'k'): DbRecord[] {
+  const byKey = new Map<string | number, DbRecord>();
+  for (const r of records) {
+    const k = keyOf(r, field);
+    if (k !== null) byKey.set(k, r);
+  }
+  return [...byKey.values()];
+}
+
+/**
+ * What the file holds, as a replace would write it. The file's own `counts` member is never
+ * read: a file that claims records it does not hold would preview one thing and write another.
+ */
+export function fileCounts(data: Pick<BackupData, 'hist' | 'meta'>): BackupCounts {
+  const plan = planRestore(data, RESTORE_REPLACE, [], []);
+  return backupStats(lastPerKey(plan.hist, 'key'), lastPerKey(plan.meta, 'k'));
+}
+
 function txDone(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -196,21 +223,23 @@ async function writeAtomic(db: IDBDatabase, plan: RestorePlan): Promise<void> {
   await done;
 }
 
-/** Without the database each record is its own write, so a failure names what got through. */
-async function writeEach(plan: RestorePlan, storedHist: unknown[], storedMeta: unknown[]): Promise<void> {
+/**
+ * Without the database. A replace writes both stores whole and puts them back when local
+ * storage refuses; a merge writes record by record, so a failure names what got through.
+ */
+async function writeEach(plan: RestorePlan): Promise<void> {
+  if (plan.clear) {
+    try {
+      await idbFallbackReplace({ [HIST_STORE]: plan.hist, [PROFILES_STORE]: plan.meta });
+    } catch (err) {
+      const why = err instanceof Error ? err.message : String(err);
+      throw new Error(`${ERR_REPLACE_UNCHANGED}${why}`, { cause: err });
+    }
+    return;
+  }
   const total = plan.hist.length + plan.meta.length;
   let written = 0;
   try {
-    if (plan.clear) {
-      await idbDeleteKeys(
-        HIST_STORE,
-        storedHist.map((r) => keyOf(r, 'key')).filter((k) => k !== null),
-      );
-      await idbDeleteKeys(
-        PROFILES_STORE,
-        storedMeta.map((r) => keyOf(r, 'k')).filter((k) => k !== null),
-      );
-    }
     for (const r of plan.hist) {
       await idbPut(HIST_STORE, r);
       written++;
@@ -221,11 +250,9 @@ async function writeEach(plan: RestorePlan, storedHist: unknown[], storedMeta: u
     }
   } catch (err) {
     const why = err instanceof Error ? err.message : String(err);
-    const cleared = plan.clear ? ERR_PARTIAL_CLEARED : '';
-    throw new Error(
-      `${cleared}${ERR_PARTIAL_START}${written}${ERR_PARTIAL_MID}${total}${ERR_PARTIAL_END}${why}`,
-      { cause: err },
-    );
+    throw new Error(`${ERR_PARTIAL_START}${written}${ERR_PARTIAL_MID}${total}${ERR_PARTIAL_END}${why}`, {
+      cause: err,
+    });
   }
 }
 
@@ -256,9 +283,17 @@ export async function applyBackup(backup: BackupFile, mode: RestoreMode): Promis
   const plan = planRestore(data, mode, storedHist, storedMeta);
   const db = await openOrNull();
   if (db) await writeAtomic(db, plan);
-  else await writeEach(plan, storedHist, storedMeta);
+  else await writeEach(plan);
   restoreLocalStorage(data.localStorage);
   return plan.result;
+}
+
+function storedProfile(): string | null {
+  try {
+    return localStorage.getItem(PROFILE_KEY);
+  } catch {
+    return null;
+  }
 }
 
 export async function reinitAfterRestore(): Promise<void> {
@@ -269,7 +304,10 @@ export async function reinitAfterRestore(): Promise<void> {
   } catch {
     list = [];
   }
-  if (!list.some((p) => p && p.id === PROFILE)) setProfile(list[0]?.id ?? DEFAULT_PROFILE_ID);
+  if (!list.some((p) => p.id === PROFILE)) setProfile(list[0]?.id ?? DEFAULT_PROFILE_ID);
+  // The file's own current-profile entry takes effect at the next start; one that names no
+  // restored profile would leave that start with none, so it becomes the one in use now.
+  else if (!list.some((p) => p.id === storedProfile())) setProfile(PROFILE);
   void initProfileChip().catch(() => {});
   try {
     await initWatchlist();

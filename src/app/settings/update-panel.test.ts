@@ -110,10 +110,16 @@ describe('openUpdateLink', () => {
     expect(open).toHaveBeenCalledWith('https://example.test/a', 'lorvane_update');
   });
 
-  it('never opens a script address from the release file', () => {
+  it.each([
+    'javascript:alert(1)',
+    'http://127.0.0.1:8787/api/dl/delete-folder?folder=X',
+    `${location.origin}/settings`,
+    '/api/dl/pause-all',
+    'http://192.168.0.10/',
+  ])('never opens %s from the release file', (url) => {
     const u = fakeUpdater({ hasUpdate: false });
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    openUpdateLink('javascript:alert(1)');
+    openUpdateLink(url);
     expect(u.openInBrowser).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
   });

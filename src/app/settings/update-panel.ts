@@ -1,4 +1,5 @@
 // The update card: a manual check through the updater script's window object.
+import { outsideLink } from '../../contract/outside-link';
 import { APP_VERSION } from '../core/state';
 import { esc } from '../core/toast';
 
@@ -15,8 +16,8 @@ export const UPD_INSTALLED = 'Installed: ';
 export const UPD_DOWNLOAD_LABEL = 'Download';
 export const UPD_WEBSITE_LABEL = 'Release page';
 export const UPD_WINDOW_TARGET = 'lorvane_update';
-/** The app's own address, when neither the result nor the updater names one. */
-export const UPD_FALLBACK_PATH = '/';
+/** The product's site, when neither the result nor the updater names an address. */
+export const UPD_FALLBACK_PATH = 'https://lorvane.app/';
 
 export interface UpdateCheckResult {
   hasUpdate?: boolean;
@@ -45,11 +46,13 @@ function updater(): UpdaterLike | null {
   }
 }
 
-/** Only web addresses leave the app; a release file cannot make a button run script. */
+/**
+ * Only web addresses outside the app leave it: a release file can neither make a button run
+ * script nor send it to the app's own backend or the viewer's network.
+ */
 export function safeLink(url: unknown): string | null {
   try {
-    const u = new URL(String(url ?? ''), location.href);
-    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
+    return outsideLink(url, location.origin);
   } catch {
     return null;
   }

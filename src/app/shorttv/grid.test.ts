@@ -12,6 +12,7 @@ vi.mock('../core/api', async () => ({ API: (await import('../catalogue/test-kit'
 
 const { STATE } = await import('../core/state');
 const grid = await import('./grid');
+const markup = await import('../core/markup');
 const state = await import('./state');
 
 const t = (id: string, extra: Record<string, unknown> = {}) => ({ subjectId: id, title: `T${id}`, ...extra });
@@ -152,13 +153,43 @@ describe('loading pages', () => {
     expect(q).toHaveLength(0);
   });
 
-  it('a failed first page keeps the placeholders and stops loading', async () => {
+  const retry = () => document.querySelector<HTMLButtonElement>('.stv-grid .error-state-retry');
+
+  it.each([
+    ['a failed request', (h: Held) => h.reject(new Error('HTTP 500'))],
+    ['a code other than 0', (h: Held) => h.resolve({ code: 5, data: { items: [t('1')] } })],
+  ])('%s on the first page shows the error block; its retry asks again', async (_n, answer) => {
     const { q, more } = await start();
-    q.shift()?.reject(new Error('HTTP 500'));
+    answer(q.shift() as Held);
     await flush();
-    expect(skeletons()).toBe(8);
+    expect(skeletons()).toBe(0);
+    expect(cards()).toHaveLength(0);
+    expect(document.querySelector('.stv-grid .error-state-msg')?.textContent).toBe(grid.STV_ERROR_MSG);
     more();
     expect(q).toHaveLength(0);
+    markup.errRetry(retry());
+    expect(skeletons()).toBe(8);
+    const again = q.shift();
+    expect(pageNo(again?.path ?? '')).toBe(1);
+    again?.resolve(page([t('1')], false));
+    await flush();
+    expect(cards()).toHaveLength(1);
+    expect(document.querySelector('.stv-grid .error-state')).toBeNull();
+  });
+
+  it('a failed later page keeps the cards and adds the error block, whose retry asks for that page', async () => {
+    const { q, more } = await start();
+    q.shift()?.resolve(page([t('1')], true));
+    await flush();
+    more();
+    q.shift()?.reject(new Error('offline'));
+    await flush();
+    expect(cards()).toHaveLength(1);
+    expect(document.querySelectorAll('.stv-grid .error-state')).toHaveLength(1);
+    markup.errRetry(retry());
+    expect(pageNo(q.shift()?.path ?? '')).toBe(2);
+    expect(document.querySelector('.stv-grid .error-state')).toBeNull();
+    expect(cards()).toHaveLength(1);
   });
 
   it.each([

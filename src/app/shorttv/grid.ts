@@ -6,7 +6,7 @@ import { API } from '../core/api';
 import { $, app } from '../core/dom';
 import { esc, img } from '../core/escape';
 import { LV_ICON } from '../core/icons';
-import { skeletonCardsHTML } from '../core/markup';
+import { errHTML, registerRetryAction, skeletonCardsHTML } from '../core/markup';
 import { STATE } from '../core/state';
 import { stvFreshTitles, stvMetaText, stvPageOf, stvPickChannel } from './rules';
 import { resetStvItems, STV_ITEMS } from './state';
@@ -20,6 +20,11 @@ export const STV_COVER_WIDTH_PX = 300;
 export const STV_SENTINEL_MARGIN = '600px 0px';
 /** Chip labels; every chip reloads the same channel from page 1. */
 export const STV_CHIPS: readonly string[] = ['For You', 'New', 'Popular'];
+export const STV_ERROR_MSG = 'Could not load these short dramas.';
+export const STV_RETRY_ACTION = 'stvRetry';
+
+/** The retry of the visit on screen; a new visit replaces it. */
+let _stvRetry: (() => void) | null = null;
 
 const PLAY_GLYPH =
   '<svg viewBox="0 0 24 24" width="28" height="28" fill="currentColor" aria-hidden="true"><path d="M8 5v14l11-7z"/></svg>';
@@ -73,6 +78,9 @@ export async function pageShortTV(): Promise<void> {
   const stvLoadMore = async (): Promise<void> => {
     if (st.loading || !st.hasMore) return;
     st.loading = true;
+    // While a page loads the footer stays out: cards appended above it would push it down.
+    const busy = (on: boolean) => $('.stv-grid')?.setAttribute('aria-busy', String(on));
+    busy(true);
     const reset = st.reset;
     try {
       const page = st.page;
@@ -88,6 +96,7 @@ export async function pageShortTV(): Promise<void> {
         void stvLoadMore();
         return;
       }
+      if (r?.code !== 0) throw new Error(STV_ERROR_MSG);
       const { items, hasMore } = stvPageOf(r?.data);
       st.hasMore = hasMore;
       const kept = stvFreshTitles(STV_ITEMS, items);
@@ -101,13 +110,34 @@ export async function pageShortTV(): Promise<void> {
       }
       st.page = page + 1;
       st.loading = false;
+      busy(false);
       // The observer only reports changes: a page too short to move the sentinel out of view
       // would never ask again, so look once more.
       if (st.hasMore) recheckSentinel();
     } catch {
       st.hasMore = false;
       st.loading = false;
+      busy(false);
+      if (stale() || reset !== st.reset) return;
+      // A failure says so: the first page's placeholders give way to the error block, a later
+      // page's block follows the cards already shown.
+      const grid = $('.stv-grid');
+      if (!grid) return;
+      const block = errHTML(STV_ERROR_MSG, { action: STV_RETRY_ACTION });
+      if (st.page === 1) grid.innerHTML = block;
+      else grid.insertAdjacentHTML('beforeend', block);
     }
+  };
+
+  _stvRetry = () => {
+    if (stale()) return;
+    const grid = $('.stv-grid');
+    grid?.querySelectorAll('.error-state').forEach((el) => {
+      el.remove();
+    });
+    if (grid && st.page === 1) grid.innerHTML = skeletonCardsHTML(STV_SKELETON_COUNT);
+    st.hasMore = true;
+    void stvLoadMore();
   };
 
   const sentinel = $('.stv-sentinel');
@@ -146,3 +176,5 @@ export async function pageShortTV(): Promise<void> {
 
   void stvLoadMore();
 }
+
+registerRetryAction(STV_RETRY_ACTION, () => _stvRetry?.());

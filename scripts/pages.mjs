@@ -1,0 +1,76 @@
+// The served pages that depend on the build: the main page with its page settings, version
+// stamps and version label, and the crawler policy. The tracked sources in www/ are read, never
+// written; the results go to a generated folder that the backend serves in their place.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const GENERATED_PAGES = ['index.html', 'robots.txt'];
+export const DEFAULT_SITE_URL = 'https://lorvane.app';
+
+const escAttr = (v) =>
+  v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escText = (v) => v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+function settingUrl(name, value) {
+  let u;
+  try {
+    u = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) address, not "${value}"`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:')
+    throw new Error(`${name} must be an http(s) address`);
+  return u;
+}
+
+// Page settings, written between <!--setting:NAME--> and <!--/setting--> in the main page.
+// PALLY_FONT_URL: the style sheet address of the "Pally" face; empty means no font service and
+// the style sheet's fallback stack. SITE_URL: the public site linked from the footer.
+// SHARE_LINK: the public address that sharing a title hands out (the site when unset).
+const PAGE_SETTINGS = {
+  PALLY_FONT_URL: (env) => {
+    if (!env.PALLY_FONT_URL) return '';
+    const u = settingUrl('PALLY_FONT_URL', env.PALLY_FONT_URL);
+    return `<link rel="preconnect" href="${escAttr(u.origin)}" crossorigin><link rel="stylesheet" href="${escAttr(u.href)}">`;
+  },
+  SITE_URL: (env) => {
+    const u = settingUrl('SITE_URL', env.SITE_URL || DEFAULT_SITE_URL);
+    return `<a class="footer-link" href="${escAttr(u.href)}" target="_blank" rel="noopener noreferrer">${escAttr(u.host)}</a>`;
+  },
+  SHARE_LINK: (env) => {
+    const u = settingUrl('SHARE_LINK', env.SHARE_LINK || env.SITE_URL || DEFAULT_SITE_URL);
+    return `<meta name="lv-share-link" content="${escAttr(u.href)}">`;
+  },
+};
+
+/** The main page as served: settings applied, every local address stamped, the label set. */
+export function mainPage(html, version, env) {
+  const set = html.replace(/<!--setting:(\w+)-->[\s\S]*?<!--\/setting-->/g, (m, name) => {
+    const make = PAGE_SETTINGS[name];
+    return make ? `<!--setting:${name}-->${make(env)}<!--/setting-->` : m;
+  });
+  // Every script, the style sheet and the favicon carry ?v=<version>; a release bumps the
+  // package version and so every address the main page loads.
+  const stamped = set.replace(/((?:src|href)="[^"?#]+\.(?:js|css|png|ico|svg))(?:\?v=[^"]*)?"/g, (m, addr) =>
+    addr.includes('//') ? m : `${addr}?v=${version}"`,
+  );
+  // The label is right before the app script runs, and without it.
+  return stamped.replace(/(<span id="appVersion"[^>]*>)[^<]*(<\/span>)/, `$1v${escText(String(version))}$2`);
+}
+
+/** The crawler policy names the site map on the public site (SITE_URL). */
+export function robotsText(text, env) {
+  const siteMap = new URL('/sitemap.xml', settingUrl('SITE_URL', env.SITE_URL || DEFAULT_SITE_URL)).href;
+  return text.replace(/^Sitemap: .*$/m, `Sitemap: ${siteMap}`);
+}
+
+/** Reads the sources under `wwwDir`, writes the served copies into `outDir`. */
+export function writePages({ wwwDir, outDir, version, env }) {
+  mkdirSync(outDir, { recursive: true });
+  const page = mainPage(readFileSync(join(wwwDir, 'index.html'), 'utf8'), version, env);
+  writeFileSync(join(outDir, 'index.html'), page);
+  writeFileSync(
+    join(outDir, 'robots.txt'),
+    robotsText(readFileSync(join(wwwDir, 'robots.txt'), 'utf8'), env),
+  );
+}
