@@ -22,13 +22,19 @@ async function openDialog(page: Page, path: string) {
 
 /** Tasks and files an earlier try of the same test left behind. */
 async function forget(page: Page, title: string) {
+  // what the app's request client sends: its own origin and header
+  const base = process.env.LORVANE_BASE ?? '';
+  const headers = { origin: base, 'x-lorvane-app': '1' };
   const tasks = (await (await page.request.get('/api/dl/tasks')).json()).data.tasks as {
     id: string;
     name: string;
   }[];
   for (const t of tasks.filter((x) => x.name.startsWith(title)))
-    await page.request.get(`/api/dl/task/remove?id=${encodeURIComponent(t.id)}`);
-  await page.request.get(`/api/dl/delete-folder?folder=${encodeURIComponent(title)}`);
+    await page.request.get(`/api/dl/task/remove?id=${encodeURIComponent(t.id)}`, { headers });
+  const gone = await page.request.get(`/api/dl/delete-folder?folder=${encodeURIComponent(title)}`, {
+    headers,
+  });
+  expect([0, 404]).toContain((await gone.json()).code);
 }
 
 test('an HLS-only title downloads from the dialog, is one video, and plays offline with seeking and subtitles', async ({

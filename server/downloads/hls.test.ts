@@ -6,7 +6,7 @@ import type { Variant } from 'hls-parser/types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlFileUrl, dlQuery, dlStartPath } from '../../src/contract/downloads';
 import { buildApp } from '../app';
-import { listen, tempDir } from '../test-support';
+import { appHeaders, listen, tempDir } from '../test-support';
 import { pickVariant, resFromName, rewriteStoredPlaylist, sequenceIv } from './hls';
 
 const MEDIA = join(__dirname, '../demo/media');
@@ -188,7 +188,7 @@ interface Envelope {
   };
 }
 const api = async (path: string): Promise<{ status: number; body: Envelope }> => {
-  const r = await fetch(`${base}/api${path}`);
+  const r = await fetch(`${base}/api${path}`, { headers: appHeaders(base.slice('http://'.length)) });
   return { status: r.status, body: (await r.json()) as Envelope };
 };
 async function finished(id: string) {

@@ -153,7 +153,7 @@ describe('component adapter', () => {
 /** Hands the address to its custom type a task later, as the real component does. */
 class LateArt extends FakeArt {
   static built: { hlsAtBuild: number; srcAtBuild: string }[] = [];
-  load(u: string) {
+  override load(u: string) {
     LateArt.built.push({ hlsAtBuild: FakeHls.made.length, srcAtBuild: FakeHls.made[0]?.src ?? '' });
     setTimeout(() => {
       if (!this.isDestroy) super.load(u);
