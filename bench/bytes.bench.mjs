@@ -61,7 +61,9 @@ try {
   }
   const kb = (n) => (n / 1024).toFixed(1).padStart(9);
   console.log(`bytes: cold home load, ${requests.size} requests (Chromium ${browser.version()})`);
-  console.log(`${'kind'.padEnd(14)}${'files'.padStart(6)}${'sent KB'.padStart(10)}${'decoded KB'.padStart(12)}`);
+  console.log(
+    `${'kind'.padEnd(14)}${'files'.padStart(6)}${'sent KB'.padStart(10)}${'decoded KB'.padStart(12)}`,
+  );
   for (const [kind, k] of [...byKind.entries()].sort((a, b) => b[1].sent - a[1].sent))
     console.log(`${kind.padEnd(14)}${String(k.n).padStart(6)}${kb(k.sent)} ${kb(k.decoded)}  `);
   console.log(`${'total'.padEnd(14)}${''.padStart(6)}${kb(sent)} ${kb(decoded)}`);

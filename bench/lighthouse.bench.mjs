@@ -58,7 +58,8 @@ try {
     );
     version = lhr.lighthouseVersion;
     if (lhr.runtimeError) console.log(`lighthouse: run ${i + 1}: ${lhr.runtimeError.message}`);
-    FIGURES.forEach(([, id, scale], k) => values[k].push((lhr.audits[id]?.numericValue ?? Number.NaN) * scale));
+    for (const [k, [, id, scale]] of FIGURES.entries())
+      values[k].push((lhr.audits[id]?.numericValue ?? Number.NaN) * scale);
   }
   console.log(`lighthouse ${version}: home, desktop, loopback, no throttling, median of ${RUNS} runs`);
   console.log(`${''.padEnd(26)}${'now'.padStart(8)}${'goal'.padStart(10)}`);

@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import * as esbuild from 'esbuild';
-import { GENERATED_PAGES, writePages } from './pages.mjs';
 import { cspHandlerDefine } from './csp-handlers.mjs';
+import { GENERATED_PAGES, writePages } from './pages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
