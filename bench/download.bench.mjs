@@ -10,6 +10,7 @@ import { median, startBackend } from './lib.mjs';
 const MP4 = '/media/long-360.mp4';
 const HLS = '/media/hls/master.m3u8';
 const RUNS = 15;
+const HLS_RUNS = 7;
 const POLL_MS = 5;
 const SAMPLE_MS = 10;
 const TASK_WAIT_MS = 60_000;
@@ -88,13 +89,51 @@ async function main() {
       `  backend / plain                   ${(median(backendMs) / median(plainMs)).toFixed(2).padStart(8)}`,
     );
 
-    // HLS: timed only when the backend takes playlists; otherwise said so, never faked
-    const h = await viaBackend(HLS, 'Bench HLS');
-    if (h.refused) console.log(`HLS ladder download                 not available (${h.refused})`);
-    else
+    // HLS: timed only when the backend takes playlists; otherwise said so, never faked. The
+    // plain side fetches the same variant's segments one after another into one file.
+    const variant = '/media/hls/1080/';
+    const plainHls = async (file) => {
+      const t0 = performance.now();
+      const text = await (await fetch(`${base}${variant}index.m3u8`)).text();
+      const out = createWriteStream(file);
+      const segs = text.split('\n').filter((l) => l && !l.startsWith('#'));
+      hlsSegments = segs.length;
+      for (const seg of segs) {
+        const r = await fetch(base + variant + seg);
+        const buf = Buffer.from(await r.arrayBuffer());
+        if (!out.write(buf)) await new Promise((res) => out.once('drain', res));
+      }
+      await new Promise((res) => out.end(res));
+      return { ms: performance.now() - t0, bytes: statSync(file).size };
+    };
+    let hlsSegments = 0;
+    const hlsPlain = [];
+    const hlsBackend = [];
+    let hlsBytes = 0;
+    let hlsRefused = '';
+    for (let i = 0; i < HLS_RUNS && !hlsRefused; i++) {
+      hlsPlain.push((await plainHls(join(dataDir, `plain-${i}.ts`))).ms);
+      const h = await viaBackend(HLS, `Bench HLS ${i} [1080p]`);
+      if (h.refused) hlsRefused = h.refused;
+      else {
+        hlsBackend.push(h.ms);
+        hlsBytes = h.bytes;
+      }
+    }
+    if (hlsRefused) console.log(`HLS ladder download                 not available (${hlsRefused})`);
+    else {
+      const hmb = hlsBytes / (1024 * 1024);
+      const hrow = (label, ms) =>
+        console.log(
+          `${label.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms  ${(hmb / (ms / 1000)).toFixed(0).padStart(6)} MB/s`,
+        );
+      console.log(`HLS 1080p variant, ${hlsSegments} segments (${hmb.toFixed(2)} MB), median of ${HLS_RUNS}`);
+      hrow('  plain fetch of its segments', median(hlsPlain));
+      hrow('  through the backend (start..done)', median(hlsBackend));
       console.log(
-        `HLS ladder download (${(h.bytes / 1048576).toFixed(2)} MB)  ${h.ms.toFixed(1).padStart(8)} ms`,
+        `  backend / plain                   ${(median(hlsBackend) / median(hlsPlain)).toFixed(2).padStart(8)}`,
       );
+    }
 
     console.log(
       `backend memory (RSS)               idle ${idle.toFixed(1)} MiB, peak while transferring ${peak.toFixed(1)} MiB`,

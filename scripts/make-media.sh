@@ -184,6 +184,17 @@ for rung in "${LADDER[@]}"; do
 done
 mv "$master.tmp" "$master"
 
+# A live window over the 360p segments: no end tag and no VOD type, so a download refuses it.
+{
+  echo "#EXTM3U"
+  echo "#EXT-X-VERSION:3"
+  echo "#EXT-X-TARGETDURATION:$SEGMENT_SECONDS"
+  echo "#EXT-X-MEDIA-SEQUENCE:0"
+  for i in 0 1 2; do
+    printf '#EXTINF:%s.000000,\n360/seg-%03d.ts\n' "$SEGMENT_SECONDS" "$i"
+  done
+} >"$OUT/hls/live.m3u8"
+
 echo "make-media: captions"
 # Cue texts carry tags, entities and {\an8} on purpose: the player must render them safely.
 cat >"$OUT/subs/en.srt" <<'EOF'

@@ -432,6 +432,20 @@ export function play(q: Query): ApiReply<PlayData | null> {
         streams: mp4Streams(base, t),
         hls: [{ id: `${base}-hls`, url: '/media/hls/master.m3u8', resolutions: '1080', format: HLS_FORMAT }],
       });
+    case 'hls-only':
+    case 'hls-live':
+      return ok({
+        streams: [],
+        hls: [
+          {
+            id: `${base}-hls`,
+            url: t.play === 'hls-live' ? '/media/hls/live.m3u8' : '/media/hls/master.m3u8',
+            resolutions: '1080',
+            format: HLS_FORMAT,
+            duration: CLIP_SECONDS,
+          },
+        ],
+      });
     default:
       return ok({ streams: mp4Streams(base, t), hls: [] });
   }

@@ -21,7 +21,8 @@ import { FIXTURE } from './fixtures';
 export type Kind = 'movie' | 'series' | 'anime' | 'music' | 'midnight' | 'short';
 
 /** How the play request answers for a title. */
-export type PlayMode = 'mp4' | 'hls' | 'none' | 'error' | 'broken' | 'restricted' | 'long' | 'dub-none';
+export type PlayMode =
+  'mp4' | 'hls' | 'hls-only' | 'hls-live' | 'none' | 'error' | 'broken' | 'restricted' | 'long' | 'dub-none';
 
 export interface DemoTitle {
   subject: Subject;
@@ -440,6 +441,9 @@ function build(): DemoTitle[] {
     detailPath: `odd path 50% #1-${FIXTURE.hostileBlankPath}`,
   });
   add({ id: FIXTURE.noCover, title: 'Coverless Drune', kind: 'movie', cover: 'none' });
+  // last, so the titles above keep their generated values
+  add({ id: FIXTURE.hlsOnly, title: 'Tessary Drift', kind: 'movie', play: 'hls-only' });
+  add({ id: FIXTURE.hlsLive, title: 'Varrow Relay', kind: 'movie', play: 'hls-live' });
 
   // ---- to titles ----
   let nextId = 1000;

@@ -441,6 +441,20 @@ describe('play data and captions', () => {
       (d: Record<string, unknown>) => (d.streams as Array<{ url: string }>)[0].url === '/media/long-360.mp4',
     ],
     [
+      'HLS-only title has the ladder and no plain-file stream',
+      FIXTURE.hlsOnly,
+      (d: Record<string, unknown>) =>
+        (d.streams as unknown[]).length === 0 &&
+        (d.hls as Array<{ url: string }>).map((s) => s.url).join() === '/media/hls/master.m3u8',
+    ],
+    [
+      'live HLS title has the live window only',
+      FIXTURE.hlsLive,
+      (d: Record<string, unknown>) =>
+        (d.streams as unknown[]).length === 0 &&
+        (d.hls as Array<{ url: string }>).map((s) => s.url).join() === '/media/hls/live.m3u8',
+    ],
+    [
       'restricted title marks every stream',
       FIXTURE.restricted,
       (d: Record<string, unknown>) =>

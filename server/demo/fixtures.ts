@@ -25,6 +25,10 @@ export const FIXTURE = {
   broken: '9032',
   /** Every stream carries `restricted`. */
   restricted: '9033',
+  /** A film whose play reply holds only the HLS ladder (no plain-file streams). */
+  hlsOnly: '9034',
+  /** A film whose only stream is a live HLS window (no end tag): playable, never downloadable. */
+  hlsLive: '9035',
   gifCover: '9040',
   /** Empty related list and empty cast. */
   noRelated: '9041',

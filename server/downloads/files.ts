@@ -8,6 +8,7 @@ import { API_BASE } from '../../src/contract/backend';
 import { DL_FILE_STREAM_URL, DL_FILES_REQUEST, type DlFile } from '../../src/contract/downloads';
 import { confinePath } from '../guards';
 import { sendFile } from '../static';
+import { storedHlsListing, storedPlaylistReply } from './hls-store';
 
 /** Folder under the data folder that holds the downloads, unless a setting names another. */
 export const DOWNLOADS_SUBDIR = 'downloads';
@@ -62,7 +63,7 @@ export async function listDownloads(root: string): Promise<DlFile[]> {
     }
   }
   await walk(root, '', 0);
-  return out;
+  return storedHlsListing(out);
 }
 
 /** A relative path from the query, as a URL path the confinement check understands. */
@@ -87,6 +88,8 @@ export function registerDownloadFiles(app: FastifyInstance, opts: DownloadFilesO
     if (urlPath === null) return envelope(reply, 400, 'bad path');
     const c = await confinePath(root, urlPath);
     if (!c.ok) return envelope(reply, c.status, c.status === 404 ? 'not found' : 'bad path');
+    const playlist = await storedPlaylistReply(reply, c.path, rel);
+    if (playlist) return playlist;
     return sendFile(req, reply, c.path);
   };
   // GET also answers HEAD (the framework adds it).

@@ -16,7 +16,7 @@ export const STORED_NAME_MAX_BYTES =
   NAME_MAX_BYTES - ' (99)'.length - (1 + SUB_LABEL_MAX_BYTES + '.vtt'.length);
 export const MAX_SUBTITLES = 12;
 /** Extensions a stored video keeps; another name gets one from its source. */
-export const VIDEO_EXT = /\.(mp4|mkv|webm|avi|mov|ts)$/i;
+export const VIDEO_EXT = /\.(mp4|mkv|webm|avi|mov|ts|m3u8)$/i;
 export const SUB_EXT = /\.(srt|vtt|ass|ssa)$/i;
 
 const utf8 = (s: string) => Buffer.byteLength(s, 'utf8');

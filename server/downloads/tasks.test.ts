@@ -119,11 +119,15 @@ describe('download tasks', () => {
     expect(files).toContain('Night Harbour/Season 01/Night Harbour S01E01 [360p].mp4');
   });
 
-  it("gives a name without extension the source file's, and refuses playlists", async () => {
+  it("gives a name without extension the source file's, a playlist's name .m3u8", async () => {
     const r = await api(dlStartPath('/media/clip-360.mp4', 'Copper Sklova [360p]', 'Copper Sklova', 'movie'));
     await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
     expect(existsSync(join(downloads, 'Copper Sklova', 'Copper Sklova [360p].mp4'))).toBe(true);
-    expect((await api(dlStartPath('/media/hls/master.m3u8', 'x', 'X', ''))).body.code).not.toBe(0);
+    const h = await api(
+      dlStartPath('/media/hls/master.m3u8', 'Copper Sklova [360p]', 'Copper Sklova', 'movie'),
+    );
+    await until(async () => (await tasks()).find((t) => t.id === h.body.data.id && t.status === 'done'));
+    expect(existsSync(join(downloads, 'Copper Sklova', 'Copper Sklova [360p].m3u8'))).toBe(true);
   });
 
   it('stores the listed subtitles beside the video, skipping ones it may not fetch', async () => {
@@ -152,13 +156,18 @@ describe('download tasks', () => {
     expect(readdirSync(join(downloads, 'Tricked'))).toEqual(['Tricked.mp4']);
   });
 
-  it('offers the plain-file streams of the play reply as sources', async () => {
+  it('offers the streams of the play reply as sources, plain files before playlists', async () => {
     const r = await api(
       dlQuery('/dl/sources', { subjectId: '9002', se: '1', ep: '1', detailPath: 'quenvin-station-9002' }),
     );
     const urls = (r.body.data as unknown as { url: string }[]).map((e) => e.url);
-    expect(urls.length).toBeGreaterThan(0);
-    expect(urls.every((u) => u.startsWith('/media/') && !u.includes('.m3u8'))).toBe(true);
+    const firstPlaylist = urls.indexOf('/media/hls/master.m3u8');
+    expect(firstPlaylist).toBeGreaterThan(0);
+    expect(urls.slice(0, firstPlaylist).every((u) => u.startsWith('/media/') && u.endsWith('.mp4'))).toBe(
+      true,
+    );
+    // the master playlist once per variant of its ladder
+    expect(urls.slice(firstPlaylist)).toEqual(Array(4).fill('/media/hls/master.m3u8'));
   });
 
   it('pauses, resumes from where it stopped and completes', async () => {

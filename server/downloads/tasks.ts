@@ -4,6 +4,7 @@
 // with a short message. Tasks that are not finished are kept in a journal in the data folder.
 import { execFile } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_BASE, API_NO_CACHE_PREFIX } from '../../src/contract/backend';
 import {
@@ -26,6 +27,17 @@ import { playRequest } from '../../src/contract/play';
 import { confinePath, sideEffectGuard } from '../guards';
 import { type AddressResolver, checkTarget, type OutboundPolicy, OutboundRefusal } from '../outbound';
 import { dlReply, relToUrlPath } from './files';
+import {
+  HLS_PLAYLIST_EXT,
+  HlsFailure,
+  type HlsJob,
+  hlsDataPath,
+  hlsSourceEntries,
+  newHlsJob,
+  prepareHls,
+  resFromName,
+} from './hls';
+import { outboundHlsDeps } from './hls-outbound';
 import { type JournalEntry, journalWriter, readJournal } from './journal';
 import {
   numberedName,
@@ -54,6 +66,8 @@ export const JOURNAL_PROGRESS_MS = 2_000;
 /** A partial file is a download layout's leaf; housekeeping looks no deeper than this. */
 const HOUSEKEEPING_DEPTH = 4;
 const PLAYLIST_URL = /\.m3u8(\?|#|$)/i;
+/** How long a start waits for a playlist's verdict before it answers and lets the task go on. */
+export const HLS_PREPARE_WAIT_MS = 2_500;
 
 export interface DownloadSettings {
   maxBytes: number;
@@ -273,9 +287,36 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     } catch (e) {
       return dlReply(reply, e instanceof OutboundRefusal ? e.status : 400, failureText(e));
     }
-    // a playlist is only an index of other files: storing it alone would keep nothing playable
-    if (PLAYLIST_URL.test(src.pathname)) return dlReply(reply, 415, 'playlists cannot be downloaded');
-    const stored = storedName(name, VIDEO_EXT.exec(src.pathname)?.[0].toLowerCase() ?? '.mp4');
+    const isHls = PLAYLIST_URL.test(src.pathname);
+    let hls: HlsJob | undefined;
+    if (isHls) {
+      // a playlist that cannot be stored is refused here when its verdict comes in time
+      hls = newHlsJob(src, resFromName(name));
+      const planning = prepareHls(
+        hls,
+        outboundHlsDeps(policy, settings.idleTimeoutMs),
+        AbortSignal.timeout(SOURCES_TIMEOUT_MS),
+      );
+      planning.catch(() => undefined);
+      const early = await Promise.race([
+        planning.then(
+          (plan) => ({ plan }),
+          (e: unknown) => ({ error: e }),
+        ),
+        sleep(HLS_PREPARE_WAIT_MS, null, { ref: false }),
+      ]);
+      if (early && 'error' in early) {
+        const e = early.error;
+        if (e instanceof OutboundRefusal) return dlReply(reply, e.status, e.message);
+        return dlReply(reply, 415, e instanceof HlsFailure ? e.message : 'the playlist cannot be read');
+      }
+      if (early) hls.plan = early.plan;
+      else hls.planning = planning;
+    }
+    // a playlist is stored as one, and nothing else under a playlist's name
+    const stored = isHls
+      ? storedName(name.replace(VIDEO_EXT, ''), HLS_PLAYLIST_EXT)
+      : storedName(name.replace(PLAYLIST_URL, ''), VIDEO_EXT.exec(src.pathname)?.[0].toLowerCase() ?? '.mp4');
     const dir = [folder, season].filter(Boolean).join('/');
     const wanted = dir ? `${dir}/${stored}` : stored;
     for (const t of tasks.values()) {
@@ -305,28 +346,32 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       queued: true,
       abort: null,
       run: null,
+      hls,
     };
     tasks.set(t.id, t);
     queue(t);
     return dlReply(reply, 0, 'ok', { id: t.id, name: t.name });
   });
 
-  // The downloadable files of an episode: the plain-file streams of its play reply, asked of this
-  // backend itself so the demo and a real catalogue answer alike. Playlists cannot be stored.
+  // The downloadable sources of an episode: the streams of its play reply, plain files first and
+  // then its playlists, asked of this backend itself so the demo and a real catalogue answer alike.
   app.get(API_BASE + DL_SOURCES_REQUEST, async (req, reply) => {
     const path = playRequest(q(req, 'subjectId'), q(req, 'se'), q(req, 'ep'), q(req, 'detailPath'));
     try {
       const r = await fetch(`http://127.0.0.1:${opts.port()}${API_BASE}${path}`, {
         signal: AbortSignal.timeout(SOURCES_TIMEOUT_MS),
       });
-      const body = (await r.json()) as { data?: { streams?: unknown } };
-      const list = Array.isArray(body?.data?.streams) ? body.data.streams : [];
+      const body = (await r.json()) as { data?: { streams?: unknown; hls?: unknown } };
+      const listOf = (v: unknown) => (Array.isArray(v) ? v : []);
+      const list = [...listOf(body?.data?.streams), ...listOf(body?.data?.hls)];
       const files = list.filter((s): s is Record<string, unknown> => {
         if (!s || typeof s !== 'object') return false;
-        const url = (s as { url?: unknown }).url;
-        return typeof url === 'string' && !PLAYLIST_URL.test(url);
+        return typeof (s as { url?: unknown }).url === 'string';
       });
-      return dlReply(reply, 0, 'ok', files);
+      const signal = AbortSignal.timeout(SOURCES_TIMEOUT_MS);
+      const checkStart = async (raw: string) => (await checkTarget(raw, policy, { allowOwnMedia: true })).url;
+      const deps = outboundHlsDeps(policy, settings.idleTimeoutMs);
+      return dlReply(reply, 0, 'ok', await hlsSourceEntries(files, checkStart, deps, signal));
     } catch {
       return dlReply(reply, 0, 'no sources', []);
     }
@@ -446,6 +491,9 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       }
       const all = new Set<string>(paths);
       for (const p of paths) for (const s of await subtitlesOf(p)) all.add(s);
+      // a stored playlist's segments live in its data file
+      for (const p of paths)
+        if (PLAYLIST_URL.test(p) && (await tree.entry(hlsDataPath(p))) === 'file') all.add(hlsDataPath(p));
       for (const p of all) await tree.removeFile(p);
       for (const p of paths) await tree.removeEmptyFolders(p);
     } catch (e) {

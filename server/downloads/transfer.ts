@@ -12,6 +12,16 @@ import {
   readCapped,
   type Target,
 } from '../outbound';
+import {
+  downloadHls,
+  HlsFailure,
+  type HlsJob,
+  HlsTooLarge,
+  newHlsJob,
+  PLAYLIST_PATH,
+  resFromName,
+} from './hls';
+import { outboundHlsDeps, treeHlsFiles } from './hls-outbound';
 import type { JournalEntry } from './journal';
 import { numberedName, PART_SUFFIX, SUB_EXT, SUB_LABEL_MAX_BYTES, safeSegment, VIDEO_EXT } from './names';
 import { DlFileError, type DlFileHandle, type DlTree, fileErrorMessage } from './safe-fs';
@@ -28,6 +38,8 @@ export interface Task extends JournalEntry {
   queued: boolean;
   abort: AbortController | null;
   run: Promise<void> | null;
+  /** A playlist source's place; not journaled, so after a restart it starts over. */
+  hls?: HlsJob;
 }
 
 export interface TransferContext {
@@ -48,7 +60,12 @@ class DiscardPartial extends Error {}
 
 /** The viewer's text for any failure; raw messages may hold local paths and never pass. */
 export function failureMessage(e: unknown): string {
-  if (e instanceof OutboundRefusal || e instanceof DiscardPartial || e instanceof DlFileError)
+  if (
+    e instanceof OutboundRefusal ||
+    e instanceof DiscardPartial ||
+    e instanceof DlFileError ||
+    e instanceof HlsFailure
+  )
     return e.message;
   const code = (e as NodeJS.ErrnoException | null)?.code;
   if (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'EPIPE')
@@ -100,6 +117,28 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
   let handle: DlFileHandle | null = null;
   try {
     const src = await checkTarget(t.url, ctx.policy, { allowOwnMedia: true });
+    if (PLAYLIST_PATH.test(src.url.pathname)) {
+      t.hls ??= newHlsJob(src.url, resFromName(t.name));
+      const final = await downloadHls(t.hls, {
+        deps: outboundHlsDeps(ctx.policy, ctx.idleTimeoutMs),
+        files: treeHlsFiles(ctx.tree),
+        signal,
+        part,
+        maxBytes: ctx.maxBytes,
+        target: () => freeTarget(t, ctx),
+        onProgress: (p) => {
+          t.downloaded = p.downloaded;
+          t.total = p.total;
+          t.speed = p.speed;
+        },
+      });
+      t.rel = final;
+      t.name = final.split('/').pop() ?? t.name;
+      await fetchSubtitles(t, ctx);
+      t.status = DL_STATUS.done;
+      t.error = '';
+      return;
+    }
     let have = await ctx.tree.fileSize(part);
     const validator = validatorOf(t);
     // data with nothing to check it against is not continued
@@ -163,7 +202,10 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
     t.status = DL_STATUS.failed;
     t.error = failureMessage(e);
     // a write that failed leaves nothing worth resuming; a refused symlink is not touched
-    const discard = e instanceof DiscardPartial || (e instanceof DlFileError && e.code !== 'ELOOP');
+    const discard =
+      e instanceof DiscardPartial ||
+      e instanceof HlsTooLarge ||
+      (e instanceof DlFileError && e.code !== 'ELOOP');
     if (discard) await ctx.tree.removeFile(part).catch(() => undefined);
   } finally {
     t.speed = 0;

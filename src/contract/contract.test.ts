@@ -164,6 +164,10 @@ describe('request builders', () => {
   it.each([
     [detailRequest('a b/c?d&e#f'), '/detail?detailPath=a%20b%2Fc%3Fd%26e%23f'],
     [playRequest('9&x', 1, '2', 'p/q'), '/play?subjectId=9%26x&se=1&ep=2&detailPath=p%2Fq'],
+    [
+      playRequest('9', '0&__fail=drop', '1 #2', 'p'),
+      '/play?subjectId=9&se=0%26__fail%3Ddrop&ep=1%20%232&detailPath=p',
+    ],
     [captionsRequest('s#1', '9', "it's"), "/captions?id=s%231&subjectId=9&detailPath=it's"],
     [searchRequest('50% off', 2), '/search?keyword=50%25%20off&page=2&perPage=20'],
     [trendingRequest(3), '/trending?page=3&perPage=18'],

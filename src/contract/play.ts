@@ -6,9 +6,9 @@ export const CAPTIONS_REQUEST = '/captions';
 /** `format` of an HLS playlist stream. */
 export const HLS_FORMAT = 'HLS';
 
-/** Season and episode go as they are; a film is season 0, episode 0. */
+/** Every value URI-encoded, season and episode too; a film is season 0, episode 0. */
 export function playRequest(subjectId: string, se: number | string, ep: number | string, detailPath: string) {
-  return `${PLAY_INFO_REQUEST}?subjectId=${enc(subjectId)}&se=${se}&ep=${ep}&detailPath=${enc(detailPath)}`;
+  return `${PLAY_INFO_REQUEST}?subjectId=${enc(subjectId)}&se=${enc(String(se))}&ep=${enc(String(ep))}&detailPath=${enc(detailPath)}`;
 }
 
 export function captionsRequest(streamId: string, subjectId: string, detailPath: string): string {

@@ -143,9 +143,17 @@ export function dlHMS(sec: number): string {
   return new Date(Math.floor(sec) * 1000).toISOString().slice(11, 19);
 }
 
+/** The time limit passed: the request itself may still be answered, and acted on, later. */
+export class DlTimeoutError extends Error {
+  constructor() {
+    super('timed out');
+    this.name = 'DlTimeoutError';
+  }
+}
+
 export function dlWithTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('timed out')), ms);
+    const t = setTimeout(() => reject(new DlTimeoutError()), ms);
     p.then(
       (v) => {
         clearTimeout(t);

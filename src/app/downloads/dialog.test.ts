@@ -16,6 +16,8 @@ const stream = (res: string, size = 1_048_576) => ({
   size,
   duration: 65,
 });
+/** The backend's refusal as it sends it (a live stream); 0 takes the start. */
+const REFUSAL = { code: 1, message: 'live streams cannot be downloaded', data: null };
 let startCode = 0;
 const calls = () => m.api.mock.calls.map((c) => String(c[0]));
 const flush = async () => {
@@ -33,7 +35,7 @@ beforeEach(() => {
     if (p.startsWith('/play')) return { code: 0, data: { streams: [stream('480')] } };
     if (p.startsWith('/captions'))
       return { code: 0, data: { captions: [{ url: 'https://c/x.srt', lanName: 'English' }] } };
-    if (p.startsWith('/dl/start')) return { code: startCode, data: null };
+    if (p.startsWith('/dl/start')) return startCode ? REFUSAL : { code: 0, message: 'ok', data: { id: '1' } };
     return { code: 0, data: null };
   });
 });
@@ -130,5 +132,96 @@ describe('download dialog', () => {
     expect($('.dl-overlay')).not.toBeNull();
     $('.dl-overlay')?.click();
     expect($('.dl-overlay')).toBeNull();
+  });
+
+  const series = (seasons: Array<{ se: number; episodeCount: number }>) => ({
+    subject: { subjectId: '9', detailPath: 's-9', title: 'Blue River', subjectType: 2 },
+    resource: { seasons },
+  });
+  const labels = () => [...document.querySelectorAll('.dl-item-title')].map((e) => e.textContent);
+
+  it('a quality click while a season reloads leaves the rows of the season shown at the quality shown', async () => {
+    STATE.detail = series([
+      { se: 1, episodeCount: 3 },
+      { se: 2, episodeCount: 2 },
+    ]);
+    await downloadCurrent();
+    await flush();
+    expect(labels()).toEqual(['S01 E01', 'S01 E02', 'S01 E03']);
+    // season 2's first look-up hangs until released
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const plain = m.api.getMockImplementation();
+    m.api.mockImplementation(async (p: string) => {
+      if (p.includes('se=2') && p.includes('ep=1')) await held;
+      return plain?.(p);
+    });
+    $('[data-menu="season"] .dl-dd-opt[data-se="2"]')?.click();
+    await flush();
+    expect($('.dl-res-status')?.textContent).toBe('Looking for sources…');
+    // the old rows stay what they are while the viewer picks another quality
+    document.querySelector<HTMLElement>('.dl-qpill[data-i="1"]')?.click();
+    await flush();
+    expect(labels()).toEqual(['S01 E01', 'S01 E02', 'S01 E03']);
+    expect(calls().filter((c) => c.includes('se=2') && !c.includes('ep=1'))).toEqual([]);
+    release();
+    await flush();
+    expect($('.dl-res-status')?.textContent).toBe('');
+    expect(labels()).toEqual(['S02 E01', 'S02 E02']);
+    expect($('.dl-qpill.sel')?.textContent).toBe('1080P');
+    $('.dl-selall')?.click();
+    $('.dl-go')?.click();
+    await flush();
+    const names = calls()
+      .filter((c) => c.startsWith('/dl/start'))
+      .map((c) => new URLSearchParams(c.split('?')[1]).get('name'));
+    expect(names.sort()).toEqual(['Blue River S02E01 [1080p]', 'Blue River S02E02 [1080p]']);
+  });
+
+  it('Escape closes an open menu first, then the dialog', async () => {
+    STATE.detail = series([{ se: 1, episodeCount: 2 }]);
+    await downloadCurrent();
+    await flush();
+    $('[data-dd="season"]')?.click();
+    expect($('[data-menu="season"]')?.hidden).toBe(false);
+    const esc = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    esc();
+    expect($('[data-menu="season"]')?.hidden).toBe(true);
+    expect($('.dl-overlay')).not.toBeNull();
+    esc();
+    expect($('.dl-overlay')).toBeNull();
+  });
+});
+
+describe('what a start counts', () => {
+  const film = { subject: { subjectId: '7', detailPath: 'f-7', title: 'Port' }, resource: { seasons: [] } };
+  afterEach(() => vi.useRealTimers());
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['an accepted start', async () => ({ code: 0, data: null }), '1 download started'],
+    [
+      'a refusal in the envelope',
+      async () => ({ code: 1, message: 'no', data: null }),
+      'No download was started',
+    ],
+    ['an error status', () => Promise.reject(new Error('HTTP 409')), 'No download was started'],
+    [
+      'a refused connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'No download was started',
+    ],
+    ['no answer in time', () => new Promise(() => {}), '1 download started'],
+  ])('%s', async (_what, reply, toastText) => {
+    const plain = m.api.getMockImplementation();
+    m.api.mockImplementation((p: string) => (p.startsWith('/dl/start') ? reply() : plain?.(p)));
+    STATE.detail = film;
+    await downloadCurrent();
+    await flush();
+    vi.useFakeTimers();
+    $('.dl-go')?.click();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(m.toast).toHaveBeenCalledWith(toastText);
+    expect(m.go).toHaveBeenCalledWith('/downloads');
   });
 });

@@ -14,6 +14,7 @@ import { fmtBytes } from './bytes';
 import {
   type DlEpisodeItem,
   type DlSource,
+  DlTimeoutError,
   dlEpisodesOf,
   dlFileName,
   dlFolderName,
@@ -47,9 +48,20 @@ export interface DlDialogState {
   qualityIndex: number;
   items: DlEpisodeItem[];
   overlay: HTMLElement;
+  /** Bumped by every load; a load whose result comes after a newer one started is dropped. */
+  loadGen: number;
   /** Bumped by every load and quality change; late link results of older ones are dropped. */
   gen: number;
+  /** What `items` were built for: a reload changes the choices before its rows arrive. */
+  itemsFor: DlItemsContext;
   starting: boolean;
+}
+
+/** The version and season whose episodes `items` hold. */
+export interface DlItemsContext {
+  subjectId: string;
+  detailPath: string;
+  season: number;
 }
 
 function metaText(it: DlEpisodeItem): string {
@@ -88,9 +100,12 @@ export async function downloadCurrent(): Promise<void> {
     qualityIndex: 0,
     items: [],
     overlay,
+    loadGen: 0,
     gen: 0,
+    itemsFor: { subjectId: '', detailPath: '', season: 0 },
     starting: false,
   };
+  st.itemsFor = { subjectId: st.subjectId, detailPath: st.detailPath, season: st.season };
   const dubNow = dubs.find((d) => d.detailPath === st.detailPath) ?? dubs[0];
   const langDD = dubs.length
     ? `<div class="dl-dd"><button class="dl-dd-btn" type="button" data-dd="lang">${esc(dubNow?.lanName ?? '')} ▾</button><div class="dl-dd-menu" data-menu="lang" hidden>${dubs
@@ -119,7 +134,17 @@ export async function downloadCurrent(): Promise<void> {
     '<span class="dl-total"></span><button class="dl-go" type="button" disabled>Download</button></div></div>';
   document.body.appendChild(overlay);
   const q = <E extends HTMLElement = HTMLElement>(sel: string) => overlay.querySelector<E>(sel);
-  const close = () => overlay.remove();
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || !overlay.isConnected) return;
+    const open = overlay.querySelector<HTMLElement>('.dl-dd-menu:not([hidden])');
+    if (open) open.hidden = true;
+    else close();
+  };
+  const close = () => {
+    document.removeEventListener('keydown', onKey);
+    overlay.remove();
+  };
+  document.addEventListener('keydown', onKey);
 
   const updateTotal = () => {
     const sel = st.items.filter((i) => i.sel);
@@ -140,7 +165,9 @@ export async function downloadCurrent(): Promise<void> {
     if (!box) return;
     box.innerHTML = st.items
       .map((it, i) => {
-        const label = st.isMovie ? esc(st.subject.title ?? '') : `S${dlTwo(st.season)} E${dlTwo(it.ep)}`;
+        const label = st.isMovie
+          ? esc(st.subject.title ?? '')
+          : `S${dlTwo(st.itemsFor.season)} E${dlTwo(it.ep)}`;
         return `<div class="dl-item" data-i="${i}" role="button" tabindex="0"><span class="dl-radio${it.sel ? ' sel' : ''}"></span><span class="dl-item-title">${label}</span><span class="dl-item-sub">${metaText(it)}</span></div>`;
       })
       .join('');
@@ -158,6 +185,7 @@ export async function downloadCurrent(): Promise<void> {
 
   const startWorkers = (src: DlSource, gen: number) => {
     const items = st.items;
+    const ctx = st.itemsFor;
     const missing = items.filter((i) => !i.url).length;
     let cursor = 0;
     const worker = async () => {
@@ -166,11 +194,11 @@ export async function downloadCurrent(): Promise<void> {
         const it = items[idx];
         if (!it || it.url) continue;
         try {
-          const se = dlResolveSeason(st.seasons, st.isMovie, st.season);
-          let list = usableEntries(await safeApi(dlSourcesRequest(st.subjectId, se, it.ep, st.detailPath)));
+          const se = dlResolveSeason(st.seasons, st.isMovie, ctx.season);
+          let list = usableEntries(await safeApi(dlSourcesRequest(ctx.subjectId, se, it.ep, ctx.detailPath)));
           if (!list.length)
             list = usableEntries(
-              playList(await safeApi(playRequest(st.subjectId, se, it.ep, st.detailPath))),
+              playList(await safeApi(playRequest(ctx.subjectId, se, it.ep, ctx.detailPath))),
             );
           const e = pickEntry(list, src.res);
           if (!e || gen !== st.gen) continue;
@@ -211,22 +239,29 @@ export async function downloadCurrent(): Promise<void> {
   };
 
   const loadSources = async () => {
-    const gen = ++st.gen;
-    const eps = dlEpisodesOf(st.seasons, st.isMovie, st.season);
+    // a quality click while this load waits acts on the rows shown; only a newer load wins over it
+    const loadGen = ++st.loadGen;
+    const ctx: DlItemsContext = { subjectId: st.subjectId, detailPath: st.detailPath, season: st.season };
+    const eps = dlEpisodesOf(st.seasons, st.isMovie, ctx.season);
     const status = q('.dl-res-status');
     if (status) status.textContent = 'Looking for sources…';
-    const se = dlResolveSeason(st.seasons, st.isMovie, st.season);
+    const se = dlResolveSeason(st.seasons, st.isMovie, ctx.season);
     const [dl, play] = await Promise.all([
-      safeApi(dlSourcesRequest(st.subjectId, se, eps[0], st.detailPath)),
-      safeApi(playRequest(st.subjectId, se, eps[0], st.detailPath)),
+      safeApi(dlSourcesRequest(ctx.subjectId, se, eps[0], ctx.detailPath)),
+      safeApi(playRequest(ctx.subjectId, se, eps[0], ctx.detailPath)),
     ]);
-    if (gen !== st.gen) return;
+    if (loadGen !== st.loadGen) return;
+    const gen = ++st.gen;
     st.sources = dlSourcesFrom(dl, play);
     if (!st.sources.length) {
       if (status) status.textContent = 'No download sources for this choice';
+      // the pills of the earlier choice would pick sources that are gone
+      const row = q('.dl-qual-row');
+      if (row) row.innerHTML = '';
       return;
     }
     if (status) status.textContent = '';
+    st.itemsFor = ctx;
     st.qualityIndex = st.sources.length - 1;
     const row = q('.dl-qual-row');
     if (row) {
@@ -246,8 +281,8 @@ export async function downloadCurrent(): Promise<void> {
     updateTotal();
   };
 
-  const startOne = async (it: DlEpisodeItem, src: DlSource, counter: { n: number }) => {
-    const seNum = st.isMovie ? 0 : Number(st.season) || 1;
+  const startOne = async (it: DlEpisodeItem, src: DlSource, ctx: DlItemsContext, counter: { n: number }) => {
+    const seNum = st.isMovie ? 0 : Number(ctx.season) || 1;
     const title = String(st.subject.title ?? '');
     const name = dlFileName(title, st.isMovie, seNum, it.ep, src.res);
     const folder = dlFolderName(title);
@@ -256,9 +291,9 @@ export async function downloadCurrent(): Promise<void> {
       try {
         let key = it.id;
         if (key === null || key === undefined) {
-          const se = dlResolveSeason(st.seasons, st.isMovie, st.season);
+          const se = dlResolveSeason(st.seasons, st.isMovie, ctx.season);
           const r = await dlWithTimeout(
-            API(playRequest(st.subjectId, se, it.ep, st.detailPath), { bypassCache: true }),
+            API(playRequest(ctx.subjectId, se, it.ep, ctx.detailPath), { bypassCache: true }),
             DL_PLAY_KEY_TIMEOUT_MS,
           );
           const e = pickEntry(usableEntries(playList(r.data)), src.res);
@@ -266,7 +301,7 @@ export async function downloadCurrent(): Promise<void> {
         }
         if (key !== null && key !== undefined) {
           const r = await dlWithTimeout(
-            API(captionsRequest(String(key), st.subjectId, st.detailPath), { bypassCache: true }),
+            API(captionsRequest(String(key), ctx.subjectId, ctx.detailPath), { bypassCache: true }),
             DL_CAPTIONS_TIMEOUT_MS,
           ).catch(() => null);
           subs = dlSubtitlesFrom(r && isCaptionsData(r.data) ? r.data.captions : []);
@@ -286,9 +321,9 @@ export async function downloadCurrent(): Promise<void> {
     try {
       const r = await dlWithTimeout(API(path, { bypassCache: true }), DL_START_TIMEOUT_MS);
       if (r.code === 0) counter.n++;
-    } catch {
-      // the backend may still be starting it
-      counter.n++;
+    } catch (e) {
+      // only a late answer may still be a start; a refused connection or an error status started nothing
+      if (e instanceof DlTimeoutError) counter.n++;
     }
   };
 
@@ -306,7 +341,8 @@ export async function downloadCurrent(): Promise<void> {
       btn.disabled = true;
     }
     const counter = { n: 0 };
-    await Promise.all(ready.map((it) => startOne(it, src, counter)));
+    const ctx = st.itemsFor;
+    await Promise.all(ready.map((it) => startOne(it, src, ctx, counter)));
     close();
     toast(
       counter.n > 0 ? `${counter.n} download${counter.n > 1 ? 's' : ''} started` : 'No download was started',
