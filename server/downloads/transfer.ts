@@ -199,14 +199,15 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
   } catch (e) {
     await handle?.close().catch(() => undefined);
     if (signal.aborted) return; // paused or removed: the status says which
-    t.status = DL_STATUS.failed;
-    t.error = failureMessage(e);
-    // a write that failed leaves nothing worth resuming; a refused symlink is not touched
+    // a write that failed leaves nothing worth resuming; a refused symlink is not touched.
+    // Removed before the status says failed, so no reader sees a failed task with data left.
     const discard =
       e instanceof DiscardPartial ||
       e instanceof HlsTooLarge ||
       (e instanceof DlFileError && e.code !== 'ELOOP');
     if (discard) await ctx.tree.removeFile(part).catch(() => undefined);
+    t.status = DL_STATUS.failed;
+    t.error = failureMessage(e);
   } finally {
     t.speed = 0;
     ctx.changed();

@@ -30,7 +30,7 @@ import { pageDownloads, playDownloaded } from './downloads/page';
 import { renderRecentRow, setHistoryPageRender } from './library/continue-watching';
 import { bindEpChipActions, renderEpActions } from './library/episode-menu';
 import { epList, fmtTime, isMovieSubject } from './library/format';
-import { histForDetail, histSave, setHistInitPrelude } from './library/history';
+import { type HistoryRecord, histForDetail, histSave, setHistInitPrelude } from './library/history';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
 import { profileList } from './library/profiles';
 import { enhanceDetail, highlightEp, refreshSeasonWatched, setPickSeason } from './library/resume';
@@ -109,7 +109,9 @@ export function installRoutes(): void {
   const fromHistory: Partial<typeof detailHooks> = {
     epList,
     isMovieSubject,
-    enhanceDetail,
+    // the history handed back is what histForDetail below read
+    enhanceDetail: (subject, seasons, isMovie, hist) =>
+      enhanceDetail(subject, seasons, isMovie, hist as HistoryRecord[] | undefined),
     histForDetail,
     highlightEp,
     refreshSeasonWatched,

@@ -74,6 +74,31 @@ afterEach(() => {
 });
 
 describe('pageDetail', () => {
+  it('draws the page once the history is read, and hands that history to the watch button', async () => {
+    const rec = { se: 2, ep: 3, pos: 200, ts: 1 };
+    let answer: (v: (typeof rec)[]) => void = () => {};
+    detailHooks.histForDetail = () => new Promise((r) => (answer = r));
+    const seen: unknown[] = [];
+    detailHooks.enhanceDetail = async (_s, _se, _m, hist) => {
+      seen.push(hist, app().querySelector('.btn-watch') !== null);
+    };
+    testApi.answer(() => ok(series('h')));
+    const done = pageDetail('h');
+    await flush();
+    // a page drawn before the read would change its watch button's width a moment later
+    expect(app().querySelector('.detail-page')).toBeNull();
+    answer([rec]);
+    await done;
+    expect(seen).toEqual([[rec], true]);
+  });
+
+  it('a history read that fails still draws the page', async () => {
+    detailHooks.histForDetail = () => Promise.reject(new Error('db'));
+    testApi.answer(() => ok(series('h')));
+    await pageDetail('h');
+    expect(app().querySelector('.btn-watch')).not.toBeNull();
+  });
+
   it('requests the decoded path encoded once', async () => {
     testApi.answer(() => ok(series('a b')));
     await pageDetail('a%20b');

@@ -26,6 +26,7 @@ import {
   detailSeasons,
   findSeason,
   languageVersions,
+  type ResumeRecord,
   resumeEpisode,
   uniqueCast,
 } from './detail-model';
@@ -177,11 +178,19 @@ export async function pageDetail(tail: string): Promise<void> {
     STATE.watchedMap = {};
     const isMovie = detailHooks.isMovieSubject(subject, seasons);
     const showSeasons = seasons.length > 0 && !isMovie;
+    // The watch button's label depends on the history: read it first, so the page is drawn once.
+    let hist: ResumeRecord[] = [];
+    try {
+      hist = await detailHooks.histForDetail(subject.detailPath ?? '');
+    } catch {
+      hist = [];
+    }
+    if (!current()) return;
     app.innerHTML = detailPageHTML(subject, seasons, showSeasons, cast.length > 0);
     const castRow = app.querySelector<HTMLElement>('.cast-row');
     if (castRow) castRow.innerHTML = castHTML(uniqueCast(cast));
     if (seasons.length) void pickSeason(seasons[0].se, true);
-    await detailHooks.enhanceDetail(subject, seasons, isMovie);
+    await detailHooks.enhanceDetail(subject, seasons, isMovie, hist);
     if (!current()) return;
     detailHooks.preparePlayer();
     if (subject.subjectId) void fillRelated(String(subject.subjectId), current);

@@ -17,7 +17,12 @@ export const detailHooks = {
   /** Season labels; the history feature supplies the full rules. */
   epList: (season: Season | undefined): (string | number)[] => defaultEpList(season),
   isMovieSubject: (_subject: Subject, seasons: readonly Season[]): boolean => defaultIsMovie(seasons),
-  enhanceDetail: async (_subject: Subject, _seasons: Season[], isMovie: boolean): Promise<void> => {
+  enhanceDetail: async (
+    _subject: Subject,
+    _seasons: Season[],
+    isMovie: boolean,
+    _hist?: ResumeRecord[],
+  ): Promise<void> => {
     if (isMovie) {
       STATE.curSe = 0;
       STATE.curEp = 0;

@@ -141,13 +141,17 @@ export async function enhanceDetail(
   subject: Partial<Subject> | null | undefined,
   seasons: Season[] | null | undefined,
   isMovie: boolean,
+  /** The history already read: the button is then painted with no wait, in the page's first frame. */
+  preloaded?: HistoryRecord[],
 ): Promise<void> {
   const list = Array.isArray(seasons) ? seasons : [];
-  let hist: HistoryRecord[] = [];
-  try {
-    hist = await histForDetail(txt(subject?.detailPath));
-  } catch {
-    hist = [];
+  let hist: HistoryRecord[] = preloaded ?? [];
+  if (!preloaded) {
+    try {
+      hist = await histForDetail(txt(subject?.detailPath));
+    } catch {
+      hist = [];
+    }
   }
   rebuildWatchedMap(hist);
   let target: ResumeTarget | null;
