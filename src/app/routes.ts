@@ -45,7 +45,6 @@ import { cancelNextTimer as playerCancelNextTimer } from './player/next-episode'
 import { leavePlayer, openPlayer } from './player/open';
 import { setupMobileProgressBar } from './player/scrub';
 import { openSettings, pageSettings } from './settings/page';
-import { reinitAfterRestore } from './settings/restore';
 import { pageShortTV } from './shorttv/grid';
 import { installTracks } from './tracks/install';
 
@@ -83,7 +82,6 @@ export function installRoutes(): void {
     openPlayer: () => openPlayer().catch(() => {}),
     cancelNextTimer: playerCancelNextTimer,
     openSettings,
-    reinitAfterRestore,
     downloadCurrent,
   });
   // Controls auto-hide, bar scrubbing and the input layer sit on every player.

@@ -39,16 +39,6 @@ export interface DeviceLevels {
 export const DEVICE_VOLUME_RANGE = [0, 1] as const;
 export const DEVICE_BRIGHTNESS_RANGE = [0.01, 1] as const;
 
-function isLevel(x: unknown): x is number | null {
-  return x === null || (typeof x === 'number' && Number.isFinite(x));
-}
-
-export function isDeviceLevels(x: unknown): x is DeviceLevels {
-  if (!x || typeof x !== 'object') return false;
-  const r = x as Record<string, unknown>;
-  return isLevel(r.volume) && isLevel(r.brightness);
-}
-
 /**
  * Opens an address outside the app (PC client). Plain GET; the http(s) address follows,
  * URI-component encoded. The answer is ignored by the updater.

@@ -62,7 +62,6 @@ export const SORT_VALUES: readonly string[] = [FILTER_ALL, 'Latest', 'Popular', 
 
 /** Filter parameters of the list request, in the order the app sends them. */
 export const LIST_FILTER_KEYS = ['channelId', 'classify', 'genre', 'country', 'year', 'sort'] as const;
-export type ListFilterKey = (typeof LIST_FILTER_KEYS)[number];
 
 /** The list request for a query text built by the caller (without "?"). */
 export function listRequest(query: string): string {

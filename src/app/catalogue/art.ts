@@ -137,16 +137,6 @@ export async function cinemetaLookup(
   );
 }
 
-export async function tmdbBackdrop(title: string, year: string, series: boolean): Promise<string | null> {
-  const s = await artSettings();
-  return s ? (await tmdbLookup(s, title, year, series)).url : null;
-}
-
-export async function cinemetaBackdrop(title: string, year: string, series: boolean): Promise<string | null> {
-  const s = await artSettings();
-  return s ? (await cinemetaLookup(s, title, year, series)).url : null;
-}
-
 /** TMDB first, Cinemeta when TMDB had nothing. */
 export async function findBackdrop(
   s: ArtSettings,

@@ -45,10 +45,6 @@ export const FILTER_DROPDOWNS: readonly FilterDropdown[] = [
   { key: 'sort', id: 'fSort', label: 'Sort', values: SORT_VALUES, fallback: SORT_DEFAULT },
 ];
 
-export function filterDropdown(key: FilterKey): FilterDropdown {
-  return FILTER_DROPDOWNS.find((d) => d.key === key) as FilterDropdown;
-}
-
 const CHECK_HTML = '<span class="cdrop-check" aria-hidden="true">\u2713</span>';
 /** Ids of a dropdown's label and value texts; the button is named by both ("Genre All"). */
 const LABEL_ID_PREFIX = 'cdl-';

@@ -129,4 +129,3 @@ export function bindHeaderSearch(): void {
   f.removeEventListener('focus', onSearchFocus);
   f.addEventListener('focus', onSearchFocus);
 }
-export const initHeaderSearch = bindHeaderSearch;

@@ -6,7 +6,6 @@ export const IDB_FALLBACK_PREFIX = 'lv_idb_';
 export const IDB_UNAVAILABLE_MESSAGE = 'This browser has no local database';
 export const IDB_FALLBACK_WRITE_MESSAGE = 'Could not save on this device: storage is full or unavailable';
 
-export type StoreName = 'hist' | 'meta' | (string & {});
 export interface KvRecord<V = unknown> {
   k: string;
   v: V;

@@ -23,8 +23,6 @@ export interface Services {
   downloadCurrent(): void | Promise<void>;
   /** The profile menu's settings row. */
   openSettings(): void;
-  /** After a restore: snapshots, profile, chip and watchlist follow the restored data. */
-  reinitAfterRestore(): Promise<void>;
 }
 
 const _services: Services = {
@@ -32,7 +30,6 @@ const _services: Services = {
   cancelNextTimer: () => {},
   downloadCurrent: () => toast(DOWNLOADS_UNAVAILABLE),
   openSettings: () => go('/settings'),
-  reinitAfterRestore: async () => {},
 };
 
 export function provideServices(s: Partial<Services>): void {
@@ -43,4 +40,3 @@ export const openPlayer = (): void | Promise<void> => _services.openPlayer();
 export const cancelNextTimer = (): void => _services.cancelNextTimer();
 export const downloadCurrent = (): void | Promise<void> => _services.downloadCurrent();
 export const openSettings = (): void => _services.openSettings();
-export const reinitAfterRestore = (): Promise<void> => _services.reinitAfterRestore();

@@ -16,7 +16,6 @@ export interface ListFilters {
 export interface StateExt {}
 
 export interface CoreState {
-  route: string;
   currentRoute: string;
   currentSearch: string;
   routeGen: number;
@@ -37,7 +36,6 @@ export interface CoreState {
   bannerIdx: number;
   bannerTimer: ReturnType<typeof setInterval> | null;
   art: { destroy(removeHtml?: boolean): void } | null;
-  caps: null;
   autoNext: boolean;
   epDone: boolean;
   nextTimer: ReturnType<typeof setTimeout> | null;
@@ -48,7 +46,6 @@ export interface CoreState {
 export type AppState = CoreState & Partial<StateExt>;
 
 export const STATE: AppState = {
-  route: '/',
   currentRoute: '/',
   currentSearch: '',
   routeGen: 0,
@@ -69,7 +66,6 @@ export const STATE: AppState = {
   bannerIdx: 0,
   bannerTimer: null,
   art: null,
-  caps: null,
   autoNext: true,
   epDone: false,
   nextTimer: null,

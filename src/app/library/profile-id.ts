@@ -17,8 +17,3 @@ export let PROFILE: string = readStored();
 export function setProfileId(id: string): void {
   PROFILE = id;
 }
-
-/** The current profile id, for callers that keep a function rather than the binding. */
-export function currentProfile(): string {
-  return PROFILE;
-}

@@ -26,7 +26,6 @@ export const PROF_MENU_SELECTOR = '.prof-menu';
 export const PROF_NAME_SELECTOR = '.prof-name';
 export const PROF_AVATAR_SELECTOR = '.prof-avatar';
 export const HEADER_AVATAR_SELECTOR = '#headerAvatar';
-export const PROF_HANDLER_NAMES = ['toggleProfMenu', 'switchProfile', 'newProfile', 'deleteProfile'] as const;
 
 export const PROF_MENU_HEADING = 'Who is watching?';
 export const PROF_ADD_LABEL = 'Add profile';

@@ -29,10 +29,6 @@ export function setPlayerHooks(h: Partial<PlayerHooks>): void {
   Object.assign(_hooks, h);
 }
 
-export function resetPlayerHooks(): void {
-  Object.assign(_hooks, NOOP_HOOKS);
-}
-
 /** Runs one hook; a failing hook never stops the player from being built. */
 export function runHook<K extends keyof PlayerHooks>(name: K, ...args: Parameters<PlayerHooks[K]>): void {
   try {
