@@ -5,19 +5,13 @@ import { setBanner, stepBanner } from './catalogue/banner';
 import { pickSeason, shareCurrent, toggleDetailWatchlist, toggleDubMenu, watchEp } from './catalogue/detail';
 import { selectDropdownOption, toggleDropdown } from './catalogue/filters';
 import { loadMoreGrid } from './catalogue/grid';
-import {
-  doMobileSearch,
-  doSearch,
-  hideSearchSuggestions,
-  onSearchInput,
-  selectSuggestion,
-} from './catalogue/header-search';
+import { doSearch, hideSearchSuggestions, onSearchInput, selectSuggestion } from './catalogue/header-search';
 import { loadMoreRanking } from './catalogue/ranking';
 import { loadMoreSearch, setSearchTab } from './catalogue/search';
 import { secAll } from './catalogue/sectioned';
 import { toggleAdultFromMe } from './core/adult';
 import { errRetry, scrollRow } from './core/markup';
-import { closeMobileMenu, go, openMobileMenu, pcBack, toggleMobileMenu, toggleMore } from './core/router';
+import { go, pcBack } from './core/router';
 import { downloadCurrent, openPlayer, openSettings } from './core/services';
 import { toggleDlGroup, toggleDlSeason } from './downloads/grouped';
 import {
@@ -48,10 +42,6 @@ export const GLOBALS: Record<string, Handler> = {
   // ---- core
   go,
   pcBack,
-  toggleMore,
-  toggleMobileMenu,
-  openMobileMenu,
-  closeMobileMenu,
   scrollRow,
   errRetry,
   toggleAdultFromMe,
@@ -86,7 +76,6 @@ export const GLOBALS: Record<string, Handler> = {
   hideSearchSuggestions,
   onSearchInput,
   selectSuggestion,
-  doMobileSearch,
   setSearchTab,
   loadMoreSearch,
   // ---- player

@@ -9,7 +9,7 @@ vi.hoisted(() => {
 
 const goSpy = vi.hoisted(() => vi.fn());
 vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
-vi.mock('../core/router', () => ({ go: goSpy, SEARCH_ROUTE: '/search', closeMobileMenu: () => {} }));
+vi.mock('../core/router', () => ({ go: goSpy, SEARCH_ROUTE: '/search' }));
 
 const hs = await import('./header-search');
 

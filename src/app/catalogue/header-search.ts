@@ -2,12 +2,11 @@
 import { isSuggestData, type SuggestEntry, suggestRequest } from '../../contract/search';
 import { API } from '../core/api';
 import { esc } from '../core/escape';
-import { closeMobileMenu, go, SEARCH_ROUTE } from '../core/router';
+import { go, SEARCH_ROUTE } from '../core/router';
 
 export const SEARCH_PARAM = 'q';
 export const SEARCH_INPUT_ID = 'searchInput';
 export const SEARCH_SUGGESTIONS_ID = 'searchSuggestions';
-export const MOBILE_SEARCH_SELECTOR = '#mobileSearchInput';
 export const SEARCH_DEBOUNCE_MS = 300;
 export const SUGGEST_MIN_CHARS = 2;
 export const SUGGEST_MAX_ROWS = 8;
@@ -109,16 +108,6 @@ export function selectSuggestion(text: string): void {
   if (f) f.value = '';
   hideSearchSuggestions();
   go(SEARCH_ROUTE, searchQueryString(String(text ?? '')));
-}
-
-export function doMobileSearch(): void {
-  const f = document.querySelector<HTMLInputElement>(MOBILE_SEARCH_SELECTOR);
-  const text = f?.value.trim() ?? '';
-  if (!f || !text) return;
-  cancelSuggestTimer();
-  f.value = '';
-  go(SEARCH_ROUTE, searchQueryString(text));
-  closeMobileMenu();
 }
 
 export function bindHeaderSearch(): void {

@@ -12,7 +12,6 @@ export const BOOKMARK_REFRESH_EVENT = 'pageshow';
  * path). The confirm dialog answers Escape itself.
  */
 export const POPUP_ID = 'epMenu';
-export const MORE_MENU_SELECTOR = '.more-wrap';
 export const SEARCH_AREA_ID = 'searchArea';
 export const SIDE_RAIL_ID = 'sideRail';
 /** On the side rail after a press: it stays narrow until the pointer leaves it. */
@@ -83,8 +82,6 @@ export function installNavListeners(): void {
   window.addEventListener(BOOKMARK_REFRESH_EVENT, (ev) => runHooks(LISTENER_HOOKS.bookmarkRefresh, ev));
   document.addEventListener('click', (ev) => {
     const target = ev.target instanceof Node ? ev.target : null;
-    const more = $(MORE_MENU_SELECTOR);
-    if (more && !(target && more.contains(target))) more.classList.remove('open');
     const area = document.getElementById(SEARCH_AREA_ID);
     if (!(area && target && area.contains(target))) runHooks(LISTENER_HOOKS.outsideSearch, ev);
   });

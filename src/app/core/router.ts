@@ -113,16 +113,11 @@ function isWide(): boolean {
 export function go(path: string, query?: string): void {
   let target = path;
   if (query) target += (target.includes('?') ? '&' : '?') + query;
-  const closeMenu = (): void => {
-    if (document.body.classList.contains('menu-open')) closeMobileMenu();
-  };
   if (location.pathname + location.search === target) {
     window.scrollTo({ top: 0, behavior: 'smooth' });
-    closeMenu();
     return;
   }
   history.pushState({}, '', target);
-  closeMenu();
   render();
   syncTabStrip();
 }
@@ -177,7 +172,6 @@ function stopPageLeft(): void {
     }
     STATE.art = null;
   }
-  closeMobileMenu();
 }
 
 function scheduleCardSync(): void {
@@ -315,17 +309,4 @@ export function syncPcBackBtn(): void {
   // Hidden, not removed: the logo beside it keeps its place, so no route change moves it.
   if (routeOf(location.pathname) === HOME_ROUTE) btn.style.visibility = 'hidden';
   else btn.style.removeProperty('visibility');
-}
-
-export function toggleMore(ev: Event): void {
-  ev.stopPropagation();
-  $('.more-wrap')?.classList.toggle('open');
-}
-
-// No mobile menu is shown; callers keep their calls so a menu can come back without edits.
-export function openMobileMenu(): void {}
-export function closeMobileMenu(): void {}
-export function toggleMobileMenu(): void {
-  if (document.body.classList.contains('menu-open')) closeMobileMenu();
-  else openMobileMenu();
 }

@@ -1,7 +1,7 @@
 // The settings page: profiles, backup and restore, and the manual update check.
 import { adultSwitchHTML } from '../core/adult';
 import { $, app } from '../core/dom';
-import { closeMobileMenu, go } from '../core/router';
+import { go } from '../core/router';
 import { APP_VERSION, STATE } from '../core/state';
 import { esc } from '../core/toast';
 import {
@@ -94,11 +94,6 @@ export function openSettings(): void {
     }
   } catch {
     // nothing open
-  }
-  try {
-    closeMobileMenu();
-  } catch {
-    // the menu may not exist
   }
   go(SETTINGS_ROUTE);
 }
