@@ -15,6 +15,8 @@ describe('upstreamUrl', () => {
     ['https://cat.example/v1', '//evil.example/x', 'https://cat.example/v1//evil.example/x'],
     ['https://cat.example', '/https://evil.example/x', 'https://cat.example/https://evil.example/x'],
     ['https://cat.example', '/@evil.example', 'https://cat.example/@evil.example'],
+    ['https://cat.example', '\\\\evil.example/x', 'https://cat.example///evil.example/x'],
+    ['https://cat.example', '/\\evil.example/x', 'https://cat.example//evil.example/x'],
     ['https://cat.example', '?q=//evil.example', 'https://cat.example/?q=//evil.example'],
     ['https://cat.example/v1', '/../admin', null],
     ['https://cat.example/v1', '/%2e%2e/admin', null],

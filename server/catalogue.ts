@@ -35,8 +35,9 @@ export function isOwnApiPath(path: string): boolean {
 
 /**
  * Joins the configured base and the request's path and query below the API base. Only the
- * path and query are taken from the request: "//evil.example/x" or "/https://evil/" stay
- * paths on the configured host, and "../" cannot climb above the base's own path.
+ * path and query are set on a URL built from the base's origin, so "//evil.example/x",
+ * "\\evil.example/x" or "/https://evil/" stay paths on the configured host; "../" cannot
+ * climb above the base's own path.
  */
 export function upstreamUrl(base: URL, rest: string): URL | null {
   const q = rest.indexOf('?');
@@ -46,7 +47,6 @@ export function upstreamUrl(base: URL, rest: string): URL | null {
   const target = new URL(base.origin);
   target.pathname = basePath + (path.startsWith('/') || path === '' ? path : `/${path}`);
   target.search = query;
-  if (target.origin !== base.origin) return null;
   if (basePath !== '' && target.pathname !== basePath && !target.pathname.startsWith(`${basePath}/`))
     return null;
   return target;
