@@ -70,7 +70,7 @@ describe('inline handler names', () => {
       corner: hostile,
     };
     const out = [
-      M.cardHTML(item, null, 0),
+      M.cardHTML(item, 0),
       M.tcardHTML(item, 0),
       M.rowHTML(hostile, [item], `/movies?x=${hostile}`, 0),
       M.errHTML(hostile, { action: 'render', arg: hostile }),

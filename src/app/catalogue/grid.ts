@@ -117,7 +117,7 @@ export function setLoadMoreIdle(show?: boolean): void {
 
 export function gridCardsHTML(items: readonly ListTitle[], emptyMsg: string): string {
   if (items.length === 0) return emptyHTML(emptyMsg);
-  return items.map((t, i) => cardHTML(t as CardItem, undefined, i)).join('');
+  return items.map((t, i) => cardHTML(t as CardItem, i)).join('');
 }
 
 /**
@@ -142,7 +142,7 @@ export function drawGridPage(
   if (added.length === 0) return;
   grid.insertAdjacentHTML(
     'beforeend',
-    added.map((t, i) => cardHTML(t as CardItem, undefined, held.length + i)).join(''),
+    added.map((t, i) => cardHTML(t as CardItem, held.length + i)).join(''),
   );
 }
 

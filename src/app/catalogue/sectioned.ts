@@ -42,7 +42,7 @@ function sectionsHTML(route: string): string {
 }
 
 export function sectionRowHTML(items: readonly CardItem[]): string {
-  return items.map((t, i) => cardHTML(t, undefined, ROW_CARD_INDEX_BASE + i)).join('');
+  return items.map((t, i) => cardHTML(t, ROW_CARD_INDEX_BASE + i)).join('');
 }
 
 async function fillRow(route: string, idx: number, gen: number): Promise<void> {

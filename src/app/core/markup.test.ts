@@ -152,7 +152,7 @@ describe('cardHTML', () => {
     [undefined, 'lazy'],
   ])('index %s loads %s', (idx, hint) => {
     expect(
-      parse(cardHTML(item(), null, idx))
+      parse(cardHTML(item(), idx))
         .querySelector('img')
         ?.getAttribute('loading'),
     ).toBe(hint);

@@ -147,7 +147,7 @@ function twoGenres(genre: unknown): string {
 }
 
 /** Poster card of one title. Index below 4 loads eagerly; pass 99 for lazy. */
-export function cardHTML(it: CardItem, _unused?: unknown, idx?: number): string {
+export function cardHTML(it: CardItem, idx?: number): string {
   const t = it ?? {};
   const title = text(t.title);
   const year = text(t.releaseDate).slice(0, 4);
@@ -205,7 +205,7 @@ export function rowHTML(
 ): string {
   if (!Array.isArray(items) || items.length === 0) return '';
   const name = text(title).replace(EMOJI_RE, '').trim();
-  const cards = items.map((it, j) => cardHTML(it, null, rowIdx === 0 && j < 4 ? j : 99)).join('');
+  const cards = items.map((it, j) => cardHTML(it, rowIdx === 0 && j < 4 ? j : 99)).join('');
   const more = moreRoute
     ? `<button class="row-more" type="button" data-route="${esc(moreRoute)}" onclick="go(this.dataset.route)">${esc(SEE_ALL_LABEL)} ${ARROW}</button>`
     : '';

@@ -111,7 +111,7 @@ export function dlRenderSuggestions(r: ApiReply | null | undefined): void {
   if (!row || !r || r.code !== 0) return;
   const d = (r.data ?? {}) as { items?: unknown; subjects?: unknown };
   const list = (Array.isArray(d.items) ? d.items : Array.isArray(d.subjects) ? d.subjects : []) as Subject[];
-  if (list.length) row.innerHTML = list.map((s, i) => cardHTML(s, null, i + 99)).join('');
+  if (list.length) row.innerHTML = list.map((s, i) => cardHTML(s, i + 99)).join('');
 }
 
 const show = (el: HTMLElement | null, on: boolean) => {

@@ -157,7 +157,7 @@ export async function pageWatchlist(): Promise<void> {
     return;
   }
   grid.className = 'grid';
-  grid.innerHTML = list.map((e, i) => cardHTML(e, null, i)).join('');
+  grid.innerHTML = list.map((e, i) => cardHTML(e, i)).join('');
 }
 
 function meRowsHTML(): string {

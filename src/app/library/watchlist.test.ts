@@ -20,7 +20,7 @@ const stored = async (pid = 'p1') =>
 async function cards(items: Array<Record<string, unknown>>): Promise<void> {
   const { cardHTML } = await import('../core/markup');
   const app = document.getElementById('app') as HTMLElement;
-  app.innerHTML = items.map((it, i) => cardHTML(it, null, i)).join('');
+  app.innerHTML = items.map((it, i) => cardHTML(it, i)).join('');
 }
 
 const buttons = (dp: string) =>
