@@ -4,8 +4,8 @@
 import { HOME_REQUEST, isHomeData } from '../../contract';
 import { adultAllowed } from '../core/adult';
 import { API } from '../core/api';
+import { esc, img } from '../core/escape';
 import { STATE } from '../core/state';
-import { esc, img } from '../core/toast';
 import {
   advanceBannerCursor,
   BANNER_AUTO_MS,

@@ -12,12 +12,13 @@ import {
 } from '../../contract';
 import { API } from '../core/api';
 import { app } from '../core/dom';
+import { esc, img, px } from '../core/escape';
 import { browserOffline, errHTML, PLAY_SVG, registerRetryAction, rowHTML } from '../core/markup';
 import { fromKeyboard, stepFocus } from '../core/menu-keys';
 import { ACTOR_PREFIX } from '../core/router';
 import { openPlayer } from '../core/services';
 import { STATE } from '../core/state';
-import { esc, img, px, toast } from '../core/toast';
+import { toast } from '../core/toast';
 import {
   decodeDetailTail,
   detailCast,

@@ -6,10 +6,10 @@ import {
   SORT_VALUES,
   YEAR_VALUES,
 } from '../../contract/lists';
+import { esc } from '../core/escape';
 import { LISTENER_HOOKS } from '../core/listeners';
 import { fromKeyboard, STEP_KEYS, stepFocus } from '../core/menu-keys';
 import { STATE } from '../core/state';
-import { esc } from '../core/toast';
 import {
   COUNTRY_DEFAULT,
   FILTER_ALL,

@@ -18,6 +18,7 @@ import {
 import { adultAllowed } from '../core/adult';
 import { API } from '../core/api';
 import { app } from '../core/dom';
+import { esc, img } from '../core/escape';
 import {
   cardHTML,
   errHTML,
@@ -30,7 +31,6 @@ import {
 import { RANKING_ROUTE } from '../core/router';
 import { PAGE_CACHE, updateCurrentPageCache } from '../core/snapshot';
 import { STATE } from '../core/state';
-import { esc, img } from '../core/toast';
 import { syncAllCardWatchlistUI } from '../library/watchlist';
 import {
   advanceBannerCursor,

@@ -1,10 +1,10 @@
 // The filtered list page of every list route, and applying a new filter choice.
 import { app } from '../core/dom';
+import { esc } from '../core/escape';
 import { skeletonCardsHTML } from '../core/markup';
 import { go } from '../core/router';
 import { PAGE_CACHE } from '../core/snapshot';
 import { type ListFilters, STATE } from '../core/state';
-import { esc } from '../core/toast';
 import { syncAllCardWatchlistUI } from '../library/watchlist';
 import {
   FILTER_DROPDOWNS,

@@ -151,11 +151,7 @@ describe('cardHTML', () => {
     [99, 'lazy'],
     [undefined, 'lazy'],
   ])('index %s loads %s', (idx, hint) => {
-    expect(
-      parse(cardHTML(item(), idx))
-        .querySelector('img')
-        ?.getAttribute('loading'),
-    ).toBe(hint);
+    expect(parse(cardHTML(item(), idx)).querySelector('img')?.getAttribute('loading')).toBe(hint);
   });
 
   it('takes a cover given as an address text, and shows the title without one', () => {

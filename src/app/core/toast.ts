@@ -1,5 +1,4 @@
 // Transient messages in the shell's toast element.
-export { esc, img, px } from './escape';
 
 export const TOAST_MS = 2_400;
 export const TOAST_CLEAR_MS = 340;

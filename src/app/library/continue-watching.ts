@@ -1,7 +1,9 @@
 // The home page's continue-watching row and the remove buttons of history cards.
+
+import { esc, img } from '../core/escape';
 import { ARROW } from '../core/markup';
 import { detailRoute } from '../core/paths';
-import { esc, img, TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
+import { TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
 import { epCode, fmtTime } from './format';
 import { histRemoveTitle, type RecentEntry, recentEntries } from './history';
 

@@ -1,7 +1,8 @@
 // The episode action bar under the grid and the episode menu of a chip (right click, long press).
+
+import { esc } from '../core/escape';
 import { stepFocus } from '../core/menu-keys';
 import { STATE } from '../core/state';
-import { esc } from '../core/toast';
 import { epList } from './format';
 import { openSeasons } from './resume';
 import { isEpWatched, markUpTo, setEpWatched } from './watched';

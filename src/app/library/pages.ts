@@ -1,10 +1,10 @@
 // The viewer's own pages: history, watchlist and the Me hub.
 import { adultSwitchHTML } from '../core/adult';
 import { app } from '../core/dom';
+import { esc, img } from '../core/escape';
 import { LV_ICON } from '../core/icons';
 import { cardHTML, emptyHTML, skeletonCardsHTML } from '../core/markup';
 import { detailRoute } from '../core/paths';
-import { esc, img } from '../core/toast';
 import { setHistoryPageRender } from './continue-watching';
 import { fmtTime } from './format';
 import { recentEntries } from './history';

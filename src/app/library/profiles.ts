@@ -1,11 +1,12 @@
 // Profiles: the stored list, the current id, the chip and menu, and switching, creating, deleting.
 import { uiConfirm } from '../core/confirm';
 import { idbDeleteKeys, idbGet, idbGetAll, idbPut } from '../core/db';
+import { esc } from '../core/escape';
 import { fromKeyboard, stepFocus } from '../core/menu-keys';
 import { render } from '../core/router';
 import { PAGE_CACHE } from '../core/snapshot';
 import { APP_VERSION } from '../core/state';
-import { esc, TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
+import { TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
 import { HIST_IMPORT_PREFIX, HIST_STORE } from './history';
 import { DEFAULT_PROFILE_ID, PROFILE, PROFILE_KEY, setProfileId } from './profile-id';
 import { initWatchlist } from './watchlist';

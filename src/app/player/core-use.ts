@@ -1,5 +1,6 @@
 // The core helpers the player uses, read from one seam.
 export { API, type ApiReply } from '../core/api';
 export { $ } from '../core/dom';
+export { esc, img, px } from '../core/escape';
 export { errHTML } from '../core/markup';
-export { esc, img, px, toast } from '../core/toast';
+export { toast } from '../core/toast';

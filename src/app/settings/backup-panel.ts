@@ -1,6 +1,7 @@
 // The backup and restore card: statistics, making a backup, and reading one back.
 import { idbGetAll } from '../core/db';
-import { esc, toast } from '../core/toast';
+import { esc } from '../core/escape';
+import { toast } from '../core/toast';
 import { HIST_STORE } from '../library/history';
 import { PROFILES_STORE, profileName } from '../library/profiles';
 import {

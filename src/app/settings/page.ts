@@ -1,9 +1,9 @@
 // The settings page: profiles, backup and restore, and the manual update check.
 import { adultSwitchHTML } from '../core/adult';
 import { $, app } from '../core/dom';
+import { esc } from '../core/escape';
 import { go } from '../core/router';
 import { APP_VERSION, STATE } from '../core/state';
-import { esc } from '../core/toast';
 import {
   PROF_CHIP_SELECTOR,
   PROF_MENU_SELECTOR,

@@ -1,7 +1,7 @@
 // The update card: a manual check through the updater script's window object.
 import { outsideLink } from '../../contract/outside-link';
+import { esc } from '../core/escape';
 import { APP_VERSION } from '../core/state';
-import { esc } from '../core/toast';
 
 export const UPD_CHECK_LABEL = 'Check for updates';
 export const UPD_CHECKING_LABEL = 'Checking…';
