@@ -17,7 +17,8 @@ import { dlQuery, dlStartPath } from '../../src/contract/downloads';
 import { buildApp } from '../app';
 import type { AddressResolver } from '../outbound';
 import { appHeaders, listen, tempDir } from '../test-support';
-import { registerDownloadTasks, safeSegment } from './tasks';
+import { safeSegment } from './names';
+import { registerDownloadTasks } from './tasks';
 
 const root = tempDir('lorvane-dlt-');
 const downloads = join(root, 'downloads');

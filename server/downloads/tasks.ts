@@ -52,8 +52,6 @@ import {
 import { type DlFileLayer, DlTree, fileErrorMessage, nodeFileLayer } from './safe-fs';
 import { MAX_NAME_NUMBER, type Task, type TransferContext, transfer } from './transfer';
 
-export { PART_SUFFIX, parseSubs, safeSegment, seasonFolder };
-
 export const SOURCES_TIMEOUT_MS = 10_000;
 /** Largest single download by default: a long 4K film fits, a source that never ends does not fill the disk. */
 export const DL_MAX_BYTES_DEFAULT = 16 * 1024 ** 3;

@@ -26,7 +26,8 @@ import {
 import { cancelNextTimer, provideServices } from './core/services';
 import { setSnapshotRoutes } from './core/snapshot';
 import { downloadCurrent } from './downloads/dialog';
-import { pageDownloads, playDownloaded } from './downloads/page';
+import { pageDownloads } from './downloads/page';
+import { playDownloaded } from './downloads/play';
 import { renderRecentRow, setHistoryPageRender } from './library/continue-watching';
 import { bindEpChipActions, renderEpActions } from './library/episode-menu';
 import { epList, fmtTime, isMovieSubject } from './library/format';

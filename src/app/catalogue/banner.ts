@@ -5,6 +5,7 @@ import { HOME_REQUEST, isHomeData } from '../../contract';
 import { adultAllowed } from '../core/adult';
 import { API } from '../core/api';
 import { esc, img } from '../core/escape';
+import { detailRoute } from '../core/paths';
 import { STATE } from '../core/state';
 import {
   advanceBannerCursor,
@@ -18,17 +19,8 @@ import {
   shownBanners,
   wrapIndex,
 } from './banner-window';
-import { detailRoute } from './detail-model';
 import { rotationSources, sectionTitles } from './home-sections';
 import { homeHooks } from './hooks';
-
-export {
-  advanceBannerCursor,
-  BANNER_REFRESH_MS,
-  BANNER_WIN,
-  buildBannerPool,
-  pickBannerWindow,
-} from './banner-window';
 
 export const BANNER_MOBILE_MAX_PX = 1024;
 const SLIDE_WIDTHS_PX = [720, 1280, 1920] as const;

@@ -2,7 +2,6 @@
 // language versions. No DOM here.
 
 import { type CastMember, dubsOf, type Season, type Subject, type SubjectDetail } from '../../contract';
-import { detailRoute } from '../core/paths';
 
 export const CAST_MAX = 20;
 export const GENRES_SHOWN = 3;
@@ -18,9 +17,6 @@ export interface ResumeRecord {
   watched?: boolean | number;
   ts?: number;
 }
-
-/** A title's detail route; its tail comes back through `decodeDetailTail`. */
-export { detailRoute };
 
 /** The route tail decoded once; a malformed "%" sequence gives null (no such title). */
 export function decodeDetailTail(tail: string): string | null {

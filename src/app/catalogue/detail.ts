@@ -15,6 +15,7 @@ import { app } from '../core/dom';
 import { esc, img, px } from '../core/escape';
 import { browserOffline, errHTML, PLAY_SVG, registerRetryAction, rowHTML } from '../core/markup';
 import { fromKeyboard, stepFocus } from '../core/menu-keys';
+import { detailRoute } from '../core/paths';
 import { ACTOR_PREFIX } from '../core/router';
 import { openPlayer } from '../core/services';
 import { STATE } from '../core/state';
@@ -23,7 +24,6 @@ import {
   decodeDetailTail,
   detailCast,
   detailFacts,
-  detailRoute,
   detailSeasons,
   findSeason,
   languageVersions,

@@ -2,6 +2,7 @@
 import {
   CLASSIFY_VALUES,
   COUNTRY_VALUES,
+  FILTER_ALL,
   GENRE_VALUES,
   SORT_VALUES,
   YEAR_VALUES,
@@ -10,14 +11,7 @@ import { esc } from '../core/escape';
 import { LISTENER_HOOKS } from '../core/listeners';
 import { fromKeyboard, STEP_KEYS, stepFocus } from '../core/menu-keys';
 import { STATE } from '../core/state';
-import {
-  COUNTRY_DEFAULT,
-  FILTER_ALL,
-  GENRE_DEFAULT,
-  LIST_SPECIAL_ROUTE,
-  SORT_DEFAULT,
-  YEAR_DEFAULT,
-} from './list-query';
+import { COUNTRY_DEFAULT, GENRE_DEFAULT, LIST_SPECIAL_ROUTE, SORT_DEFAULT, YEAR_DEFAULT } from './list-query';
 
 /** Element id prefix of a custom dropdown; the native select carries the bare dropdown id. */
 export const CDROP_ID_PREFIX = 'cd-';

@@ -32,16 +32,14 @@ import { RANKING_ROUTE } from '../core/router';
 import { PAGE_CACHE, updateCurrentPageCache } from '../core/snapshot';
 import { STATE } from '../core/state';
 import { syncAllCardWatchlistUI } from '../library/watchlist';
+import { bannerHTML, paintBanner, startBanner, startBannerRotation } from './banner';
 import {
   advanceBannerCursor,
-  bannerHTML,
+  type BannerItem,
   buildBannerPool,
-  paintBanner,
   pickBannerWindow,
-  startBanner,
-  startBannerRotation,
-} from './banner';
-import { type BannerItem, shownBanners } from './banner-window';
+  shownBanners,
+} from './banner-window';
 import { categoryRoute, categoryTiles, classifyHomeSections, sectionTitles } from './home-sections';
 import { homeHooks } from './hooks';
 

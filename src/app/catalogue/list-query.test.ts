@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-
+import { FILTER_ALL, FILTER_NEUTRAL_2 } from '../../contract/lists';
 import { type ListFilters, STATE } from '../core/state';
 import { type CategoryTile, categoryRoute, categoryTiles } from './home-sections';
 import {
   CLASSIFY_DEFAULT,
-  FILTER_ALL,
-  FILTER_NEUTRAL_2,
   GENRE_DEFAULT,
   GRID_EXTRA_PARAM,
   gridQS,

@@ -11,7 +11,6 @@ import {
 } from '../../contract/lists';
 import { type ListFilters, STATE } from '../core/state';
 
-export { FILTER_ALL, FILTER_NEUTRAL_2 };
 export const CLASSIFY_DEFAULT = FILTER_ALL;
 export const GENRE_DEFAULT = FILTER_ALL;
 export const COUNTRY_DEFAULT = FILTER_ALL;

@@ -9,8 +9,6 @@ import type { ApiReply } from '../../contract/envelope';
 import { isApiReply } from '../../contract/envelope';
 import { STATE } from './state';
 
-export type { ApiReply };
-
 export interface ApiOptions {
   /** Freshness limit in ms for reading either cache; 0 makes every read miss. */
   ttl?: number;
@@ -28,7 +26,6 @@ export interface ApiCacheEntry {
 
 export const API_CACHE_TTL = 900_000;
 export const API_SESSION_PREFIX = 'lv_api:';
-export { API_NO_CACHE_PREFIX };
 export const API_HTTP_ERROR_PREFIX = 'HTTP ';
 export const API_BAD_REPLY_MESSAGE = 'The server sent a reply this app cannot read';
 /** Prefixed session entries tolerated before a full store is thinned. */

@@ -6,8 +6,6 @@ import { DETAIL_PREFIX } from './paths';
 import { PAGE_CACHE, saveCurrentPageScroll } from './snapshot';
 import { STATE } from './state';
 
-export { DETAIL_PREFIX };
-
 export const HOME_ROUTE = '/';
 export const HOME_ALIAS = '/home';
 export const SEARCH_ROUTE = '/search';

@@ -291,5 +291,3 @@ export async function dlDeleteFile(rel: string): Promise<void> {
   markBusy();
   await runDelete(dlQuery(DL_DELETE_FILES_REQUEST, { paths: JSON.stringify([rel]) }), 'File deleted');
 }
-
-export { playDownloaded } from './play';

@@ -18,8 +18,6 @@ import { STATE } from '../core/state';
 import { TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
 import { PROFILE } from './profile-id';
 
-export { BOOKMARK_FILLED_SVG, BOOKMARK_SVG };
-
 export const WATCHLIST_STORE = 'meta';
 export const WATCHLIST_PREFIX = 'wl_';
 export const DETAIL_SEGMENT = 'movieDetail/';
@@ -54,8 +52,6 @@ export type WatchlistSubject = CardItem & { detailPath?: string | null };
 
 let WATCHLIST_CACHE: WatchlistEntry[] | null = null;
 let WATCHLIST_SET: Set<string> = new Set();
-
-export { WATCHLIST_CACHE, WATCHLIST_SET };
 
 // Every write goes through one chain, so a quick double click or two overlapping toggles
 // decide from the outcome of the one before and never store an older list over a newer one.

@@ -1,5 +1,5 @@
 // The core helpers the player uses, read from one seam.
-export { API, type ApiReply } from '../core/api';
+export { API } from '../core/api';
 export { $ } from '../core/dom';
 export { esc, img, px } from '../core/escape';
 export { errHTML } from '../core/markup';

@@ -1,6 +1,6 @@
 // The short-drama grid: poster cards of one channel, one page at a time as the sentinel comes
 // into view. Every visit starts again from page 1; nothing is kept as a page snapshot.
-import { CHANNEL_PAGE_REQUEST, channelPageRequest, TAB_LIST_REQUEST } from '../../contract/shorttv';
+import { channelPageRequest, TAB_LIST_REQUEST } from '../../contract/shorttv';
 import type { Subject } from '../../contract/subject';
 import { API } from '../core/api';
 import { $, app } from '../core/dom';
@@ -10,8 +10,6 @@ import { errHTML, registerRetryAction, skeletonCardsHTML } from '../core/markup'
 import { STATE } from '../core/state';
 import { stvFreshTitles, stvMetaText, stvPageOf, stvPickChannel } from './rules';
 import { resetStvItems, STV_ITEMS } from './state';
-
-export { CHANNEL_PAGE_REQUEST, TAB_LIST_REQUEST };
 
 export const STV_FALLBACK_CHANNEL = 'short-drama';
 export const STV_HEADING = 'Short TV';
