@@ -36,7 +36,7 @@ export interface AppOptions {
   proxy?: Partial<ProxySettings>;
   /** The banner art's metadata services; the stand-in answers when unset. */
   metadata?: MetadataSettings;
-  /** Where downloads and local data go (used by the routes that come later). */
+  /** Where downloads and local data go. */
   dataDir?: string;
   /** The downloads folder; defaults to a folder under `dataDir`. */
   downloadsDir?: string;

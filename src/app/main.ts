@@ -1,4 +1,5 @@
-// The app script's top level, in its fixed order. Nothing else lives here.
+// The app script's top level: start-up in its order. STATE, the icon table, the caches and the
+// constant tables are module state, made when their modules are imported.
 
 import { bindHeaderSearch } from './catalogue/header-search';
 import { applyAdultVisibility, applyDisabledSections, DISABLED_SECTIONS } from './core/adult';
@@ -17,23 +18,15 @@ import { initWatchlist } from './library/watchlist';
 import { installRoutes } from './routes';
 import { initInstall } from './settings/install';
 
-// 1–2: APP_VERSION, $, app, STATE and LV_ICON are created by their modules on import.
+// The shell's markup calls these from its inline handlers.
 publishGlobals();
-// 3: disabled sections, then the page-ready listener.
 installPageReady([applyAdultVisibility, () => applyDisabledSections(DISABLED_SECTIONS), syncTabStrip]);
-// 4: header scroll state.
 installHeaderScroll();
-// 5–6: reply and page caches, the local database, the profile and watchlist records: module state.
-// 7: history navigation, bookmark refresh, document clicks.
 installNavListeners();
-// 8: header search.
 bindHeaderSearch();
-// 9: constant tables and the router's dispatch table.
+// The dispatch table and the features' hooks are in place before boot's first render.
 installRoutes();
-// 10: dropdowns, popups, image marks, Escape.
 installLateListeners();
-// 11: module state of the player, subtitles, short dramas and downloads lives in their modules.
-// 12: start.
 void boot({
   histInit,
   initWatchlist,

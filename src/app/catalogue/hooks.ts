@@ -1,5 +1,5 @@
-// What the home and detail pages need of neighbouring features that start-up wires in,
-// until those features land. Each feature assigns its real functions here (routes.ts).
+// What the home and detail pages call of the library and the player: routes.ts assigns the real
+// functions here. The defaults let a page render without them, as its tests do.
 
 import type { Season, Subject } from '../../contract';
 import { STATE } from '../core/state';

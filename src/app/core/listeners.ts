@@ -37,7 +37,7 @@ function runHooks<E extends Event>(list: Array<Hook<E>>, ev: E): void {
   }
 }
 
-/** Listener 1. */
+/** Runs the steps once the document is parsed; a failing step does not stop the next. */
 export function installPageReady(steps: Array<() => void>): void {
   const run = (): void => {
     for (const step of steps) {
@@ -52,7 +52,7 @@ export function installPageReady(steps: Array<() => void>): void {
   else run();
 }
 
-/** Listener 2: the header's "scrolled" mark, at most one update per frame. */
+/** The header's "scrolled" mark, at most one update per frame. */
 export function installHeaderScroll(): void {
   const header = $('.header');
   if (!header) return;
@@ -73,7 +73,7 @@ export function installHeaderScroll(): void {
   update();
 }
 
-/** Listeners 3, 4 and 5. */
+/** Back and forward, the bookmark refresh, and clicks outside the header search. */
 export function installNavListeners(): void {
   window.addEventListener('popstate', () => {
     render();
@@ -97,7 +97,7 @@ export function markLoadedImages(root: ParentNode = document): void {
   });
 }
 
-/** Listeners 6 to 11 and the image sweep. */
+/** Capturing clicks and keys for features, closing the episode menu, and marking loaded images. */
 export function installLateListeners(): void {
   document.addEventListener('click', (ev) => runHooks(LISTENER_HOOKS.clickCapture, ev), true);
   document.addEventListener(

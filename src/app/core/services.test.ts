@@ -9,7 +9,7 @@ beforeAll(async () => {
   Svc = await import('./services');
 });
 
-describe('services of later subsystems', () => {
+describe('services that features provide', () => {
   it('the player says it is not there yet until the player provides itself', async () => {
     await Svc.openPlayer();
     expect(document.getElementById('toast')?.textContent).toBe(Svc.PLAYER_UNAVAILABLE);

@@ -1,5 +1,5 @@
-// Services that later subsystems provide. Callers import them from here; the subsystem hands
-// in its real functions through `provideServices` (from routes.ts), so core imports none of it.
+// Feature functions that core and the markup's globals call. The feature hands its real ones in
+// through `provideServices` (from routes.ts), so core imports no feature; a default answers until then.
 
 import { go } from './router';
 import { toast } from './toast';

@@ -63,7 +63,7 @@ const PLACEHOLDER_DEPS: PlayerDeps = {
   watchEp() {},
 };
 
-/** Read through this object at call time, so whatever main.ts hands in later is used. */
+/** Read through this object at call time, so what routes.ts hands in is used. */
 export const DEPS: PlayerDeps = { ...PLACEHOLDER_DEPS };
 
 export function setPlayerDeps(d: Partial<PlayerDeps>): void {

@@ -1,5 +1,5 @@
-// Hooks that later player and subtitle work installs on every player. Until a hook is set the
-// player runs without it; the order in which renderPlayer calls them is fixed already.
+// Behaviours set up on every player (controls, input, subtitles, the audio panel), handed in by
+// routes.ts and tracks/install.ts. An unset hook does nothing; renderPlayer calls them in a fixed order.
 import type { PlayerInstance } from './component';
 
 export interface PlayerHooks {
