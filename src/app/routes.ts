@@ -28,7 +28,7 @@ import { setSnapshotRoutes } from './core/snapshot';
 import { downloadCurrent } from './downloads/dialog';
 import { pageDownloads } from './downloads/page';
 import { playDownloaded } from './downloads/play';
-import { renderRecentRow, setHistoryPageRender } from './library/continue-watching';
+import { renderRecentRow } from './library/continue-watching';
 import { bindEpChipActions, renderEpActions } from './library/episode-menu';
 import { epList, fmtTime, isMovieSubject } from './library/format';
 import { type HistoryRecord, histForDetail, histSave, setHistInitPrelude } from './library/history';
@@ -119,7 +119,6 @@ export function installRoutes(): void {
   };
   Object.assign(detailHooks, fromHistory);
   setPickSeason(pickSeason);
-  setHistoryPageRender(pageHistory);
   // The player saves progress and watched marks into the history and moves the detail page on.
   setPlayerDeps({
     histForDetail: async (dp) => (await histForDetail(dp)).map((r) => ({ ...r })),
