@@ -33,13 +33,7 @@ import { PAGE_CACHE, updateCurrentPageCache } from '../core/snapshot';
 import { STATE } from '../core/state';
 import { syncAllCardWatchlistUI } from '../library/watchlist';
 import { bannerHTML, paintBanner, startBanner, startBannerRotation } from './banner';
-import {
-  advanceBannerCursor,
-  type BannerItem,
-  buildBannerPool,
-  pickBannerWindow,
-  shownBanners,
-} from './banner-window';
+import { advanceBannerCursor, buildBannerPool, pickBannerWindow, shownBanners } from './banner-window';
 import { categoryRoute, categoryTiles, classifyHomeSections, sectionTitles } from './home-sections';
 import { homeHooks } from './hooks';
 
@@ -293,5 +287,3 @@ export async function mountMostTrending(): Promise<void> {
 }
 
 registerRetryAction(HOME_RETRY_ACTION, () => pageHome());
-
-export type { BannerItem };
