@@ -88,7 +88,7 @@ describe('sideEffectGuard', () => {
     ['cross-site fetch', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }, 403],
     ['cross-site with our own Origin forged', { 'sec-fetch-site': 'cross-site', origin: own, ...app1 }, 403],
     ['same-origin metadata with a foreign Origin', { ...script, origin: 'https://evil.example' }, 403],
-  ])('%s → %i', async (_name, headers, status) => {
+  ])('%s (%j) → %i', async (_name, headers, status) => {
     const before = calls;
     const res = await app.inject({
       method: 'POST',
