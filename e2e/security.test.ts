@@ -186,22 +186,24 @@ for (const host of ['127.0.0.1', 'localhost']) {
   });
 }
 
-test('the app may not be framed by another page', async ({ page }) => {
-  const frameHost = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end(`<!doctype html><iframe id="f" src="${BASE()}/downloads" width="800" height="600"></iframe>`);
+for (const path of ['/downloads', '/', '/settings', '/splash.html']) {
+  test(`the app's ${path} may not be framed by another page`, async ({ page }) => {
+    const frameHost = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><iframe id="f" src="${BASE()}${path}" width="800" height="600"></iframe>`);
+    });
+    await new Promise<void>((r) => frameHost.listen(0, '127.0.0.1', r));
+    try {
+      const blocked = page.waitForEvent('console', (m) => /frame-ancestors|X-Frame-Options/i.test(m.text()));
+      await page.goto(`http://localhost:${(frameHost.address() as AddressInfo).port}/`);
+      await blocked;
+      const child = page.frames().find((f) => f !== page.mainFrame());
+      expect(await child?.$('#app, #splashCard')).toBeNull();
+    } finally {
+      await new Promise<void>((r) => frameHost.close(() => r()));
+    }
   });
-  await new Promise<void>((r) => frameHost.listen(0, '127.0.0.1', r));
-  try {
-    const blocked = page.waitForEvent('console', (m) => /frame-ancestors|X-Frame-Options/i.test(m.text()));
-    await page.goto(`http://localhost:${(frameHost.address() as AddressInfo).port}/`);
-    await blocked;
-    const child = page.frames().find((f) => f !== page.mainFrame());
-    expect(await child?.$('#app')).toBeNull();
-  } finally {
-    await new Promise<void>((r) => frameHost.close(() => r()));
-  }
-});
+}
 
 test.describe('the main page under its script policy', () => {
   test('an injected inline script or handler does not run; the page’s own handlers do', async ({ page }) => {

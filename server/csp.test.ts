@@ -64,6 +64,13 @@ describe('page headers', () => {
     '/api/home',
     '/media/missing.mp4',
     '/art-settings.json',
+    '/missing.png',
+    '/api/dl/tasks',
+    '/api/dl/file?path=missing.mp4',
+    // a side effect refused to another page, and a refused proxy address
+    '/api/dl/pause-all',
+    '/proxy?u=ftp%3A%2F%2Fx%2Fa.png',
+    '/api/home?__fail=500',
   ])('%s may not be framed', async (url) => {
     const res = await get(url);
     expect(res.headers['x-frame-options']).toBe('DENY');
