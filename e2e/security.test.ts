@@ -8,7 +8,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import {
   DEVICE_BRIGHTNESS_REQUEST,
   DEVICE_STATE_PATH,
@@ -16,6 +15,7 @@ import {
   OPEN_LINK_LAST_PATH,
   OPEN_LINK_REQUEST,
 } from '../src/contract/backend';
+import { expect, type Page, REFUSALS_EXPECTED, test } from './csp-guard';
 import { dismissIntro } from './shell-support';
 
 // A backend of its own: other journeys set device levels and start downloads on the shared one,
@@ -162,6 +162,8 @@ test.afterAll(async () => {
 
 for (const host of ['127.0.0.1', 'localhost']) {
   test(`a page on ${host}, another port, changes nothing on the backend`, async ({ page, context }) => {
+    // its forms aim at frames, which every reply of the backend refuses
+    test.info().annotations.push({ type: REFUSALS_EXPECTED });
     const before = await state(page);
     expect(before.files).toContain(`Season 01/${TITLE} S01E01.mp4`);
     const refused: string[] = [];
@@ -188,6 +190,7 @@ for (const host of ['127.0.0.1', 'localhost']) {
 
 for (const path of ['/downloads', '/', '/settings', '/splash.html']) {
   test(`the app's ${path} may not be framed by another page`, async ({ page }) => {
+    test.info().annotations.push({ type: REFUSALS_EXPECTED });
     const frameHost = http.createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end(`<!doctype html><iframe id="f" src="${BASE()}${path}" width="800" height="600"></iframe>`);
@@ -207,6 +210,7 @@ for (const path of ['/downloads', '/', '/settings', '/splash.html']) {
 
 test.describe('the main page under its script policy', () => {
   test('an injected inline script or handler does not run; the page’s own handlers do', async ({ page }) => {
+    test.info().annotations.push({ type: REFUSALS_EXPECTED });
     const violations: string[] = [];
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) violations.push(m.text());

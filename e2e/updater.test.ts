@@ -2,8 +2,8 @@
 // address brings up the update dialog; the remote notice shows once.
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import { OPEN_LINK_LAST_PATH, OPEN_LINK_REQUEST } from '../src/contract/backend';
+import { expect, type Page, test } from './csp-guard';
 import { BASE, dismissIntro } from './shell-support';
 
 const NEWER = '9.9.0';
