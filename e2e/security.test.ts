@@ -87,6 +87,8 @@ function targets(): string[] {
     `${b}/api/dl/start?url=%2Fmedia%2Fclip-360.mp4&name=evil.mp4&folder=Evil`,
     `${b}/api/dl/pause-all`,
     `${b}/api/dl/delete-folder?folder=${encodeURIComponent(TITLE)}`,
+    `${b}/api/dl/delete-season?folder=${encodeURIComponent(`${TITLE}/Season 01`)}`,
+    `${b}/api/dl/housekeeping`,
     `${b}/api/dl/delete-files?paths=${encodeURIComponent(JSON.stringify([`${TITLE}/Season 01/${TITLE} S01E01.mp4`]))}`,
     `${b}${DEVICE_VOLUME_REQUEST}0.13`,
     `${b}${DEVICE_BRIGHTNESS_REQUEST}0.13`,
@@ -187,6 +189,43 @@ for (const host of ['127.0.0.1', 'localhost']) {
     expect(await state(page)).toEqual(before);
   });
 }
+
+test('on the app’s own page, an image, a form or an opened address changes nothing', async ({
+  page,
+  context,
+}) => {
+  await closeTheWorld(page);
+  const before = await state(page);
+  const statuses: number[] = [];
+  context.on('response', (r) => {
+    if (targets().some((t) => r.url().startsWith(t.split('?')[0]))) statuses.push(r.status());
+  });
+  await page.goto(`${BASE()}/downloads`);
+  await dismissIntro(page);
+  await page.evaluate((urls) => {
+    for (const u of urls) {
+      const img = new Image();
+      img.src = u;
+      document.body.append(img);
+      const [action, query] = u.split('?');
+      const f = document.createElement('form');
+      f.action = action;
+      f.target = '_blank';
+      for (const [k, v] of new URLSearchParams(query || '')) {
+        const input = document.createElement('input');
+        input.name = k;
+        input.value = v;
+        f.append(input);
+      }
+      document.body.append(f);
+      f.submit();
+      window.open(u, '_blank');
+    }
+  }, targets());
+  await expect.poll(() => statuses.length).toBeGreaterThanOrEqual(targets().length * 3);
+  expect(statuses.every((s) => s === 403)).toBe(true);
+  expect(await state(page)).toEqual(before);
+});
 
 for (const path of ['/downloads', '/', '/settings', '/splash.html']) {
   test(`the app's ${path} may not be framed by another page`, async ({ page }) => {
