@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appHandlerTexts } from '../scripts/csp-handlers.mjs';
 import { buildApp, PROJECT_ROOT } from './app';
-import { cspHash, outsideHosts, pageHashes, SPLASH_BACKEND_ORIGIN } from './csp';
+import { cspHash, FRAME_POLICY, outsideHosts, pageHashes, SPLASH_BACKEND_ORIGIN, splashPolicy } from './csp';
 import { metadataSettingsFromEnv } from './metadata-standin';
 import { HOST, TEST_PORT, tempDir } from './test-support';
 
@@ -124,6 +124,18 @@ describe('page headers', () => {
     // the page's own probe addresses are the ones its policy lets through
     for (const m of splashHtml.matchAll(/'(https?:\/\/[^']+)'/g))
       expect(new URL(m[1]).origin).toBe(SPLASH_BACKEND_ORIGIN);
+  });
+});
+
+describe('the splash page opened from a file', () => {
+  it('carries the policy it is served with, less the framing rule a page cannot set for itself', () => {
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(splashHtml)?.[1];
+    const served = splashPolicy(pageHashes(splashHtml))
+      .split('; ')
+      .filter((d) => d !== FRAME_POLICY)
+      .join('; ');
+    // a changed inline script needs its new hash here too: copy the served policy above
+    expect(meta).toBe(served);
   });
 });
 
