@@ -1,6 +1,6 @@
 // Banner backdrop art against the backend's metadata stand-in: wide screens get landscape
 // backdrops, narrow ones never ask.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './csp-guard';
 import { blockOutsideHosts } from './shell-support';
 
 // by host only: the stand-in's own paths name the services too

@@ -1,8 +1,8 @@
 // The confirm dialog and the local database in real Chromium, on the real page: the core
 // modules are bundled as they are and loaded into the page beside the app.
 
-import { expect, type Page, test } from '@playwright/test';
 import { build } from 'esbuild';
+import { expect, type Page, test } from './csp-guard';
 import { appReady } from './shell-support';
 
 const BASE = () => process.env.LORVANE_BASE ?? '';
@@ -13,7 +13,7 @@ async function coreBundle(): Promise<string> {
   const out = await build({
     stdin: {
       contents: `export { uiConfirm } from './src/app/core/confirm';
-        export { idbGet, idbPut, idbGetAll, idbDeleteKeys, idbOpen, IDB_FALLBACK_PREFIX } from './src/app/core/db';`,
+        export { idbGet, idbPut, idbGetAll, idbDeleteKeys, idbOpen, idbFallbackReplace, IDB_FALLBACK_PREFIX } from './src/app/core/db';`,
       resolveDir: process.cwd(),
       loader: 'ts',
     },
@@ -159,6 +159,35 @@ test.describe('local database', () => {
     const raw: Array<{ k: string }> = JSON.parse(got.raw ?? '[]');
     expect(raw.filter((r) => r.k === 'wl')).toEqual([{ k: 'wl', v: ['a', 'b'] }]);
   });
+
+  for (const full of ['hist', 'meta']) {
+    test(`a whole-store replace that local storage refuses on ${full} leaves both stores as they were`, async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+      });
+      await open(page);
+      const result = await page.evaluate(async (tooBig) => {
+        const core = window.__lvCore;
+        await core.idbPut('hist', { key: 'kept|1|1', pos: 5 });
+        await core.idbPut('meta', { k: 'wl_kept', v: ['kept'] });
+        const raw = () => ['hist', 'meta'].map((n) => localStorage.getItem(core.IDB_FALLBACK_PREFIX + n));
+        const before = raw();
+        const big = { v: 'x'.repeat(6 * 1024 * 1024) };
+        try {
+          await core.idbFallbackReplace({
+            hist: [{ key: 'new|1|1', pos: 1, ...(tooBig === 'hist' ? big : {}) }],
+            meta: [{ k: 'wl_new', v: ['new'], ...(tooBig === 'meta' ? big : {}) }],
+          });
+          return { rejected: false, same: false };
+        } catch {
+          return { rejected: true, same: JSON.stringify(raw()) === JSON.stringify(before) };
+        }
+      }, full);
+      expect(result).toEqual({ rejected: true, same: true });
+    });
+  }
 
   test('a full local storage rejects the write and keeps what was there', async ({ page }) => {
     await page.addInitScript(() => {

@@ -1,6 +1,6 @@
 // Core primitives in the real page: escaping of hostile catalogue text, the offline error
 // block, the reply caches across a reload, and page snapshots on back navigation.
-import { expect, type Page, type Route, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from './csp-guard';
 import { appReady } from './shell-support';
 
 const HOSTILE = [

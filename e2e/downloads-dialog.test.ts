@@ -1,6 +1,6 @@
 // The download dialog against the real backend: an HLS-only title stored and played offline,
 // starts the backend refuses, a slow season reload, and the Escape key.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './csp-guard';
 import { blockOutsideHosts, gotoSettled } from './shell-support';
 
 const HLS_ONLY = '/detail/tessary-drift-9034';

@@ -7,7 +7,7 @@ import http from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './csp-guard';
 import { blockOutsideHosts, OUTSIDE_HOSTS } from './shell-support';
 
 const SIZE = 2 * 1024 * 1024;

@@ -1,6 +1,6 @@
 // A download started from the app's own origin shows up on the downloads page, completes,
 // is grouped under its title and season, and plays from the stored file.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './csp-guard';
 import { blockOutsideHosts } from './shell-support';
 
 const BLOCKED =

@@ -1,5 +1,5 @@
 // Watch history: resume state on the detail page, the continue-watching row, the episode menu.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './csp-guard';
 import { blockOutsideHosts, gotoSettled, seedHist, settled, storedHist } from './shell-support';
 
 const SERIES = { subjectId: '9002', detailPath: 'quenvin-station-9002', title: 'Quenvin Station' };

@@ -1,6 +1,6 @@
 // The home page against the real backend and the demo catalogue: banner window and carousel,
 // rows and their exclusions, the top ten, trending pages and the snapshot on return.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './csp-guard';
 import { blockOutsideHosts, CATALOGUE_HOSTS } from './shell-support';
 
 const BASE = process.env.LORVANE_BASE ?? '';

@@ -1,6 +1,6 @@
 // Page layout of the home and detail pages at phone and desktop widths: the tile labels read
 // over any art, and the wide blocks keep a gap on both sides.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './csp-guard';
 import { blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './shell-support';
 
 test.use({ baseURL: process.env.LORVANE_BASE, reducedMotion: 'reduce' });

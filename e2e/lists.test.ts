@@ -1,6 +1,6 @@
 // List pages against the real backend and the demo catalogue: the filter bar, paging with the
 // cursor, the offline retry, the sectioned rows with see-all, and the ranking page.
-import { type BrowserContext, expect, type Page, type Request, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, type Request, test } from './csp-guard';
 import { blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './shell-support';
 
 test.use({ baseURL: process.env.LORVANE_BASE, reducedMotion: 'reduce' });

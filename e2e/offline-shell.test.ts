@@ -1,6 +1,6 @@
 // The web app shell: the service worker keeps it for an offline start, and the manifest makes
 // the app installable.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './csp-guard';
 import { BASE, closeTheWorld } from './shell-support';
 
 async function controlled(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 // The connection comes and goes: offline notice and error block, a fresh fetch when it returns,
 // and a reload that the session copies answer without the catalogue.
-import { expect as baseExpect, test } from '@playwright/test';
+import { expect as baseExpect, test } from './csp-guard';
 import { appReady, BASE, countCatalogueRequests, dismissIntro, openApp } from './shell-support';
 
 test.use({ baseURL: BASE() });

@@ -1,7 +1,7 @@
 // Every page as a viewer opens it, at a phone size (390x844, touch) and a desktop size
 // (1280x800): nothing wider than the screen, cards and placeholders the size of a grid column,
 // no broken image, no script error, and nothing that moves while the page fills in.
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page, test } from './csp-guard';
 import { BASE, settled } from './shell-support';
 
 const ROUTES = [

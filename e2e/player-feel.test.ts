@@ -2,8 +2,9 @@
 // the video plays on, one panel at a time, one volume indicator, and a drag off the
 // audio-and-subtitle trigger opens nothing. Real touch through CDP on the real component, which
 // redraws its bar on every time update (the unit tests' stand-in never does).
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+
 import { fmtTime } from '../src/app/library/format';
+import { type CDPSession, expect, type Page, test } from './csp-guard';
 import { blockOutsideHosts, settled } from './shell-support';
 
 /** A series whose episodes play the six-minute clip. */

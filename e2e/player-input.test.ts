@@ -1,7 +1,8 @@
 // Player input: keys, wheel, touch swipes and taps, controls auto-hide and bar scrubbing, on the
 // real page against the real backend. Touch goes through a touch-enabled context and CDP.
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+
 import { DEVICE_BRIGHTNESS_REQUEST, DEVICE_VOLUME_REQUEST } from '../src/contract/backend';
+import { type CDPSession, expect, type Page, test } from './csp-guard';
 import { blockOutsideHosts, settled } from './shell-support';
 
 /** A series whose episodes play the six-minute clip. */

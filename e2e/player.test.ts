@@ -1,6 +1,6 @@
 // Playback from the detail page: progress and watched marks, resume, the next episode, quality
 // choice and switching, and the fallback when a stream fails.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './csp-guard';
 import { blockOutsideHosts, seedHist, settled, storedHist } from './shell-support';
 
 const SERIES = 'vethra-harbour-9001';

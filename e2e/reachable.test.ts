@@ -1,7 +1,7 @@
 // Features a viewer must be able to reach at either size: installing the app from a phone, where
 // the side rail with its install button is hidden, and the adult switch from a desktop, where
 // "/me" opens the settings page.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './csp-guard';
 import { blockOutsideHosts, settled } from './shell-support';
 
 const ANDROID_UA =

@@ -1,5 +1,5 @@
 // Every route of the router, its redirects, the navigation marks, back and forward.
-import { expect as baseExpect, test } from '@playwright/test';
+import { expect as baseExpect, test } from './csp-guard';
 import { BASE, dismissIntro, marks, openApp } from './shell-support';
 
 test.use({ baseURL: BASE() });

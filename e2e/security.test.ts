@@ -8,7 +8,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import {
   DEVICE_BRIGHTNESS_REQUEST,
   DEVICE_STATE_PATH,
@@ -16,6 +15,7 @@ import {
   OPEN_LINK_LAST_PATH,
   OPEN_LINK_REQUEST,
 } from '../src/contract/backend';
+import { expect, type Page, REFUSALS_EXPECTED, test } from './csp-guard';
 import { dismissIntro } from './shell-support';
 
 // A backend of its own: other journeys set device levels and start downloads on the shared one,
@@ -87,6 +87,8 @@ function targets(): string[] {
     `${b}/api/dl/start?url=%2Fmedia%2Fclip-360.mp4&name=evil.mp4&folder=Evil`,
     `${b}/api/dl/pause-all`,
     `${b}/api/dl/delete-folder?folder=${encodeURIComponent(TITLE)}`,
+    `${b}/api/dl/delete-season?folder=${encodeURIComponent(`${TITLE}/Season 01`)}`,
+    `${b}/api/dl/housekeeping`,
     `${b}/api/dl/delete-files?paths=${encodeURIComponent(JSON.stringify([`${TITLE}/Season 01/${TITLE} S01E01.mp4`]))}`,
     `${b}${DEVICE_VOLUME_REQUEST}0.13`,
     `${b}${DEVICE_BRIGHTNESS_REQUEST}0.13`,
@@ -162,6 +164,8 @@ test.afterAll(async () => {
 
 for (const host of ['127.0.0.1', 'localhost']) {
   test(`a page on ${host}, another port, changes nothing on the backend`, async ({ page, context }) => {
+    // its forms aim at frames, which every reply of the backend refuses
+    test.info().annotations.push({ type: REFUSALS_EXPECTED });
     const before = await state(page);
     expect(before.files).toContain(`Season 01/${TITLE} S01E01.mp4`);
     const refused: string[] = [];
@@ -186,25 +190,66 @@ for (const host of ['127.0.0.1', 'localhost']) {
   });
 }
 
-test('the app may not be framed by another page', async ({ page }) => {
-  const frameHost = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end(`<!doctype html><iframe id="f" src="${BASE()}/downloads" width="800" height="600"></iframe>`);
+test('on the app’s own page, an image, a form or an opened address changes nothing', async ({
+  page,
+  context,
+}) => {
+  await closeTheWorld(page);
+  const before = await state(page);
+  const statuses: number[] = [];
+  context.on('response', (r) => {
+    if (targets().some((t) => r.url().startsWith(t.split('?')[0]))) statuses.push(r.status());
   });
-  await new Promise<void>((r) => frameHost.listen(0, '127.0.0.1', r));
-  try {
-    const blocked = page.waitForEvent('console', (m) => /frame-ancestors|X-Frame-Options/i.test(m.text()));
-    await page.goto(`http://localhost:${(frameHost.address() as AddressInfo).port}/`);
-    await blocked;
-    const child = page.frames().find((f) => f !== page.mainFrame());
-    expect(await child?.$('#app')).toBeNull();
-  } finally {
-    await new Promise<void>((r) => frameHost.close(() => r()));
-  }
+  await page.goto(`${BASE()}/downloads`);
+  await dismissIntro(page);
+  await page.evaluate((urls) => {
+    for (const u of urls) {
+      const img = new Image();
+      img.src = u;
+      document.body.append(img);
+      const [action, query] = u.split('?');
+      const f = document.createElement('form');
+      f.action = action;
+      f.target = '_blank';
+      for (const [k, v] of new URLSearchParams(query || '')) {
+        const input = document.createElement('input');
+        input.name = k;
+        input.value = v;
+        f.append(input);
+      }
+      document.body.append(f);
+      f.submit();
+      window.open(u, '_blank');
+    }
+  }, targets());
+  await expect.poll(() => statuses.length).toBeGreaterThanOrEqual(targets().length * 3);
+  expect(statuses.every((s) => s === 403)).toBe(true);
+  expect(await state(page)).toEqual(before);
 });
+
+for (const path of ['/downloads', '/', '/settings', '/splash.html']) {
+  test(`the app's ${path} may not be framed by another page`, async ({ page }) => {
+    test.info().annotations.push({ type: REFUSALS_EXPECTED });
+    const frameHost = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><iframe id="f" src="${BASE()}${path}" width="800" height="600"></iframe>`);
+    });
+    await new Promise<void>((r) => frameHost.listen(0, '127.0.0.1', r));
+    try {
+      const blocked = page.waitForEvent('console', (m) => /frame-ancestors|X-Frame-Options/i.test(m.text()));
+      await page.goto(`http://localhost:${(frameHost.address() as AddressInfo).port}/`);
+      await blocked;
+      const child = page.frames().find((f) => f !== page.mainFrame());
+      expect(await child?.$('#app, #splashCard')).toBeNull();
+    } finally {
+      await new Promise<void>((r) => frameHost.close(() => r()));
+    }
+  });
+}
 
 test.describe('the main page under its script policy', () => {
   test('an injected inline script or handler does not run; the page’s own handlers do', async ({ page }) => {
+    test.info().annotations.push({ type: REFUSALS_EXPECTED });
     const violations: string[] = [];
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) violations.push(m.text());

@@ -1,5 +1,5 @@
 // The main page: opening screen, readiness, layout by width, the mobile user-agent text.
-import { expect as baseExpect, type Page, test } from '@playwright/test';
+import { expect as baseExpect, type Page, test } from './csp-guard';
 import { appReady, BASE, closeTheWorld, dismissIntro, openApp } from './shell-support';
 
 test.use({ baseURL: BASE() });

@@ -1,6 +1,6 @@
 // Short TV on a phone: the grid grows as it scrolls, a card opens the swipe player, a swipe
 // moves to the next drama, the next-episode button plays episode 2, and closing stops it all.
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { type CDPSession, expect, type Page, test } from './csp-guard';
 import { blockOutsideHosts, settled } from './shell-support';
 
 /** This journey keeps its own host list (tmdb and metahub, no cinemeta). */

@@ -1,7 +1,8 @@
 // The first journey: the backend serves the main page and the page reaches the demo.
-import { expect, test } from '@playwright/test';
+
 import { API_BASE, HEALTH_PATH } from '../src/contract/backend';
 import { HOME_REQUEST } from '../src/contract/home';
+import { expect, test } from './csp-guard';
 
 // No test waits on an address this machine cannot reach.
 const OUTSIDE_HOSTS = /fonts\.googleapis\.com|fonts\.gstatic\.com|themoviedb\.org|strem\.io|cinemeta/;

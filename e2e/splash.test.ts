@@ -3,7 +3,7 @@
 // down, passed on to the suite's backend once it is up. A running "npm start" is never touched.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, REFUSALS_EXPECTED, test } from './csp-guard';
 
 const SPLASH_ORIGIN = 'http://127.0.0.1:8787';
 const TARGET = `${SPLASH_ORIGIN}/`;
@@ -94,4 +94,19 @@ test('backend already up: the splash leaves at once, even when health answers wi
   await page.waitForURL(TARGET, { timeout: 5_000 });
   expect(Date.now() - started).toBeLessThan(3_000);
   await expect(page.locator('#app')).toBeAttached();
+});
+
+// its own Retry handler runs under the same policy in the first test
+test('opened from its file, the page runs no script it did not bring', async ({ page }) => {
+  test.info().annotations.push({ type: REFUSALS_EXPECTED });
+  await routeSplashOrigin(page, () => false);
+  await page.goto(SPLASH_URL);
+  const ran = await page.evaluate(async () => {
+    const s = document.createElement('script');
+    s.textContent = 'window.__injected = 1';
+    document.body.append(s);
+    await new Promise((r) => setTimeout(r, 200));
+    return (window as unknown as { __injected?: number }).__injected;
+  });
+  expect(ran).toBeUndefined();
 });

@@ -1,7 +1,7 @@
 // Subtitles, dubbed versions and the audio-and-subtitle panel, against the real backend.
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './csp-guard';
 import { blockOutsideHosts, gotoSettled } from './shell-support';
 
 const FILM_VTT = '/detail/copper-sklova-9010';

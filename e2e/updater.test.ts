@@ -1,7 +1,9 @@
 // The release check in the page: a newer version served for the app's own configuration
 // address brings up the update dialog; the remote notice shows once.
-import { expect, type Page, test } from '@playwright/test';
-import { OPEN_LINK_LAST_PATH } from '../src/contract/backend';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { OPEN_LINK_LAST_PATH, OPEN_LINK_REQUEST } from '../src/contract/backend';
+import { expect, type Page, test } from './csp-guard';
 import { BASE, dismissIntro } from './shell-support';
 
 const NEWER = '9.9.0';
@@ -79,6 +81,31 @@ test('a forced update cannot be closed; its download goes to the release page', 
   await expect
     .poll(async () => (await page.request.get(OPEN_LINK_LAST_PATH)).json().then((r) => r.data.url))
     .toBe(`https://github.com/lorvane/lorvane/releases/tag/v${NEWER}`);
+});
+
+test('a release whose download address names the backend deletes nothing when pressed', async ({
+  page,
+  context,
+}) => {
+  const folder = 'E2E Updater Target';
+  const dir = join(process.env.LORVANE_E2E_DATA_DIR ?? '', 'downloads', folder);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${folder}.mp4`), 'stored');
+  const evil = `${BASE()}/api/dl/delete-folder?folder=${encodeURIComponent(folder)}`;
+  await serveConfig(page, release({ force_update: true, github_releases_url: evil, website_url: evil }));
+  const asked: string[] = [];
+  context.on('request', (r) => asked.push(r.url()));
+  await page.goto('/');
+  await dismissIntro(page);
+  await autoCheck(page);
+  const dialog = page.getByRole('dialog', { name: 'Update required' });
+  await dialog.getByRole('button', { name: 'Download' }).click();
+  // the release page outside is opened instead, through the backend and a new tab
+  const opened = `${OPEN_LINK_REQUEST}${encodeURIComponent('https://lorvane.app/pc')}`;
+  await expect.poll(() => asked.some((u) => u.endsWith(opened))).toBe(true);
+  await expect.poll(() => asked).toContain('https://lorvane.app/pc');
+  expect(asked.filter((u) => u.includes('delete-folder'))).toEqual([]);
+  expect(readdirSync(dir)).toEqual([`${folder}.mp4`]);
 });
 
 test('the remote notice shows once; its texts stay text', async ({ page }) => {

@@ -1,5 +1,5 @@
 // Watchlist: bookmarks on cards and the detail page, the watchlist page, clear-all.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './csp-guard';
 import { appReady, openApp } from './shell-support';
 
 async function ready(page: Page, path: string): Promise<void> {

@@ -25,7 +25,8 @@ function unescapeJs(text) {
 export function handlerTextsOf(source, where = 'source') {
   const out = [];
   for (const [, raw] of source.matchAll(HANDLER_ATTR)) {
-    if (raw.includes('${'))
+    // a placeholder or a string joined in: the browser would see another text than the one hashed
+    if (raw.includes('${') || /['"`]\s*\+|\+\s*\\?['"`]/.test(raw))
       throw new Error(
         `${where}: inline handler "${raw}" is built at run time; write each handler text whole`,
       );

@@ -27,12 +27,14 @@ describe('handler scan', () => {
 
   // a template literal's placeholder, spelled in pieces so it is not one here
   const dollar = '$';
-  it.each([`<b onclick="${dollar}{name}()">`, `<b onclick="go(${dollar}{JSON.stringify(p)})">`])(
-    'refuses a handler built at run time: %s',
-    (src) => {
-      expect(() => handlerTextsOf(src, 'x.ts')).toThrow(/x\.ts.*built at run time/);
-    },
-  );
+  it.each([
+    `<b onclick="${dollar}{name}()">`,
+    `<b onclick="go(${dollar}{JSON.stringify(p)})">`,
+    `'<b onclick="go(\\'' + route + '\\')">'`,
+    `'<b onclick="go(' + JSON.stringify(p) + ')">'`,
+  ])('refuses a handler built at run time: %s', (src) => {
+    expect(() => handlerTextsOf(src, 'x.ts')).toThrow(/x\.ts.*built at run time/);
+  });
 
   it('hashes as the browser does', () => {
     expect(cspHash('alert(1)')).toBe("'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='");

@@ -52,7 +52,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   // The build's copies of the main page and crawler policy belong to the project's own www/.
   const pagesRoot = options.pagesRoot ?? (options.wwwRoot ? undefined : join(PROJECT_ROOT, 'dist/www'));
   const metadata = options.metadata ?? metadataSettingsFromEnv({});
-  const security = pageSecurityHeaders({ wwwRoot, metadata });
+  const security = pageSecurityHeaders({ wwwRoot, pagesRoot, metadata });
   const app = Fastify({
     logger: false,
     routerOptions: { maxParamLength: 4096 },

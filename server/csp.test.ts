@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appHandlerTexts } from '../scripts/csp-handlers.mjs';
 import { buildApp, PROJECT_ROOT } from './app';
-import { cspHash, outsideHosts, pageHashes, SPLASH_BACKEND_ORIGIN } from './csp';
+import { cspHash, FRAME_POLICY, outsideHosts, pageHashes, SPLASH_BACKEND_ORIGIN, splashPolicy } from './csp';
 import { metadataSettingsFromEnv } from './metadata-standin';
-import { HOST, TEST_PORT } from './test-support';
+import { HOST, TEST_PORT, tempDir } from './test-support';
 
 const WWW = join(PROJECT_ROOT, 'www');
 const indexHtml = readFileSync(join(WWW, 'index.html'), 'utf8');
@@ -64,6 +64,13 @@ describe('page headers', () => {
     '/api/home',
     '/media/missing.mp4',
     '/art-settings.json',
+    '/missing.png',
+    '/api/dl/tasks',
+    '/api/dl/file?path=missing.mp4',
+    // a side effect refused to another page, and a refused proxy address
+    '/api/dl/pause-all',
+    '/proxy?u=ftp%3A%2F%2Fx%2Fa.png',
+    '/api/home?__fail=500',
   ])('%s may not be framed', async (url) => {
     const res = await get(url);
     expect(res.headers['x-frame-options']).toBe('DENY');
@@ -117,6 +124,47 @@ describe('page headers', () => {
     // the page's own probe addresses are the ones its policy lets through
     for (const m of splashHtml.matchAll(/'(https?:\/\/[^']+)'/g))
       expect(new URL(m[1]).origin).toBe(SPLASH_BACKEND_ORIGIN);
+  });
+});
+
+describe('the splash page opened from a file', () => {
+  it('carries the policy it is served with, less the framing rule a page cannot set for itself', () => {
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(splashHtml)?.[1];
+    const served = splashPolicy(pageHashes(splashHtml))
+      .split('; ')
+      .filter((d) => d !== FRAME_POLICY)
+      .join('; ');
+    // a changed inline script needs its new hash here too: copy the served policy above
+    expect(meta).toBe(served);
+  });
+});
+
+describe('the page hashed is the page served', () => {
+  const www = tempDir('lorvane-csp-www-');
+  const pages = tempDir('lorvane-csp-pages-');
+  writeFileSync(join(www, 'index.html'), '<!doctype html><main id="app"></main><script>source()</script>');
+  const app = buildApp({ port: TEST_PORT, wwwRoot: www, pagesRoot: pages });
+  afterAll(() => app.close());
+  const scriptSrc = async () => {
+    const res = await app.inject({ url: '/', headers: { host: HOST } });
+    return {
+      body: res.body,
+      script: directives(res.headers['content-security-policy'] as string).get('script-src'),
+    };
+  };
+
+  it('the build’s copy when there is one, the source page when not', async () => {
+    const before = await scriptSrc();
+    expect(before.body).toContain('source()');
+    expect(before.script).toContain(cspHash('source()'));
+    writeFileSync(
+      join(pages, 'index.html'),
+      '<!doctype html><main id="app"></main><script>served()</script>',
+    );
+    const after = await scriptSrc();
+    expect(after.body).toContain('served()');
+    expect(after.script).toContain(cspHash('served()'));
+    expect(after.script).not.toContain(cspHash('source()'));
   });
 });
 

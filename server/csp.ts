@@ -106,28 +106,37 @@ export function splashPolicy(page: PageHashes): string {
 
 export interface PageSecurityOptions {
   wwwRoot: string;
+  /** Where the build's copy of the main page is; served, and so hashed, before the one in `wwwRoot`. */
+  pagesRoot?: string;
   metadata: MetadataSettings;
   /** Hash sources of the markup builders' handler texts; the build computes them. */
   builderHandlers?: string[];
 }
 
-/** A page's hashes, read again only when the file changes (a rebuild under a running backend). */
-function pageReader(file: string) {
+/**
+ * A page's hashes, read again only when the file changes (a rebuild under a running backend).
+ * The first of `files` that exists is the one served, so it is the one hashed.
+ */
+function pageReader(...files: string[]) {
   let key = '';
   let hashes: PageHashes = { scripts: [], handlers: [] };
   return async (): Promise<PageHashes> => {
-    try {
-      const st = await stat(file);
-      const now = `${st.size}:${st.mtimeMs}`;
-      if (now !== key) {
-        hashes = pageHashes(await readFile(file, 'utf8'));
-        key = now;
+    for (const file of files) {
+      try {
+        const st = await stat(file);
+        const now = `${file}:${st.size}:${st.mtimeMs}`;
+        if (now !== key) {
+          hashes = pageHashes(await readFile(file, 'utf8'));
+          key = now;
+        }
+        return hashes;
+      } catch {
+        // not this one
       }
-    } catch {
-      // no such page: nothing inline is allowed
-      hashes = { scripts: [], handlers: [] };
-      key = '';
     }
+    // no such page: nothing inline is allowed
+    key = '';
+    hashes = { scripts: [], handlers: [] };
     return hashes;
   };
 }
@@ -141,7 +150,9 @@ export interface PageSecurity {
 
 /** Framing refused on every reply; the script policy on every HTML reply. */
 export function pageSecurityHeaders(opts: PageSecurityOptions): PageSecurity {
-  const main = pageReader(join(opts.wwwRoot, MAIN_PAGE_FILE));
+  const main = pageReader(
+    ...[opts.pagesRoot, opts.wwwRoot].filter((d): d is string => !!d).map((d) => join(d, MAIN_PAGE_FILE)),
+  );
   const splash = pageReader(join(opts.wwwRoot, SPLASH_PATH.slice(1)));
   const builders = opts.builderHandlers ?? __CSP_HANDLER_HASHES__;
   const hosts = outsideHosts(opts.metadata);

@@ -22,6 +22,14 @@ describe('Host allow-list', () => {
     ['127.0.0.1', 403],
     ['localhost', 403],
     ['', 403],
+    ['localhost.:8787', 403],
+    ['app.localhost:8787', 403],
+    ['127.0.0.2:8787', 403],
+    ['0.0.0.0:8787', 403],
+    ['2130706433:8787', 403],
+    ['[::ffff:127.0.0.1]:8787', 403],
+    ['127.0.0.1:8787.evil.example', 403],
+    ['evil.example@127.0.0.1:8787', 403],
   ])('Host %j gets %i', async (host, status) => {
     const res = await app.inject({ url: '/api/health', headers: { host } });
     expect(res.statusCode).toBe(status);
@@ -88,7 +96,7 @@ describe('sideEffectGuard', () => {
     ['cross-site fetch', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }, 403],
     ['cross-site with our own Origin forged', { 'sec-fetch-site': 'cross-site', origin: own, ...app1 }, 403],
     ['same-origin metadata with a foreign Origin', { ...script, origin: 'https://evil.example' }, 403],
-  ])('%s → %i', async (_name, headers, status) => {
+  ])('%s (%j) → %i', async (_name, headers, status) => {
     const before = calls;
     const res = await app.inject({
       method: 'POST',

@@ -11,6 +11,7 @@ import {
   parseTarget,
   readCapped,
 } from './outbound';
+import { LOOPBACK_SPELLINGS, PRIVATE_SPELLINGS } from './test-support';
 
 const OWN = 8787;
 const policy: OutboundPolicy = { ownPort: () => OWN };
@@ -66,6 +67,24 @@ describe('parseTarget: an address is parsed once, and the parsed form decides', 
   ])('refuses %j with %i', (raw, status) => {
     expect(refusal(() => parseTarget(raw, policy, { allowOwnMedia: true }))).toBe(status);
   });
+
+  it.each([...LOOPBACK_SPELLINGS, ...PRIVATE_SPELLINGS])(
+    'refuses the IP literal %s for downloads and the proxy alike',
+    (raw) => {
+      for (const allowOwnMedia of [true, false])
+        expect(refusal(() => parseTarget(raw, policy, { allowOwnMedia }))).toBe(403);
+      // spelled as this backend's own media, only the plain loopback names count as own
+      const media = raw.replace(/:9\/$|\/$/, ':8787/media/clip.mp4');
+      const t = (() => {
+        try {
+          return parseTarget(media, policy, { allowOwnMedia: true });
+        } catch {
+          return null;
+        }
+      })();
+      if (t) expect(t.url.href).toBe('http://127.0.0.1:8787/media/clip.mp4');
+    },
+  );
 
   it('the proxy takes absolute addresses only and never its own media', () => {
     expect(refusal(() => parseTarget('/media/clip.mp4', policy, { allowOwnMedia: false }))).toBe(400);

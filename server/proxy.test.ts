@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { isBlockedAddress } from './outbound';
 import { isAllowedType, proxySettingsFromEnv } from './proxy';
-import { HOST, listen, TEST_PORT } from './test-support';
+import { HOST, LOOPBACK_SPELLINGS, listen, TEST_PORT } from './test-support';
 
 describe('isAllowedType', () => {
   it.each([
@@ -189,6 +189,11 @@ describe('proxy refusals', () => {
     const res = await proxied(target);
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain('application/json');
+  });
+
+  it.each(LOOPBACK_SPELLINGS)('the IP literal %s is refused, not tried', async (target) => {
+    const res = await proxied(target);
+    expect(res.statusCode).toBe(403);
   });
 
   it('a missing address is a 400', async () => {

@@ -6,9 +6,11 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  CLIENT_INFO_PATH,
   DEVICE_BRIGHTNESS_REQUEST,
   DEVICE_STATE_PATH,
   DEVICE_VOLUME_REQUEST,
+  HEALTH_PATH,
   OPEN_LINK_LAST_PATH,
   OPEN_LINK_REQUEST,
 } from '../src/contract/backend';
@@ -16,14 +18,19 @@ import {
   DL_DELETE_FILES_REQUEST,
   DL_DELETE_FOLDER_REQUEST,
   DL_DELETE_SEASON_REQUEST,
+  DL_FILE_STREAM_URL,
+  DL_FILES_REQUEST,
   DL_HOUSEKEEPING_REQUEST,
   DL_OPEN_FOLDER_REQUEST,
   DL_PAUSE_TOGGLE_REQUEST,
+  DL_SOURCES_REQUEST,
   DL_START_REQUEST,
   DL_TASK_PAUSE_REQUEST,
   DL_TASK_REMOVE_REQUEST,
   DL_TASK_RESUME_REQUEST,
+  DL_TASKS_REQUEST,
 } from '../src/contract/downloads';
+import { ART_SETTINGS_PATH } from '../src/contract/metadata';
 import { buildApp } from './app';
 import { appHeaders, listen, rawRequest, tempDir } from './test-support';
 
@@ -31,6 +38,11 @@ const root = tempDir('lorvane-side-effects-');
 const downloads = join(root, 'downloads');
 const opened: string[] = [];
 const app = buildApp({ downloadsDir: downloads, openFolder: (d) => opened.push(d) });
+/** Every route the backend declares, as "METHOD url", HEAD routes included. */
+const declared: string[] = [];
+app.addHook('onRoute', (r) => {
+  for (const m of [r.method].flat()) declared.push(`${m} ${r.url}`);
+});
 let host = '';
 let port = 0;
 
@@ -141,5 +153,80 @@ describe('side effects from anywhere but the app', () => {
     expect(now.device).toEqual({ volume: 0.9, brightness: 0.2 });
     expect(now.link).toBe('https://evil.example/');
     expect(now.opened).toEqual([downloads]);
+  });
+});
+
+// A route added later must be sorted here: either it changes something and is guarded, or it
+// only reads. The list is checked against what the backend really declares.
+const GUARDED = [
+  `/api${DL_START_REQUEST}`,
+  `/api${DL_PAUSE_TOGGLE_REQUEST}`,
+  `/api${DL_HOUSEKEEPING_REQUEST}`,
+  `/api${DL_TASK_PAUSE_REQUEST}`,
+  `/api${DL_TASK_RESUME_REQUEST}`,
+  `/api${DL_TASK_REMOVE_REQUEST}`,
+  `/api${DL_DELETE_FOLDER_REQUEST}`,
+  `/api${DL_DELETE_SEASON_REQUEST}`,
+  `/api${DL_DELETE_FILES_REQUEST}`,
+  `/api${DL_OPEN_FOLDER_REQUEST}`,
+  `${DEVICE_VOLUME_REQUEST}:level`,
+  `${DEVICE_BRIGHTNESS_REQUEST}:level`,
+  OPEN_LINK_REQUEST.slice(0, OPEN_LINK_REQUEST.indexOf('?')),
+];
+/** Read-only routes, with an address that reaches each. */
+const READ_ONLY: Record<string, string> = {
+  [HEALTH_PATH]: HEALTH_PATH,
+  [DEVICE_STATE_PATH]: DEVICE_STATE_PATH,
+  [OPEN_LINK_LAST_PATH]: OPEN_LINK_LAST_PATH,
+  [CLIENT_INFO_PATH]: CLIENT_INFO_PATH,
+  [`/api${DL_FILES_REQUEST}`]: `/api${DL_FILES_REQUEST}`,
+  '/api/dl/file': `${DL_FILE_STREAM_URL}Film.mp4`,
+  [`/api${DL_SOURCES_REQUEST}`]: `/api${DL_SOURCES_REQUEST}?subjectId=9002&se=1&ep=1`,
+  [`/api${DL_TASKS_REQUEST}`]: `/api${DL_TASKS_REQUEST}`,
+  [ART_SETTINGS_PATH]: ART_SETTINGS_PATH,
+  '/metadata-standin/tmdb/3/search/:kind': '/metadata-standin/tmdb/3/search/movie?query=x',
+  '/metadata-standin/cinemeta/catalog/:type/top/:extra':
+    '/metadata-standin/cinemeta/catalog/movie/top/search=x.json',
+  // an address it refuses at once: nothing is fetched from outside
+  '/proxy': `/proxy?u=${encodeURIComponent('ftp://cdn.example/x.png')}`,
+  '/media/*': '/media/clip-360.mp4',
+  '/*': '/downloads',
+  // catalogue requests: the demo answers, or a catalogue server gets them without credentials
+  '/api': '/api',
+  '/api/*': '/api/home',
+};
+
+describe('every route the backend declares', () => {
+  const urlOf = (route: string) => route.slice(route.indexOf(' ') + 1);
+  const hostile = { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' };
+
+  it('is either guarded or read-only', () => {
+    const sorted = new Set([...GUARDED, ...Object.keys(READ_ONLY)]);
+    const unsorted = [...new Set(declared.map(urlOf))].filter((u) => !sorted.has(u));
+    expect(unsorted, 'sort each new route into GUARDED or READ_ONLY').toEqual([]);
+    for (const u of sorted) expect(declared.map(urlOf), u).toContain(u);
+  });
+
+  it('refuses every method of a guarded route from another page', async () => {
+    const guarded = declared.filter((r) => GUARDED.includes(urlOf(r)));
+    expect(guarded.length).toBe(GUARDED.length * 2);
+    const before = await everything();
+    for (const r of guarded) {
+      const [method, url] = r.split(' ');
+      const res = await get(url.replace(':level', '0.5'), hostile, method);
+      expect(res.status, r).toBe(403);
+    }
+    expect(await everything()).toEqual(before);
+  });
+
+  it('a read-only route answers another page and changes nothing', async () => {
+    const before = await everything();
+    for (const [route, address] of Object.entries(READ_ONLY)) {
+      for (const method of ['GET', 'HEAD']) {
+        const res = await get(address, hostile, method);
+        expect(res.status, `${method} ${route}`).not.toBe(403);
+      }
+    }
+    expect(await everything()).toEqual(before);
   });
 });

@@ -70,3 +70,53 @@ export function rawRequest(
     req.end();
   });
 }
+
+/**
+ * This machine in the spellings the URL parser folds to a loopback address: decimal, octal,
+ * hex, short and mixed IPv4, full-width digits and dots, and IPv6 forms that carry 127.0.0.1.
+ * Port 9 has no listener, so an address let through fails as unreachable, not as refused.
+ */
+export const LOOPBACK_SPELLINGS = [
+  'http://2130706433:9/',
+  'http://0177.0.0.1:9/',
+  'http://017700000001:9/',
+  'http://0x7f.1:9/',
+  'http://0x7f000001:9/',
+  'http://0x7f.0.0x0.1:9/',
+  'http://127.1:9/',
+  'http://127.0.0.1.:9/',
+  'http://0:9/',
+  'http://１２７.０.０.１:9/',
+  'http://127。0。0。1:9/',
+  'http://[::1]:9/',
+  'http://[0000::0001]:9/',
+  'http://[::]:9/',
+  'http://[::ffff:127.0.0.1]:9/',
+  'http://[::ffff:7f00:1]:9/',
+  'http://[::127.0.0.1]:9/',
+  'http://[64:ff9b::127.0.0.1]:9/',
+  'http://[2002:7f00:1::]:9/',
+];
+
+/**
+ * The viewer's network and link-local addresses, spelled the same ways. Only for checks that
+ * send nothing: a fault here must not put a request on such a network.
+ */
+export const PRIVATE_SPELLINGS = [
+  'http://167772161/',
+  'http://012.0.0.1/',
+  'http://0x0a.0.0.1/',
+  'http://10.1/',
+  'http://3232235777/',
+  'http://0300.0250.1.1/',
+  'http://0xac.0x10.1.1/',
+  'http://2852039166/',
+  'http://0xA9FEA9FE/',
+  'http://0251.0376.0251.0376/',
+  'http://[::ffff:10.0.0.1]/',
+  'http://[::ffff:a9fe:a9fe]/',
+  'http://[64:ff9b::192.168.1.1]/',
+  'http://[2002:c0a8:101::]/',
+  'http://[fe80::1]/',
+  'http://[fd00::1]/',
+];

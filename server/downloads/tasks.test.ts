@@ -16,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlQuery, dlStartPath } from '../../src/contract/downloads';
 import { buildApp } from '../app';
 import type { AddressResolver } from '../outbound';
-import { appHeaders, listen, tempDir } from '../test-support';
+import { appHeaders, LOOPBACK_SPELLINGS, listen, tempDir } from '../test-support';
 import { safeSegment } from './names';
 import { registerDownloadTasks } from './tasks';
 
@@ -224,6 +224,8 @@ describe('download tasks', () => {
     ['/\\127.0.0.1:9/media/x.mp4', 400],
     ['/\t/127.0.0.1:9/media/x.mp4', 400],
     ['', 400],
+    // refused as this machine, never tried and found unreachable
+    ...LOOPBACK_SPELLINGS.map((u): [string, number] => [`${u}x.mp4`, 403]),
   ])('refuses the source %j with code %i', async (url, code) => {
     const before = (await tasks()).length;
     const r = await api(dlStartPath(url, 'a.mp4', 'A', ''));

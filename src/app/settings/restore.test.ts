@@ -251,21 +251,31 @@ describe('replace without the database', () => {
     expect((await all('meta')).map((m) => m.k)).toEqual(['wl_p1', 'profiles']);
   });
 
-  it.each([1, 2])('storage refusing write %i leaves both stores exactly as they were', async (failAt) => {
-    const before = await stored();
-    const setItem = env.ls.setItem.bind(env.ls);
-    let writes = 0;
-    vi.spyOn(env.ls, 'setItem').mockImplementation((k, v) => {
-      if (k.startsWith('lv_idb_') && ++writes === failAt)
-        throw new DOMException('full', 'QuotaExceededError');
-      setItem(k, v);
-    });
-    const err = await env.restore.applyBackup(incoming(), 'replace').catch((e: Error) => e);
-    expect(err).toBeInstanceOf(Error);
-    expect((err as Error).message).toContain(env.restore.ERR_REPLACE_UNCHANGED);
-    expect(env.ls.map).toEqual(before);
-    expect((await all('hist')).map((h) => h.key)).toEqual(['p1|kept|1|1', 'p1|kept|1|2', 'p1|kept|1|3']);
-  });
+  it.each([
+    [1, true],
+    [2, true],
+    [1, false],
+    [2, false],
+  ])(
+    'storage refusing write %i (a watchlist stored before: %s) leaves both stores exactly as they were',
+    async (failAt, withMeta) => {
+      await stored();
+      if (!withMeta) env.ls.removeItem('lv_idb_meta');
+      const before = new Map(env.ls.map);
+      const setItem = env.ls.setItem.bind(env.ls);
+      let writes = 0;
+      vi.spyOn(env.ls, 'setItem').mockImplementation((k, v) => {
+        if (k.startsWith('lv_idb_') && ++writes === failAt)
+          throw new DOMException('full', 'QuotaExceededError');
+        setItem(k, v);
+      });
+      const err = await env.restore.applyBackup(incoming(), 'replace').catch((e: Error) => e);
+      expect(err).toBeInstanceOf(Error);
+      expect((err as Error).message).toContain(env.restore.ERR_REPLACE_UNCHANGED);
+      expect(env.ls.map).toEqual(before);
+      expect((await all('hist')).map((h) => h.key)).toEqual(['p1|kept|1|1', 'p1|kept|1|2', 'p1|kept|1|3']);
+    },
+  );
 });
 
 describe('reinitAfterRestore', () => {
