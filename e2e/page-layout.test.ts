@@ -220,6 +220,25 @@ for (const size of SIZES) {
       expect(errors).toEqual([]);
     });
 
+    test('every page heading starts at the same inset from the side', async () => {
+      const page = await ctx.newPage();
+      await page.goto('/movies');
+      await settled(page);
+      const lefts: string[] = [];
+      for (const route of ROUTES) {
+        await page.evaluate((r) => (window as unknown as { go(p: string): void }).go(r), route);
+        await quiet(page);
+        const x = await page.evaluate(() => {
+          const h = document.querySelector('#app h1');
+          return h ? Math.round(h.getBoundingClientRect().left) : null;
+        });
+        if (x !== null) lefts.push(`${route} ${x}`);
+      }
+      const first = lefts[0]?.split(' ')[1];
+      expect(lefts.length, 'pages with a heading').toBeGreaterThan(6);
+      expect(lefts.filter((l) => l.split(' ')[1] !== first)).toEqual([]);
+    });
+
     test('moving between pages inside the app shifts nothing on any of them', async () => {
       test.setTimeout(120_000);
       const page = await ctx.newPage();
