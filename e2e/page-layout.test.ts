@@ -133,6 +133,8 @@ interface Look {
   cards: Array<{ cls: string; w: number; h: number }>;
   tiles: Array<{ cls: string; w: number }>;
   broken: string[];
+  crowded: string[];
+  repeated: string[];
 }
 
 async function look(page: Page): Promise<Look> {
@@ -152,7 +154,57 @@ async function look(page: Page): Promise<Look> {
     const broken = [...document.images]
       .filter((i) => i.complete && i.naturalWidth === 0 && i.getAttribute('src') && seen(i))
       .map((i) => i.getAttribute('src') ?? '');
-    return { pageWidth: document.documentElement.scrollWidth, vw: innerWidth, cards, tiles, broken };
+    // Targets on screen and not covered: one under 24 px may not have another within 12 px of its
+    // centre (a finger meets both). Pictures inside a button or link may not repeat its label.
+    const targets = [
+      ...document.querySelectorAll(
+        'a[href], button, input:not([type=hidden]), select, [role=button], [role=switch], [role=option], [onclick], [tabindex]:not([tabindex="-1"])',
+      ),
+    ]
+      .filter((e) => {
+        if (!seen(e)) return false;
+        const r = box(e);
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+        const top = document.elementFromPoint(x, y);
+        return !!top && (e.contains(top) || top.contains(e));
+      })
+      .map((e) => ({ e, r: box(e) }));
+    const crowded: string[] = [];
+    for (const { e, r } of targets) {
+      if (r.width >= 24 && r.height >= 24) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const near = targets.find(({ e: o, r: q }) => {
+        if (o === e || o.contains(e) || e.contains(o)) return false;
+        return (
+          Math.hypot(Math.max(q.left - cx, 0, cx - q.right), Math.max(q.top - cy, 0, cy - q.bottom)) < 12
+        );
+      });
+      if (near)
+        crowded.push(
+          `${e.tagName.toLowerCase()}.${String(e.className).split(' ')[0]} ${Math.round(r.width)}x${Math.round(r.height)}`,
+        );
+    }
+    const repeated = [
+      ...document.querySelectorAll('#app a img[alt], #app button img[alt], #app [role=button] img[alt]'),
+    ]
+      .filter((i) => {
+        const alt = (i.getAttribute('alt') ?? '').trim();
+        const host = i.parentElement?.closest('a, button, [role=button]');
+        return !!alt && !!host && (host.textContent ?? '').includes(alt);
+      })
+      .map((i) => i.getAttribute('alt') ?? '');
+    return {
+      pageWidth: document.documentElement.scrollWidth,
+      vw: innerWidth,
+      cards,
+      tiles,
+      broken,
+      crowded: [...new Set(crowded)],
+      repeated,
+    };
   });
 }
 
@@ -163,6 +215,8 @@ function checkLook(size: Size, l: Look): void {
   const wide = l.tiles.filter((t) => t.w > l.vw * size.tileShare);
   expect(wide, 'tiles far larger than their row').toEqual([]);
   expect(l.broken, 'broken images').toEqual([]);
+  expect(l.crowded, 'small targets close to another').toEqual([]);
+  expect(l.repeated, 'pictures repeating the label of their button').toEqual([]);
 }
 
 for (const size of SIZES) {
