@@ -1,7 +1,7 @@
 // Every page as a viewer opens it, at a phone size (390x844, touch) and a desktop size
 // (1280x800): nothing wider than the screen, cards and placeholders the size of a grid column,
 // no broken image, no script error, and nothing that moves while the page fills in.
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
 import { BASE, settled } from './shell-support';
 
 const ROUTES = [
@@ -272,6 +272,21 @@ for (const size of SIZES) {
       shift = await shiftsSince(page, mark);
       expect(shift.total, `player shift (${shift.moved.join('; ')})`).toBeLessThanOrEqual(MAX_SHIFT);
       expect(errors).toEqual([]);
+    });
+
+    test('while the catalogue has not answered, the placeholders are the size of a grid column', async () => {
+      const page = await ctx.newPage();
+      const held: Route[] = [];
+      await page.route(/\/api\/(home|list|shorttv\/)/, (r) => {
+        held.push(r);
+      });
+      for (const route of ['/', '/movies', '/shorttv']) {
+        await page.goto(route);
+        await expect(page.locator('#app .skeleton-card').first()).toBeVisible();
+        const odd = (await look(page)).cards.filter((c) => c.w < size.card.min || c.w > size.card.max);
+        expect(odd, `${route} placeholders outside a grid column`).toEqual([]);
+      }
+      for (const r of held) await r.abort().catch(() => {});
     });
 
     test('every page heading starts at the same inset from the side', async () => {
