@@ -289,6 +289,25 @@ for (const size of SIZES) {
       for (const r of held) await r.abort().catch(() => {});
     });
 
+    test('suggestions answering after the downloads list move nothing on the downloads page', async () => {
+      const page = await ctx.newPage();
+      const held: Route[] = [];
+      await page.route(/\/api\/trending/, (r) => {
+        held.push(r);
+      });
+      await page.goto('/downloads');
+      await settled(page);
+      await expect(page.locator('#dlFiles')).not.toHaveAttribute('aria-busy', 'true');
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      const mark = (await page.evaluate(() => (window as unknown as ShiftWin).__shifts.length)) as number;
+      for (const r of held) await r.continue();
+      await expect(page.locator('#dlSugg .card').first()).toBeVisible();
+      await quiet(page);
+      const shift = await shiftsSince(page, mark);
+      expect(shift.total, `layout shift (${shift.moved.join('; ')})`).toBeLessThanOrEqual(MAX_SHIFT);
+    });
+
     test('every page heading starts at the same inset from the side', async () => {
       const page = await ctx.newPage();
       await page.goto('/movies');
