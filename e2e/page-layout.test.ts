@@ -289,6 +289,33 @@ for (const size of SIZES) {
       for (const r of held) await r.abort().catch(() => {});
     });
 
+    test('a first page answering late moves nothing that shows while it loads', async () => {
+      const page = await ctx.newPage();
+      const held: Route[] = [];
+      let holding = true;
+      await page.route(/\/api\/(home|list|search|shorttv\/)/, (r) => {
+        if (holding) held.push(r);
+        else void r.continue();
+      });
+      const faults: string[] = [];
+      for (const route of ['/', '/movies', '/shorttv', '/search?q=the']) {
+        holding = true;
+        await page.goto(route);
+        await expect.poll(() => held.length).toBeGreaterThan(0);
+        // Past the opening screen, which keeps the page undrawn until it ends.
+        await page.waitForFunction(() => !document.documentElement.classList.contains('lv-boot'));
+        await page.waitForTimeout(300);
+        const mark = (await page.evaluate(() => (window as unknown as ShiftWin).__shifts.length)) as number;
+        holding = false;
+        for (const r of held.splice(0)) await r.continue();
+        await quiet(page);
+        const shift = await shiftsSince(page, mark);
+        if (shift.total > MAX_SHIFT)
+          faults.push(`${route} ${shift.total.toFixed(3)} (${shift.moved.join('; ')})`);
+      }
+      expect(faults).toEqual([]);
+    });
+
     test('suggestions answering after the downloads list move nothing on the downloads page', async () => {
       const page = await ctx.newPage();
       const held: Route[] = [];
