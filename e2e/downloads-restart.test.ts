@@ -2,7 +2,7 @@
 // download is listed again on the downloads page, resumes, and ends equal to its source.
 // A start the backend refuses reaches the page as a reply, not as a failed request.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -51,7 +51,8 @@ function freePort(): Promise<number> {
 
 let sourceHost = '';
 let port = 0;
-const dataDir = mkdtempSync(join(tmpdir(), 'lorvane-e2e-restart-'));
+// Made when the tests run, not when the file is read (the runner reads it in more than one process).
+let dataDir = '';
 let backend: ChildProcess | null = null;
 
 async function startBackend(): Promise<void> {
@@ -83,6 +84,7 @@ async function killBackend(signal: NodeJS.Signals): Promise<void> {
 }
 
 test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'lorvane-e2e-restart-'));
   await new Promise<void>((r) => source.listen(0, '127.0.0.1', r));
   sourceHost = `127.0.0.1:${(source.address() as AddressInfo).port}`;
   port = await freePort();
@@ -91,6 +93,7 @@ test.afterAll(async () => {
   await killBackend('SIGTERM');
   source.closeAllConnections();
   source.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('a paused download survives a crash of the backend and resumes to a file equal to its source', async ({

@@ -72,7 +72,8 @@ test('trending loads five pages while scrolling and never asks for page 6', asyn
   await openHome(page);
   const trendingPages = () =>
     calls.filter((u) => u.pathname === '/api/trending').map((u) => Number(u.searchParams.get('page')));
-  for (let i = 0; i < 12 && (await page.locator('#trendingEnd').count()) > 0; i++) {
+  // A busy machine answers slower: scroll on until the end marker goes, 40 tries at most.
+  for (let i = 0; i < 40 && (await page.locator('#trendingEnd').count()) > 0; i++) {
     await page.locator('#trendingEnd').scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 4000);
     await page.waitForTimeout(300);

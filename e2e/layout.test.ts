@@ -84,6 +84,30 @@ test('at 1280 px the banner and the detail hero leave the same gap on the right 
   expect(Math.abs(hero.right - hero.left)).toBeLessThan(1.5);
 });
 
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1024, height: 768 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width} px a title page's seasons, cast and related row start at one inset`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await open(page, '/detail/vethra-harbour-9001');
+    await expect(page.locator('#detailRelated .card').first()).toBeVisible();
+    const lefts: Record<string, number> = {};
+    for (const sel of [
+      '.seasons-row > *',
+      '.section-title',
+      '#detailRelated .row-title',
+      '#detailRelated .card',
+    ]) {
+      lefts[sel] = Math.round((await page.locator(sel).first().boundingBox())?.x ?? -1);
+    }
+    expect(new Set(Object.values(lefts)).size, JSON.stringify(lefts)).toBe(1);
+  });
+}
+
 test.describe('at 390 px the footer stays clear of the bottom dock', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 

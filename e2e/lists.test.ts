@@ -238,7 +238,7 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ]) {
-  test(`at ${viewport.width} px the filter bar lines up with the sections, and closed menus are out of the page text`, async ({
+  test(`at ${viewport.width} px the filter bar lines up with the sections, the rows scroll out to the screen edge, and closed menus are out of the page text`, async ({
     page,
   }) => {
     await page.setViewportSize(viewport);
@@ -249,6 +249,8 @@ for (const viewport of [
     const bar = await left('.filter-bar .filter-group');
     expect(Math.abs(bar - (await left('.sec-block .row-title')))).toBeLessThan(1.5);
     expect(Math.abs(bar - (await left('.sec-block .card')))).toBeLessThan(1.5);
+    const row = await page.locator('.sec-row').first().boundingBox();
+    expect((row?.x ?? 0) + (row?.width ?? 0)).toBeGreaterThanOrEqual(viewport.width - 1);
 
     const filters = page.locator('.filter-bar');
     expect(await filters.innerText()).not.toContain('Action');
@@ -259,5 +261,10 @@ for (const viewport of [
     await page.keyboard.press('Escape');
     await expect(page.locator('#cd-fGenre .cdrop-item[data-value="Action"]')).toBeHidden();
     expect(await filters.innerText()).not.toContain('Action');
+
+    // The same inset as the home page's rows, not the page padding added to the rows' own.
+    await open(page, '/');
+    await expect(page.locator('.home .row .row-title').first()).toBeVisible();
+    expect(Math.abs(bar - (await left('.home .row .row-title')))).toBeLessThan(1.5);
   });
 }

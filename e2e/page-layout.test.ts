@@ -1,7 +1,7 @@
 // Every page as a viewer opens it, at a phone size (390x844, touch) and a desktop size
 // (1280x800): nothing wider than the screen, cards and placeholders the size of a grid column,
 // no broken image, no script error, and nothing that moves while the page fills in.
-import { type Browser, type BrowserContext, expect, type Page, test } from './csp-guard';
+import { type Browser, type BrowserContext, expect, type Page, type Route, test } from './csp-guard';
 import { BASE, settled } from './shell-support';
 
 const ROUTES = [
@@ -133,6 +133,8 @@ interface Look {
   cards: Array<{ cls: string; w: number; h: number }>;
   tiles: Array<{ cls: string; w: number }>;
   broken: string[];
+  crowded: string[];
+  repeated: string[];
 }
 
 async function look(page: Page): Promise<Look> {
@@ -152,7 +154,57 @@ async function look(page: Page): Promise<Look> {
     const broken = [...document.images]
       .filter((i) => i.complete && i.naturalWidth === 0 && i.getAttribute('src') && seen(i))
       .map((i) => i.getAttribute('src') ?? '');
-    return { pageWidth: document.documentElement.scrollWidth, vw: innerWidth, cards, tiles, broken };
+    // Targets on screen and not covered: one under 24 px may not have another within 12 px of its
+    // centre (a finger meets both). Pictures inside a button or link may not repeat its label.
+    const targets = [
+      ...document.querySelectorAll(
+        'a[href], button, input:not([type=hidden]), select, [role=button], [role=switch], [role=option], [onclick], [tabindex]:not([tabindex="-1"])',
+      ),
+    ]
+      .filter((e) => {
+        if (!seen(e)) return false;
+        const r = box(e);
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+        const top = document.elementFromPoint(x, y);
+        return !!top && (e.contains(top) || top.contains(e));
+      })
+      .map((e) => ({ e, r: box(e) }));
+    const crowded: string[] = [];
+    for (const { e, r } of targets) {
+      if (r.width >= 24 && r.height >= 24) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const near = targets.find(({ e: o, r: q }) => {
+        if (o === e || o.contains(e) || e.contains(o)) return false;
+        return (
+          Math.hypot(Math.max(q.left - cx, 0, cx - q.right), Math.max(q.top - cy, 0, cy - q.bottom)) < 12
+        );
+      });
+      if (near)
+        crowded.push(
+          `${e.tagName.toLowerCase()}.${String(e.className).split(' ')[0]} ${Math.round(r.width)}x${Math.round(r.height)}`,
+        );
+    }
+    const repeated = [
+      ...document.querySelectorAll('#app a img[alt], #app button img[alt], #app [role=button] img[alt]'),
+    ]
+      .filter((i) => {
+        const alt = (i.getAttribute('alt') ?? '').trim();
+        const host = i.parentElement?.closest('a, button, [role=button]');
+        return !!alt && !!host && (host.textContent ?? '').includes(alt);
+      })
+      .map((i) => i.getAttribute('alt') ?? '');
+    return {
+      pageWidth: document.documentElement.scrollWidth,
+      vw: innerWidth,
+      cards,
+      tiles,
+      broken,
+      crowded: [...new Set(crowded)],
+      repeated,
+    };
   });
 }
 
@@ -163,6 +215,8 @@ function checkLook(size: Size, l: Look): void {
   const wide = l.tiles.filter((t) => t.w > l.vw * size.tileShare);
   expect(wide, 'tiles far larger than their row').toEqual([]);
   expect(l.broken, 'broken images').toEqual([]);
+  expect(l.crowded, 'small targets close to another').toEqual([]);
+  expect(l.repeated, 'pictures repeating the label of their button').toEqual([]);
 }
 
 for (const size of SIZES) {
@@ -218,6 +272,86 @@ for (const size of SIZES) {
       shift = await shiftsSince(page, mark);
       expect(shift.total, `player shift (${shift.moved.join('; ')})`).toBeLessThanOrEqual(MAX_SHIFT);
       expect(errors).toEqual([]);
+    });
+
+    test('while the catalogue has not answered, the placeholders are the size of a grid column', async () => {
+      const page = await ctx.newPage();
+      const held: Route[] = [];
+      await page.route(/\/api\/(home|list|shorttv\/)/, (r) => {
+        held.push(r);
+      });
+      for (const route of ['/', '/movies', '/shorttv']) {
+        await page.goto(route);
+        await expect(page.locator('#app .skeleton-card').first()).toBeVisible();
+        const odd = (await look(page)).cards.filter((c) => c.w < size.card.min || c.w > size.card.max);
+        expect(odd, `${route} placeholders outside a grid column`).toEqual([]);
+      }
+      for (const r of held) await r.abort().catch(() => {});
+    });
+
+    test('a first page answering late moves nothing that shows while it loads', async () => {
+      const page = await ctx.newPage();
+      const held: Route[] = [];
+      let holding = true;
+      await page.route(/\/api\/(home|list|search|shorttv\/)/, (r) => {
+        if (holding) held.push(r);
+        else void r.continue();
+      });
+      const faults: string[] = [];
+      for (const route of ['/', '/movies', '/shorttv', '/search?q=the']) {
+        holding = true;
+        await page.goto(route);
+        await expect.poll(() => held.length).toBeGreaterThan(0);
+        // Past the opening screen, which keeps the page undrawn until it ends.
+        await page.waitForFunction(() => !document.documentElement.classList.contains('lv-boot'));
+        await page.waitForTimeout(300);
+        const mark = (await page.evaluate(() => (window as unknown as ShiftWin).__shifts.length)) as number;
+        holding = false;
+        for (const r of held.splice(0)) await r.continue();
+        await quiet(page);
+        const shift = await shiftsSince(page, mark);
+        if (shift.total > MAX_SHIFT)
+          faults.push(`${route} ${shift.total.toFixed(3)} (${shift.moved.join('; ')})`);
+      }
+      expect(faults).toEqual([]);
+    });
+
+    test('suggestions answering after the downloads list move nothing on the downloads page', async () => {
+      const page = await ctx.newPage();
+      const held: Route[] = [];
+      await page.route(/\/api\/trending/, (r) => {
+        held.push(r);
+      });
+      await page.goto('/downloads');
+      await settled(page);
+      await expect(page.locator('#dlFiles')).not.toHaveAttribute('aria-busy', 'true');
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
+      const mark = (await page.evaluate(() => (window as unknown as ShiftWin).__shifts.length)) as number;
+      for (const r of held) await r.continue();
+      await expect(page.locator('#dlSugg .card').first()).toBeVisible();
+      await quiet(page);
+      const shift = await shiftsSince(page, mark);
+      expect(shift.total, `layout shift (${shift.moved.join('; ')})`).toBeLessThanOrEqual(MAX_SHIFT);
+    });
+
+    test('every page heading starts at the same inset from the side', async () => {
+      const page = await ctx.newPage();
+      await page.goto('/movies');
+      await settled(page);
+      const lefts: string[] = [];
+      for (const route of ROUTES) {
+        await page.evaluate((r) => (window as unknown as { go(p: string): void }).go(r), route);
+        await quiet(page);
+        const x = await page.evaluate(() => {
+          const h = document.querySelector('#app h1');
+          return h ? Math.round(h.getBoundingClientRect().left) : null;
+        });
+        if (x !== null) lefts.push(`${route} ${x}`);
+      }
+      const first = lefts[0]?.split(' ')[1];
+      expect(lefts.length, 'pages with a heading').toBeGreaterThan(6);
+      expect(lefts.filter((l) => l.split(' ')[1] !== first)).toEqual([]);
     });
 
     test('moving between pages inside the app shifts nothing on any of them', async () => {

@@ -3,7 +3,7 @@
 // request without script access to the answer; nothing may change. The app's pages refuse to
 // be framed and run no script they did not bring.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,8 +20,9 @@ import { dismissIntro } from './shell-support';
 
 // A backend of its own: other journeys set device levels and start downloads on the shared one,
 // and "nothing changed" has to mean nothing at all.
-const DATA = mkdtempSync(join(tmpdir(), 'lorvane-security-'));
-const DOWNLOADS = join(DATA, 'downloads');
+// Made when the tests run, not when the file is read (the runner reads it in more than one process).
+let DATA = '';
+let DOWNLOADS = '';
 const TITLE = 'E2E Attack Target';
 let backend: ChildProcess | null = null;
 let base = '';
@@ -141,6 +142,8 @@ let attackerPort = 0;
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
+  DATA = mkdtempSync(join(tmpdir(), 'lorvane-security-'));
+  DOWNLOADS = join(DATA, 'downloads');
   await startBackend();
   const dir = join(DOWNLOADS, TITLE, 'Season 01');
   mkdirSync(dir, { recursive: true });
@@ -160,6 +163,7 @@ test.afterAll(async () => {
     child.kill('SIGTERM');
     await gone;
   }
+  if (DATA) rmSync(DATA, { recursive: true, force: true });
 });
 
 for (const host of ['127.0.0.1', 'localhost']) {

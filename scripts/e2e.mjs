@@ -1,7 +1,8 @@
 // Runs the browser suite in the machine's Chromium. Without one it skips loudly, unless
 // REQUIRE_BROWSER=1, where a missing browser is a failure.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 function findChromium() {
@@ -26,5 +27,17 @@ if (!findChromium()) {
   console.error(msg);
   process.exit(0);
 }
-const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit' });
+// The run gets a temporary directory of its own: what a test leaves there is named and fails the
+// run, and the rest (the browser's profiles among it) goes with the directory.
+const runTmp = mkdtempSync(join(tmpdir(), 'lorvane-e2e-run-'));
+const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, TMPDIR: runTmp },
+});
+const left = readdirSync(runTmp).filter((n) => n.startsWith('lorvane-'));
+rmSync(runTmp, { recursive: true, force: true });
+if (left.length) {
+  console.error(`!!! the browser tests left folders in the temporary directory: ${left.join(', ')}`);
+  process.exit(1);
+}
 process.exit(r.status ?? 1);

@@ -56,6 +56,19 @@ describe('the install', () => {
     expect(refusing).toEqual([]);
   });
 
+  it("the lock names package.json's own ranges, so an install on a fresh clone leaves both as they are", () => {
+    const root = lock.packages[''];
+    expect([lock.name, lock.version, root.name, root.version]).toEqual([
+      pkg.name,
+      pkg.version,
+      pkg.name,
+      pkg.version,
+    ]);
+    for (const key of ['dependencies', 'devDependencies', 'engines'] as const) {
+      expect(root[key] ?? {}, key).toEqual(pkg[key] ?? {});
+    }
+  });
+
   it('the running Node is one package.json admits', () => {
     expect(satisfies(process.version, pkg.engines.node)).toBe(true);
   });

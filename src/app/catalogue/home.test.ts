@@ -61,8 +61,14 @@ class FakeObserver {
   constructor(public cb: (e: { isIntersecting: boolean }[]) => void) {
     FakeObserver.last = this;
   }
+  /** Times a target was handed to observe(): the browser reports each where it then is. */
+  observed = 0;
   observe(el: Element) {
     this.targets.push(el);
+    this.observed++;
+  }
+  unobserve(el: Element) {
+    this.targets = this.targets.filter((t) => t !== el);
   }
   disconnect() {
     this.disconnected = true;
@@ -288,6 +294,31 @@ describe('trending grid', () => {
     expect(cardPaths()).toEqual(['a', 'b', 'b', 'c', 'd', 'e', 'f']);
     expect(document.getElementById('trendingEnd')).toBeNull();
     expect(FakeObserver.last?.disconnected).toBe(true);
+  });
+
+  it('observes the end marker anew after each page, not after a failed one, so a marker still in reach asks again', async () => {
+    mount();
+    let fail = false;
+    testApi.answer((p) =>
+      fail ? Promise.reject(new Error('down')) : ok({ items: [subj(`p${pageOf(p)}`)] }),
+    );
+    await mountMostTrending();
+    const io = FakeObserver.last;
+    expect(io?.observed).toBe(1);
+    io?.fire();
+    await flush();
+    expect(io?.observed).toBe(2);
+    expect(io?.targets).toEqual([document.getElementById('trendingEnd')]);
+    // a failure waits for the next real trigger: asking again at once would loop while it lasts
+    fail = true;
+    io?.fire();
+    await flush();
+    expect(io?.observed).toBe(2);
+    fail = false;
+    io?.fire();
+    await flush();
+    expect(io?.observed).toBe(3);
+    expect(testApi.calls.map((c) => pageOf(c.path))).toEqual([1, 2, 3, 3]);
   });
 
   it('ends the grid at a page that brings only titles already shown', async () => {

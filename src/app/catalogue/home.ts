@@ -249,6 +249,7 @@ export async function mountMostTrending(): Promise<void> {
   const loadMoreTrending = async (): Promise<void> => {
     if (busy || loaded >= TRENDING_MAX_PAGES) return;
     busy = true;
+    const before = loaded;
     try {
       const r = await API(trendingRequest(page));
       // only a code-0 reply with a list is a page; anything else is retried like a failure
@@ -272,6 +273,15 @@ export async function mountMostTrending(): Promise<void> {
       busy = false;
     }
     if (loaded >= TRENDING_MAX_PAGES) finish();
+    else if (loaded > before) rearm();
+  };
+  // The observer reports changes only: a marker still in reach after a page (a short page, or a
+  // trigger that came while busy) would never ask again. Observed anew, it reports where it is.
+  const rearm = () => {
+    const end = document.getElementById('trendingEnd');
+    if (!observer || !end?.isConnected) return;
+    observer.unobserve(end);
+    observer.observe(end);
   };
 
   await loadMoreTrending();

@@ -64,7 +64,7 @@ const PAGE_HTML =
   '<button class="dl-btn" type="button" id="dlResumeAll" onclick="dlToggleAllPause()"></button></div>' +
   '<div class="dl-tasks" id="dlTasks"></div></section>' +
   '<section class="dl-files-sec"><div class="dl-sec-h">Downloaded</div><div class="dl-files" id="dlFiles" data-sig="" aria-busy="true"></div></section>' +
-  '<section class="dl-sugg-sec"><div class="dl-sec-h">You might like</div><div class="dl-sugg" id="dlSugg"></div></section>' +
+  '<section class="dl-sugg-sec"><div class="dl-sec-h">You might like</div><div class="dl-sugg" id="dlSugg" aria-busy="true"></div></section>' +
   '</div>';
 
 const EMPTY_HTML =
@@ -177,6 +177,9 @@ export async function pageDownloads(): Promise<void> {
     dlRenderSuggestions(await API(DL_SUGGESTIONS_REQUEST));
   } catch {
     // suggestions are a bonus
+  } finally {
+    // Until then the footer waits: drawn above the row, it would be pushed down when the row fills.
+    if (chain === _dlChain) document.getElementById('dlSugg')?.removeAttribute('aria-busy');
   }
 }
 
