@@ -14,7 +14,7 @@ import { announceReady, publishGlobals } from './globals';
 import { histInit } from './library/history';
 import { initProfileChip, refreshProfileChip } from './library/profiles';
 import { initWatchlist } from './library/watchlist';
-import { installRoutes } from './routes';
+import { installRoutes, warmFirstPage } from './routes';
 import { initInstall } from './settings/install';
 
 // 1–2: APP_VERSION, $, app, STATE and LV_ICON are created by their modules on import.
@@ -35,6 +35,7 @@ installLateListeners();
 // 11: module state of the player, subtitles, short dramas and downloads lives in their modules.
 // 12: start.
 void boot({
+  warmFirstPage,
   histInit,
   initWatchlist,
   initProfileChip,

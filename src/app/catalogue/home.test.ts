@@ -24,7 +24,7 @@ vi.hoisted(() => {
 
 vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
 
-const { pageHome, fillTopTen, mountMostTrending } = await import('./home');
+const { pageHome, fillTopTen, mountMostTrending, warmHome } = await import('./home');
 const { PAGE_CACHE } = await import('../core/snapshot');
 
 const subj = (dp: string): Subject => ({ detailPath: dp, title: `T ${dp}`, cover: { url: `/m/${dp}.jpg` } });
@@ -194,6 +194,20 @@ describe('fresh build and restore', () => {
       Array.from({ length: 10 }, (_, i) => String(i + 1)),
     );
     expect(PAGE_CACHE.get('/')?.html).toContain('tcard-rank');
+  });
+
+  it('warming asks for exactly what a fresh build asks first, and nothing while a snapshot stands', async () => {
+    answerFull();
+    warmHome();
+    const warmed = testApi.calls.map((c) => c.path).sort();
+    testApi.calls.length = 0;
+    await pageHome();
+    await flush();
+    expect(testApi.calls.map((c) => c.path).sort()).toEqual(warmed);
+    expect(warmed).toHaveLength(3);
+    testApi.calls.length = 0;
+    warmHome();
+    expect(testApi.calls).toHaveLength(0);
   });
 
   it('moves the banner cursor once per fresh build and not on a restore, which sends no request', async () => {
