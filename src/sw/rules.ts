@@ -34,6 +34,16 @@ const meets = (path: string, tests: readonly Test[]): boolean =>
 /** Catalogue, proxy and media requests are live: the browser sends them, never the cache. */
 const BYPASS: readonly Test[] = ['/proxy', /^\/api\//, /^\/media\//];
 
+/**
+ * The same requests as rules of the browser's own router, where it has one: they go to the
+ * network without the worker being woken for each playlist, segment and reply.
+ */
+export const LIVE_ROUTES = [
+  { condition: { urlPattern: { pathname: '/proxy' } }, source: 'network' },
+  { condition: { urlPattern: { pathname: '/api/*' } }, source: 'network' },
+  { condition: { urlPattern: { pathname: '/media/*' } }, source: 'network' },
+] as const;
+
 const SHELL_TESTS: readonly Test[] = [
   '/',
   '/index.html',
