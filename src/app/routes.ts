@@ -1,7 +1,7 @@
 // The router's dispatch table: imports the page functions and hands them to core, with the
 // stop functions that every navigation runs.
 import type { Season, Subject } from '../contract/subject';
-import { bannerPcArt } from './catalogue/art';
+import { bannerPcArt, warmBannerArt } from './catalogue/art';
 import { pageDetail, pickSeason, watchEp } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
 import { pageHome, warmHome } from './catalogue/home';
@@ -70,7 +70,10 @@ export const PAGES: RoutePages = {
 /** The requests of the page the address leads to, started before its page function runs. */
 export function warmFirstPage(): void {
   const route = routeOf(location.pathname);
-  if (route === '/' || route === HOME_ALIAS) warmHome();
+  if (route === '/' || route === HOME_ALIAS) {
+    warmHome();
+    warmBannerArt();
+  }
 }
 
 export function installRoutes(): void {
