@@ -56,6 +56,8 @@ function fullHome(): HomeSection[] {
 
 class FakeObserver {
   static last: FakeObserver | null = null;
+  /** As a browser does, a newly observed element in reach is reported at once. */
+  static inReach = false;
   targets: Element[] = [];
   disconnected = false;
   constructor(public cb: (e: { isIntersecting: boolean }[]) => void) {
@@ -63,6 +65,10 @@ class FakeObserver {
   }
   observe(el: Element) {
     this.targets.push(el);
+    if (FakeObserver.inReach) queueMicrotask(() => this.cb([{ isIntersecting: true }]));
+  }
+  unobserve(el: Element) {
+    this.targets = this.targets.filter((t) => t !== el);
   }
   disconnect() {
     this.disconnected = true;
@@ -94,6 +100,7 @@ beforeEach(() => {
   STATE.currentSearch = '';
   vi.stubGlobal('IntersectionObserver', FakeObserver);
   FakeObserver.last = null;
+  FakeObserver.inReach = false;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -302,6 +309,25 @@ describe('trending grid', () => {
     expect(cardPaths()).toEqual(['a', 'b', 'b', 'c', 'd', 'e', 'f']);
     expect(document.getElementById('trendingEnd')).toBeNull();
     expect(FakeObserver.last?.disconnected).toBe(true);
+  });
+
+  it('an end mark left in reach by a page asks for the next one with no further scroll', async () => {
+    mount();
+    FakeObserver.inReach = true;
+    testApi.answer((p) => ok({ items: [subj(`p${pageOf(p)}`)] }));
+    await mountMostTrending();
+    await flush(60);
+    expect(testApi.calls.map((c) => pageOf(c.path))).toEqual([1, 2, 3, 4, 5]);
+    expect(document.getElementById('trendingEnd')).toBeNull();
+  });
+
+  it('a failed page is not asked again until the next trigger, even with the end mark in reach', async () => {
+    mount();
+    testApi.answer((p) => (pageOf(p) === 1 ? ok({ items: [subj('a')] }) : Promise.reject(new Error('down'))));
+    FakeObserver.inReach = true;
+    await mountMostTrending();
+    await flush(60);
+    expect(testApi.calls.map((c) => pageOf(c.path))).toEqual([1, 2]);
   });
 
   it('ends the grid at a page that brings only titles already shown', async () => {

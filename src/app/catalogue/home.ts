@@ -257,6 +257,16 @@ export async function mountMostTrending(): Promise<void> {
   const seen = new Set<string>();
   let observer: IntersectionObserver | null = null;
 
+  // The observer reports only changes: an end mark that a page's cards did not push out of
+  // reach would never be reported again, and a viewer at the bottom would wait for good.
+  // Observing it afresh makes the observer report where it stands now.
+  const rearm = () => {
+    const end = document.getElementById('trendingEnd');
+    if (!observer || !end) return;
+    observer.unobserve(end);
+    observer.observe(end);
+  };
+
   const finish = () => {
     document.getElementById('trendingEnd')?.remove();
     observer?.disconnect();
@@ -279,6 +289,7 @@ export async function mountMostTrending(): Promise<void> {
           page++;
           syncAllCardWatchlistUI();
           keepSnapshot();
+          rearm();
         } else {
           loaded = TRENDING_MAX_PAGES;
         }
