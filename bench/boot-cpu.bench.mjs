@@ -8,8 +8,8 @@ import { findChromium, launchChromium, median, startBackend } from './lib.mjs';
 
 const RUNS = 9;
 const READY_EVENT = 'lv-app-ready';
-/** The face the opening screen's countdown digit is drawn in. */
-const FIRST_FACE = 'inter-latin-800-normal.woff2';
+/** The face the opening screen's countdown digit is drawn in (one variable file for all weights). */
+const FIRST_FACE = 'inter-latin-wght-normal.woff2';
 
 const PROBE = `(() => {
   const w = window;

@@ -71,15 +71,15 @@ await Promise.all([
   }),
 ]);
 
-// "Inter" is self-hosted: the weights the style sheet declares, latin subset, copied from the
-// npm package so no font service is asked at run time.
-const INTER_WEIGHTS = [400, 500, 600, 700, 800, 900];
+// "Inter" is self-hosted: the variable face (every weight the style sheet uses), latin subset,
+// copied from the npm package so no font service is asked at run time.
+const INTER_FACE = 'inter-latin-wght-normal.woff2';
 const fontsDir = join(root, 'www/fonts');
 mkdirSync(fontsDir, { recursive: true });
-for (const w of INTER_WEIGHTS) {
-  const name = `inter-latin-${w}-normal.woff2`;
-  copyFileSync(join(root, 'node_modules/@fontsource/inter/files', name), join(fontsDir, name));
-}
+copyFileSync(
+  join(root, 'node_modules/@fontsource-variable/inter/files', INTER_FACE),
+  join(fontsDir, INTER_FACE),
+);
 
 // The main page and the crawler policy as served: the page settings (PALLY_FONT_URL, SITE_URL,
 // SHARE_LINK), the version stamps and label. Written to dist/www, which the backend serves in

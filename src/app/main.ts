@@ -15,7 +15,7 @@ import { announceReady, publishGlobals } from './globals';
 import { histInit } from './library/history';
 import { initProfileChip, refreshProfileChip } from './library/profiles';
 import { initWatchlist } from './library/watchlist';
-import { installRoutes } from './routes';
+import { installRoutes, warmFirstPage } from './routes';
 import { initInstall } from './settings/install';
 
 // The shell's markup calls these from its inline handlers.
@@ -28,6 +28,7 @@ bindHeaderSearch();
 installRoutes();
 installLateListeners();
 void boot({
+  warmFirstPage,
   histInit,
   initWatchlist,
   initProfileChip,

@@ -1,10 +1,10 @@
 // The router's dispatch table: imports the page functions and hands them to core, with the
 // stop functions that every navigation runs.
 import type { Season, Subject } from '../contract/subject';
-import { bannerPcArt } from './catalogue/art';
+import { bannerPcArt, warmBannerArt } from './catalogue/art';
 import { pageDetail, pickSeason, watchEp } from './catalogue/detail';
 import { hideSearchSuggestions } from './catalogue/header-search';
-import { pageHome } from './catalogue/home';
+import { pageHome, warmHome } from './catalogue/home';
 import { detailHooks, homeHooks } from './catalogue/hooks';
 import { pageList } from './catalogue/list-page';
 import { LIST_PAGES, SECTIONED_ROUTE } from './catalogue/list-pages';
@@ -21,6 +21,7 @@ import {
   RANKING_ROUTE,
   type RoutePages,
   render,
+  routeOf,
   setRoutes,
 } from './core/router';
 import { cancelNextTimer, provideServices } from './core/services';
@@ -65,6 +66,15 @@ export const PAGES: RoutePages = {
   detail: pageDetail,
   actor: pageActor,
 };
+
+/** The requests of the page the address leads to, started before its page function runs. */
+export function warmFirstPage(): void {
+  const route = routeOf(location.pathname);
+  if (route === '/' || route === HOME_ALIAS) {
+    warmHome();
+    warmBannerArt();
+  }
+}
 
 export function installRoutes(): void {
   setRoutes({

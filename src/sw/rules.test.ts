@@ -6,6 +6,7 @@ import {
   CACHE_PREFIX,
   type CacheStore,
   dropOldCaches,
+  LIVE_ROUTES,
   networkFirst,
   OFFLINE_TEXT,
   routeOf,
@@ -30,6 +31,27 @@ describe('the shell list', () => {
 });
 
 const ORIGIN = 'http://127.0.0.1:8787';
+
+describe('the live routes', () => {
+  // A route pattern: the exact path, or a prefix ending in "*".
+  const routed = (path: string) =>
+    LIVE_ROUTES.some(({ condition: { urlPattern: p } }) =>
+      p.pathname.endsWith('*') ? path.startsWith(p.pathname.slice(0, -1)) : path === p.pathname,
+    );
+  it.each([
+    ['/api/home', true],
+    ['/media/hls/720/seg-000.ts', true],
+    ['/proxy', true],
+    ['/proxyx', false],
+    ['/app.js', false],
+    ['/fonts/a.woff2', false],
+    ['/detail/x', false],
+    ['/', false],
+  ])('%s is routed past the worker: %s, as the worker itself leaves it to the browser', (path, live) => {
+    expect(routed(path)).toBe(live);
+    expect(routeOf('GET', ORIGIN + path, ORIGIN) === 'browser').toBe(live);
+  });
+});
 
 describe('which requests the worker answers', () => {
   it.each([

@@ -18,14 +18,9 @@ export const SHELL = [
   // The manifest's launcher icons: the browser asks for them again on an offline start.
   '/assets/android/mipmap-xxxhdpi/ic_launcher.png',
   '/assets/android/ic_launcher-web.png',
-  // Every face the style sheet declares; the page is fetched before the worker controls it, so
+  // The face the style sheet declares; the page is fetched before the worker controls it, so
   // only the install puts them in the cache.
-  '/fonts/inter-latin-400-normal.woff2',
-  '/fonts/inter-latin-500-normal.woff2',
-  '/fonts/inter-latin-600-normal.woff2',
-  '/fonts/inter-latin-700-normal.woff2',
-  '/fonts/inter-latin-800-normal.woff2',
-  '/fonts/inter-latin-900-normal.woff2',
+  '/fonts/inter-latin-wght-normal.woff2',
 ] as const;
 
 /** The answer of last resort for an app route: the main page. */
@@ -38,6 +33,16 @@ const meets = (path: string, tests: readonly Test[]): boolean =>
 
 /** Catalogue, proxy and media requests are live: the browser sends them, never the cache. */
 const BYPASS: readonly Test[] = ['/proxy', /^\/api\//, /^\/media\//];
+
+/**
+ * The same requests as rules of the browser's own router, where it has one: they go to the
+ * network without the worker being woken for each playlist, segment and reply.
+ */
+export const LIVE_ROUTES = [
+  { condition: { urlPattern: { pathname: '/proxy' } }, source: 'network' },
+  { condition: { urlPattern: { pathname: '/api/*' } }, source: 'network' },
+  { condition: { urlPattern: { pathname: '/media/*' } }, source: 'network' },
+] as const;
 
 const SHELL_TESTS: readonly Test[] = [
   '/',

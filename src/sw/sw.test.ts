@@ -1,7 +1,7 @@
 // The worker's events against a fake worker scope: install, activation and which requests
 // it answers.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CACHE, CACHE_PREFIX, SHELL } from './rules';
+import { CACHE, CACHE_PREFIX, LIVE_ROUTES, SHELL } from './rules';
 
 type Listener = (e: unknown) => void;
 const listeners: Record<string, Listener> = {};
@@ -70,6 +70,18 @@ beforeEach(() => {
 describe('install', () => {
   it('keeps the whole shell and takes over at once', async () => {
     await run('install');
+    expect(added).toEqual([...SHELL]);
+    expect(scope.skipWaiting).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a browser with a router gets the live routes', async () => {}],
+    ['a router that refuses them changes nothing else', async () => Promise.reject(new TypeError('no'))],
+    ['a browser without one installs all the same', undefined],
+  ])('%s', async (_name, impl) => {
+    const addRoutes = impl ? vi.fn(impl) : undefined;
+    await run('install', addRoutes ? { addRoutes } : {});
+    if (addRoutes) expect(addRoutes).toHaveBeenCalledWith(LIVE_ROUTES);
     expect(added).toEqual([...SHELL]);
     expect(scope.skipWaiting).toHaveBeenCalledOnce();
   });

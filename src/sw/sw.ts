@@ -1,13 +1,25 @@
 // The service worker: keeps the app shell for an offline start and answers shell requests
 // network first. Nothing it answers at run time is stored.
-import { CACHE, dropOldCaches, networkFirst, routeOf, SHELL } from './rules';
+import { CACHE, dropOldCaches, LIVE_ROUTES, networkFirst, routeOf, SHELL } from './rules';
 
 const sw = globalThis as unknown as ServiceWorkerGlobalScope;
 
+type RoutedInstall = ExtendableEvent & { addRoutes?: (rules: typeof LIVE_ROUTES) => Promise<void> };
+
+/** Registers the live routes where the browser has a router; never rejects. */
+function addLiveRoutes(e: RoutedInstall): Promise<void> {
+  try {
+    return typeof e.addRoutes === 'function' ? e.addRoutes(LIVE_ROUTES).catch(() => {}) : Promise.resolve();
+  } catch {
+    // the fetch handler still leaves them to the browser
+    return Promise.resolve();
+  }
+}
+
 sw.addEventListener('install', (e) => {
   e.waitUntil(
-    caches
-      .open(CACHE)
+    addLiveRoutes(e)
+      .then(() => caches.open(CACHE))
       // past the HTTP cache, so the shell is this release's files
       .then((c) => c.addAll(SHELL.map((p) => new Request(p, { cache: 'reload' }))))
       .then(() => sw.skipWaiting())

@@ -12,6 +12,7 @@ import {
   readArt,
   resetArtForTests,
   storeArt,
+  warmBannerArt,
 } from './art';
 import type { BannerItem } from './banner-window';
 
@@ -151,6 +152,27 @@ describe('order of metadata requests', () => {
     expect(await findBackdrop(SETTINGS, 'Quiet Orchard', '', false)).toEqual({ url: null, failed: false });
     expect(calls).toHaveLength(5);
   });
+});
+
+describe('warmBannerArt', () => {
+  const settingsAsked = () =>
+    vi.mocked(fetch).mock.calls.filter(([u]) => String(u) === ART_SETTINGS_PATH).length;
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'wide screen %s: asks for the settings %i time(s), and the banner after it asks no more',
+    async (wide, n) => {
+      mq(wide);
+      warmBannerArt();
+      expect(settingsAsked()).toBe(n);
+      mount([{ title: 'Quiet Orchard', detailPath: 'quiet-orchard-1' }]);
+      bannerPcArt();
+      await flush();
+      expect(settingsAsked()).toBe(n);
+    },
+  );
 });
 
 describe('bannerPcArt', () => {

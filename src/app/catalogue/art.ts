@@ -267,6 +267,19 @@ function handleSlide(slide: HTMLElement): void {
   })().catch(() => {});
 }
 
+/**
+ * Asks for the services' settings ahead of the first banner on a wide screen, so its look-ups
+ * can start the moment the carousel does. Never throws.
+ */
+export function warmBannerArt(): void {
+  try {
+    if (typeof window.matchMedia === 'function' && window.matchMedia(ART_DESKTOP_QUERY).matches)
+      void artSettings();
+  } catch {
+    // asked for when the banner starts
+  }
+}
+
 export function bannerPcArt(): void {
   try {
     if (typeof window.matchMedia !== 'function') return;

@@ -24,7 +24,7 @@ vi.hoisted(() => {
 
 vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
 
-const { pageHome, fillTopTen, mountMostTrending } = await import('./home');
+const { pageHome, fillTopTen, mountMostTrending, warmHome } = await import('./home');
 const { PAGE_CACHE } = await import('../core/snapshot');
 
 const subj = (dp: string): Subject => ({ detailPath: dp, title: `T ${dp}`, cover: { url: `/m/${dp}.jpg` } });
@@ -56,6 +56,8 @@ function fullHome(): HomeSection[] {
 
 class FakeObserver {
   static last: FakeObserver | null = null;
+  /** As a browser does, a newly observed element in reach is reported at once. */
+  static inReach = false;
   targets: Element[] = [];
   disconnected = false;
   constructor(public cb: (e: { isIntersecting: boolean }[]) => void) {
@@ -66,6 +68,7 @@ class FakeObserver {
   observe(el: Element) {
     this.targets.push(el);
     this.observed++;
+    if (FakeObserver.inReach) queueMicrotask(() => this.cb([{ isIntersecting: true }]));
   }
   unobserve(el: Element) {
     this.targets = this.targets.filter((t) => t !== el);
@@ -100,6 +103,7 @@ beforeEach(() => {
   STATE.currentSearch = '';
   vi.stubGlobal('IntersectionObserver', FakeObserver);
   FakeObserver.last = null;
+  FakeObserver.inReach = false;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -200,6 +204,20 @@ describe('fresh build and restore', () => {
       Array.from({ length: 10 }, (_, i) => String(i + 1)),
     );
     expect(PAGE_CACHE.get('/')?.html).toContain('tcard-rank');
+  });
+
+  it('warming asks for exactly what a fresh build asks first, and nothing while a snapshot stands', async () => {
+    answerFull();
+    warmHome();
+    const warmed = testApi.calls.map((c) => c.path).sort();
+    testApi.calls.length = 0;
+    await pageHome();
+    await flush();
+    expect(testApi.calls.map((c) => c.path).sort()).toEqual(warmed);
+    expect(warmed).toHaveLength(3);
+    testApi.calls.length = 0;
+    warmHome();
+    expect(testApi.calls).toHaveLength(0);
   });
 
   it('moves the banner cursor once per fresh build and not on a restore, which sends no request', async () => {
@@ -319,6 +337,25 @@ describe('trending grid', () => {
     await flush();
     expect(io?.observed).toBe(3);
     expect(testApi.calls.map((c) => pageOf(c.path))).toEqual([1, 2, 3, 3]);
+  });
+
+  it('an end mark left in reach by a page asks for the next one with no further scroll', async () => {
+    mount();
+    FakeObserver.inReach = true;
+    testApi.answer((p) => ok({ items: [subj(`p${pageOf(p)}`)] }));
+    await mountMostTrending();
+    await flush(60);
+    expect(testApi.calls.map((c) => pageOf(c.path))).toEqual([1, 2, 3, 4, 5]);
+    expect(document.getElementById('trendingEnd')).toBeNull();
+  });
+
+  it('a failed page is not asked again until the next trigger, even with the end mark in reach', async () => {
+    mount();
+    testApi.answer((p) => (pageOf(p) === 1 ? ok({ items: [subj('a')] }) : Promise.reject(new Error('down'))));
+    FakeObserver.inReach = true;
+    await mountMostTrending();
+    await flush(60);
+    expect(testApi.calls.map((c) => pageOf(c.path))).toEqual([1, 2]);
   });
 
   it('ends the grid at a page that brings only titles already shown', async () => {

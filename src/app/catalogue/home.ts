@@ -122,6 +122,15 @@ function homeFrameHTML(parts: { banner: string; cats: string; rows: string; clos
   );
 }
 
+/**
+ * Asks now for what a fresh home page shows (its sections, the top ten and the first trending
+ * page), so the replies are on their way while start-up still reads the local stores.
+ */
+export function warmHome(): void {
+  if (PAGE_CACHE.get('/')?.html) return;
+  for (const path of [HOME_REQUEST, TOP_TEN_REQUEST, trendingRequest(1)]) void API(path).catch(() => {});
+}
+
 export async function pageHome(): Promise<void> {
   const gen = STATE.routeGen;
   const stale = () => STATE.routeGen !== gen;

@@ -275,3 +275,43 @@ describe('clearApiCache', () => {
     expect(API_CACHE.size).toBe(0);
   });
 });
+
+describe('requests on the wire', () => {
+  function held() {
+    const waiting: ((r: Response) => void)[] = [];
+    fetchMock.mockImplementation(() => new Promise<Response>((r) => waiting.push(r)));
+    return (body: unknown, status = 200) => {
+      for (const r of waiting.splice(0)) r(reply(body, status));
+    };
+  }
+
+  it.each([
+    ['two plain reads of one path share one request', {}, 1],
+    ['a read that must reach the server goes alone', { bypassCache: true }, 2],
+    ['a write goes alone', { method: 'POST', body: '{}' }, 2],
+  ])('%s', async (_name, second, calls) => {
+    const release = held();
+    const a = API('/same');
+    const b = API('/same', second);
+    expect(fetchMock).toHaveBeenCalledTimes(calls);
+    release({ code: 0, data: 'x' });
+    if (calls === 1)
+      expect(await Promise.all([a, b])).toEqual([
+        { code: 0, data: 'x' },
+        { code: 0, data: 'x' },
+      ]);
+    else expect(await a).toEqual({ code: 0, data: 'x' });
+  });
+
+  it('a failed shared request fails both callers, and the next call asks again', async () => {
+    const release = held();
+    const a = API('/same');
+    const b = API('/same');
+    release('oops', 500);
+    await expect(a).rejects.toThrow('HTTP 500');
+    await expect(b).rejects.toThrow('HTTP 500');
+    respondWith({ code: 0, data: 1 });
+    await expect(API('/same')).resolves.toEqual({ code: 0, data: 1 });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});

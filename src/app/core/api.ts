@@ -34,6 +34,9 @@ export const API_SESSION_EVICT_COUNT = 15;
 
 export const API_CACHE: Map<string, ApiCacheEntry> = new Map();
 
+/** Requests on the wire, by path: a second caller of the same path waits for the same reply. */
+const IN_FLIGHT: Map<string, Promise<ApiReply>> = new Map();
+
 function browserOffline(): boolean {
   try {
     return typeof navigator !== 'undefined' && navigator.onLine === false;
@@ -118,6 +121,30 @@ export async function API<T = unknown>(path: string, opts: ApiOptions = {}): Pro
     }
   }
 
+  // Only plain reads are shared: a write, or a read that must reach the server, goes alone.
+  const shared = cacheable && !bypass && (opts.method ?? 'GET') === 'GET' && opts.body === undefined;
+  if (shared) {
+    const pending = IN_FLIGHT.get(key);
+    if (pending) return pending as Promise<ApiReply<T>>;
+  }
+  const p = request<T>(path, opts, key, cacheable, now);
+  if (shared) {
+    IN_FLIGHT.set(key, p);
+    const clear = () => {
+      if (IN_FLIGHT.get(key) === p) IN_FLIGHT.delete(key);
+    };
+    p.then(clear, clear);
+  }
+  return p;
+}
+
+async function request<T>(
+  path: string,
+  opts: ApiOptions,
+  key: string,
+  cacheable: boolean,
+  now: number,
+): Promise<ApiReply<T>> {
   let reply: ApiReply<T>;
   let noResponse = false;
   try {

@@ -64,7 +64,7 @@ afterEach(() => {
 });
 
 describe('boot', () => {
-  it('labels the version, renders after the stores even when they fail, and starts the intro', async () => {
+  it('asks for the first page first, labels the version, renders after the stores even when they fail, and starts the intro', async () => {
     const order: string[] = [];
     const start = vi.fn(() => order.push('intro'));
     window.__lvStartIntro = start;
@@ -73,6 +73,7 @@ describe('boot', () => {
     });
     await B.boot(
       hooks({
+        warmFirstPage: () => order.push('warm'),
         histInit: async () => {
           order.push('hist');
           throw new Error('no database');
@@ -85,7 +86,7 @@ describe('boot', () => {
       }),
     );
     expect(document.getElementById('appVersion')?.textContent).toBe('v0.0.0-test');
-    expect(order).toEqual(['hist', 'watchlist', 'install', 'render', 'intro']);
+    expect(order).toEqual(['warm', 'hist', 'watchlist', 'install', 'render', 'intro']);
     expect(start).toHaveBeenCalledOnce();
   });
 

@@ -29,6 +29,8 @@ declare global {
 
 /** What boot needs of the features; main.ts hands it in so core imports none of them. */
 export interface BootHooks {
+  /** Asks for the first page's data before the stores are read; never throws. */
+  warmFirstPage?(): void;
   histInit(): Promise<unknown>;
   initWatchlist(): Promise<unknown>;
   initProfileChip(): Promise<unknown> | undefined;
@@ -103,6 +105,11 @@ const settle = async (step: () => Promise<unknown> | undefined): Promise<void> =
 };
 
 export async function boot(hooks: BootHooks): Promise<void> {
+  try {
+    hooks.warmFirstPage?.();
+  } catch {
+    // the page asks for its data itself
+  }
   versionLabel();
   networkHandlers();
   await settle(hooks.histInit);

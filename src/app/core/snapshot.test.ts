@@ -6,6 +6,7 @@ import { STATE } from './state';
 
 function scrollTo(y: number) {
   Object.defineProperty(window, 'scrollY', { value: y, configurable: true });
+  window.dispatchEvent(new Event('scroll'));
 }
 function at(route: string, search = '') {
   STATE.currentRoute = route;
@@ -94,6 +95,16 @@ describe('updateCurrentPageCache', () => {
 });
 
 describe('saveCurrentPageScroll', () => {
+  it('a snapshot keeps the offset of the last scroll event; the page being left reads the live one', () => {
+    at('/movies', '?a=1');
+    // the offset moved with no scroll event yet, as right after the markup changed
+    Object.defineProperty(window, 'scrollY', { value: 900, configurable: true });
+    updateCurrentPageCache();
+    expect(PAGE_CACHE.get('/movies?a=1')?.scrollY).toBe(420);
+    saveCurrentPageScroll();
+    expect(PAGE_CACHE.get('/movies?a=1')?.scrollY).toBe(900);
+  });
+
   it('moves the saved offset of the page being left', () => {
     at('/movies', '?a=1');
     updateCurrentPageCache();

@@ -69,6 +69,24 @@ function scrollOffset(): number {
   }
 }
 
+/**
+ * Where the last scroll event left the page. A snapshot is taken right after a page changed its
+ * markup, where reading window.scrollY would make the browser lay the whole page out there and
+ * then; the page being left (`saveCurrentPageScroll`) still reads the live offset.
+ */
+let _scrolledTo = 0;
+try {
+  window.addEventListener(
+    'scroll',
+    () => {
+      _scrolledTo = scrollOffset();
+    },
+    { passive: true },
+  );
+} catch {
+  // no window: every snapshot starts at the top
+}
+
 function pageHTML(): string {
   return app ? app.innerHTML : '';
 }
@@ -82,7 +100,7 @@ export function updateCurrentPageCache(): void {
     PAGE_CACHE.set('/', {
       html: pageHTML(),
       banners: Array.isArray(STATE.banners) ? STATE.banners : [],
-      scrollY: scrollOffset(),
+      scrollY: _scrolledTo,
       timestamp: now,
     });
     return;
@@ -96,7 +114,7 @@ export function updateCurrentPageCache(): void {
       filters: { ...(STATE.filters ?? {}) },
       hasMore: STATE.hasMore,
       upCursor: STATE.upCursor ?? null,
-      scrollY: scrollOffset(),
+      scrollY: _scrolledTo,
       timestamp: now,
     });
     return;
@@ -108,7 +126,7 @@ export function updateCurrentPageCache(): void {
       page: STATE.page || 1,
       hasMore: STATE.hasMore,
       rankId: (STATE as { rankId?: unknown }).rankId,
-      scrollY: scrollOffset(),
+      scrollY: _scrolledTo,
       timestamp: now,
     });
   }

@@ -8,6 +8,8 @@ import { cancelOpen, MSG_FAILED, MSG_NO_STREAM, openPlayer, PLAY_RETRY_MS, scrol
 type Reply = { code: number; data: unknown } | Error;
 const asked: string[] = [];
 const askedOpts: unknown[] = [];
+/** Whether the player box was already there when each request went out. */
+const boxAtAsk: boolean[] = [];
 let replies: Reply[] = [];
 const rendered: Array<{ resume: ResumeRecord | null; play: unknown }> = [];
 
@@ -16,6 +18,7 @@ vi.mock('./core-use', async (orig) => ({
   $: (sel: string) => document.querySelector(sel),
   API: async (path: string, opts?: unknown) => {
     asked.push(path);
+    boxAtAsk.push(document.querySelector('#playerBox') !== null);
     askedOpts.push(opts);
     const r = replies.shift() ?? { code: 0, data: { streams: [], hls: [] } };
     if (r instanceof Error) throw r;
@@ -34,6 +37,7 @@ let film = false;
 beforeEach(() => {
   asked.length = 0;
   askedOpts.length = 0;
+  boxAtAsk.length = 0;
   rendered.length = 0;
   replies = [];
   history = [];
@@ -73,6 +77,14 @@ describe('openPlayer', () => {
     expect(rendered[0].resume).toMatchObject({ pos: 30 });
     expect(document.getElementById(DETAIL_HERO_ID)?.classList.contains('playing')).toBe(true);
     expect(document.querySelector(`#${DETAIL_HERO_ID} + #playerBox`)).not.toBeNull();
+  });
+
+  it('sends the play request before the page is laid out for playing, which then follows', async () => {
+    replies = [ok([{ url: '/m/a.mp4' }])];
+    await openPlayer();
+    expect(boxAtAsk).toEqual([false]);
+    expect(box()).not.toBeNull();
+    expect(rendered).toHaveLength(1);
   });
 
   it('matches a history record stored with text season and episode', async () => {

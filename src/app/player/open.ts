@@ -107,6 +107,15 @@ export async function openPlayer(): Promise<void> {
     DEPS.refreshSeasonWatched();
   }
 
+  const path = playRequest(String(subject.subjectId ?? ''), se, ep, String(subject.detailPath ?? ''));
+  // The play request, the resume record and the streaming library go out before the page is laid
+  // out for playing: that layout and the scroll take the time the request is on the wire.
+  const firstReply = API(path);
+  firstReply.catch(() => {});
+  const recsP = DEPS.histForDetail(String(subject.detailPath ?? ''));
+  recsP.catch(() => {});
+  warmHls();
+
   const head = $(DETAIL_HEAD_SEL);
   head?.classList.add(PLAYING_CLASS);
   // The header shrinks to the title and actions while the player sits below it.
@@ -125,18 +134,11 @@ export async function openPlayer(): Promise<void> {
   if (box) scrollBoxIntoView(box);
 
   try {
-    const path = playRequest(String(subject.subjectId ?? ''), se, ep, String(subject.detailPath ?? ''));
-    // The resume record and the streaming library are wanted only after the reply; both are
-    // started now, so their time is spent while the request is out.
-    const recsP = DEPS.histForDetail(String(subject.detailPath ?? ''));
-    recsP.catch(() => {});
     let reply: Reply | null = null;
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         // The first empty reply is cached as a success; the retry must reach the server.
-        const pending = API(path, attempt ? { bypassCache: true } : undefined);
-        if (attempt === 0) warmHls();
-        reply = checked(await pending);
+        reply = checked(await (attempt ? API(path, { bypassCache: true }) : firstReply));
       } catch {
         reply = null;
       }
