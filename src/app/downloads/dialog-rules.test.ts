@@ -57,6 +57,7 @@ describe('sources', () => {
       streams: [{ url: 'b720', resolutions: '720' }],
       hls: [
         { url: 'b480', resolutions: '480' },
+        { url: 'b480-again', resolutions: '480p' },
         { url: 'x', resolutions: '' },
         { url: 'r', restricted: true },
       ],

@@ -8,7 +8,7 @@ vi.mock('../core/api', () => ({ API: m.api }));
 vi.mock('../core/confirm', () => ({ uiConfirm: m.confirm }));
 vi.mock('../core/toast', () => ({ uiToast: m.toast, TOAST_ERROR_KIND: 'error' }));
 
-import { dlDeleteGroup, dlTaskRowHTML, pageDownloads } from './page';
+import { dlDeleteFile, dlDeleteGroup, dlDeleteSeason, dlTaskRowHTML, pageDownloads } from './page';
 
 let tasks: unknown[] = [];
 let files: unknown[] = [];
@@ -165,5 +165,28 @@ describe('dlDeleteGroup', () => {
     await dlDeleteGroup(el('dlFiles').querySelector<HTMLElement>('.dl-card-body')?.id ?? '', 'T');
     expect(m.toast.mock.calls[0][1]).toBe('error');
     expect(el('dlFiles').getAttribute('style')).toBeNull();
+  });
+});
+
+describe('deleting a season or one file asks first', () => {
+  it.each<[string, () => Promise<void>, string, string]>([
+    ['a season', () => dlDeleteSeason('T/Season 01', 3), 'delete-season', 'T/Season 01'],
+    [
+      'one file',
+      () => dlDeleteFile('T/Season 01/T S01E01.mp4'),
+      'delete-files',
+      '["T/Season 01/T S01E01.mp4"]',
+    ],
+  ])('%s: nothing is sent when cancelled, the request once confirmed', async (_what, del, request, value) => {
+    m.confirm.mockResolvedValue(false);
+    await del();
+    expect(m.confirm).toHaveBeenCalledTimes(1);
+    expect(calls().some((c) => c.includes('delete'))).toBe(false);
+    m.confirm.mockResolvedValue(true);
+    await del();
+    const sent = calls().filter((c) => c.includes('delete'));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toContain(request);
+    expect([...new URLSearchParams(sent[0].split('?')[1]).values()]).toEqual([value]);
   });
 });
