@@ -475,7 +475,7 @@ describe('the start’s time limits', () => {
   // a film whose source has no stream id, so its caption key comes from a play request
   const film = { subject: { subjectId: '7', detailPath: 'f-7', title: 'Port' }, resource: { seasons: [] } };
   const noId = { ...stream('1080'), id: undefined };
-  const after = <T>(ms: number, v: T) => new Promise<T>((r) => setTimeout(() => r(v), ms));
+  const answerAt = <T>(ms: number, v: T) => new Promise<T>((r) => setTimeout(() => r(v), ms));
   async function open(reply: (p: string) => Promise<unknown> | undefined) {
     const plain = m.api.getMockImplementation();
     let pressed = false;
@@ -493,13 +493,13 @@ describe('the start’s time limits', () => {
 
   it('answers just inside each limit are used: the key at 2.4 s, the captions at 3.4 s, the start at 3.4 s', async () => {
     await open((p) => {
-      if (p.startsWith('/play')) return after(2_400, { code: 0, data: { streams: [stream('1080')] } });
+      if (p.startsWith('/play')) return answerAt(2_400, { code: 0, data: { streams: [stream('1080')] } });
       if (p.startsWith('/captions'))
-        return after(3_400, {
+        return answerAt(3_400, {
           code: 0,
           data: { captions: [{ url: 'https://c/x.srt', lanName: 'English' }] },
         });
-      if (p.startsWith('/dl/start')) return after(3_400, startCode ? REFUSAL : { code: 0, data: null });
+      if (p.startsWith('/dl/start')) return answerAt(3_400, startCode ? REFUSAL : { code: 0, data: null });
     });
     startCode = 1;
     await vi.advanceTimersByTimeAsync(9_300);
