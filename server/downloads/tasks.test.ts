@@ -376,7 +376,7 @@ describe('stored files are never replaced nor written through a link', () => {
     mkdirSync(join(downloads, 'Home'), { recursive: true });
     writeFileSync(join(downloads, 'Home', 'Home.mp4'), media('clip-360.mp4'));
     const r = await api(dlStartPath('/media/clip-720.mp4', 'Home.mp4', 'Home', ''));
-    expect(r.body.code).toBe(0);
+    expect(r.body).toMatchObject({ code: 0, data: { name: 'Home (2).mp4' } });
     await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
     expect(readFileSync(join(downloads, 'Home', 'Home.mp4')).equals(media('clip-360.mp4'))).toBe(true);
     expect(readFileSync(join(downloads, 'Home', 'Home (2).mp4')).equals(media('clip-720.mp4'))).toBe(true);
@@ -451,6 +451,13 @@ describe('deleting stops transfers and takes the subtitles along', () => {
     expect((await tasks()).some((t) => t.id === id)).toBe(false);
     await new Promise((res) => setTimeout(res, 150));
     expect(existsSync(join(downloads, 'Busy'))).toBe(false);
+  });
+
+  it('deleting the last season removes the title folder left empty', async () => {
+    mkdirSync(join(downloads, 'Lone', 'Season 03'), { recursive: true });
+    writeFileSync(join(downloads, 'Lone', 'Season 03', 'Lone S03E01.mp4'), 'x');
+    expect((await api(dlQuery('/dl/delete-season', { folder: 'Lone/Season 03' }))).body.code).toBe(0);
+    expect(existsSync(join(downloads, 'Lone'))).toBe(false);
   });
 
   it('deleting a film removes its subtitle files and the folder left empty', async () => {
