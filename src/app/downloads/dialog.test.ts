@@ -17,7 +17,7 @@ const stream = (res: string, size = 1_048_576) => ({
   duration: 65,
 });
 /** The backend's refusal as it sends it (a live stream); 0 takes the start. */
-const REFUSAL = { code: 1, message: 'live streams cannot be downloaded', data: null };
+const REFUSAL = { code: 415, message: 'live streams cannot be downloaded', data: null };
 let startCode = 0;
 const calls = () => m.api.mock.calls.map((c) => String(c[0]));
 const flush = async () => {
