@@ -317,7 +317,9 @@ describe('deleting and opening stored downloads', () => {
     ['/dl/delete-season', 'Night Harbour'],
     ['/dl/delete-season', '../outside'],
   ])('%s refuses %j', async (path, folder) => {
-    expect((await api(dlQuery(path, { folder }))).body.code).not.toBe(0);
+    const r = await api(dlQuery(path, { folder }));
+    expect(r.status).toBe(200);
+    expect(r.body.code).not.toBe(0);
     expect(existsSync(join(outside, 'keep.txt'))).toBe(true);
   });
 

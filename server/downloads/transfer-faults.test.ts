@@ -1,5 +1,5 @@
 // File errors, size and parallel caps: each ends or holds its own task, never the backend.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlQuery, dlStartPath } from '../../src/contract/downloads';
@@ -116,6 +116,40 @@ describe('a file error ends only its own task', () => {
       expect(t.error).toBe('no permission to write in the downloads folder');
     } finally {
       chmodSync(join(dir, 'Locked'), 0o755);
+      await b.app.close();
+    }
+  });
+});
+
+describe('the real disk changing under a transfer', () => {
+  it('a title folder removed by hand mid-way fails the task with a short message; the backend goes on', async () => {
+    const dir = tempDir('lorvane-dlgone-');
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const id = (await b.api(dlStartPath(src.url('/vanish/a'), 'x.mp4', 'Vanish', ''))).body.data.id;
+      await b.until(async () => ((await b.task(id))?.downloaded ?? 0) > 0);
+      rmSync(join(dir, 'Vanish'), { recursive: true, force: true });
+      const t = await b.settled(id);
+      expect(t.status).toBe('failed');
+      expect(t.error).toBe('the partial file is gone');
+      const next = (await b.api(dlStartPath(src.url('/vanish/b'), 'y.mp4', 'Vanish', ''))).body.data.id;
+      expect((await b.settled(next)).status).toBe('done');
+    } finally {
+      await b.app.close();
+    }
+  });
+
+  it('a file put where the download goes while it runs is kept; the download ends as " (2)"', async () => {
+    const dir = tempDir('lorvane-dlput-');
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const id = (await b.api(dlStartPath(src.url('/put/a'), 'x.mp4', 'Put', ''))).body.data.id;
+      await b.until(async () => ((await b.task(id))?.downloaded ?? 0) > 0);
+      writeFileSync(join(dir, 'Put', 'x.mp4'), 'put here by hand');
+      expect(await b.settled(id)).toMatchObject({ status: 'done', name: 'x (2).mp4' });
+      expect(readFileSync(join(dir, 'Put', 'x.mp4'), 'utf8')).toBe('put here by hand');
+      expect(readFileSync(join(dir, 'Put', 'x (2).mp4')).equals(sourceBytes('/put/a'))).toBe(true);
+    } finally {
       await b.app.close();
     }
   });
