@@ -3,7 +3,15 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../test-support';
-import { cutToBytes, fitName, NAME_MAX_BYTES, numberedName, storedName } from './names';
+import {
+  cutToBytes,
+  fitName,
+  MAX_SUBTITLES,
+  NAME_MAX_BYTES,
+  numberedName,
+  parseSubs,
+  storedName,
+} from './names';
 import { DlTree } from './safe-fs';
 
 const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
@@ -41,6 +49,17 @@ describe('names cut to the file system’s limit in bytes', () => {
       expect(bytes(n.replace(/\.mp4$/, '.Português (Brasil).vtt'))).toBeLessThanOrEqual(NAME_MAX_BYTES);
     }
     expect(numberedName(name, 2)).toMatch(/長 \(2\)\.mp4$/);
+  });
+});
+
+describe('the subtitle list of a start', () => {
+  it('keeps the first entries with an address, up to the cap, and drops anything malformed', () => {
+    const many = Array.from({ length: 15 }, (_, i) => ({ name: `S${i}`, url: `https://c/${i}.vtt` }));
+    expect(parseSubs(JSON.stringify(many))).toEqual(many.slice(0, MAX_SUBTITLES));
+    expect(parseSubs(JSON.stringify([{ name: 1, url: 'https://c/a.vtt' }, { name: 'x' }, null]))).toEqual([
+      { name: '', url: 'https://c/a.vtt' },
+    ]);
+    expect(parseSubs('{not json')).toEqual([]);
   });
 });
 

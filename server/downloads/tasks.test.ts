@@ -134,13 +134,20 @@ describe('download tasks', () => {
     const subs = JSON.stringify([
       { name: 'English', url: '/media/subs/en.vtt' },
       { name: 'Local', url: 'http://127.0.0.1:9/x.srt' },
+      // an error reply is no subtitle, and a name is one safe segment
+      { name: 'Gone', url: '/media/subs/none.vtt' },
+      { name: 'Es/pañol: "x"', url: '/media/subs/es.vtt' },
     ]);
     const r = await api(dlStartPath('/media/clip-360.mp4', 'Subbed.mp4', 'Subbed', 'movie', subs));
     await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
     const names = (await api('/dl/files')).body.data.files
       .map((f) => f.name)
       .filter((n) => n.startsWith('Subbed/'));
-    expect(names).toEqual(['Subbed/Subbed.English.vtt', 'Subbed/Subbed.mp4']);
+    expect(names).toEqual([
+      'Subbed/Subbed.English.vtt',
+      'Subbed/Subbed.Es_pañol_ _x_.vtt',
+      'Subbed/Subbed.mp4',
+    ]);
   });
 
   it('never fetches a subtitle whose address only looks like own media', async () => {
@@ -304,6 +311,13 @@ describe('deleting and opening stored downloads', () => {
     );
     expect(bad.body.code).not.toBe(0);
     expect(existsSync(join(downloads, 'loose1.mp4'))).toBe(true);
+    // a path that is no stored file, missing or a folder, refuses the whole list too
+    mkdirSync(join(downloads, 'KeepDir'), { recursive: true });
+    for (const other of ['no-such.mp4', 'KeepDir']) {
+      const r = await api(dlQuery('/dl/delete-files', { paths: JSON.stringify(['loose1.mp4', other]) }));
+      expect(r.body.code).toBe(404);
+      expect(existsSync(join(downloads, 'loose1.mp4'))).toBe(true);
+    }
     const ok = await api(dlQuery('/dl/delete-files', { paths: JSON.stringify(['loose1.mp4', "it's.mp4"]) }));
     expect(ok.body.code).toBe(0);
     expect(existsSync(join(downloads, 'loose1.mp4'))).toBe(false);

@@ -260,7 +260,7 @@ describe('what the source answers', () => {
     }
   });
 
-  it('resume leaves a finished task finished and a running one running once', async () => {
+  it('resume and pause leave a finished task finished, and resume a running one running once', async () => {
     const dir = tempDir('lorvane-dlr-');
     const b = await backend({ downloadsDir: dir });
     try {
@@ -268,6 +268,9 @@ describe('what the source answers', () => {
       await b.settled(done);
       const hits = src.hits.length;
       expect((await b.api(dlQuery('/dl/task/resume', { id: done }))).body.data).toMatchObject({
+        status: 'done',
+      });
+      expect((await b.api(dlQuery('/dl/task/pause', { id: done }))).body.data).toMatchObject({
         status: 'done',
       });
       const running = (await b.api(dlStartPath(src.url('/once/b'), 'b.mp4', 'Once', ''))).body.data.id;
@@ -278,6 +281,22 @@ describe('what the source answers', () => {
       expect(src.hits.slice(hits)).toEqual(['/once/b']);
       expect(readFileSync(join(dir, 'Once', 'a.mp4')).equals(sourceBytes('/once/a'))).toBe(true);
       expect(readFileSync(join(dir, 'Once', 'b.mp4')).equals(sourceBytes('/once/b'))).toBe(true);
+    } finally {
+      await b.app.close();
+    }
+  });
+});
+
+describe('resume all', () => {
+  it('takes failed transfers along with paused ones', async () => {
+    const dir = tempDir('lorvane-dlra-');
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const id = (await b.api(dlStartPath(src.url('/short/all'), 'x.mp4', 'All', ''))).body.data.id;
+      expect((await b.settled(id)).status).toBe('failed');
+      expect((await b.api('/dl/pause-all')).body.data).toMatchObject({ paused: false });
+      expect((await b.settled(id)).status).toBe('done');
+      expect(readFileSync(join(dir, 'All', 'x.mp4')).equals(sourceBytes('/short/all'))).toBe(true);
     } finally {
       await b.app.close();
     }
