@@ -8,7 +8,14 @@ vi.mock('../core/api', () => ({ API: m.api }));
 vi.mock('../core/confirm', () => ({ uiConfirm: m.confirm }));
 vi.mock('../core/toast', () => ({ uiToast: m.toast, TOAST_ERROR_KIND: 'error' }));
 
-import { dlDeleteFile, dlDeleteGroup, dlDeleteSeason, dlTaskRowHTML, pageDownloads } from './page';
+import {
+  dlDeleteFile,
+  dlDeleteGroup,
+  dlDeleteSeason,
+  dlResumeTask,
+  dlTaskRowHTML,
+  pageDownloads,
+} from './page';
 
 let tasks: unknown[] = [];
 let files: unknown[] = [];
@@ -112,6 +119,21 @@ describe('dlTaskRowHTML', () => {
     const box = document.createElement('div');
     box.innerHTML = dlTaskRowHTML(t);
     expect(box.querySelector('.dl-task-state')?.textContent).toBe(want);
+  });
+  it.each([
+    ['running', 'dlPauseTask'],
+    ['paused', 'dlResumeTask'],
+    ['failed', 'dlResumeTask'],
+  ])('a %s task offers %s and removal', (status, action) => {
+    const box = document.createElement('div');
+    box.innerHTML = dlTaskRowHTML({ id: '4', name: 'x', status, downloaded: 1, total: 2 });
+    const handlers = [...box.querySelectorAll('button')].map((b) => b.getAttribute('onclick') ?? '');
+    expect(handlers).toEqual([`${action}(this.dataset.id)`, 'dlRemoveTask(this.dataset.id)']);
+  });
+  it('a task action the backend refuses shows its message', async () => {
+    m.api.mockImplementation(async () => ({ code: 404, message: 'no such task', data: null }));
+    await dlResumeTask('9');
+    expect(m.toast).toHaveBeenCalledWith('no such task', 'error');
   });
   it('caps progress at 100 and escapes the name', () => {
     const box = document.createElement('div');
