@@ -53,19 +53,20 @@ function failing(op: 'mkdir' | 'open' | 'write' | 'rename', code: string): DlFil
 describe('a file error ends only its own task', () => {
   // each error on a plain file and on an HLS source, whose segments go to one data file
   it.each([
-    ['ENOSPC', 'write', 'disk full', ''],
-    ['EROFS', 'mkdir', 'the downloads folder is read-only', ''],
-    ['ENAMETOOLONG', 'open', 'file name too long', ''],
-    ['EISDIR', 'open', 'a folder is in the way of the file', ''],
-    ['EACCES', 'rename', 'no permission to write in the downloads folder', ''],
-    ['ENOSPC', 'write', 'disk full', '.m3u8'],
-    ['EROFS', 'mkdir', 'the downloads folder is read-only', '.m3u8'],
-    ['ENAMETOOLONG', 'open', 'file name too long', '.m3u8'],
-    ['EISDIR', 'open', 'a folder is in the way of the file', '.m3u8'],
-    ['EACCES', 'rename', 'no permission to write in the downloads folder', '.m3u8'],
+    ['ENOSPC', 'write', 'file', 'disk full'],
+    ['EROFS', 'mkdir', 'file', 'the downloads folder is read-only'],
+    ['ENAMETOOLONG', 'open', 'file', 'file name too long'],
+    ['EISDIR', 'open', 'file', 'a folder is in the way of the file'],
+    ['EACCES', 'rename', 'file', 'no permission to write in the downloads folder'],
+    ['ENOSPC', 'write', 'HLS', 'disk full'],
+    ['EROFS', 'mkdir', 'HLS', 'the downloads folder is read-only'],
+    ['ENAMETOOLONG', 'open', 'HLS', 'file name too long'],
+    ['EISDIR', 'open', 'HLS', 'a folder is in the way of the file'],
+    ['EACCES', 'rename', 'HLS', 'no permission to write in the downloads folder'],
   ] as const)(
-    '%s on %s of "%s"%s: failed with a short message, partial gone, the other transfer done',
-    async (code, op, message, ext) => {
+    '%s on %s of the %s source: failed with "%s", partial gone, the other transfer done',
+    async (code, op, kind, message) => {
+      const ext = kind === 'HLS' ? '.m3u8' : '';
       const dir = tempDir('lorvane-dlf-');
       const b = await backend({ downloadsDir: dir, fileLayer: failing(op, code) });
       try {
