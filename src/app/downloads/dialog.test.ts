@@ -274,6 +274,8 @@ describe('link look-ups', () => {
     expect(lookups()).toEqual([2, 3]);
     await held.release();
     expect(lookups()).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    // the first episode's link came with the load: it is not looked up again
+    expect(calls().filter((c) => c.startsWith('/dl/sources') && c.includes('ep=1&'))).toHaveLength(1);
     expect(document.querySelectorAll('.dl-item-sub')[9]?.textContent).toBe('1.0 MB · 00:01:05');
   });
 
@@ -315,6 +317,12 @@ describe('link look-ups', () => {
     expect(lookups()).toEqual([2, 3]);
     first = false;
     document.querySelector<HTMLElement>('.dl-qpill[data-i="1"]')?.click();
+    // the first row takes the new quality at once, the others wait for their links
+    expect([...document.querySelectorAll('.dl-item-sub')].map((e) => e.textContent)).toEqual([
+      '1.0 MB · 00:01:05',
+      '…',
+      '…',
+    ]);
     await flush();
     expect($('.dl-qpill.sel')?.textContent).toBe('720P');
     await held.release();
@@ -548,5 +556,143 @@ describe('the start’s time limits', () => {
     $('.dl-item')?.click();
     $('.dl-item')?.click();
     expect(($('.dl-go') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('the dialog’s own controls', () => {
+  const series = (seasons: Array<{ se: number; episodeCount: number }>) => ({
+    subject: { subjectId: '9', detailPath: 's-9', title: 'Blue River', subjectType: 2 },
+    resource: { seasons },
+  });
+  const radios = () =>
+    [...document.querySelectorAll('.dl-item .dl-radio')].map((r) => r.classList.contains('sel'));
+
+  it('a row click selects its episode and a second one takes it back; select all flips between all and none', async () => {
+    STATE.detail = series([{ se: 1, episodeCount: 3 }]);
+    await downloadCurrent();
+    await flush();
+    document.querySelectorAll<HTMLElement>('.dl-item')[1]?.click();
+    expect(radios()).toEqual([false, true, false]);
+    expect($('.dl-total')?.textContent).toBe('Selected: 1.0 MB');
+    expect(($('.dl-go') as HTMLButtonElement).disabled).toBe(false);
+    document.querySelectorAll<HTMLElement>('.dl-item')[1]?.click();
+    expect(radios()).toEqual([false, false, false]);
+    expect($('.dl-total')?.textContent).toBe('Selected');
+    $('.dl-selall')?.click();
+    expect(radios()).toEqual([true, true, true]);
+    $('.dl-selall')?.click();
+    expect(radios()).toEqual([false, false, false]);
+    expect(($('.dl-go') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('rows without a size show "…", a size without a duration shows the size, and the total counts episodes', async () => {
+    const plain = m.api.getMockImplementation();
+    m.api.mockImplementation(async (p: string) => {
+      if (p.startsWith('/dl/sources') && p.includes('ep=1'))
+        return { code: 0, data: [{ ...stream('1080'), size: 'abc', duration: 0 }] };
+      if (p.startsWith('/dl/sources')) return { code: 0, data: [{ ...stream('1080'), duration: 0 }] };
+      return plain?.(p);
+    });
+    STATE.detail = series([{ se: 1, episodeCount: 2 }]);
+    await downloadCurrent();
+    await flush();
+    expect([...document.querySelectorAll('.dl-item-sub')].map((e) => e.textContent)).toEqual(['…', '1.0 MB']);
+    document.querySelector<HTMLElement>('.dl-item')?.click();
+    expect($('.dl-total')?.textContent).toBe('Selected: 1 episode(s)');
+  });
+
+  it('only Escape closes it', async () => {
+    STATE.detail = series([{ se: 1, episodeCount: 2 }]);
+    await downloadCurrent();
+    await flush();
+    for (const key of ['Enter', 'a', ' '])
+      document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect($('.dl-overlay')).not.toBeNull();
+  });
+
+  it('opens on the first season when none is current, and the season choice closes its menu and marks it', async () => {
+    STATE.detail = series([
+      { se: 2, episodeCount: 2 },
+      { se: 3, episodeCount: 1 },
+    ]);
+    await downloadCurrent();
+    await flush();
+    expect($('[data-dd="season"]')?.textContent).toBe('Season 02 ▾');
+    expect($('[data-menu="season"] .active')?.dataset.se).toBe('2');
+    $('[data-dd="season"]')?.click();
+    $('[data-menu="season"] .dl-dd-opt[data-se="3"]')?.click();
+    await flush();
+    expect($('[data-menu="season"]')?.hidden).toBe(true);
+    expect($('[data-dd="season"]')?.textContent).toBe('Season 03 ▾');
+    expect(
+      [...document.querySelectorAll<HTMLElement>('[data-menu="season"] .active')].map((o) => o.dataset.se),
+    ).toEqual(['3']);
+    expect([...document.querySelectorAll('.dl-item-title')].map((e) => e.textContent)).toEqual(['S03 E01']);
+  });
+
+  it('names the version of the title’s own path, and marks the version chosen', async () => {
+    STATE.detail = {
+      subject: {
+        subjectId: '8',
+        detailPath: 'f-8-es',
+        title: 'Port',
+        dubs: [
+          { subjectId: '7', detailPath: 'f-7', lanName: 'English' },
+          { subjectId: '8', detailPath: 'f-8-es', lanName: 'Español' },
+        ],
+      },
+      resource: { seasons: [] },
+    };
+    await downloadCurrent();
+    await flush();
+    expect($('[data-dd="lang"]')?.textContent).toBe('Español ▾');
+    expect([...document.querySelectorAll('[data-menu="lang"] .active')].map((o) => o.textContent)).toEqual([
+      'Español',
+    ]);
+    $('[data-menu="lang"] .dl-dd-opt[data-subject-id="7"]')?.click();
+    await flush();
+    expect([...document.querySelectorAll('[data-menu="lang"] .active')].map((o) => o.textContent)).toEqual([
+      'English',
+    ]);
+  });
+
+  it('every request skips the cache; a link without a stream id asks no captions', async () => {
+    const plain = m.api.getMockImplementation();
+    m.api.mockImplementation(async (p: string) => {
+      if (p.startsWith('/dl/sources')) return { code: 0, data: [{ ...stream('1080'), id: undefined }] };
+      if (p.startsWith('/play'))
+        return { code: 0, data: { streams: [{ ...stream('1080'), id: undefined }] } };
+      return plain?.(p);
+    });
+    STATE.detail = series([{ se: 1, episodeCount: 2 }]);
+    await downloadCurrent();
+    await flush();
+    $('.dl-selall')?.click();
+    $('.dl-go')?.click();
+    expect($('.dl-go')?.textContent).toBe('Starting…');
+    expect(($('.dl-go') as HTMLButtonElement).disabled).toBe(true);
+    await flush();
+    expect(calls().filter((c) => c.startsWith('/dl/start'))).toHaveLength(2);
+    expect(calls().some((c) => c.startsWith('/captions'))).toBe(false);
+    expect(m.api.mock.calls.every((c) => c[1]?.bypassCache === true)).toBe(true);
+    expect(m.toast).toHaveBeenCalledWith('2 downloads started');
+  });
+
+  it('chosen episodes none of which is ready yet start nothing and keep the dialog', async () => {
+    const plain = m.api.getMockImplementation();
+    m.api.mockImplementation(async (p: string) =>
+      (p.startsWith('/dl/sources') || p.startsWith('/play')) && !p.includes('ep=1')
+        ? { code: 0, data: [] }
+        : plain?.(p),
+    );
+    STATE.detail = series([{ se: 1, episodeCount: 2 }]);
+    await downloadCurrent();
+    await flush();
+    document.querySelectorAll<HTMLElement>('.dl-item')[1]?.click();
+    $('.dl-go')?.click();
+    await flush();
+    expect(m.toast).toHaveBeenCalledWith('The chosen episodes are not ready yet');
+    expect($('.dl-overlay')).not.toBeNull();
+    expect(calls().some((c) => c.startsWith('/dl/start'))).toBe(false);
   });
 });
