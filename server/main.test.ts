@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from './app';
-import { tempDir } from './test-support';
+import { appHeaders, tempDir } from './test-support';
 
 const SERVER = join(PROJECT_ROOT, 'dist/server.mjs');
 
@@ -152,5 +152,36 @@ describe('settings from the command line and environment', () => {
     expect(await api.json()).toEqual({ code: 0, data: '/v2/home?x=1' });
     const img = await fetch(`${base}/proxy?u=${encodeURIComponent(`http://${stubHost}/img.png`)}`);
     expect(img.status).toBe(proxyStatus);
+  });
+
+  it('LORVANE_DL_MAX_BYTES caps a download of the built backend', async () => {
+    const base = await start(
+      { LORVANE_DATA_DIR: tempDir('lorvane-main-dl-'), LORVANE_DL_MAX_BYTES: '1000' },
+      [],
+    );
+    const child = children[children.length - 1];
+    try {
+      const headers = appHeaders(base.slice('http://'.length));
+      const q = new URLSearchParams({
+        url: '/media/clip-360.mp4',
+        name: 'Capped',
+        folder: 'Capped',
+        season: 'movie',
+      });
+      const started = await (await fetch(`${base}/api/dl/start?${q}`, { headers })).json();
+      expect(started.code).toBe(0);
+      let task: { status: string; error: string } | undefined;
+      for (let i = 0; i < 200 && task?.status !== 'failed' && task?.status !== 'done'; i++) {
+        await new Promise((r) => setTimeout(r, 25));
+        const list = await (await fetch(`${base}/api/dl/tasks`, { headers })).json();
+        task = list.data.tasks.find((t: { id: string }) => t.id === started.data.id);
+      }
+      expect(task).toMatchObject({ status: 'failed', error: 'larger than the download size limit' });
+    } finally {
+      // its data folder goes when the test ends: the backend lets go of it first
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await gone;
+    }
   });
 });

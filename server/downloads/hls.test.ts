@@ -8,6 +8,7 @@ import { dlFileUrl, dlQuery, dlStartPath } from '../../src/contract/downloads';
 import { buildApp } from '../app';
 import { appHeaders, listen, tempDir } from '../test-support';
 import { pickVariant, resFromName, rewriteStoredPlaylist, sequenceIv } from './hls';
+import { storedHlsListing } from './hls-store';
 
 const MEDIA = join(__dirname, '../demo/media');
 
@@ -71,6 +72,19 @@ describe('stored playlists as the player gets them', () => {
       '# a comment with URI="x"',
     ]);
   });
+  it('lists a playlist with its data file as one entry, and any other ".data" file as it is', () => {
+    const files = [
+      { name: 'A/x.m3u8', size: 1 },
+      { name: 'A/x.m3u8.data', size: 10 },
+      { name: 'A/lone.m3u8.data', size: 5 },
+      { name: 'A/notes.data', size: 2 },
+    ];
+    expect(storedHlsListing(files)).toEqual([
+      { name: 'A/x.m3u8', size: 11 },
+      { name: 'A/lone.m3u8.data', size: 5 },
+      { name: 'A/notes.data', size: 2 },
+    ]);
+  });
   it('keeps a playlist at the top of the folder at the top', () => {
     expect(rewriteStoredPlaylist('seg.ts\n../../x.ts', 'a.m3u8', url)).toBe(
       `${url('seg.ts')}\n${url('x.ts')}`,
@@ -129,6 +143,46 @@ const routes: Record<string, Buffer | string> = {
     '#EXT-X-ENDLIST',
   ]),
   '/all.mp4': JOINED,
+  // the same from a source that ignores Range and sends the whole file every time
+  '/whole.m3u8': media([
+    '#EXT-X-VERSION:7',
+    `#EXT-X-MAP:URI="whole-all.mp4",BYTERANGE="${INIT.length}@0"`,
+    '#EXTINF:2,',
+    `#EXT-X-BYTERANGE:8@${INIT.length}`,
+    'whole-all.mp4',
+    '#EXT-X-DISCONTINUITY',
+    '#EXTINF:1.5,',
+    '#EXT-X-BYTERANGE:8',
+    'whole-all.mp4',
+    '#EXT-X-ENDLIST',
+  ]),
+  '/whole-all.mp4': JOINED,
+  // a range answered with fewer bytes than asked
+  '/cut.m3u8': media(['#EXTINF:2,', '#EXT-X-BYTERANGE:8@0', 'cut-all.mp4', '#EXT-X-ENDLIST']),
+  '/cut-all.mp4': JOINED,
+  '/badkey.m3u8': media([
+    '#EXT-X-KEY:METHOD=AES-128,URI="keys/short.bin"',
+    '#EXTINF:2,',
+    'enc-0.ts',
+    '#EXT-X-ENDLIST',
+  ]),
+  '/keys/short.bin': KEY.subarray(0, 8),
+  '/keyformat.m3u8': media([
+    '#EXT-X-KEY:METHOD=AES-128,URI="keys/k.bin",KEYFORMAT="com.example.drm"',
+    '#EXTINF:2,',
+    'enc-0.ts',
+    '#EXT-X-ENDLIST',
+  ]),
+  '/audio.m3u8': [
+    '#EXTM3U',
+    '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en",URI="audio-en.m3u8"',
+    '#EXT-X-STREAM-INF:BANDWIDTH=1000,RESOLUTION=640x360,AUDIO="a"',
+    'v360.m3u8',
+  ].join('\n'),
+  '/nested.m3u8': ['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=1000', 'nested-v.m3u8'].join('\n'),
+  '/nested-v.m3u8': ['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=1000', 'nested.m3u8'].join('\n'),
+  '/empty.m3u8': media(['#EXT-X-ENDLIST']),
+  '/big.m3u8': `#EXTM3U\n${'#'.repeat(5 * 1024 * 1024)}\n`,
   '/not-hls.m3u8': '<html>hello</html>',
   '/late-live.m3u8': media(['#EXTINF:2,', 'a.ts']),
   '/slow.m3u8': media([
@@ -155,8 +209,9 @@ const stub = http.createServer((req, res) => {
     return;
   }
   const m = /bytes=(\d+)-(\d+)/.exec(req.headers.range ?? '');
-  if (!m) return void res.writeHead(200, { 'content-length': buf.length }).end(buf);
-  const part = buf.subarray(Number(m[1]), Number(m[2]) + 1);
+  if (!m || path.startsWith('/whole-'))
+    return void res.writeHead(200, { 'content-length': buf.length }).end(buf);
+  const part = buf.subarray(Number(m[1]), Number(m[2]) + 1 - (path.startsWith('/cut-') ? 3 : 0));
   res.writeHead(206, { 'content-length': part.length }).end(part);
 });
 
@@ -303,6 +358,18 @@ describe('HLS downloads through the backend', () => {
     ['a segment of this backend named from outside', 'own.m3u8', 'address not allowed'],
     ['a page that is no playlist', 'not-hls.m3u8', 'the address is not an HLS playlist'],
     ['a playlist that is not there', 'gone.m3u8', 'playlist: HTTP 404'],
+    [
+      'a variant whose sound is a playlist of its own',
+      'audio.m3u8',
+      'separate audio tracks are not supported',
+    ],
+    [
+      'a key that is not for the plain cipher',
+      'keyformat.m3u8',
+      'segments encrypted with AES-128 cannot be downloaded',
+    ],
+    ['a playlist without segments', 'empty.m3u8', 'the playlist holds no segments'],
+    ['a playlist too large to be one', 'big.m3u8', 'the playlist is too large'],
   ])('refuses %s at the start, in the envelope, and starts nothing', async (_what, path, message) => {
     stubHits = [];
     const r = await api(dlStartPath(`http://${stubHost}/${path}`, `Refused ${path}`, 'Refused', 'movie'));
@@ -315,13 +382,63 @@ describe('HLS downloads through the backend', () => {
     expect(stubHits).toEqual([`/${path}`]);
   });
 
+  it('refuses a variant that is one more master playlist', async () => {
+    const r = await api(dlStartPath(`http://${stubHost}/nested.m3u8`, 'Nested', 'Nested', 'movie'));
+    expect(r.body).toMatchObject({ code: 415, message: 'the playlist cannot be read' });
+  });
+
+  it.each([
+    ['a key of the wrong size', 'badkey.m3u8', 'the key is not an AES-128 key'],
+    ['a byte range answered short', 'cut.m3u8', 'segment ended early'],
+  ])('%s fails the started download with the reason', async (_what, path, message) => {
+    const r = await api(dlStartPath(`http://${stubHost}/${path}`, `Failing ${path}`, 'Failing', 'movie'));
+    expect(r.body.code).toBe(0);
+    expect(await finished(r.body.data.id)).toMatchObject({ status: 'failed', error: message });
+  });
+
+  it('takes byte ranges out of whole replies and keeps discontinuities', async () => {
+    const r = await api(dlStartPath(`http://${stubHost}/whole.m3u8`, 'Whole', 'Whole', 'movie'));
+    expect((await finished(r.body.data.id)).status).toBe('done');
+    expect(readFileSync(join(downloads, 'Whole', 'Whole.m3u8.data')).equals(JOINED)).toBe(true);
+    const text = readFileSync(join(downloads, 'Whole', 'Whole.m3u8'), 'utf8');
+    expect(text.split('\n').filter((l) => l === '#EXT-X-DISCONTINUITY')).toHaveLength(1);
+  });
+
+  it('reads the playlist once for a start, and a temporary playlist left by a crash is no obstacle', async () => {
+    stubHits = [];
+    mkdirSync(join(downloads, 'Tmp'), { recursive: true });
+    writeFileSync(join(downloads, 'Tmp', 'Tmp.m3u8.tmp'), 'half a playlist');
+    const r = await api(dlStartPath(`http://${stubHost}/fmp4.m3u8`, 'Tmp', 'Tmp', 'movie'));
+    expect((await finished(r.body.data.id)).status).toBe('done');
+    expect(stubHits.filter((h) => h === '/fmp4.m3u8')).toHaveLength(1);
+    expect(readFileSync(join(downloads, 'Tmp', 'Tmp.m3u8'), 'utf8')).toContain('#EXT-X-ENDLIST');
+  });
+
+  it('a partial data file changed while paused is started over, never continued', async () => {
+    const r = await api(dlStartPath(`http://${stubHost}/slow.m3u8`, 'Tamper', 'Tamper', 'movie'));
+    const id = r.body.data.id;
+    const task = async () => (await api('/dl/tasks')).body.data.tasks.find((x) => x.id === id);
+    const end = Date.now() + 5_000;
+    while (((await task())?.downloaded ?? 0) < 10_000 && Date.now() < end)
+      await new Promise((f) => setTimeout(f, 20));
+    await api(`/dl/task/pause?id=${id}`);
+    writeFileSync(join(downloads, 'Tamper', 'Tamper.m3u8.part'), 'other bytes', { flag: 'a' });
+    await api(`/dl/task/resume?id=${id}`);
+    expect((await finished(id)).status).toBe('done');
+    const want = Buffer.concat(Array.from({ length: 6 }, (_, i) => Buffer.alloc(5000, i + 1)));
+    expect(readFileSync(join(downloads, 'Tamper', 'Tamper.m3u8.data')).equals(want)).toBe(true);
+  });
+
   it('a playlist whose verdict comes late is started, and then fails with the reason', async () => {
+    stubHits = [];
     const r = await api(dlStartPath(`http://${stubHost}/late-live.m3u8`, 'Late', 'Late', 'movie'));
     expect(r.body.code).toBe(0);
     expect(await finished(r.body.data.id)).toMatchObject({
       status: 'failed',
       error: 'live streams cannot be downloaded',
     });
+    // the look the start began is the one the task goes on with
+    expect(stubHits).toEqual(['/late-live.m3u8']);
   });
 
   it('lets a playlist placed in the folder by hand load the segments beside it', async () => {

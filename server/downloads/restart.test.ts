@@ -64,6 +64,24 @@ describe('after a restart', () => {
     }
   });
 
+  it('lists the bytes on disk after a restart, whatever the journal last said', async () => {
+    const data = tempDir('lorvane-dlj-');
+    let b = await backendOn(data);
+    const id = await startAndPause(b, '/keep/b', 'Disk.mp4', 'Disk');
+    const at = (await b.task(id))?.downloaded ?? 0;
+    await b.app.close();
+    const path = join(data, JOURNAL_FILE);
+    const j = JSON.parse(readFileSync(path, 'utf8'));
+    j.tasks[0].downloaded = 1;
+    writeFileSync(path, JSON.stringify(j));
+    b = await backendOn(data);
+    try {
+      expect(await b.task(id)).toMatchObject({ status: 'paused', downloaded: at });
+    } finally {
+      await b.app.close();
+    }
+  });
+
   it('a failed download comes back failed, and can be removed with its partial data', async () => {
     const data = tempDir('lorvane-dlj-');
     let b = await backendOn(data);
@@ -219,6 +237,44 @@ describe('continuing a partial file', () => {
     }
   });
 
+  it.each([
+    ['/resized/a', 'a source without validators whose length changed'],
+    ['/dated/a', 'a source with only a Last-Modified that changed and ignores If-Range'],
+  ])('starts over on %s (%s)', async (path) => {
+    const data = tempDir('lorvane-dlv-');
+    const b = await backendOn(data);
+    try {
+      const id = await startAndPause(b, path, 'R.mp4', 'R');
+      src.version = 2;
+      await b.api(dlQuery('/dl/task/resume', { id }));
+      expect((await b.settled(id)).status).toBe('done');
+      const size = path.startsWith('/resized') ? SOURCE_BYTES + 4096 : SOURCE_BYTES;
+      expect(readFileSync(join(downloadsOf(data), 'R', 'R.mp4')).equals(sourceBytes(path, 2, size))).toBe(
+        true,
+      );
+    } finally {
+      src.version = 1;
+      await b.app.close();
+    }
+  });
+
+  it('asks for the rest on the Last-Modified it was given first, never on a weak ETag', async () => {
+    const data = tempDir('lorvane-dlv-');
+    const b = await backendOn(data);
+    try {
+      const id = await startAndPause(b, '/weak/a', 'W.mp4', 'W');
+      const at = (await b.task(id))?.downloaded ?? 0;
+      const hits = src.ranges.length;
+      await b.api(dlQuery('/dl/task/resume', { id }));
+      expect((await b.settled(id)).status).toBe('done');
+      expect(src.ranges[hits]).toBe(`bytes=${at}-`);
+      expect(src.ifRanges[hits]).toBe(new Date(Date.UTC(2026, 0, 1)).toUTCString());
+      expect(readFileSync(join(downloadsOf(data), 'W', 'W.mp4')).equals(sourceBytes('/weak/a'))).toBe(true);
+    } finally {
+      await b.app.close();
+    }
+  });
+
   it('a partial file no task owns is removed by housekeeping and never continued', async () => {
     const data = tempDir('lorvane-dlo-');
     const dir = join(downloadsOf(data), 'Orphan');
@@ -230,6 +286,9 @@ describe('continuing a partial file', () => {
       const id = (await b.api(dlStartPath(src.url('/orphan/a'), 'O.mp4', 'Orphan', 'movie'))).body.data.id;
       expect((await b.settled(id)).name).toBe('O.mp4');
       expect(readFileSync(join(dir, 'O.mp4')).equals(sourceBytes('/orphan/a'))).toBe(true);
+      // the leftovers found at start are gone before any housekeeping
+      expect(readdirSync(dir)).toEqual(['O.mp4']);
+      writeFileSync(join(dir, 'Later.mp4.part'), 'left while the backend ran');
       await b.api('/dl/housekeeping');
       expect(readdirSync(dir)).toEqual(['O.mp4']);
     } finally {

@@ -135,13 +135,20 @@ describe('download tasks', () => {
     const subs = JSON.stringify([
       { name: 'English', url: '/media/subs/en.vtt' },
       { name: 'Local', url: 'http://127.0.0.1:9/x.srt' },
+      // an error reply is no subtitle, and a name is one safe segment
+      { name: 'Gone', url: '/media/subs/none.vtt' },
+      { name: 'Es/pañol: "x"', url: '/media/subs/es.vtt' },
     ]);
     const r = await api(dlStartPath('/media/clip-360.mp4', 'Subbed.mp4', 'Subbed', 'movie', subs));
     await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
     const names = (await api('/dl/files')).body.data.files
       .map((f) => f.name)
       .filter((n) => n.startsWith('Subbed/'));
-    expect(names).toEqual(['Subbed/Subbed.English.vtt', 'Subbed/Subbed.mp4']);
+    expect(names).toEqual([
+      'Subbed/Subbed.English.vtt',
+      'Subbed/Subbed.Es_pañol_ _x_.vtt',
+      'Subbed/Subbed.mp4',
+    ]);
   });
 
   it('never fetches a subtitle whose address only looks like own media', async () => {
@@ -307,6 +314,13 @@ describe('deleting and opening stored downloads', () => {
     );
     expect(bad.body.code).not.toBe(0);
     expect(existsSync(join(downloads, 'loose1.mp4'))).toBe(true);
+    // a path that is no stored file, missing or a folder, refuses the whole list too
+    mkdirSync(join(downloads, 'KeepDir'), { recursive: true });
+    for (const other of ['no-such.mp4', 'KeepDir']) {
+      const r = await api(dlQuery('/dl/delete-files', { paths: JSON.stringify(['loose1.mp4', other]) }));
+      expect(r.body.code).toBe(404);
+      expect(existsSync(join(downloads, 'loose1.mp4'))).toBe(true);
+    }
     const ok = await api(dlQuery('/dl/delete-files', { paths: JSON.stringify(['loose1.mp4', "it's.mp4"]) }));
     expect(ok.body.code).toBe(0);
     expect(existsSync(join(downloads, 'loose1.mp4'))).toBe(false);
@@ -320,7 +334,9 @@ describe('deleting and opening stored downloads', () => {
     ['/dl/delete-season', 'Night Harbour'],
     ['/dl/delete-season', '../outside'],
   ])('%s refuses %j', async (path, folder) => {
-    expect((await api(dlQuery(path, { folder }))).body.code).not.toBe(0);
+    const r = await api(dlQuery(path, { folder }));
+    expect(r.status).toBe(200);
+    expect(r.body.code).not.toBe(0);
     expect(existsSync(join(outside, 'keep.txt'))).toBe(true);
   });
 
@@ -379,7 +395,7 @@ describe('stored files are never replaced nor written through a link', () => {
     mkdirSync(join(downloads, 'Home'), { recursive: true });
     writeFileSync(join(downloads, 'Home', 'Home.mp4'), media('clip-360.mp4'));
     const r = await api(dlStartPath('/media/clip-720.mp4', 'Home.mp4', 'Home', ''));
-    expect(r.body.code).toBe(0);
+    expect(r.body).toMatchObject({ code: 0, data: { name: 'Home (2).mp4' } });
     await until(async () => (await tasks()).find((t) => t.id === r.body.data.id && t.status === 'done'));
     expect(readFileSync(join(downloads, 'Home', 'Home.mp4')).equals(media('clip-360.mp4'))).toBe(true);
     expect(readFileSync(join(downloads, 'Home', 'Home (2).mp4')).equals(media('clip-720.mp4'))).toBe(true);
@@ -454,6 +470,13 @@ describe('deleting stops transfers and takes the subtitles along', () => {
     expect((await tasks()).some((t) => t.id === id)).toBe(false);
     await new Promise((res) => setTimeout(res, 150));
     expect(existsSync(join(downloads, 'Busy'))).toBe(false);
+  });
+
+  it('deleting the last season removes the title folder left empty', async () => {
+    mkdirSync(join(downloads, 'Lone', 'Season 03'), { recursive: true });
+    writeFileSync(join(downloads, 'Lone', 'Season 03', 'Lone S03E01.mp4'), 'x');
+    expect((await api(dlQuery('/dl/delete-season', { folder: 'Lone/Season 03' }))).body.code).toBe(0);
+    expect(existsSync(join(downloads, 'Lone'))).toBe(false);
   });
 
   it('deleting a film removes its subtitle files and the folder left empty', async () => {

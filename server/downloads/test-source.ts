@@ -1,5 +1,5 @@
 // Test-only: a download source on loopback that sends slowly, honours Range and If-Range, and
-// can change its file, end early, never end or declare too much. Each path's bytes differ,
+// can change its file, end early, never end or declare too much, and serve HLS playlists. Each path's bytes differ,
 // so a file made of two sources is told apart from either.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +8,8 @@ import { appHeaders, listen } from '../test-support';
 import { type DownloadTasksOptions, registerDownloadTasks } from './tasks';
 
 export const SOURCE_BYTES = 64 * 1024;
+/** Segments of every playlist the source serves ("/<name>.m3u8"). */
+export const HLS_SEGMENTS = 4;
 const CHUNK = 4096;
 
 /** The bytes the source serves for `path` (and `version`, which `/versioned` changes). */
@@ -61,34 +63,52 @@ export async function startTestSource(): Promise<TestSource> {
       return;
     }
     if (path.startsWith('/missing')) {
-      res.writeHead(404);
-      return void res.end();
+      res.writeHead(404, { 'content-type': 'text/html' });
+      return void res.end('<h1>Not Found</h1>');
+    }
+    if (path.endsWith('.m3u8')) {
+      // a VOD playlist of four segments beside it, each a file of this source
+      const seg = path.slice(1, -'.m3u8'.length);
+      const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2', '#EXT-X-PLAYLIST-TYPE:VOD'];
+      for (let n = 0; n < HLS_SEGMENTS; n++) lines.push('#EXTINF:2,', `${seg}-seg-${n}.ts`);
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      return void res.end([...lines, '#EXT-X-ENDLIST', ''].join('\n'));
     }
     const bare = path.startsWith('/bare'); // no validators and no length: nothing to check a resume with
-    const versioned = path.startsWith('/versioned') || path.startsWith('/liar') || bare;
+    // "/resized" has no validators and another length in its next version
+    const resized = path.startsWith('/resized');
+    // "/dated" has only a Last-Modified; "/weak" a weak ETag beside it, which If-Range may not carry
+    const dated = path.startsWith('/dated') || path.startsWith('/weak');
+    const versioned = path.startsWith('/versioned') || path.startsWith('/liar') || bare || resized || dated;
     const version = versioned ? src.version : 1;
-    const body = sourceBytes(path, version);
+    const size = resized && version > 1 ? SOURCE_BYTES + CHUNK : SOURCE_BYTES;
+    const body = sourceBytes(path, version, size);
     const etag = `"v${version}"`;
     const headers: Record<string, string> = { 'content-type': 'video/mp4', 'accept-ranges': 'bytes' };
-    if (!path.startsWith('/plain') && !bare) headers.etag = etag;
+    if (!path.startsWith('/plain') && !bare && !resized && !dated) headers.etag = etag;
+    if (path.startsWith('/weak')) headers.etag = `W/${etag}`;
+    if (dated) headers['last-modified'] = new Date(Date.UTC(2026, 0, version)).toUTCString();
     const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const ifRange = req.headers['if-range'];
-    // "/liar" ignores If-Range and always answers the range, whatever file it now holds
-    const honour = m && (ifRange === undefined || ifRange === headers.etag || path.startsWith('/liar'));
+    // "/liar", "/resized" and "/dated" ignore If-Range and always answer the range, whatever file they now hold
+    const blind = path.startsWith('/liar') || resized || path.startsWith('/dated');
+    // a weak ETag never matches an If-Range, so "/weak" continues on its date only
+    const valid = dated ? ifRange === headers['last-modified'] : ifRange === headers.etag;
+    const honour = m && (ifRange === undefined || valid || blind);
     const from = honour && m ? Number(m[1]) : 0;
     const cut = path.startsWith('/short') || path.startsWith('/stingy');
-    const shortAt = cut && from === 0 ? SOURCE_BYTES / 4 : SOURCE_BYTES;
+    const shortAt = cut && from === 0 ? size / 4 : size;
     // "/stingy" answers a range with less than was asked, as a server may
-    const end = path.startsWith('/stingy') && from ? Math.min(from + 2 * CHUNK, SOURCE_BYTES) : SOURCE_BYTES;
+    const end = path.startsWith('/stingy') && from ? Math.min(from + 2 * CHUNK, size) : size;
     if (!bare) headers['content-length'] = String(end - from);
     // "/skewed" answers any range from the first byte, as a broken server may
     const first = path.startsWith('/skewed') ? 0 : from;
-    if (from) headers['content-range'] = `bytes ${first}-${end - 1}/${SOURCE_BYTES}`;
+    if (from) headers['content-range'] = `bytes ${first}-${end - 1}/${size}`;
     res.writeHead(from ? 206 : 200, headers);
     let i = path.startsWith('/skewed') ? 0 : from;
     const tick = setInterval(() => {
       if (res.destroyed) return clearInterval(tick);
-      if (i >= shortAt && shortAt < SOURCE_BYTES) {
+      if (i >= shortAt && shortAt < size) {
         clearInterval(tick);
         return void res.destroy(); // ends early: fewer bytes than declared
       }

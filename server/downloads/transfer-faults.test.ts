@@ -1,5 +1,5 @@
 // File errors, size and parallel caps: each ends or holds its own task, never the backend.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlQuery, dlStartPath } from '../../src/contract/downloads';
@@ -7,6 +7,7 @@ import { tempDir } from '../test-support';
 import { type DlFileLayer, nodeFileLayer } from './safe-fs';
 import { downloadSettingsFromEnv } from './tasks';
 import {
+  HLS_SEGMENTS,
   SOURCE_BYTES,
   sourceBytes,
   startTasksBackend,
@@ -50,19 +51,26 @@ function failing(op: 'mkdir' | 'open' | 'write' | 'rename', code: string): DlFil
 }
 
 describe('a file error ends only its own task', () => {
+  // each error on a plain file and on an HLS source, whose segments go to one data file
   it.each([
-    ['ENOSPC', 'write', 'disk full'],
-    ['EROFS', 'mkdir', 'the downloads folder is read-only'],
-    ['ENAMETOOLONG', 'open', 'file name too long'],
-    ['EISDIR', 'open', 'a folder is in the way of the file'],
-    ['EACCES', 'rename', 'no permission to write in the downloads folder'],
+    ['ENOSPC', 'write', 'file', 'disk full'],
+    ['EROFS', 'mkdir', 'file', 'the downloads folder is read-only'],
+    ['ENAMETOOLONG', 'open', 'file', 'file name too long'],
+    ['EISDIR', 'open', 'file', 'a folder is in the way of the file'],
+    ['EACCES', 'rename', 'file', 'no permission to write in the downloads folder'],
+    ['ENOSPC', 'write', 'HLS', 'disk full'],
+    ['EROFS', 'mkdir', 'HLS', 'the downloads folder is read-only'],
+    ['ENAMETOOLONG', 'open', 'HLS', 'file name too long'],
+    ['EISDIR', 'open', 'HLS', 'a folder is in the way of the file'],
+    ['EACCES', 'rename', 'HLS', 'no permission to write in the downloads folder'],
   ] as const)(
-    '%s on %s: failed with a short message, partial gone, the other transfer done',
-    async (code, op, message) => {
+    '%s on %s of the %s source: failed with "%s", partial gone, the other transfer done',
+    async (code, op, kind, message) => {
+      const ext = kind === 'HLS' ? '.m3u8' : '';
       const dir = tempDir('lorvane-dlf-');
       const b = await backend({ downloadsDir: dir, fileLayer: failing(op, code) });
       try {
-        const bad = await b.api(dlStartPath(src.url(`/bad-${code}`), 'x.mp4', 'Bad', ''));
+        const bad = await b.api(dlStartPath(src.url(`/bad-${code}${ext}`), 'x.mp4', 'Bad', ''));
         const good = await b.api(dlStartPath(src.url(`/good-${code}`), 'x.mp4', 'Good', ''));
         expect([bad.body.code, good.body.code]).toEqual([0, 0]);
         const failed = await b.settled((bad.body.data as { id: string }).id);
@@ -72,8 +80,7 @@ describe('a file error ends only its own task', () => {
         const done = await b.settled((good.body.data as { id: string }).id);
         expect(done.status).toBe('done');
         expect(readFileSync(join(dir, 'Good', 'x.mp4')).equals(sourceBytes(`/good-${code}`))).toBe(true);
-        expect(existsSync(join(dir, 'Bad', 'x.mp4.part'))).toBe(false);
-        expect(existsSync(join(dir, 'Bad', 'x.mp4'))).toBe(false);
+        expect(existsSync(join(dir, 'Bad')) ? readdirSync(join(dir, 'Bad')) : []).toEqual([]);
         // still answering, and the failed task can be tried again
         expect((await b.api(dlQuery('/dl/task/resume', { id: failed.id }))).body.code).toBe(0);
       } finally {
@@ -115,10 +122,45 @@ describe('a file error ends only its own task', () => {
   });
 });
 
+describe('the real disk changing under a transfer', () => {
+  it('a title folder removed by hand mid-way fails the task with a short message; the backend goes on', async () => {
+    const dir = tempDir('lorvane-dlgone-');
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const id = (await b.api(dlStartPath(src.url('/vanish/a'), 'x.mp4', 'Vanish', ''))).body.data.id;
+      await b.until(async () => ((await b.task(id))?.downloaded ?? 0) > 0);
+      rmSync(join(dir, 'Vanish'), { recursive: true, force: true });
+      const t = await b.settled(id);
+      expect(t.status).toBe('failed');
+      expect(t.error).toBe('the partial file is gone');
+      const next = (await b.api(dlStartPath(src.url('/vanish/b'), 'y.mp4', 'Vanish', ''))).body.data.id;
+      expect((await b.settled(next)).status).toBe('done');
+    } finally {
+      await b.app.close();
+    }
+  });
+
+  it('a file put where the download goes while it runs is kept; the download ends as " (2)"', async () => {
+    const dir = tempDir('lorvane-dlput-');
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const id = (await b.api(dlStartPath(src.url('/put/a'), 'x.mp4', 'Put', ''))).body.data.id;
+      await b.until(async () => ((await b.task(id))?.downloaded ?? 0) > 0);
+      writeFileSync(join(dir, 'Put', 'x.mp4'), 'put here by hand');
+      expect(await b.settled(id)).toMatchObject({ status: 'done', name: 'x (2).mp4' });
+      expect(readFileSync(join(dir, 'Put', 'x.mp4'), 'utf8')).toBe('put here by hand');
+      expect(readFileSync(join(dir, 'Put', 'x (2).mp4')).equals(sourceBytes('/put/a'))).toBe(true);
+    } finally {
+      await b.app.close();
+    }
+  });
+});
+
 describe('size and parallel caps', () => {
   it.each([
     ['/endless/a', 'a source without a length'],
     ['/huge/a', 'a source declaring more than the cap'],
+    ['/many.m3u8', `an HLS source of ${HLS_SEGMENTS} segments of ${SOURCE_BYTES} bytes`],
   ])('%s (%s) stops at the size cap and leaves no partial data', async (path) => {
     const dir = tempDir('lorvane-dlc-');
     const b = await backend({ downloadsDir: dir, settings: { maxBytes: 200_000 } });
@@ -128,7 +170,7 @@ describe('size and parallel caps', () => {
       expect(t.status).toBe('failed');
       expect(t.error).toBe('larger than the download size limit');
       expect(t.downloaded).toBeLessThanOrEqual(200_000);
-      expect(existsSync(join(dir, 'Cap', 'x.mp4.part'))).toBe(false);
+      expect(existsSync(join(dir, 'Cap')) ? readdirSync(join(dir, 'Cap')) : []).toEqual([]);
     } finally {
       await b.app.close();
     }
@@ -185,6 +227,77 @@ describe('size and parallel caps', () => {
         await b.settled(id);
       }
       expect(readFileSync(join(dir, 'Stingy', 'x.mp4')).equals(sourceBytes('/stingy/a'))).toBe(true);
+    } finally {
+      await b.app.close();
+    }
+  });
+});
+
+describe('what the source answers', () => {
+  it('an error status fails the task with that status and stores none of its body', async () => {
+    const dir = tempDir('lorvane-dl4-');
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const id = (await b.api(dlStartPath(src.url('/missing/a'), 'x.mp4', 'Gone', ''))).body.data.id;
+      expect(await b.settled(id)).toMatchObject({ status: 'failed', error: 'source answered 404' });
+      expect(existsSync(join(dir, 'Gone')) ? readdirSync(join(dir, 'Gone')) : []).toEqual([]);
+    } finally {
+      await b.app.close();
+    }
+  });
+
+  it('a source without a length is done with its size as the whole', async () => {
+    const dir = tempDir('lorvane-dlb-');
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const id = (await b.api(dlStartPath(src.url('/bare/n'), 'x.mp4', 'Bare', ''))).body.data.id;
+      expect(await b.settled(id)).toMatchObject({
+        status: 'done',
+        downloaded: SOURCE_BYTES,
+        total: SOURCE_BYTES,
+      });
+    } finally {
+      await b.app.close();
+    }
+  });
+
+  it('resume and pause leave a finished task finished, and resume a running one running once', async () => {
+    const dir = tempDir('lorvane-dlr-');
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const done = (await b.api(dlStartPath(src.url('/once/a'), 'a.mp4', 'Once', ''))).body.data.id;
+      await b.settled(done);
+      const hits = src.hits.length;
+      expect((await b.api(dlQuery('/dl/task/resume', { id: done }))).body.data).toMatchObject({
+        status: 'done',
+      });
+      expect((await b.api(dlQuery('/dl/task/pause', { id: done }))).body.data).toMatchObject({
+        status: 'done',
+      });
+      const running = (await b.api(dlStartPath(src.url('/once/b'), 'b.mp4', 'Once', ''))).body.data.id;
+      await b.until(async () => ((await b.task(running))?.downloaded ?? 0) > 0);
+      await b.api(dlQuery('/dl/task/resume', { id: running }));
+      expect((await b.settled(running)).status).toBe('done');
+      // one request for the running one, none for the finished one
+      expect(src.hits.slice(hits)).toEqual(['/once/b']);
+      expect(readFileSync(join(dir, 'Once', 'a.mp4')).equals(sourceBytes('/once/a'))).toBe(true);
+      expect(readFileSync(join(dir, 'Once', 'b.mp4')).equals(sourceBytes('/once/b'))).toBe(true);
+    } finally {
+      await b.app.close();
+    }
+  });
+});
+
+describe('resume all', () => {
+  it('takes failed transfers along with paused ones', async () => {
+    const dir = tempDir('lorvane-dlra-');
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const id = (await b.api(dlStartPath(src.url('/short/all'), 'x.mp4', 'All', ''))).body.data.id;
+      expect((await b.settled(id)).status).toBe('failed');
+      expect((await b.api('/dl/pause-all')).body.data).toMatchObject({ paused: false });
+      expect((await b.settled(id)).status).toBe('done');
+      expect(readFileSync(join(dir, 'All', 'x.mp4')).equals(sourceBytes('/short/all'))).toBe(true);
     } finally {
       await b.app.close();
     }

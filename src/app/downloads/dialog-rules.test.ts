@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Caption } from '../../contract/play';
 import type { Season } from '../../contract/subject';
 import {
   dlEpisodesOf,
@@ -34,6 +35,8 @@ describe('seasons and episodes', () => {
     [[s(1), s(2)], false, 2, 2],
     [[s(0)], false, 1, 0],
     [[s(1), s(2)], false, 3, 3],
+    [[s('02'), s(3)], false, 2, '02'],
+    [[{} as Season], false, 4, 4],
   ])('season value %#', (seasons, movie, n, want) => expect(dlResolveSeason(seasons, movie, n)).toBe(want));
 
   it.each<[Season[], boolean, number, Array<number | string>]>([
@@ -44,6 +47,8 @@ describe('seasons and episodes', () => {
     [[s(1, { totalEpisode: 2 })], false, 1, [1, 2]],
     [[s(1, { episodeList: '1, 2,5' })], false, 1, ['1', '2', '5']],
     [[s(1)], false, 1, [1]],
+    [[s(2, { episodeCount: 2 }), s(1, { episodeCount: 4 })], false, 1, [1, 2, 3, 4]],
+    [[s(1, { episodes: [{ episode: 4 }, { ep: true }, { ep: null, no: 6 }] })], false, 1, [4, 1, 6]],
   ])('episodes %#', (seasons, movie, n, want) => expect(dlEpisodesOf(seasons, movie, n)).toEqual(want));
 });
 
@@ -57,6 +62,7 @@ describe('sources', () => {
       streams: [{ url: 'b720', resolutions: '720' }],
       hls: [
         { url: 'b480', resolutions: '480' },
+        { url: 'b480-again', resolutions: '480p' },
         { url: 'x', resolutions: '' },
         { url: 'r', restricted: true },
       ],
@@ -69,6 +75,12 @@ describe('sources', () => {
       [1080, 'a1080'],
     ]);
     expect(got[3].size).toBe(0);
+  });
+  it('reads nothing from replies that are no list or no record, and skips empty entries', () => {
+    expect(dlSourcesFrom('junk', 'junk')).toEqual([]);
+    expect(dlSourcesFrom([null, { url: '' }, { url: 'u', resolutions: '720' }], null)).toEqual([
+      { res: 720, url: 'u', id: undefined, size: 0, dur: 0 },
+    ]);
   });
   it('an empty hls list hides the streams', () => {
     expect(dlSourcesFrom([], { hls: [], streams: [{ url: 'u', resolutions: '720' }] })).toEqual([]);
@@ -101,8 +113,9 @@ describe('subtitles, time texts and time limits', () => {
     ['javascript:alert(1)', false],
     ['subs/en.vtt', false],
     ['http://x/en.vtt', true],
+    [5, false],
   ])('a caption at %s is kept: %s', (url, kept) => {
-    expect(dlSubtitlesFrom([{ url, lanName: 'English' }])).toHaveLength(kept ? 1 : 0);
+    expect(dlSubtitlesFrom([null, { url, lanName: 'English' }] as Caption[])).toHaveLength(kept ? 1 : 0);
   });
   it.each([
     [3725, '01:02:05'],

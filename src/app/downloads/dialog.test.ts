@@ -17,7 +17,7 @@ const stream = (res: string, size = 1_048_576) => ({
   duration: 65,
 });
 /** The backend's refusal as it sends it (a live stream); 0 takes the start. */
-const REFUSAL = { code: 1, message: 'live streams cannot be downloaded', data: null };
+const REFUSAL = { code: 415, message: 'live streams cannot be downloaded', data: null };
 let startCode = 0;
 const calls = () => m.api.mock.calls.map((c) => String(c[0]));
 const flush = async () => {
@@ -223,5 +223,476 @@ describe('what a start counts', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(m.toast).toHaveBeenCalledWith(toastText);
     expect(m.go).toHaveBeenCalledWith('/downloads');
+  });
+});
+
+describe('link look-ups', () => {
+  const series = (episodeCount: number, extra: Record<string, unknown> = {}) => ({
+    subject: { subjectId: '9', detailPath: 's-9', title: 'Blue River', subjectType: 2, ...extra },
+    resource: { seasons: [{ se: 1, episodeCount }] },
+  });
+  /** Episode look-ups that wait until released, with what each episode's reply holds. */
+  function holdEpisodes(reply: (ep: number, path: string) => unknown) {
+    const waiting: Array<() => void> = [];
+    const plain = m.api.getMockImplementation();
+    m.api.mockImplementation(async (p: string) => {
+      const ep = Number(new URLSearchParams(p.split('?')[1]).get('ep'));
+      if ((p.startsWith('/dl/sources') || p.startsWith('/play')) && ep > 1) {
+        await new Promise<void>((r) => waiting.push(r));
+        return reply(ep, p);
+      }
+      return plain?.(p);
+    });
+    return {
+      release: async () => {
+        while (waiting.length) {
+          for (const r of waiting.splice(0)) r();
+          await flush();
+        }
+      },
+    };
+  }
+  const lookups = () =>
+    calls()
+      .filter((c) => c.startsWith('/dl/sources'))
+      .map((c) => Number(new URLSearchParams(c.split('?')[1]).get('ep')))
+      .filter((ep) => ep > 1);
+  const startNames = () =>
+    calls()
+      .filter((c) => c.startsWith('/dl/start'))
+      .map((c) => {
+        const q = new URLSearchParams(c.split('?')[1]);
+        return [q.get('name'), q.get('url')];
+      })
+      .sort();
+
+  it('ten episodes: two look-ups at a time, in episode order, nine in all', async () => {
+    const held = holdEpisodes((ep) => ({ code: 0, data: [{ ...stream('1080'), url: `/media/e${ep}.mp4` }] }));
+    STATE.detail = series(10);
+    await downloadCurrent();
+    await flush();
+    expect(lookups()).toEqual([2, 3]);
+    await held.release();
+    expect(lookups()).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    // the first episode's link came with the load: it is not looked up again
+    expect(calls().filter((c) => c.startsWith('/dl/sources') && c.includes('ep=1&'))).toHaveLength(1);
+    expect(document.querySelectorAll('.dl-item-sub')[9]?.textContent).toBe('1.0 MB · 00:01:05');
+  });
+
+  it('an episode without a download entry takes the play reply’s, the first one when none has the quality', async () => {
+    const plain = m.api.getMockImplementation();
+    m.api.mockImplementation(async (p: string) => {
+      if (p.includes('ep=2')) {
+        if (p.startsWith('/dl/sources')) return { code: 0, data: [] };
+        if (p.startsWith('/play')) return { code: 0, data: { streams: [stream('480'), stream('720')] } };
+      }
+      return plain?.(p);
+    });
+    STATE.detail = series(2);
+    await downloadCurrent();
+    await flush();
+    $('.dl-selall')?.click();
+    $('.dl-go')?.click();
+    await flush();
+    expect(startNames()).toEqual([
+      ['Blue River S01E01 [1080p]', '/media/1080.mp4'],
+      ['Blue River S01E02 [1080p]', '/media/480.mp4'],
+    ]);
+  });
+
+  it('a look-up of an earlier quality that answers late leaves the links of the quality shown', async () => {
+    let first = true;
+    const held = holdEpisodes(() => ({ code: 0, data: [stream('720'), stream('1080')] }));
+    const plain = m.api.getMockImplementation();
+    m.api.mockImplementation(async (p: string) => {
+      // only the look-ups of the first quality are slow
+      if (first) return plain?.(p);
+      return p.startsWith('/dl/sources') && !p.includes('ep=1')
+        ? { code: 0, data: [stream('720'), stream('1080')] }
+        : plain?.(p);
+    });
+    STATE.detail = series(3);
+    await downloadCurrent();
+    await flush();
+    expect(lookups()).toEqual([2, 3]);
+    first = false;
+    document.querySelector<HTMLElement>('.dl-qpill[data-i="1"]')?.click();
+    // the first row takes the new quality at once, the others wait for their links
+    expect([...document.querySelectorAll('.dl-item-sub')].map((e) => e.textContent)).toEqual([
+      '1.0 MB · 00:01:05',
+      '…',
+      '…',
+    ]);
+    await flush();
+    expect($('.dl-qpill.sel')?.textContent).toBe('720P');
+    await held.release();
+    $('.dl-selall')?.click();
+    $('.dl-go')?.click();
+    await flush();
+    expect(startNames()).toEqual([
+      ['Blue River S01E01 [720p]', '/media/720.mp4'],
+      ['Blue River S01E02 [720p]', '/media/720.mp4'],
+      ['Blue River S01E03 [720p]', '/media/720.mp4'],
+    ]);
+  });
+
+  it('a click on the chosen quality changes nothing and looks nothing up', async () => {
+    STATE.detail = series(3);
+    await downloadCurrent();
+    await flush();
+    const before = calls().length;
+    const metas = [...document.querySelectorAll('.dl-item-sub')].map((e) => e.textContent);
+    $('.dl-qpill.sel')?.click();
+    await flush();
+    expect(calls()).toHaveLength(before);
+    expect([...document.querySelectorAll('.dl-item-sub')].map((e) => e.textContent)).toEqual(metas);
+  });
+
+  it('of three chosen episodes only the ready one starts, counted once', async () => {
+    holdEpisodes(() => ({ code: 0, data: [] }));
+    STATE.detail = series(3);
+    await downloadCurrent();
+    await flush();
+    $('.dl-selall')?.click();
+    $('.dl-go')?.click();
+    await flush();
+    expect(startNames()).toEqual([['Blue River S01E01 [1080p]', '/media/1080.mp4']]);
+    expect(m.toast).toHaveBeenCalledWith('1 download started');
+  });
+});
+
+describe('loads that overlap', () => {
+  const twoSeasons = {
+    subject: { subjectId: '9', detailPath: 's-9', title: 'Blue River', subjectType: 2 },
+    resource: {
+      seasons: [
+        { se: 1, episodeCount: 3 },
+        { se: 2, episodeCount: 2 },
+      ],
+    },
+  };
+  const labels = () => [...document.querySelectorAll('.dl-item-title')].map((e) => e.textContent);
+  const pickSeason = async (se: number) => {
+    $(`[data-menu="season"] .dl-dd-opt[data-se="${se}"]`)?.click();
+    await flush();
+  };
+  /** Season 2's look-ups wait until released. */
+  function holdSeason2(reply?: (p: string) => unknown) {
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const plain = m.api.getMockImplementation();
+    m.api.mockImplementation(async (p: string) => {
+      if (p.includes('se=2')) {
+        await held;
+        return reply ? reply(p) : plain?.(p);
+      }
+      return plain?.(p);
+    });
+    return async () => {
+      release();
+      await flush();
+    };
+  }
+
+  it('a load that answers after a newer one is dropped', async () => {
+    STATE.detail = twoSeasons;
+    await downloadCurrent();
+    await flush();
+    const release = holdSeason2();
+    await pickSeason(2);
+    await pickSeason(1);
+    expect(labels()).toEqual(['S01 E01', 'S01 E02', 'S01 E03']);
+    await release();
+    expect(labels()).toEqual(['S01 E01', 'S01 E02', 'S01 E03']);
+    expect($('[data-dd="season"]')?.textContent).toBe('Season 01 ▾');
+  });
+
+  it('Download during a reload starts the rows shown, under their own season', async () => {
+    STATE.detail = twoSeasons;
+    await downloadCurrent();
+    await flush();
+    holdSeason2();
+    await pickSeason(2);
+    expect($('.dl-res-status')?.textContent).toBe('Looking for sources…');
+    $('.dl-selall')?.click();
+    $('.dl-go')?.click();
+    await flush();
+    const names = calls()
+      .filter((c) => c.startsWith('/dl/start'))
+      .map((c) => new URLSearchParams(c.split('?')[1]).get('name'))
+      .sort();
+    expect(names).toEqual([
+      'Blue River S01E01 [1080p]',
+      'Blue River S01E02 [1080p]',
+      'Blue River S01E03 [1080p]',
+    ]);
+  });
+
+  it('a reload that finds no sources takes the quality pills away, and Download starts nothing', async () => {
+    STATE.detail = twoSeasons;
+    await downloadCurrent();
+    await flush();
+    $('.dl-selall')?.click();
+    const release = holdSeason2(() => ({ code: 0, data: [] }));
+    await pickSeason(2);
+    await release();
+    expect($('.dl-res-status')?.textContent).toBe('No download sources for this choice');
+    expect(document.querySelectorAll('.dl-qpill')).toHaveLength(0);
+    $('.dl-go')?.click();
+    await flush();
+    expect(calls().some((c) => c.startsWith('/dl/start'))).toBe(false);
+  });
+
+  it('the language choice closes its menu and looks up that version, keeping the title’s names', async () => {
+    STATE.detail = {
+      subject: {
+        subjectId: '7',
+        detailPath: 'f-7',
+        title: 'Port',
+        dubs: [
+          { subjectId: '7', detailPath: 'f-7', lanName: 'English' },
+          { subjectId: '8', detailPath: 'f-8-es', lanName: 'Español' },
+        ],
+      },
+      resource: { seasons: [] },
+    };
+    await downloadCurrent();
+    await flush();
+    $('[data-dd="lang"]')?.click();
+    $('[data-menu="lang"] .dl-dd-opt[data-subject-id="8"]')?.click();
+    await flush();
+    expect($('[data-menu="lang"]')?.hidden).toBe(true);
+    expect($('[data-dd="lang"]')?.textContent).toBe('Español ▾');
+    const last =
+      calls()
+        .filter((c) => c.startsWith('/dl/sources'))
+        .pop() ?? '';
+    const q = new URLSearchParams(last.split('?')[1]);
+    expect([q.get('subjectId'), q.get('detailPath')]).toEqual(['8', 'f-8-es']);
+    $('.dl-go')?.click();
+    await flush();
+    const start = calls().find((c) => c.startsWith('/dl/start')) ?? '';
+    expect(new URLSearchParams(start.split('?')[1]).get('name')).toBe('Port [1080p]');
+  });
+});
+
+describe('the start’s time limits', () => {
+  afterEach(() => vi.useRealTimers());
+  // a film whose source has no stream id, so its caption key comes from a play request
+  const film = { subject: { subjectId: '7', detailPath: 'f-7', title: 'Port' }, resource: { seasons: [] } };
+  const noId = { ...stream('1080'), id: undefined };
+  const answerAt = <T>(ms: number, v: T) => new Promise<T>((r) => setTimeout(() => r(v), ms));
+  async function open(reply: (p: string) => Promise<unknown> | undefined) {
+    const plain = m.api.getMockImplementation();
+    let pressed = false;
+    m.api.mockImplementation((p: string) => {
+      if (p.startsWith('/dl/sources')) return Promise.resolve({ code: 0, data: [noId] });
+      return (pressed && reply(p)) || plain?.(p);
+    });
+    STATE.detail = film;
+    await downloadCurrent();
+    await flush();
+    vi.useFakeTimers();
+    pressed = true;
+    $('.dl-go')?.click();
+  }
+
+  it('answers just inside each limit are used: the key at 2.4 s, the captions at 3.4 s, the start at 3.4 s', async () => {
+    await open((p) => {
+      if (p.startsWith('/play')) return answerAt(2_400, { code: 0, data: { streams: [stream('1080')] } });
+      if (p.startsWith('/captions'))
+        return answerAt(3_400, {
+          code: 0,
+          data: { captions: [{ url: 'https://c/x.srt', lanName: 'English' }] },
+        });
+      if (p.startsWith('/dl/start')) return answerAt(3_400, startCode ? REFUSAL : { code: 0, data: null });
+    });
+    startCode = 1;
+    await vi.advanceTimersByTimeAsync(9_300);
+    const start = calls().find((c) => c.startsWith('/dl/start')) ?? '';
+    expect(JSON.parse(new URLSearchParams(start.split('?')[1]).get('subs') ?? '[]')).toEqual([
+      { name: 'English', url: 'https://c/x.srt' },
+    ]);
+    // the refusal came in time, so it is not taken for a late start
+    expect(m.toast).toHaveBeenCalledWith('No download was started');
+  });
+
+  const never = () => new Promise(() => {});
+  const keyAtOnce = () => Promise.resolve({ code: 0, data: { streams: [stream('1080')] } });
+  it.each<[string, number, (p: string) => Promise<unknown> | undefined]>([
+    // 2.5 s for the key, then 3.5 s for the start; no caption request without a key
+    [
+      'no key in time',
+      6_000,
+      (p) => (p.startsWith('/play') || p.startsWith('/dl/start') ? never() : undefined),
+    ],
+    // the key at once, 3.5 s for the captions, 3.5 s for the start
+    [
+      'no captions in time',
+      7_000,
+      (p) =>
+        p.startsWith('/play')
+          ? keyAtOnce()
+          : p.startsWith('/captions') || p.startsWith('/dl/start')
+            ? never()
+            : undefined,
+    ],
+  ])('%s: the press ends after %i ms, the late start counted', async (_what, ends, reply) => {
+    await open(reply);
+    await vi.advanceTimersByTimeAsync(ends - 1);
+    expect(m.toast).not.toHaveBeenCalled();
+    expect($('.dl-go')?.textContent).toBe('Starting…');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.toast).toHaveBeenCalledWith('1 download started');
+    const start = calls().find((c) => c.startsWith('/dl/start')) ?? '';
+    expect(new URLSearchParams(start.split('?')[1]).has('subs')).toBe(false);
+  });
+
+  it('Download stays disabled while the starts run, whatever is clicked', async () => {
+    await open((p) => (p.startsWith('/dl/start') ? new Promise(() => {}) : undefined));
+    await vi.advanceTimersByTimeAsync(100);
+    $('.dl-item')?.click();
+    $('.dl-item')?.click();
+    expect(($('.dl-go') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('the dialog’s own controls', () => {
+  const series = (seasons: Array<{ se: number; episodeCount: number }>) => ({
+    subject: { subjectId: '9', detailPath: 's-9', title: 'Blue River', subjectType: 2 },
+    resource: { seasons },
+  });
+  const radios = () =>
+    [...document.querySelectorAll('.dl-item .dl-radio')].map((r) => r.classList.contains('sel'));
+
+  it('a row click selects its episode and a second one takes it back; select all flips between all and none', async () => {
+    STATE.detail = series([{ se: 1, episodeCount: 3 }]);
+    await downloadCurrent();
+    await flush();
+    document.querySelectorAll<HTMLElement>('.dl-item')[1]?.click();
+    expect(radios()).toEqual([false, true, false]);
+    expect($('.dl-total')?.textContent).toBe('Selected: 1.0 MB');
+    expect(($('.dl-go') as HTMLButtonElement).disabled).toBe(false);
+    document.querySelectorAll<HTMLElement>('.dl-item')[1]?.click();
+    expect(radios()).toEqual([false, false, false]);
+    expect($('.dl-total')?.textContent).toBe('Selected');
+    $('.dl-selall')?.click();
+    expect(radios()).toEqual([true, true, true]);
+    $('.dl-selall')?.click();
+    expect(radios()).toEqual([false, false, false]);
+    expect(($('.dl-go') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('rows without a size show "…", a size without a duration shows the size, and the total counts episodes', async () => {
+    const plain = m.api.getMockImplementation();
+    m.api.mockImplementation(async (p: string) => {
+      if (p.startsWith('/dl/sources') && p.includes('ep=1'))
+        return { code: 0, data: [{ ...stream('1080'), size: 'abc', duration: 0 }] };
+      if (p.startsWith('/dl/sources')) return { code: 0, data: [{ ...stream('1080'), duration: 0 }] };
+      return plain?.(p);
+    });
+    STATE.detail = series([{ se: 1, episodeCount: 2 }]);
+    await downloadCurrent();
+    await flush();
+    expect([...document.querySelectorAll('.dl-item-sub')].map((e) => e.textContent)).toEqual(['…', '1.0 MB']);
+    document.querySelector<HTMLElement>('.dl-item')?.click();
+    expect($('.dl-total')?.textContent).toBe('Selected: 1 episode(s)');
+  });
+
+  it('only Escape closes it', async () => {
+    STATE.detail = series([{ se: 1, episodeCount: 2 }]);
+    await downloadCurrent();
+    await flush();
+    for (const key of ['Enter', 'a', ' '])
+      document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect($('.dl-overlay')).not.toBeNull();
+  });
+
+  it('opens on the first season when none is current, and the season choice closes its menu and marks it', async () => {
+    STATE.detail = series([
+      { se: 2, episodeCount: 2 },
+      { se: 3, episodeCount: 1 },
+    ]);
+    await downloadCurrent();
+    await flush();
+    expect($('[data-dd="season"]')?.textContent).toBe('Season 02 ▾');
+    expect($('[data-menu="season"] .active')?.dataset.se).toBe('2');
+    $('[data-dd="season"]')?.click();
+    $('[data-menu="season"] .dl-dd-opt[data-se="3"]')?.click();
+    await flush();
+    expect($('[data-menu="season"]')?.hidden).toBe(true);
+    expect($('[data-dd="season"]')?.textContent).toBe('Season 03 ▾');
+    expect(
+      [...document.querySelectorAll<HTMLElement>('[data-menu="season"] .active')].map((o) => o.dataset.se),
+    ).toEqual(['3']);
+    expect([...document.querySelectorAll('.dl-item-title')].map((e) => e.textContent)).toEqual(['S03 E01']);
+  });
+
+  it('names the version of the title’s own path, and marks the version chosen', async () => {
+    STATE.detail = {
+      subject: {
+        subjectId: '8',
+        detailPath: 'f-8-es',
+        title: 'Port',
+        dubs: [
+          { subjectId: '7', detailPath: 'f-7', lanName: 'English' },
+          { subjectId: '8', detailPath: 'f-8-es', lanName: 'Español' },
+        ],
+      },
+      resource: { seasons: [] },
+    };
+    await downloadCurrent();
+    await flush();
+    expect($('[data-dd="lang"]')?.textContent).toBe('Español ▾');
+    expect([...document.querySelectorAll('[data-menu="lang"] .active')].map((o) => o.textContent)).toEqual([
+      'Español',
+    ]);
+    $('[data-menu="lang"] .dl-dd-opt[data-subject-id="7"]')?.click();
+    await flush();
+    expect([...document.querySelectorAll('[data-menu="lang"] .active')].map((o) => o.textContent)).toEqual([
+      'English',
+    ]);
+  });
+
+  it('every request skips the cache; a link without a stream id asks no captions', async () => {
+    const plain = m.api.getMockImplementation();
+    m.api.mockImplementation(async (p: string) => {
+      if (p.startsWith('/dl/sources')) return { code: 0, data: [{ ...stream('1080'), id: undefined }] };
+      if (p.startsWith('/play'))
+        return { code: 0, data: { streams: [{ ...stream('1080'), id: undefined }] } };
+      return plain?.(p);
+    });
+    STATE.detail = series([{ se: 1, episodeCount: 2 }]);
+    await downloadCurrent();
+    await flush();
+    $('.dl-selall')?.click();
+    $('.dl-go')?.click();
+    expect($('.dl-go')?.textContent).toBe('Starting…');
+    expect(($('.dl-go') as HTMLButtonElement).disabled).toBe(true);
+    await flush();
+    expect(calls().filter((c) => c.startsWith('/dl/start'))).toHaveLength(2);
+    expect(calls().some((c) => c.startsWith('/captions'))).toBe(false);
+    expect(m.api.mock.calls.every((c) => c[1]?.bypassCache === true)).toBe(true);
+    expect(m.toast).toHaveBeenCalledWith('2 downloads started');
+  });
+
+  it('chosen episodes none of which is ready yet start nothing and keep the dialog', async () => {
+    const plain = m.api.getMockImplementation();
+    m.api.mockImplementation(async (p: string) =>
+      (p.startsWith('/dl/sources') || p.startsWith('/play')) && !p.includes('ep=1')
+        ? { code: 0, data: [] }
+        : plain?.(p),
+    );
+    STATE.detail = series([{ se: 1, episodeCount: 2 }]);
+    await downloadCurrent();
+    await flush();
+    document.querySelectorAll<HTMLElement>('.dl-item')[1]?.click();
+    $('.dl-go')?.click();
+    await flush();
+    expect(m.toast).toHaveBeenCalledWith('The chosen episodes are not ready yet');
+    expect($('.dl-overlay')).not.toBeNull();
+    expect(calls().some((c) => c.startsWith('/dl/start'))).toBe(false);
   });
 });

@@ -8,7 +8,14 @@ vi.mock('../core/api', () => ({ API: m.api }));
 vi.mock('../core/confirm', () => ({ uiConfirm: m.confirm }));
 vi.mock('../core/toast', () => ({ uiToast: m.toast, TOAST_ERROR_KIND: 'error' }));
 
-import { dlDeleteGroup, dlTaskRowHTML, pageDownloads } from './page';
+import {
+  dlDeleteFile,
+  dlDeleteGroup,
+  dlDeleteSeason,
+  dlResumeTask,
+  dlTaskRowHTML,
+  pageDownloads,
+} from './page';
 
 let tasks: unknown[] = [];
 let files: unknown[] = [];
@@ -113,6 +120,21 @@ describe('dlTaskRowHTML', () => {
     box.innerHTML = dlTaskRowHTML(t);
     expect(box.querySelector('.dl-task-state')?.textContent).toBe(want);
   });
+  it.each([
+    ['running', 'dlPauseTask'],
+    ['paused', 'dlResumeTask'],
+    ['failed', 'dlResumeTask'],
+  ])('a %s task offers %s and removal', (status, action) => {
+    const box = document.createElement('div');
+    box.innerHTML = dlTaskRowHTML({ id: '4', name: 'x', status, downloaded: 1, total: 2 });
+    const handlers = [...box.querySelectorAll('button')].map((b) => b.getAttribute('onclick') ?? '');
+    expect(handlers).toEqual([`${action}(this.dataset.id)`, 'dlRemoveTask(this.dataset.id)']);
+  });
+  it('a task action the backend refuses shows its message', async () => {
+    m.api.mockImplementation(async () => ({ code: 404, message: 'no such task', data: null }));
+    await dlResumeTask('9');
+    expect(m.toast).toHaveBeenCalledWith('no such task', 'error');
+  });
   it('caps progress at 100 and escapes the name', () => {
     const box = document.createElement('div');
     box.innerHTML = dlTaskRowHTML({
@@ -165,5 +187,28 @@ describe('dlDeleteGroup', () => {
     await dlDeleteGroup(el('dlFiles').querySelector<HTMLElement>('.dl-card-body')?.id ?? '', 'T');
     expect(m.toast.mock.calls[0][1]).toBe('error');
     expect(el('dlFiles').getAttribute('style')).toBeNull();
+  });
+});
+
+describe('deleting a season or one file asks first', () => {
+  it.each<[string, () => Promise<void>, string, string]>([
+    ['a season', () => dlDeleteSeason('T/Season 01', 3), 'delete-season', 'T/Season 01'],
+    [
+      'one file',
+      () => dlDeleteFile('T/Season 01/T S01E01.mp4'),
+      'delete-files',
+      '["T/Season 01/T S01E01.mp4"]',
+    ],
+  ])('%s: nothing is sent when cancelled, the request once confirmed', async (_what, del, request, value) => {
+    m.confirm.mockResolvedValue(false);
+    await del();
+    expect(m.confirm).toHaveBeenCalledTimes(1);
+    expect(calls().some((c) => c.includes('delete'))).toBe(false);
+    m.confirm.mockResolvedValue(true);
+    await del();
+    const sent = calls().filter((c) => c.includes('delete'));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toContain(request);
+    expect([...new URLSearchParams(sent[0].split('?')[1]).values()]).toEqual([value]);
   });
 });
