@@ -216,7 +216,14 @@ describe('size and parallel caps', () => {
     const b = await backend({ downloadsDir: dir });
     try {
       const id = (await b.api(dlStartPath(src.url('/stingy/a'), 'x.mp4', 'Stingy', ''))).body.data.id;
-      await b.settled(id);
+      let first = await b.settled(id);
+      // on a busy machine the source's cut can come before a byte arrived: nothing to resume yet
+      for (let i = 0; i < 5 && !first.downloaded; i++) {
+        await b.api(dlQuery('/dl/task/resume', { id }));
+        first = await b.settled(id);
+      }
+      expect(first).toMatchObject({ status: 'failed', error: 'connection to the source was lost' });
+      expect(first.downloaded).toBeGreaterThan(0);
       await b.api(dlQuery('/dl/task/resume', { id }));
       const t = await b.settled(id);
       // the source sent a smaller range than asked: the file is not complete
