@@ -25,7 +25,12 @@ async function routeSplashOrigin(page: Page, up: () => boolean): Promise<void> {
     if (headers.origin === SPLASH_ORIGIN) headers.origin = base;
     try {
       const response = await route.fetch({ url: base + u.pathname + u.search, headers });
-      await route.fulfill({ response });
+      // The suite's metadata stand-ins live on the backend's own origin, which the page's
+      // 'self' names everywhere but here: the page speaks as the splash origin.
+      const answered = response.headers();
+      const policy = answered['content-security-policy'];
+      if (policy) answered['content-security-policy'] = policy.replaceAll("'self'", `'self' ${base}`);
+      await route.fulfill({ response, headers: answered });
     } catch (err) {
       // The splash page replaced itself, or the test ended, while this request was on its way.
       if (!/disposed|closed|navigat/i.test(String(err))) throw err;
