@@ -104,9 +104,12 @@ function everyPollTick(tick: () => boolean): void {
     n += 1;
     // each tick is due at its own multiple of the period, so a late one does not push the rest
     const delay = Math.max(0, start + n * READY_POLL_MS - performance.now());
-    void post(() => {
-      if (!tick()) next();
-    }, { priority: 'user-blocking', delay }).catch(() => {});
+    void post(
+      () => {
+        if (!tick()) next();
+      },
+      { priority: 'user-blocking', delay },
+    ).catch(() => {});
   };
   next();
 }
