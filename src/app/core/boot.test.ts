@@ -98,34 +98,6 @@ describe('boot', () => {
     Object.defineProperty(window, 'innerWidth', { value: 1280, configurable: true });
   });
 
-  it('announces at the first tick after the last placeholder is gone, and only once', async () => {
-    const announce = vi.fn();
-    home.mockImplementation(async () => {
-      app.innerHTML = '<div class="skeleton-card"><div class="skeleton"></div></div>';
-    });
-    await B.boot(hooks({ announceReady: announce }));
-    vi.advanceTimersByTime(1_000);
-    expect(announce).not.toHaveBeenCalled();
-    app.innerHTML = '<section class="row"><div class="card">A</div></section>';
-    vi.advanceTimersByTime(B.READY_POLL_MS - 1);
-    // The next tick lies at a multiple of 120 ms after the first render.
-    vi.advanceTimersByTime(B.READY_POLL_MS);
-    expect(announce).toHaveBeenCalledOnce();
-    app.innerHTML = '<div class="skeleton-card"></div>';
-    vi.advanceTimersByTime(20_000);
-    expect(announce).toHaveBeenCalledOnce();
-  });
-
-  it('a page that never finishes is announced at 8,040 ms', async () => {
-    const announce = vi.fn();
-    await B.boot(hooks({ announceReady: announce }));
-    app.innerHTML = 'loading…';
-    vi.advanceTimersByTime(8_039);
-    expect(announce).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(announce).toHaveBeenCalledOnce();
-  });
-
   it.each([
     ['', { finished: false, pending: 0 }],
     ['<p class="x">text only</p>', { finished: false, pending: 0 }],
@@ -166,5 +138,63 @@ describe('network handlers', () => {
     expect(API_CACHE.size).toBe(0);
     expect(sessionStorage.length).toBe(0);
     expect(home).toHaveBeenCalled();
+  });
+});
+
+// Browsers with a task scheduler get the ticks posted at its highest priority; the others use a
+// plain interval. Both keep the same cadence.
+describe.each([
+  ['an interval', false],
+  ['the task scheduler', true],
+])('the readiness poll on %s', (_label, withScheduler) => {
+  const priorities: string[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+    });
+    priorities.length = 0;
+    if (!withScheduler) return;
+    (globalThis as { scheduler?: unknown }).scheduler = {
+      postTask: (cb: () => void, opts: { priority: string; delay: number }) =>
+        new Promise<void>((resolve) => {
+          priorities.push(opts.priority);
+          setTimeout(() => {
+            cb();
+            resolve();
+          }, opts.delay);
+        }),
+    };
+  });
+  afterEach(() => {
+    delete (globalThis as { scheduler?: unknown }).scheduler;
+    if (withScheduler) expect(new Set(priorities)).toEqual(new Set(['user-blocking']));
+  });
+
+  it('announces at the first tick after the last placeholder is gone, and only once', async () => {
+    const announce = vi.fn();
+    home.mockImplementation(async () => {
+      app.innerHTML = '<div class="skeleton-card"><div class="skeleton"></div></div>';
+    });
+    await B.boot(hooks({ announceReady: announce }));
+    vi.advanceTimersByTime(1_000);
+    expect(announce).not.toHaveBeenCalled();
+    app.innerHTML = '<section class="row"><div class="card">A</div></section>';
+    vi.advanceTimersByTime(B.READY_POLL_MS - 1);
+    // The next tick lies at a multiple of 120 ms after the first render.
+    vi.advanceTimersByTime(B.READY_POLL_MS);
+    expect(announce).toHaveBeenCalledOnce();
+    app.innerHTML = '<div class="skeleton-card"></div>';
+    vi.advanceTimersByTime(20_000);
+    expect(announce).toHaveBeenCalledOnce();
+  });
+
+  it('a page that never finishes is announced at 8,040 ms', async () => {
+    const announce = vi.fn();
+    await B.boot(hooks({ announceReady: announce }));
+    app.innerHTML = 'loading…';
+    vi.advanceTimersByTime(8_039);
+    expect(announce).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(announce).toHaveBeenCalledOnce();
   });
 });

@@ -80,20 +80,53 @@ export function pageFinished(el: Element | null): { finished: boolean; pending: 
   return { finished, pending: el.querySelectorAll(PLACEHOLDER_SELECTOR).length };
 }
 
+interface PostTaskScheduler {
+  postTask(cb: () => void, opts: { priority: 'user-blocking'; delay: number }): Promise<unknown>;
+}
+
+/**
+ * Runs `tick` every READY_POLL_MS until it returns true. Where the browser has a task
+ * scheduler the ticks are posted at its highest priority: plain timers wait behind every
+ * image the new page decodes, which put the first tick half a second late.
+ */
+function everyPollTick(tick: () => boolean): void {
+  const sched = (globalThis as { scheduler?: Partial<PostTaskScheduler> }).scheduler;
+  if (typeof sched?.postTask !== 'function') {
+    const timer = setInterval(() => {
+      if (tick()) clearInterval(timer);
+    }, READY_POLL_MS);
+    return;
+  }
+  const post = sched.postTask.bind(sched);
+  const start = performance.now();
+  let n = 0;
+  const next = (): void => {
+    n += 1;
+    // each tick is due at its own multiple of the period, so a late one does not push the rest
+    const delay = Math.max(0, start + n * READY_POLL_MS - performance.now());
+    void post(
+      () => {
+        if (!tick()) next();
+      },
+      { priority: 'user-blocking', delay },
+    ).catch(() => {});
+  };
+  next();
+}
+
 function readinessPoll(announce: () => void): void {
   let elapsed = 0;
-  const timer = setInterval(() => {
+  everyPollTick(() => {
     elapsed += READY_POLL_MS;
     const { finished, pending } = pageFinished(app ?? document.getElementById('app'));
-    if ((finished && pending === 0) || elapsed >= READY_LIMIT_MS) {
-      clearInterval(timer);
-      try {
-        announce();
-      } catch {
-        // nobody in the app listens
-      }
+    if (!((finished && pending === 0) || elapsed >= READY_LIMIT_MS)) return false;
+    try {
+      announce();
+    } catch {
+      // nobody in the app listens
     }
-  }, READY_POLL_MS);
+    return true;
+  });
 }
 
 const settle = async (step: () => Promise<unknown> | undefined): Promise<void> => {
