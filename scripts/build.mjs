@@ -26,6 +26,11 @@ const browser = {
   logLevel: 'warning',
 };
 
+// The two vendor files are compiled whole while they stream in, off the main thread: left to
+// compile function by function, the first play paid ~60 ms of compiling on the path to its
+// first frame (the component's set-up, then each first playlist and segment the library handles).
+const compileAll = { banner: { js: '//# allFunctionsCalledOnLoad' } };
+
 await Promise.all([
   esbuild.build({
     ...browser,
@@ -40,11 +45,13 @@ await Promise.all([
   esbuild.build({ ...browser, entryPoints: [join(root, 'src/sw/sw.ts')], outfile: join(root, 'www/sw.js') }),
   esbuild.build({
     ...browser,
+    ...compileAll,
     entryPoints: [join(root, 'src/vendor/player.ts')],
     outfile: join(root, 'www/vendor/player.js'),
   }),
   esbuild.build({
     ...browser,
+    ...compileAll,
     entryPoints: [join(root, 'src/vendor/hls.ts')],
     outfile: join(root, 'www/vendor/hls.js'),
   }),
