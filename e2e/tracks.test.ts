@@ -139,6 +139,10 @@ test('on a 390 x 844 screen the panel is a bottom sheet with a scrim, and leavin
   await expect(page.locator('.av-pop, .av-scrim')).toHaveCount(0);
   await expect(page.locator('body')).not.toHaveClass(/\bav-sheet-open\b/);
   // Nothing blocks the page: the home page takes clicks and scrolls.
+  // (the home page first has to grow taller than the screen; a wheel before that scrolls nothing)
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.scrollHeight))
+    .toBeGreaterThan(844 + 600);
   await page.mouse.wheel(0, 600);
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
 });
