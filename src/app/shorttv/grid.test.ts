@@ -135,6 +135,24 @@ describe('loading pages', () => {
     expect(observeCalls).toBe(before + 1);
   });
 
+  it('the grid stays busy (its footer out) until the observer says whether the next page is wanted', async () => {
+    const { q } = await start();
+    const busy = () => document.querySelector('.stv-grid')?.getAttribute('aria-busy');
+    q.shift()?.resolve(page([t('1')], true));
+    await flush();
+    // a footer drawn now would be pushed down by the page the screen asks for next
+    expect(busy()).toBe('true');
+    observed[0]?.([{ isIntersecting: false }]);
+    expect(busy()).toBe('false');
+  });
+
+  it('a last page frees the grid at once', async () => {
+    const { q } = await start();
+    q.shift()?.resolve(page([t('1')], false));
+    await flush();
+    expect(document.querySelector('.stv-grid')?.getAttribute('aria-busy')).toBe('false');
+  });
+
   it('a last page does not look at the sentinel again', async () => {
     const { q } = await start();
     const before = observeCalls;

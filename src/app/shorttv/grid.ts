@@ -57,7 +57,8 @@ function pageHTML(): string {
 export async function pageShortTV(): Promise<void> {
   const token = STATE.routeGen;
   const stale = (): boolean => STATE.routeGen !== token;
-  let recheckSentinel = (): void => {};
+  /** Asks the observer where the sentinel stands; false where there is none to ask. */
+  let recheckSentinel = (): boolean => false;
   if (app) app.innerHTML = pageHTML();
 
   let channel = STV_FALLBACK_CHANNEL;
@@ -108,10 +109,11 @@ export async function pageShortTV(): Promise<void> {
       }
       st.page = page + 1;
       st.loading = false;
-      busy(false);
       // The observer only reports changes: a page too short to move the sentinel out of view
-      // would never ask again, so look once more.
-      if (st.hasMore) recheckSentinel();
+      // would never ask again, so look once more. Until it answers the grid stays busy: a footer
+      // drawn between two pages the screen asks for at once would be pushed down by the second.
+      if (st.hasMore && recheckSentinel()) return;
+      busy(false);
     } catch {
       st.hasMore = false;
       st.loading = false;
@@ -147,6 +149,7 @@ export async function pageShortTV(): Promise<void> {
           return;
         }
         if (entries[0]?.isIntersecting) void stvLoadMore();
+        else if (!st.loading) $('.stv-grid')?.setAttribute('aria-busy', 'false');
       },
       { rootMargin: STV_SENTINEL_MARGIN },
     );
@@ -154,6 +157,7 @@ export async function pageShortTV(): Promise<void> {
     recheckSentinel = () => {
       io.unobserve(sentinel);
       io.observe(sentinel);
+      return true;
     };
   }
 
