@@ -5,7 +5,7 @@
 
 import { fmtTime } from '../src/app/library/format';
 import { type CDPSession, expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts, settled } from './shell-support';
+import { blockOutsideHosts, openPlaying } from './shell-support';
 
 /** A series whose episodes play the six-minute clip. */
 const LONG = '/detail/dromek-ferry-9004';
@@ -17,23 +17,7 @@ test.beforeEach(async ({ page }) => {
   await blockOutsideHosts(page);
 });
 
-async function openPlayer(page: Page, path = LONG) {
-  await page.goto(path);
-  await settled(page);
-  await page.locator('.btn-watch').click();
-  await page.waitForFunction((sel) => {
-    const v = document.querySelector<HTMLVideoElement>(sel);
-    return !!v && v.duration > 0 && !v.paused && v.currentTime > 0;
-  }, VIDEO);
-  let at = -1;
-  await expect
-    .poll(async () => {
-      const was = at;
-      at = await page.evaluate(() => window.scrollY);
-      return at === was;
-    })
-    .toBe(true);
-}
+const openPlayer = (page: Page, path = LONG) => openPlaying(page, path);
 
 const videoTime = (page: Page) => page.$eval(VIDEO, (v) => (v as HTMLVideoElement).currentTime);
 const duration = (page: Page) => page.$eval(VIDEO, (v) => (v as HTMLVideoElement).duration);

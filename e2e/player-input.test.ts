@@ -3,7 +3,7 @@
 
 import { DEVICE_BRIGHTNESS_REQUEST, DEVICE_VOLUME_REQUEST } from '../src/contract/backend';
 import { type CDPSession, expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts, settled } from './shell-support';
+import { blockOutsideHosts, openPlaying } from './shell-support';
 
 /** A series whose episodes play the six-minute clip. */
 const LONG = '/detail/dromek-ferry-9004';
@@ -13,24 +13,7 @@ test.beforeEach(async ({ page }) => {
   await blockOutsideHosts(page);
 });
 
-async function openPlayer(page: Page, path = LONG) {
-  await page.goto(path);
-  await settled(page);
-  await page.locator('.btn-watch').click();
-  await page.waitForFunction(() => {
-    const v = document.querySelector<HTMLVideoElement>('.art-video-player video');
-    return !!v && v.duration > 0 && !v.paused && v.currentTime > 0;
-  });
-  // Start watching scrolls the player into view smoothly: let the page come to rest.
-  let at = -1;
-  await expect
-    .poll(async () => {
-      const was = at;
-      at = await page.evaluate(() => window.scrollY);
-      return at === was;
-    })
-    .toBe(true);
-}
+const openPlayer = (page: Page, path = LONG) => openPlaying(page, path);
 
 const video = <T>(page: Page, fn: (v: HTMLVideoElement) => T) =>
   page.evaluate(`(${fn.toString()})(document.querySelector('.art-video-player video'))`) as Promise<T>;

@@ -1,5 +1,5 @@
 // Helpers of the shell's browser tests.
-import type { BrowserContext, Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 
 export const BASE = (): string => process.env.LORVANE_BASE ?? 'http://127.0.0.1:8787';
 
@@ -123,3 +123,22 @@ export async function introDone(page: Page): Promise<void> {
 /** The wider list the catalogue pages block: also the other metadata hosts they know of. */
 export const CATALOGUE_HOSTS =
   /fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|cinemeta|strem\.io/;
+
+/** Opens a title, starts it and waits until it plays and the smooth scroll into view has come to rest. */
+export async function openPlaying(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await settled(page);
+  await page.locator('.btn-watch').click();
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('.art-video-player video');
+    return !!v && v.duration > 0 && !v.paused && v.currentTime > 0;
+  });
+  let at = -1;
+  await expect
+    .poll(async () => {
+      const was = at;
+      at = await page.evaluate(() => window.scrollY);
+      return at === was;
+    })
+    .toBe(true);
+}
