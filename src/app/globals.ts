@@ -12,7 +12,7 @@ import { secAll } from './catalogue/sectioned';
 import { toggleAdultFromMe } from './core/adult';
 import { errRetry, scrollRow } from './core/markup';
 import { go, pcBack } from './core/router';
-import { downloadCurrent, openPlayer, openSettings } from './core/services';
+import { downloadCurrent } from './downloads/dialog';
 import { toggleDlGroup, toggleDlSeason } from './downloads/grouped';
 import {
   dlDeleteFile,
@@ -30,7 +30,9 @@ import { deleteProfile, newProfile, switchProfile, toggleProfMenu } from './libr
 import { clearWatchlist, toggleWatchlistByCard } from './library/watchlist';
 import { togglePlayPause } from './player/host';
 import { lastTouchAt } from './player/input-state';
+import { openPlayer } from './player/open';
 import { deferredInstallPrompt, doInstall } from './settings/install';
+import { openSettings } from './settings/page';
 import { closeShortPlayer, openShortPlayer } from './shorttv/player';
 
 export const APP_READY_FLAG = 'appReadyFlag';
@@ -79,7 +81,7 @@ export const GLOBALS: Record<string, Handler> = {
   setSearchTab,
   loadMoreSearch,
   // ---- player
-  openPlayer,
+  openPlayer: () => openPlayer().catch(() => {}),
   exportedTogglePlayPause: () => togglePlayPause(),
   // ---- tracks (the audio-and-subtitle panel binds its own listeners: no inline handlers)
   // ---- downloads

@@ -1,22 +1,32 @@
 // The app script's top level: start-up in its order. STATE, the icon table, the caches and the
 // constant tables are module state, made when their modules are imported.
 
-import { bindHeaderSearch } from './catalogue/header-search';
+import { pickSeason } from './catalogue/detail';
+import { dropdownArrowKey, dropdownEscapeKey, dropdownOutsideClick } from './catalogue/filters';
+import { bindHeaderSearch, hideSearchSuggestions } from './catalogue/header-search';
 import { applyAdultVisibility, applyDisabledSections, DISABLED_SECTIONS } from './core/adult';
 import { boot } from './core/boot';
+import { registerFeatures } from './core/features';
 import {
   installHeaderScroll,
   installLateListeners,
   installNavListeners,
   installPageReady,
 } from './core/listeners';
-import { syncTabStrip } from './core/router';
+import { RETRY_RENDER, registerRetryAction } from './core/markup';
+import { render, syncTabStrip } from './core/router';
 import { announceReady, publishGlobals } from './globals';
-import { histInit } from './library/history';
+import { histInit } from './library/history-import';
 import { initProfileChip, refreshProfileChip } from './library/profiles';
-import { initWatchlist } from './library/watchlist';
-import { installRoutes, warmFirstPage } from './routes';
+import { initWatchlist, isWatchlisted, syncAllCardWatchlistUI } from './library/watchlist';
+import { prepareStreaming } from './player/component';
+import { cancelNextTimer } from './player/next-episode';
+import { leavePlayer, openPlayer } from './player/open';
+import { ROUTE_TABLE, warmFirstPage } from './routes';
 import { initInstall } from './settings/install';
+import { addAudioButton, avTeardown } from './tracks/av-panel';
+import { setupResponsiveSubtitles } from './tracks/sub-size';
+import { loadSubtitles } from './tracks/subtitle-load';
 
 // The shell's markup calls these from its inline handlers.
 publishGlobals();
@@ -24,8 +34,22 @@ installPageReady([applyAdultVisibility, () => applyDisabledSections(DISABLED_SEC
 installHeaderScroll();
 installNavListeners();
 bindHeaderSearch();
-// The dispatch table and the features' hooks are in place before boot's first render.
-installRoutes();
+// What core, the library and the catalogue call of the features above them, in place before
+// boot's first render.
+registerFeatures({
+  routes: ROUTE_TABLE,
+  leave: [cancelNextTimer, leavePlayer, hideSearchSuggestions, avTeardown],
+  syncCards: syncAllCardWatchlistUI,
+  isWatchlisted,
+  outsideSearch: hideSearchSuggestions,
+  clickCapture: [dropdownOutsideClick],
+  keydown: [dropdownEscapeKey, dropdownArrowKey],
+  pickSeason,
+  openPlayer: () => openPlayer().catch(() => {}),
+  preparePlayer: prepareStreaming,
+  tracks: { addAudioButton, setupResponsiveSubtitles, loadSubtitles: () => loadSubtitles() },
+});
+registerRetryAction(RETRY_RENDER, () => render());
 installLateListeners();
 void boot({
   warmFirstPage,

@@ -20,8 +20,7 @@ import {
   tmdbBackdropFrom,
   tmdbSearchPlan,
 } from './art-title';
-import { BANNER_MOBILE_MAX_PX } from './banner';
-import type { BannerItem } from './banner-window';
+import { BANNER_MOBILE_MAX_PX, type BannerItem } from './banner-window';
 
 /** Where the banner's wide-screen layout starts. */
 export const ART_DESKTOP_QUERY = `(min-width: ${BANNER_MOBILE_MAX_PX}px)`;

@@ -2,6 +2,8 @@
 
 import type { BannerItem as BannerEntry, Subject } from '../../contract';
 
+/** Below this width the banner is the phone's (no backdrop art, no thumbnails). */
+export const BANNER_MOBILE_MAX_PX = 1024;
 export const BANNER_WIN = 8;
 export const BANNER_REFRESH_MS = 360_000;
 export const BANNER_AUTO_MS = 5_000;

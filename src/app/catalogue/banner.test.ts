@@ -12,6 +12,8 @@ vi.hoisted(() => {
     document.body.insertAdjacentHTML('beforeend', '<main id="app"></main>');
 });
 vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
+// Wide-screen backdrop art asks the metadata service; its own tests cover it.
+vi.mock('./art', async (orig) => ({ ...(await orig<typeof import('./art')>()), bannerPcArt: () => {} }));
 
 const { bannerHTML, setBanner, startBanner, startBannerRotation, stepBanner, swapBannerWindow } =
   await import('./banner');

@@ -7,9 +7,11 @@ import { API } from '../core/api';
 import { esc, img } from '../core/escape';
 import { detailRoute } from '../core/paths';
 import { STATE } from '../core/state';
+import { bannerPcArt } from './art';
 import {
   advanceBannerCursor,
   BANNER_AUTO_MS,
+  BANNER_MOBILE_MAX_PX,
   BANNER_REFRESH_MS,
   BANNER_SETTLE_MS,
   type BannerItem,
@@ -20,9 +22,7 @@ import {
   wrapIndex,
 } from './banner-window';
 import { rotationSources, sectionTitles } from './home-sections';
-import { homeHooks } from './hooks';
 
-export const BANNER_MOBILE_MAX_PX = 1024;
 const SLIDE_WIDTHS_PX = [720, 1280, 1920] as const;
 const SLIDE_PLAIN_PX = 1280;
 const THUMB_PX = 160;
@@ -196,7 +196,7 @@ function bindTrack(track: HTMLElement): void {
 export function startBanner(): void {
   restartBanner();
   try {
-    homeHooks.bannerArt();
+    bannerPcArt();
   } catch {
     // art is decoration; the carousel runs without it
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CastMember } from '../../contract';
+import type { ResumeRecord } from '../library/history';
 import {
   decodeDetailTail,
   detailCast,
@@ -7,7 +8,6 @@ import {
   detailSeasons,
   findSeason,
   languageVersions,
-  type ResumeRecord,
   resumeEpisode,
   uniqueCast,
 } from './detail-model';

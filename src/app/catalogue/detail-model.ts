@@ -2,6 +2,7 @@
 // language versions. No DOM here.
 
 import { type CastMember, dubsOf, type Season, type Subject, type SubjectDetail } from '../../contract';
+import type { ResumeRecord } from '../library/history';
 
 export const CAST_MAX = 20;
 export const GENRES_SHOWN = 3;
@@ -9,14 +10,6 @@ export const GENRES_SHOWN = 3;
 export const RESUME_MIN_POS_S = 10;
 
 export type DetailData = Partial<SubjectDetail>;
-
-export interface ResumeRecord {
-  se: number | string;
-  ep: number | string;
-  pos?: number;
-  watched?: boolean | number;
-  ts?: number;
-}
 
 /** The route tail decoded once; a malformed "%" sequence gives null (no such title). */
 export function decodeDetailTail(tail: string): string | null {

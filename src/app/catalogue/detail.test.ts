@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DETAIL_REQUEST, RELATED_REQUEST, type SubjectDetail } from '../../contract';
+import { registerFeatures } from '../core/features';
 import { OFFLINE_MESSAGE } from '../core/markup';
 import { STATE } from '../core/state';
-import { detailHooks } from './hooks';
+import { testFeatures } from '../core/testing/features';
+import type { ResumeRecord } from '../library/history';
 import { ok, testApi } from './test-kit';
 
 vi.hoisted(() => {
@@ -20,11 +22,23 @@ vi.mock('../core/toast', async (orig) => ({
 vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
 
 const openPlayer = vi.hoisted(() => ({ calls: 0 }));
-vi.mock('../core/services', () => ({
-  openPlayer: () => {
-    openPlayer.calls++;
-  },
+// The stored history of a test, and what the watch button is handed; the rest of the library runs as it is.
+const lib = vi.hoisted(() => ({
+  histForDetail: (_dp: string): Promise<ResumeRecord[]> => Promise.resolve([]),
+  enhanceDetail: null as null | ((hist: ResumeRecord[] | undefined) => Promise<void>),
 }));
+vi.mock('../library/history', async (orig) => ({
+  ...(await orig<typeof import('../library/history')>()),
+  histForDetail: (dp: string) => lib.histForDetail(dp),
+}));
+vi.mock('../library/resume', async (orig) => {
+  const real = await orig<typeof import('../library/resume')>();
+  return {
+    ...real,
+    enhanceDetail: (...a: Parameters<typeof real.enhanceDetail>) =>
+      lib.enhanceDetail ? lib.enhanceDetail(a[3]) : real.enhanceDetail(...a),
+  };
+});
 
 const {
   pageDetail,
@@ -56,8 +70,17 @@ const film: SubjectDetail = {
   resource: { seasons: [{ se: 0, episodeCount: 1 }] },
 };
 
-const saved = { ...detailHooks };
 beforeEach(() => {
+  lib.histForDetail = () => Promise.resolve([]);
+  lib.enhanceDetail = null;
+  registerFeatures(
+    testFeatures({
+      pickSeason,
+      openPlayer: async () => {
+        openPlayer.calls++;
+      },
+    }),
+  );
   testApi.calls.length = 0;
   toasts.length = 0;
   STATE.routeGen = 1;
@@ -66,7 +89,6 @@ beforeEach(() => {
   app().innerHTML = '';
 });
 afterEach(() => {
-  Object.assign(detailHooks, saved);
   vi.unstubAllGlobals();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -77,9 +99,9 @@ describe('pageDetail', () => {
   it('draws the page once the history is read, and hands that history to the watch button', async () => {
     const rec = { se: 2, ep: 3, pos: 200, ts: 1 };
     let answer: (v: (typeof rec)[]) => void = () => {};
-    detailHooks.histForDetail = () => new Promise((r) => (answer = r));
+    lib.histForDetail = () => new Promise((r) => (answer = r));
     const seen: unknown[] = [];
-    detailHooks.enhanceDetail = async (_s, _se, _m, hist) => {
+    lib.enhanceDetail = async (hist) => {
       seen.push(hist, app().querySelector('.btn-watch') !== null);
     };
     testApi.answer(() => ok(series('h')));
@@ -93,7 +115,7 @@ describe('pageDetail', () => {
   });
 
   it('a history read that fails still draws the page', async () => {
-    detailHooks.histForDetail = () => Promise.reject(new Error('db'));
+    lib.histForDetail = () => Promise.reject(new Error('db'));
     testApi.answer(() => ok(series('h')));
     await pageDetail('h');
     expect(app().querySelector('.btn-watch')).not.toBeNull();
@@ -268,7 +290,7 @@ describe('seasons and episodes', () => {
       2,
     ],
   ])('picking a season with %s makes the right episode current', async (_n, hist, watched, want) => {
-    detailHooks.histForDetail = async () => hist;
+    lib.histForDetail = async () => hist;
     STATE.watchedMap = { '3': watched };
     await pickSeason('3');
     expect(STATE.curEp).toBe(want);
@@ -276,7 +298,7 @@ describe('seasons and episodes', () => {
 
   it('a history read that returns after the viewer left changes nothing', async () => {
     let answer: (v: { se: number; ep: number; pos: number; ts: number }[]) => void = () => {};
-    detailHooks.histForDetail = () => new Promise((r) => (answer = r));
+    lib.histForDetail = () => new Promise((r) => (answer = r));
     STATE.curEp = 5;
     const done = pickSeason(3);
     STATE.routeGen++;
@@ -286,7 +308,7 @@ describe('seasons and episodes', () => {
   });
 
   it('a failed history read counts as empty', async () => {
-    detailHooks.histForDetail = () => Promise.reject(new Error('db'));
+    lib.histForDetail = () => Promise.reject(new Error('db'));
     await pickSeason(2);
     expect(STATE.curEp).toBe(1);
   });

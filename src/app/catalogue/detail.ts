@@ -13,13 +13,18 @@ import {
 import { API } from '../core/api';
 import { app } from '../core/dom';
 import { esc, img, px } from '../core/escape';
+import { features } from '../core/features';
 import { browserOffline, errHTML, PLAY_SVG, registerRetryAction, rowHTML } from '../core/markup';
 import { fromKeyboard, stepFocus } from '../core/menu-keys';
 import { detailRoute } from '../core/paths';
 import { ACTOR_PREFIX } from '../core/router';
-import { openPlayer } from '../core/services';
 import { STATE } from '../core/state';
 import { toast } from '../core/toast';
+import { bindEpChipActions, renderEpActions } from '../library/episode-menu';
+import { epList, isMovieSubject } from '../library/format';
+import { type HistoryRecord, histForDetail } from '../library/history';
+import { enhanceDetail, highlightEp, refreshSeasonWatched } from '../library/resume';
+import { isWatchlisted, toggleWatchlist } from '../library/watchlist';
 import {
   decodeDetailTail,
   detailCast,
@@ -27,11 +32,9 @@ import {
   detailSeasons,
   findSeason,
   languageVersions,
-  type ResumeRecord,
   resumeEpisode,
   uniqueCast,
 } from './detail-model';
-import { detailHooks } from './hooks';
 
 /** The app's public address that sharing hands out, unless the page's setting names another. */
 export const SHARE_LINK_DEFAULT = 'https://lorvane.app/';
@@ -106,7 +109,7 @@ function detailPageHTML(s: Subject, seasons: Season[], showSeasons: boolean, has
   const { facts, rating } = detailFacts(s);
   const cover = s.cover?.url ?? '';
   const dp = esc(s.detailPath ?? '');
-  const wl = detailHooks.isWatchlisted(s.detailPath ?? '');
+  const wl = isWatchlisted(s.detailPath ?? '');
   const meta =
     (rating ? `<span class="imdb-badge">★ ${esc(rating)}</span><span class="sep">•</span>` : '') +
     facts.map((f, i) => `${i ? '<span class="sep">•</span>' : ''}<span>${esc(f)}</span>`).join('');
@@ -177,12 +180,12 @@ export async function pageDetail(tail: string): Promise<void> {
     STATE.curSe = null;
     STATE.curEp = null;
     STATE.watchedMap = {};
-    const isMovie = detailHooks.isMovieSubject(subject, seasons);
+    const isMovie = isMovieSubject(subject, seasons);
     const showSeasons = seasons.length > 0 && !isMovie;
     // The watch button's label depends on the history: read it first, so the page is drawn once.
-    let hist: ResumeRecord[] = [];
+    let hist: HistoryRecord[] = [];
     try {
-      hist = await detailHooks.histForDetail(subject.detailPath ?? '');
+      hist = await histForDetail(subject.detailPath ?? '');
     } catch {
       hist = [];
     }
@@ -191,9 +194,9 @@ export async function pageDetail(tail: string): Promise<void> {
     const castRow = app.querySelector<HTMLElement>('.cast-row');
     if (castRow) castRow.innerHTML = castHTML(uniqueCast(cast));
     if (seasons.length) void pickSeason(seasons[0].se, true);
-    await detailHooks.enhanceDetail(subject, seasons, isMovie, hist);
+    await enhanceDetail(subject, seasons, isMovie, hist);
     if (!current()) return;
-    detailHooks.preparePlayer();
+    features().preparePlayer();
     if (subject.subjectId) void fillRelated(String(subject.subjectId), current);
     else document.getElementById('detailRelated')?.removeAttribute('aria-busy');
   } catch {
@@ -224,7 +227,7 @@ export async function pickSeason(se: number | string, initial = false): Promise<
   });
   const d = detailData();
   const season = findSeason(detailSeasons(d), se);
-  const labels = season ? detailHooks.epList(season) : [];
+  const labels = season ? epList(season) : [];
   const grid = document.getElementById('epGrid');
   if (grid) {
     const watched = STATE.watchedMap[want];
@@ -234,23 +237,23 @@ export async function pickSeason(se: number | string, initial = false): Promise<
         return `<button class="ep-chip${watched?.has(String(l)) ? ' watched' : ''}" type="button" data-ep="${t}" onclick="watchEp(this.dataset.ep)">${t}</button>`;
       })
       .join('');
-    detailHooks.highlightEp();
-    detailHooks.bindEpChipActions(grid);
+    highlightEp();
+    bindEpChipActions(grid);
   }
-  detailHooks.refreshSeasonWatched();
+  refreshSeasonWatched();
   if (!initial) {
     const gen = STATE.routeGen;
-    let hist: Awaited<ReturnType<typeof detailHooks.histForDetail>> = [];
+    let hist: HistoryRecord[] = [];
     try {
-      hist = await detailHooks.histForDetail(d?.subject.detailPath ?? '');
+      hist = await histForDetail(d?.subject.detailPath ?? '');
     } catch {
       hist = [];
     }
     if (STATE.routeGen !== gen) return;
     STATE.curEp = resumeEpisode(hist, se, labels, STATE.watchedMap[want]);
-    detailHooks.highlightEp();
+    highlightEp();
   }
-  detailHooks.renderEpActions();
+  renderEpActions();
 }
 
 export function watchEp(ep: number | string): void {
@@ -259,13 +262,13 @@ export function watchEp(ep: number | string): void {
     el.classList.toggle('active', el.dataset.ep === want);
   });
   STATE.curEp = ep;
-  void openPlayer();
+  void features().openPlayer();
 }
 
 export function toggleDetailWatchlist(): void {
   const s = detailData()?.subject;
   if (!s) return;
-  void detailHooks.toggleWatchlist({
+  void toggleWatchlist({
     detailPath: s.detailPath ?? '',
     title: s.title ?? '',
     cover: s.cover?.url || s.thumbnail || '',

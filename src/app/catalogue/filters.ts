@@ -8,7 +8,6 @@ import {
   YEAR_VALUES,
 } from '../../contract/lists';
 import { esc } from '../core/escape';
-import { LISTENER_HOOKS } from '../core/listeners';
 import { fromKeyboard, STEP_KEYS, stepFocus } from '../core/menu-keys';
 import { STATE } from '../core/state';
 import { COUNTRY_DEFAULT, GENRE_DEFAULT, LIST_SPECIAL_ROUTE, SORT_DEFAULT, YEAR_DEFAULT } from './list-query';
@@ -212,7 +211,3 @@ export function dropdownEscapeKey(ev: KeyboardEvent): void {
   closeAll(LANG_MENU_OPEN_SEL);
   if (wasOpen) wrap?.querySelector<HTMLElement>('[aria-expanded]')?.focus();
 }
-
-// The page-lifetime listeners (capture-phase click, keydown) run these.
-LISTENER_HOOKS.clickCapture.push(dropdownOutsideClick);
-LISTENER_HOOKS.keydown.push(dropdownEscapeKey, dropdownArrowKey);

@@ -23,6 +23,8 @@ vi.hoisted(() => {
 });
 
 vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
+// Wide-screen backdrop art asks the metadata service; its own tests cover it.
+vi.mock('./art', async (orig) => ({ ...(await orig<typeof import('./art')>()), bannerPcArt: () => {} }));
 
 const { pageHome, fillTopTen, mountMostTrending, warmHome } = await import('./home');
 const { PAGE_CACHE } = await import('../core/snapshot');

@@ -28,14 +28,14 @@ import {
   skeletonGridHTML,
   tcardHTML,
 } from '../core/markup';
-import { RANKING_ROUTE } from '../core/router';
+import { RANKING_ROUTE } from '../core/paths';
 import { PAGE_CACHE, updateCurrentPageCache } from '../core/snapshot';
 import { STATE } from '../core/state';
+import { renderRecentRow } from '../library/continue-watching';
 import { syncAllCardWatchlistUI } from '../library/watchlist';
 import { bannerHTML, paintBanner, startBanner, startBannerRotation } from './banner';
 import { advanceBannerCursor, buildBannerPool, pickBannerWindow, shownBanners } from './banner-window';
 import { categoryRoute, categoryTiles, classifyHomeSections, sectionTitles } from './home-sections';
-import { homeHooks } from './hooks';
 
 export const HOME_ATTEMPTS = 3;
 /** Wait after a failed attempt: this times the attempt's number. */
@@ -141,7 +141,7 @@ export async function pageHome(): Promise<void> {
     STATE.banners = Array.isArray(snap.banners) ? snap.banners : [];
     if (STATE.bannerIdx >= STATE.banners.length) STATE.bannerIdx = 0;
     syncAllCardWatchlistUI();
-    void homeHooks.recentRow();
+    void renderRecentRow();
     // the stored markup marks the slide of its own moment; show the one the carousel is on
     paintBanner(STATE.bannerIdx);
     startBanner();
@@ -213,7 +213,7 @@ function buildHome(data: HomeData): void {
 
   startBanner();
   startBannerRotation();
-  void homeHooks.recentRow();
+  void renderRecentRow();
   void mountMostTrending();
   syncAllCardWatchlistUI();
   updateCurrentPageCache();

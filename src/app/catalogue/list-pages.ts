@@ -1,7 +1,7 @@
 // The list routes and what each asks the catalogue for. "/shorttv" carries the `custom` mark:
 // the router opens the short-drama grid for it instead of a filtered list.
 import { ADULT_GENRE, ANIMATION_GENRE, CHANNEL, MUSIC_GENRE } from '../../contract/lists';
-import type { ListEntry } from '../core/router';
+import type { ListEntry } from '../core/features';
 
 export const SHORTTV_CUSTOM = 'shorttv';
 

@@ -23,10 +23,11 @@ vi.mock('../core/router', async (orig) => ({
 }));
 
 import { app } from '../core/dom';
+import { registerFeatures } from '../core/features';
 import { errRetry } from '../core/markup';
-import { HOME_ALIAS, RANKING_ROUTE } from '../core/router';
-import { PAGE_CACHE, setSnapshotRoutes } from '../core/snapshot';
+import { PAGE_CACHE } from '../core/snapshot';
 import { STATE } from '../core/state';
+import { testFeatures } from '../core/testing/features';
 import { selectDropdownOption } from './filters';
 import { GRID_ID, LOAD_MORE_ID } from './grid';
 import { pageList } from './list-page';
@@ -43,11 +44,7 @@ const cards = () =>
   [...document.querySelectorAll(`#${GRID_ID} .card`)].map((c) => c.getAttribute('data-route'));
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-setSnapshotRoutes({
-  homeAlias: HOME_ALIAS,
-  rankingRoute: RANKING_ROUTE,
-  isListRoute: (r) => Object.hasOwn(LIST_PAGES, r),
-});
+registerFeatures(testFeatures({ routes: { ...testFeatures().routes, listPages: LIST_PAGES } }));
 
 beforeEach(() => {
   app.innerHTML = '';

@@ -3,7 +3,7 @@ import { isRankingData, rankingItems, rankingRequest } from '../../contract/list
 import { API } from '../core/api';
 import { app } from '../core/dom';
 import { errHTML, registerRetryAction, skeletonCardsHTML } from '../core/markup';
-import { RANKING_ROUTE } from '../core/router';
+import { RANKING_ROUTE } from '../core/paths';
 import { PAGE_CACHE, updateCurrentPageCache } from '../core/snapshot';
 import { STATE } from '../core/state';
 import { syncAllCardWatchlistUI } from '../library/watchlist';

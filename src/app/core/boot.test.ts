@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell } from './shell-fixture';
+import { testFeatures } from './testing/features';
 
 type Boot = typeof import('./boot');
 let B: Boot;
@@ -26,30 +27,33 @@ beforeAll(async () => {
   B = await import('./boot');
   app = (await import('./dom')).app;
   API_CACHE = (await import('./api')).API_CACHE;
-  const R = await import('./router');
   home = vi.fn(async () => {});
   const none = async (): Promise<void> => {};
-  R.setRoutes({
-    pages: {
-      home,
-      sectioned: none,
-      shortTV: none,
-      list: none,
-      ranking: none,
-      search: none,
-      watchlist: none,
-      history: none,
-      downloads: none,
-      playDownloaded: none,
-      me: none,
-      settings: none,
-      detail: none,
-      actor: none,
-    },
-    listPages: {},
-    isSectioned: () => false,
-    disabled: [],
-  });
+  (await import('./features')).registerFeatures(
+    testFeatures({
+      routes: {
+        pages: {
+          home,
+          sectioned: none,
+          shortTV: none,
+          list: none,
+          ranking: none,
+          search: none,
+          watchlist: none,
+          history: none,
+          downloads: none,
+          playDownloaded: none,
+          me: none,
+          settings: none,
+          detail: none,
+          actor: none,
+        },
+        listPages: {},
+        isSectioned: () => false,
+        disabled: [],
+      },
+    }),
+  );
 });
 
 beforeEach(() => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell } from './shell-fixture';
+import { testFeatures } from './testing/features';
 
 type L = typeof import('./listeners');
 let Ls: L;
@@ -55,20 +56,21 @@ describe('page-lifetime listeners', () => {
     Ls.installLateListeners();
   });
 
-  it('a click outside the search area runs the outside hooks; inside it does not', () => {
+  it('a click outside the search area runs the outside hooks; inside it does not', async () => {
     const outside = vi.fn();
-    Ls.LISTENER_HOOKS.outsideSearch.push(outside);
+    (await import('./features')).registerFeatures(testFeatures({ outsideSearch: outside }));
     document.getElementById('searchInput')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(outside).not.toHaveBeenCalled();
     document.getElementById('app')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(outside).toHaveBeenCalledOnce();
   });
 
-  it('a failing hook does not stop the next one', () => {
+  it('a failing hook does not stop the next one', async () => {
     const next = vi.fn();
-    Ls.LISTENER_HOOKS.keydown.push(() => {
+    const fail = (): void => {
       throw new Error('x');
-    }, next);
+    };
+    (await import('./features')).registerFeatures(testFeatures({ keydown: [fail, next] }));
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
     expect(next).toHaveBeenCalledOnce();
   });
@@ -103,30 +105,33 @@ describe('page-lifetime listeners', () => {
   });
 
   it('history navigation re-renders and re-marks', async () => {
-    const R = await import('./router');
     const none = async (): Promise<void> => {};
     const history_ = vi.fn(none);
-    R.setRoutes({
-      pages: {
-        home: none,
-        sectioned: none,
-        shortTV: none,
-        list: none,
-        ranking: none,
-        search: none,
-        watchlist: none,
-        history: history_,
-        downloads: none,
-        playDownloaded: none,
-        me: none,
-        settings: none,
-        detail: none,
-        actor: none,
-      },
-      listPages: {},
-      isSectioned: () => false,
-      disabled: [],
-    });
+    (await import('./features')).registerFeatures(
+      testFeatures({
+        routes: {
+          pages: {
+            home: none,
+            sectioned: none,
+            shortTV: none,
+            list: none,
+            ranking: none,
+            search: none,
+            watchlist: none,
+            history: history_,
+            downloads: none,
+            playDownloaded: none,
+            me: none,
+            settings: none,
+            detail: none,
+            actor: none,
+          },
+          listPages: {},
+          isSectioned: () => false,
+          disabled: [],
+        },
+      }),
+    );
     history.replaceState({}, '', '/history');
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(history_).toHaveBeenCalledOnce();

@@ -1,6 +1,7 @@
-// The page-lifetime listeners of the app. Features reach them through the hook lists below,
-// so this module imports no feature.
+// The page-lifetime listeners of the app. What features do on them comes from the registered
+// features, so this module imports no feature.
 import { $ } from './dom';
+import { type Features, registeredFeatures } from './features';
 import { render, syncTabStrip } from './router';
 
 export const HEADER_SCROLLED_PX = 24;
@@ -19,16 +20,9 @@ export const RAIL_REST_CLASS = 'sr-rest';
 
 type Hook<E extends Event> = (ev: E) => void;
 
-/** Filled by features before or after installation; each list runs in order, failures contained. */
-export const LISTENER_HOOKS = {
-  bookmarkRefresh: [] as Array<Hook<Event>>,
-  outsideSearch: [] as Array<Hook<MouseEvent>>,
-  clickCapture: [] as Array<Hook<MouseEvent>>,
-  keydown: [] as Array<Hook<KeyboardEvent>>,
-};
-
-function runHooks<E extends Event>(list: Array<Hook<E>>, ev: E): void {
-  for (const fn of list) {
+function runHooks<E extends Event>(pick: (f: Features) => ReadonlyArray<Hook<E>>, ev: E): void {
+  const f = registeredFeatures();
+  for (const fn of f ? pick(f) : []) {
     try {
       fn(ev);
     } catch {
@@ -79,11 +73,11 @@ export function installNavListeners(): void {
     render();
     syncTabStrip();
   });
-  window.addEventListener(BOOKMARK_REFRESH_EVENT, (ev) => runHooks(LISTENER_HOOKS.bookmarkRefresh, ev));
+  window.addEventListener(BOOKMARK_REFRESH_EVENT, (ev) => runHooks((f) => [() => f.syncCards()], ev));
   document.addEventListener('click', (ev) => {
     const target = ev.target instanceof Node ? ev.target : null;
     const area = document.getElementById(SEARCH_AREA_ID);
-    if (!(area && target && area.contains(target))) runHooks(LISTENER_HOOKS.outsideSearch, ev);
+    if (!(area && target && area.contains(target))) runHooks((f) => [f.outsideSearch], ev);
   });
   // A pointer resting on the rail after a press would keep it open over the page's left edge.
   const rail = document.getElementById(SIDE_RAIL_ID);
@@ -99,7 +93,7 @@ export function markLoadedImages(root: ParentNode = document): void {
 
 /** Capturing clicks and keys for features, closing the episode menu, and marking loaded images. */
 export function installLateListeners(): void {
-  document.addEventListener('click', (ev) => runHooks(LISTENER_HOOKS.clickCapture, ev), true);
+  document.addEventListener('click', (ev) => runHooks((f) => f.clickCapture, ev), true);
   document.addEventListener(
     'pointerdown',
     (ev) => {
@@ -119,5 +113,5 @@ export function installLateListeners(): void {
   document.addEventListener('keydown', (ev) => {
     if (ev.key === 'Escape') document.getElementById(POPUP_ID)?.remove();
   });
-  document.addEventListener('keydown', (ev) => runHooks(LISTENER_HOOKS.keydown, ev));
+  document.addEventListener('keydown', (ev) => runHooks((f) => f.keydown, ev));
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerFeatures } from './features';
 import {
   BOOKMARK_FILLED_SVG,
   BOOKMARK_SVG,
@@ -17,7 +18,6 @@ import {
   registerRetryAction,
   rowHTML,
   scrollRow,
-  setWatchlistLookup,
   skeletonCardsHTML,
   skeletonGridHTML,
   tcardHTML,
@@ -26,6 +26,7 @@ import {
 } from './markup';
 import { DETAIL_PREFIX } from './paths';
 import { STATE } from './state';
+import { testFeatures } from './testing/features';
 
 const HOSTILE = [
   '<img src=x onerror=alert(1)>',
@@ -95,7 +96,7 @@ function item(over: Partial<CardItem> = {}): CardItem {
 
 beforeEach(() => {
   STATE.offline = false;
-  setWatchlistLookup(() => false);
+  registerFeatures(testFeatures({ isWatchlisted: () => false }));
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -174,10 +175,14 @@ describe('cardHTML', () => {
     [false, WL_OFF_LABEL, BOOKMARK_SVG],
   ])('watchlisted %s: mark, label and icon', (on, label, icon) => {
     const seen: string[] = [];
-    setWatchlistLookup((dp) => {
-      seen.push(dp);
-      return on;
-    });
+    registerFeatures(
+      testFeatures({
+        isWatchlisted: (dp) => {
+          seen.push(dp);
+          return on;
+        },
+      }),
+    );
     const wl = parse(cardHTML(item())).querySelector('.card-wl') as HTMLElement;
     expect(seen).toEqual(['the-film-abc']);
     expect(wl.classList.contains('active')).toBe(on);

@@ -1,6 +1,7 @@
 // Shared markup pieces: cards, rows, tiles, error and empty blocks, skeletons.
 // Inline handlers name a global function and read every value from a data-* attribute.
 import { esc, img } from './escape';
+import { registeredFeatures } from './features';
 import { detailRoute } from './paths';
 import { STATE } from './state';
 
@@ -64,13 +65,6 @@ const CHEVRON_LEFT =
   '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" d="M15 5l-7 7 7 7"/></svg>';
 const CHEVRON_RIGHT =
   '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round" d="M9 5l7 7-7 7"/></svg>';
-
-/** Answers whether a detail path is on the watchlist; the library registers the real one. */
-export type WatchlistLookup = (detailPath: string) => boolean;
-let _isWatchlisted: WatchlistLookup = () => false;
-export function setWatchlistLookup(fn: WatchlistLookup): void {
-  _isWatchlisted = fn;
-}
 
 /** What the retry button of an error block runs: a registered action and its one argument. */
 export type ErrRetry = true | { action: string; arg?: string };
@@ -157,7 +151,7 @@ export function cardHTML(it: CardItem, idx?: number): string {
   const meta = [year, genres].filter(Boolean).join(META_SEPARATOR);
   const loading = typeof idx === 'number' && idx < 4 ? 'eager' : 'lazy';
   const dp = text(t.detailPath);
-  const on = dp ? _isWatchlisted(dp) : false;
+  const on = dp ? (registeredFeatures()?.isWatchlisted(dp) ?? false) : false;
   const cover = coverUrl(t.cover);
 
   const ratingHTML = rating ? `<span class="card-rating">${STAR}${esc(rating)}</span>` : '';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountShell, setWidth } from './shell-fixture';
+import { testFeatures } from './testing/features';
 
 type Router = typeof import('./router');
 type State = typeof import('./state');
@@ -22,34 +23,38 @@ beforeAll(async () => {
   R = await import('./router');
   S = (await import('./state')).STATE;
   app = (await import('./dom')).app;
-  R.setRoutes({
-    pages: {
-      home: page('home'),
-      sectioned: page('sectioned'),
-      shortTV: page('shortTV'),
-      list: page('list'),
-      ranking: page('ranking'),
-      search: page('search'),
-      watchlist: page('watchlist'),
-      history: page('history'),
-      downloads: page('downloads'),
-      playDownloaded: page('playDownloaded'),
-      me: page('me'),
-      settings: page('settings'),
-      detail: page('detail'),
-      actor: page('actor'),
-    },
-    listPages: {
-      '/movies': { title: 'Movies', channelId: 1 },
-      '/tv-series': { title: 'TV', channelId: 2 },
-      '/music': { title: 'Music', channelId: 1, genre: 'Music' },
-      '/shorttv': { title: 'ShortTV', custom: 'shorttv' },
-    },
-    isSectioned: (r) => r === '/tv-series',
-    // A list chosen by the test: one live section and one retired route.
-    disabled: ['/music', '/sports'],
-  });
-  R.onLeave(leave);
+  (await import('./features')).registerFeatures(
+    testFeatures({
+      leave: [leave],
+      routes: {
+        pages: {
+          home: page('home'),
+          sectioned: page('sectioned'),
+          shortTV: page('shortTV'),
+          list: page('list'),
+          ranking: page('ranking'),
+          search: page('search'),
+          watchlist: page('watchlist'),
+          history: page('history'),
+          downloads: page('downloads'),
+          playDownloaded: page('playDownloaded'),
+          me: page('me'),
+          settings: page('settings'),
+          detail: page('detail'),
+          actor: page('actor'),
+        },
+        listPages: {
+          '/movies': { title: 'Movies', channelId: 1 },
+          '/tv-series': { title: 'TV', channelId: 2 },
+          '/music': { title: 'Music', channelId: 1, genre: 'Music' },
+          '/shorttv': { title: 'ShortTV', custom: 'shorttv' },
+        },
+        isSectioned: (r) => r === '/tv-series',
+        // A list chosen by the test: one live section and one retired route.
+        disabled: ['/music', '/sports'],
+      },
+    }),
+  );
 });
 
 beforeEach(() => {

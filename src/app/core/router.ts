@@ -1,15 +1,14 @@
-// Address → page. Core knows no feature: routes.ts hands the page functions and the list
-// tables in through `setRoutes`, and features add stop functions to the leave list.
+// Address → page. Core knows no feature: the page functions, the list tables and the stop
+// functions of a page left come from the registered features.
 import { $, app } from './dom';
+import { registeredFeatures } from './features';
 import { errHTML } from './markup';
-import { DETAIL_PREFIX } from './paths';
+import { DETAIL_PREFIX, HOME_ALIAS, RANKING_ROUTE } from './paths';
 import { PAGE_CACHE, saveCurrentPageScroll } from './snapshot';
 import { STATE } from './state';
 
 export const HOME_ROUTE = '/';
-export const HOME_ALIAS = '/home';
 export const SEARCH_ROUTE = '/search';
-export const RANKING_ROUTE = '/ranking';
 export const ACTOR_PREFIX = '/actor/';
 export const LOCAL_PLAY_ROUTE = '/local-play';
 export const LOCAL_PLAY_PARAM = 'file';
@@ -43,56 +42,6 @@ export const ROUTING_HOLD_MAX_MS = 4_000;
 
 export type NavSection = 'browse' | 'search' | 'downloads' | 'me';
 type PageResult = Promise<unknown> | undefined;
-
-export interface ListEntry {
-  title: string;
-  channelId?: number;
-  genre?: string;
-  custom?: string;
-}
-
-export interface RoutePages {
-  home(): PageResult;
-  sectioned(route: string): PageResult;
-  shortTV(): PageResult;
-  list(route: string, params: URLSearchParams): PageResult;
-  ranking(params: URLSearchParams): PageResult;
-  search(params: URLSearchParams): PageResult;
-  watchlist(): PageResult;
-  history(): PageResult;
-  downloads(): PageResult;
-  playDownloaded(file: string): PageResult;
-  me(): PageResult;
-  settings(): PageResult;
-  detail(tail: string): PageResult;
-  actor(tail: string): PageResult;
-}
-
-export interface RouteTable {
-  pages: RoutePages;
-  listPages: Readonly<Record<string, ListEntry>>;
-  /** The one list route that opens as rows when its address has no query. */
-  isSectioned(route: string): boolean;
-  disabled: readonly string[];
-}
-
-let _table: RouteTable | null = null;
-const _leaveHooks: Array<() => void> = [];
-const _cardSyncHooks: Array<() => void> = [];
-
-export function setRoutes(table: RouteTable): void {
-  _table = table;
-}
-
-/** Runs on every render before the next page starts (timers, overlays of the page left). */
-export function onLeave(fn: () => void): void {
-  _leaveHooks.push(fn);
-}
-
-/** Runs on the next frame and a few times after every render (bookmark marks of new cards). */
-export function onCardSync(fn: () => void): void {
-  _cardSyncHooks.push(fn);
-}
 
 export function routeOf(path: string): string {
   const p = path || '/';
@@ -154,7 +103,7 @@ function stopPageLeft(): void {
     clearInterval(STATE.bannerTimer);
     STATE.bannerTimer = null;
   }
-  for (const fn of _leaveHooks) {
+  for (const fn of registeredFeatures()?.leave ?? []) {
     try {
       fn();
     } catch {
@@ -173,14 +122,13 @@ function stopPageLeft(): void {
 }
 
 function scheduleCardSync(): void {
-  if (!_cardSyncHooks.length) return;
+  const f = registeredFeatures();
+  if (!f) return;
   const run = (): void => {
-    for (const fn of _cardSyncHooks) {
-      try {
-        fn();
-      } catch {
-        // repaint only
-      }
+    try {
+      f.syncCards();
+    } catch {
+      // repaint only
     }
   };
   requestAnimationFrame(run);
@@ -217,7 +165,7 @@ export function render(): PageResult {
   STATE.routeGen++;
   scheduleCardSync();
 
-  const t = _table;
+  const t = registeredFeatures()?.routes;
   if (!t) return undefined;
   const pages = t.pages;
   const entry = Object.hasOwn(t.listPages, route) ? t.listPages[route] : undefined;
@@ -253,7 +201,7 @@ export function navSectionOf(route: string): NavSection {
 export function syncTabStrip(): void {
   const route = routeOf(location.pathname);
   const section = navSectionOf(route);
-  const listPages = _table?.listPages ?? {};
+  const listPages = registeredFeatures()?.routes.listPages ?? {};
   const browse = section === 'browse';
   const stripPage = browse && route.startsWith(STRIP_PREFIX);
   const wanted = browse && (route === HOME_ROUTE || Object.hasOwn(listPages, route) || stripPage);

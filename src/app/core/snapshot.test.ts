@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { app } from './dom';
-import { PAGE_CACHE, saveCurrentPageScroll, setSnapshotRoutes, updateCurrentPageCache } from './snapshot';
+import { registerFeatures } from './features';
+import { PAGE_CACHE, saveCurrentPageScroll, updateCurrentPageCache } from './snapshot';
 import { STATE } from './state';
+import { testFeatures } from './testing/features';
 
 function scrollTo(y: number) {
   Object.defineProperty(window, 'scrollY', { value: y, configurable: true });
@@ -15,7 +17,11 @@ function at(route: string, search = '') {
 
 beforeEach(() => {
   PAGE_CACHE.clear();
-  setSnapshotRoutes({ homeAlias: '/home', rankingRoute: '/ranking', isListRoute: (r) => r === '/movies' });
+  registerFeatures(
+    testFeatures({
+      routes: { ...testFeatures().routes, listPages: { '/movies': { title: 'Movies', channelId: 1 } } },
+    }),
+  );
   app.innerHTML = '<p>page</p>';
   STATE.items = [{ id: 1 }];
   STATE.page = 3;

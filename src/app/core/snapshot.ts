@@ -1,5 +1,7 @@
 // Snapshots of the home, list and ranking pages, so a return needs no request and keeps its scroll.
 import { app } from './dom';
+import { registeredFeatures } from './features';
+import { HOME_ALIAS, RANKING_ROUTE } from './paths';
 import { type ListFilters, STATE } from './state';
 
 export interface PageSnapshot {
@@ -16,23 +18,6 @@ export interface PageSnapshot {
 }
 
 export const PAGE_CACHE: Map<string, PageSnapshot> = new Map();
-
-/** Which routes keep snapshots; the router and the list pages fill this in at start-up. */
-export interface SnapshotRoutes {
-  homeAlias: string;
-  rankingRoute: string;
-  isListRoute(route: string): boolean;
-}
-
-const _routes: SnapshotRoutes = {
-  homeAlias: '/home',
-  rankingRoute: '/ranking',
-  isListRoute: () => false,
-};
-
-export function setSnapshotRoutes(r: Partial<SnapshotRoutes>): void {
-  Object.assign(_routes, r);
-}
 
 function locationRoute(): string {
   try {
@@ -87,6 +72,11 @@ try {
   // no window: every snapshot starts at the top
 }
 
+function isListRoute(route: string): boolean {
+  const listPages = registeredFeatures()?.routes.listPages;
+  return !!listPages && Object.hasOwn(listPages, route);
+}
+
 function pageHTML(): string {
   return app ? app.innerHTML : '';
 }
@@ -96,7 +86,7 @@ export function updateCurrentPageCache(): void {
   const route = pageRoute();
   const key = route + pageQuery();
   const now = Date.now();
-  if (route === '/' || route === _routes.homeAlias) {
+  if (route === '/' || route === HOME_ALIAS) {
     PAGE_CACHE.set('/', {
       html: pageHTML(),
       banners: Array.isArray(STATE.banners) ? STATE.banners : [],
@@ -106,7 +96,7 @@ export function updateCurrentPageCache(): void {
     return;
   }
   const items = Array.isArray(STATE.items) ? [...STATE.items] : [];
-  if (_routes.isListRoute(route)) {
+  if (isListRoute(route)) {
     PAGE_CACHE.set(key, {
       html: pageHTML(),
       items,
@@ -119,7 +109,7 @@ export function updateCurrentPageCache(): void {
     });
     return;
   }
-  if (route === _routes.rankingRoute) {
+  if (route === RANKING_ROUTE) {
     PAGE_CACHE.set(key, {
       html: pageHTML(),
       items,

@@ -155,11 +155,12 @@ describe('continue-watching row', () => {
     expect(box.innerHTML).toBe(before);
   });
 
-  it('the history page remove re-runs the page it was handed', async () => {
-    const { cw, db } = await home();
-    await put(db, 'a');
+  it('the history page remove re-runs the history page', async () => {
     const page = vi.fn();
-    cw.setHistoryPageRender(page);
+    vi.doMock('./pages', () => ({ pageHistory: page }));
+    const { cw, db } = await home();
+    vi.doUnmock('./pages');
+    await put(db, 'a');
     await cw.removeHist(new Event('click'), 'a');
     expect(page).toHaveBeenCalledTimes(1);
     expect(toastText()).toBe(cw.HIST_REMOVED_MSG);

@@ -6,6 +6,7 @@ import { detailRoute } from '../core/paths';
 import { TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
 import { epCode, fmtTime } from './format';
 import { histRemoveTitle, type RecentEntry, recentEntries } from './history';
+import { pageHistory } from './pages';
 
 /** The home page's container of the row. */
 export const CW_ROW_ID = 'recentRow';
@@ -90,13 +91,6 @@ export async function renderRecentRow(container?: Element | null): Promise<void>
   }
 }
 
-let _rerenderHistory: () => unknown = () => {};
-
-/** The history page hands in its page function, which its remove buttons re-run. */
-export function setHistoryPageRender(fn: () => unknown): void {
-  _rerenderHistory = fn;
-}
-
 async function removeTitle(ev: Event | null | undefined, detailPath: string, msg: string): Promise<boolean> {
   ev?.stopPropagation?.();
   try {
@@ -114,5 +108,5 @@ export async function removeRecent(ev: Event | null | undefined, detailPath: str
 }
 
 export async function removeHist(ev: Event | null | undefined, detailPath: string): Promise<void> {
-  if (await removeTitle(ev, detailPath, HIST_REMOVED_MSG)) void _rerenderHistory();
+  if (await removeTitle(ev, detailPath, HIST_REMOVED_MSG)) void pageHistory();
 }

@@ -28,34 +28,37 @@ async function withToken(fetchFn: unknown) {
 describe('histInit', () => {
   it('sends nothing when the flag is already set', async () => {
     const f = replyWith({ code: 0, data: { items: [] } });
-    const { history, ls } = await withToken(f);
+    const { historyImport, ls } = await withToken(f);
     ls.setItem(FLAG, '1');
-    await history.histInit();
+    await historyImport.histInit();
     expect(f).not.toHaveBeenCalled();
   });
 
   it('without a token sends nothing and sets the flag', async () => {
-    const { history, ls } = await freshEnv();
+    const { historyImport, ls } = await freshEnv();
     const f = replyWith({});
     vi.stubGlobal('fetch', f);
-    await history.histInit();
+    await historyImport.histInit();
     expect(f).not.toHaveBeenCalled();
     expect(ls.getItem(FLAG)).toBe('1');
   });
 
   it('waits for the profile list before it asks the server', async () => {
     const order: string[] = [];
-    const { history } = await withToken(
+    vi.doMock('./profiles', () => ({
+      profileList: async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        order.push('profiles');
+      },
+    }));
+    const { historyImport } = await withToken(
       vi.fn(async () => {
         order.push('fetch');
         return new Response('{}');
       }),
     );
-    history.setHistInitPrelude(async () => {
-      await new Promise((r) => setTimeout(r, 5));
-      order.push('profiles');
-    });
-    await history.histInit();
+    vi.doUnmock('./profiles');
+    await historyImport.histInit();
     expect(order).toEqual(['profiles', 'fetch']);
   });
 
@@ -81,8 +84,8 @@ describe('histInit', () => {
         ],
       },
     });
-    const { history, db, ls } = await withToken(f);
-    const out = await history.histInit();
+    const { historyImport, db, ls } = await withToken(f);
+    const out = await historyImport.histInit();
     expect(String(f.mock.calls[0][0])).toMatch(/\/api\/history\/import\?token=tok%20en%2F1$/);
     expect(out).toMatchObject({ answered: true, written: 2, skipped: 0, dropped: 0 });
     expect(await db.idbGet('hist', 'p1|show|1|3')).toEqual({
@@ -129,8 +132,8 @@ describe('histInit', () => {
       { detailPath: 'x'.repeat(600) },
     ];
     const f = replyWith({ code: 0, data: { items: [...bad, { detailPath: 'ok' }] } });
-    const { history, db, ls } = await withToken(f);
-    expect(await history.histInit()).toMatchObject({ answered: true, written: 1, skipped: bad.length });
+    const { historyImport, db, ls } = await withToken(f);
+    expect(await historyImport.histInit()).toMatchObject({ answered: true, written: 1, skipped: bad.length });
     expect((await db.idbGetAll<HistoryRecord>('hist')).map((r) => r.key)).toEqual(['p1|ok|0|0']);
     expect(ls.getItem(FLAG)).toBe('1');
   });
@@ -138,8 +141,8 @@ describe('histInit', () => {
   it('reads no more than the cap of items', async () => {
     const items: unknown[] = Array.from({ length: HISTORY_IMPORT_MAX_ITEMS }, () => 0);
     items.push({ detailPath: 'past-the-cap' }, { detailPath: 'also-past' });
-    const { history, db } = await withToken(replyWith({ code: 0, data: { items } }));
-    expect(await history.histInit()).toMatchObject({
+    const { historyImport, db } = await withToken(replyWith({ code: 0, data: { items } }));
+    expect(await historyImport.histInit()).toMatchObject({
       written: 0,
       skipped: HISTORY_IMPORT_MAX_ITEMS,
       dropped: 2,
@@ -153,8 +156,8 @@ describe('histInit', () => {
     ['a body that is not JSON', '<html>oops</html>', 502],
     ['an error status with an error body', { code: 500, message: 'down' }, 500],
   ])('%s writes nothing and sets the flag', async (_name, body, status) => {
-    const { history, db, ls } = await withToken(replyWith(body, status));
-    expect(await history.histInit()).toMatchObject({ answered: true, written: 0 });
+    const { historyImport, db, ls } = await withToken(replyWith(body, status));
+    expect(await historyImport.histInit()).toMatchObject({ answered: true, written: 0 });
     expect(await db.idbGetAll('hist')).toEqual([]);
     expect(ls.getItem(FLAG)).toBe('1');
   });
@@ -163,11 +166,11 @@ describe('histInit', () => {
     const f = vi.fn(async () => {
       throw new TypeError('Failed to fetch');
     });
-    const { history, ls } = await withToken(f);
-    expect(await history.histInit()).toMatchObject({ answered: false });
+    const { historyImport, ls } = await withToken(f);
+    expect(await historyImport.histInit()).toMatchObject({ answered: false });
     expect(ls.getItem(FLAG)).toBeNull();
     vi.stubGlobal('fetch', replyWith({ code: 0, data: { items: [{ detailPath: 'a' }] } }));
-    expect(await history.histInit()).toMatchObject({ answered: true, written: 1 });
+    expect(await historyImport.histInit()).toMatchObject({ answered: true, written: 1 });
     expect(ls.getItem(FLAG)).toBe('1');
   });
 
@@ -179,24 +182,24 @@ describe('histInit', () => {
           init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
         }),
     );
-    const { history, ls } = await withToken(f);
-    const done = history.histInit();
+    const { historyImport, ls } = await withToken(f);
+    const done = historyImport.histInit();
     await vi.advanceTimersByTimeAsync(HIST_IMPORT_TIMEOUT_MS + 10);
     expect(await done).toMatchObject({ answered: false });
     expect(ls.getItem(FLAG)).toBeNull();
   });
 
   it('never rejects, even when local storage refuses access', async () => {
-    const { history, ls } = await freshEnv();
+    const { historyImport, ls } = await freshEnv();
     ls.broken = true;
-    await expect(history.histInit()).resolves.toBeNull();
+    await expect(historyImport.histInit()).resolves.toBeNull();
   });
 
   it('imports for the profile current at start-up only', async () => {
-    const { history, db, ls } = await freshEnv('p2');
+    const { historyImport, db, ls } = await freshEnv('p2');
     ls.setItem(TOKEN_KEY, 't');
     vi.stubGlobal('fetch', replyWith({ code: 0, data: { items: [{ detailPath: 'a' }] } }));
-    await history.histInit();
+    await historyImport.histInit();
     expect(ls.getItem('lv_hist_imported_p2')).toBe('1');
     expect(ls.getItem(FLAG)).toBeNull();
     expect(await db.idbGet('hist', 'p2|a|0|0')).toMatchObject({ pid: 'p2' });
@@ -225,8 +228,8 @@ describe('a reply cut off while its body is read', () => {
         c.error(new TypeError('network'));
       },
     });
-    const { history, ls } = await withToken(vi.fn(async () => new Response(body)));
-    expect(await history.histInit()).toMatchObject({ answered: false });
+    const { historyImport, ls } = await withToken(vi.fn(async () => new Response(body)));
+    expect(await historyImport.histInit()).toMatchObject({ answered: false });
     expect(ls.getItem(FLAG)).toBeNull();
   });
 });

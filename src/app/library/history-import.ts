@@ -6,7 +6,10 @@ import {
   isHistoryImportData,
   isHistoryImportItem,
 } from '../../contract/history';
-import type { HistoryRecord } from './history';
+import { idbPut } from '../core/db';
+import { HIST_IMPORT_PREFIX, HIST_STORE, type HistoryRecord, hkey, LEGACY_TOKEN_KEY } from './history';
+import { PROFILE } from './profile-id';
+import { profileList } from './profiles';
 
 /** The whole request, body included, is given up after this long. */
 export const HIST_IMPORT_TIMEOUT_MS = 10_000;
@@ -111,4 +114,39 @@ export async function importServerHistory(
     out.written++;
   }
   return out;
+}
+
+function lsGet(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Once per profile, imports the history the server keeps for the device's token.
+ * The flag is set only once the server answered (or there was no token), so a
+ * network failure tries again at the next start. Never rejects.
+ */
+export async function histInit(): Promise<ImportOutcome | null> {
+  try {
+    // The profile list must exist first: a first start creates the default profile.
+    await profileList();
+    const flagKey = HIST_IMPORT_PREFIX + PROFILE;
+    if (lsGet(flagKey)) return null;
+    const token = lsGet(LEGACY_TOKEN_KEY);
+    let outcome: ImportOutcome | null = null;
+    if (token) {
+      outcome = await importServerHistory(token, async (item) => {
+        const r = importRecord(item, PROFILE, Date.now());
+        await idbPut(HIST_STORE, { ...r, key: hkey(r.detailPath, r.se, r.ep) });
+      });
+      if (!outcome.answered) return outcome;
+    }
+    localStorage.setItem(flagKey, '1');
+    return outcome;
+  } catch {
+    return null;
+  }
 }

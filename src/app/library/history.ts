@@ -1,6 +1,6 @@
 // Watch history: one record per profile, title, season and episode in the `hist` store.
+import type { Subject } from '../../contract/subject';
 import { idbDeleteKeys, idbGet, idbGetAll, idbPut } from '../core/db';
-import { type ImportOutcome, importRecord, importServerHistory } from './history-import';
 import { PROFILE } from './profile-id';
 
 export const HIST_STORE = 'hist';
@@ -41,6 +41,44 @@ export interface HistorySave {
   dur?: number | null;
   watched?: unknown;
   tot?: number | null;
+}
+
+/** What resume choices read of a stored record (the player's resume point, the detail page's episode). */
+export interface ResumeRecord {
+  se: number | string;
+  ep: number | string;
+  pos?: number;
+  watched?: boolean | number;
+  ts?: number;
+}
+
+/** The place in one episode of a title that a save records. */
+export interface EpisodePlace {
+  se: number | string;
+  ep: number | string;
+  /** Seconds played and the length, whole seconds. */
+  pos: number;
+  dur: number;
+  watched: boolean;
+  /** Episodes in the title, 0 for a film. */
+  tot: number;
+}
+
+/** The save of one episode of a title: what the player's progress and the watched marks write. */
+export function historySave(subject: Subject, at: EpisodePlace): HistorySave {
+  return {
+    subjectId: subject.subjectId,
+    detailPath: subject.detailPath,
+    title: subject.title,
+    cover: subject.cover?.url || '',
+    subjectType: subject.subjectType,
+    se: at.se,
+    ep: at.ep,
+    pos: at.pos,
+    dur: at.dur,
+    watched: at.watched ? 1 : 0,
+    tot: at.tot,
+  };
 }
 
 export interface RecentEntry extends HistoryRecord {
@@ -150,46 +188,4 @@ export async function recentEntries(limit?: number): Promise<RecentEntry[]> {
     if (!e._hw || rank(r.se, r.ep) > rank(e._hw.se, e._hw.ep)) e._hw = { se: r.se, ep: r.ep };
   }
   return [...byTitle.values()].sort((a, b) => num(b.ts) - num(a.ts)).slice(0, max);
-}
-
-/** Runs before the import: the profile list must exist (it creates the default one). */
-let _beforeInit: () => Promise<unknown> = async () => {};
-
-/** The profiles feature hands in its `profileList` here. */
-export function setHistInitPrelude(fn: () => Promise<unknown>): void {
-  _beforeInit = fn;
-}
-
-function lsGet(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Once per profile, imports the history the server keeps for the device's token.
- * The flag is set only once the server answered (or there was no token), so a
- * network failure tries again at the next start. Never rejects.
- */
-export async function histInit(): Promise<ImportOutcome | null> {
-  try {
-    await _beforeInit();
-    const flagKey = HIST_IMPORT_PREFIX + PROFILE;
-    if (lsGet(flagKey)) return null;
-    const token = lsGet(LEGACY_TOKEN_KEY);
-    let outcome: ImportOutcome | null = null;
-    if (token) {
-      outcome = await importServerHistory(token, async (item) => {
-        const r = importRecord(item, PROFILE, Date.now());
-        await idbPut(HIST_STORE, { ...r, key: hkey(r.detailPath, r.se, r.ep) });
-      });
-      if (!outcome.answered) return outcome;
-    }
-    localStorage.setItem(flagKey, '1');
-    return outcome;
-  } catch {
-    return null;
-  }
 }

@@ -5,7 +5,6 @@ import { esc, img } from '../core/escape';
 import { LV_ICON } from '../core/icons';
 import { cardHTML, emptyHTML, skeletonCardsHTML } from '../core/markup';
 import { detailRoute } from '../core/paths';
-import { setHistoryPageRender } from './continue-watching';
 import { fmtTime } from './format';
 import { recentEntries } from './history';
 import { PROFILE } from './profile-id';
@@ -217,4 +216,3 @@ export async function pageMe(): Promise<void> {
 }
 
 setWatchlistPage(pageWatchlist);
-setHistoryPageRender(pageHistory);

@@ -3,6 +3,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import { FakeStorage } from '../core/testing/fake-storage';
+import { testFeatures } from '../core/testing/features';
 
 export interface StoreFaults {
   /** Writes (put and delete) reject while set. */
@@ -62,6 +63,10 @@ export async function freshEnv(opts: { profile?: string; prev?: Env } = {}): Pro
   const pages = await import('./pages');
   const snapshot = await import('../core/snapshot');
   const state = await import('../core/state');
+  // The cards' bookmark marks read the watchlist, as main.ts registers it.
+  (await import('../core/features')).registerFeatures(
+    testFeatures({ isWatchlisted: watchlist.isWatchlisted, syncCards: watchlist.syncAllCardWatchlistUI }),
+  );
   return { ls, factory, faults, db, profiles, watchlist, pages, snapshot, state };
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryRecord } from './history';
 import { pickResume } from './resume';
-import { freshEnv, loadLib, mountDetail } from './test-env';
+import { freshEnv, loadLib, mountDetail, pickSeasonWith } from './test-env';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -94,7 +94,7 @@ describe('enhanceDetail', () => {
     mountDetail(lib, seasons);
     const picks: unknown[] = [];
     const draw = vi.fn();
-    lib.resume.setPickSeason((se, initial) => {
+    pickSeasonWith(lib, async (se, initial) => {
       picks.push([se, initial]);
       draw();
     });

@@ -1,5 +1,6 @@
 // The detail page's resume state: watch button, watched map, current episode, chip marks.
 import type { Season, Subject, SubjectDetail } from '../../contract/subject';
+import { features } from '../core/features';
 import { STATE } from '../core/state';
 import { type EpLabel, epCode, epList, fmtTime } from './format';
 import { type HistoryRecord, histForDetail } from './history';
@@ -15,17 +16,9 @@ export const WATCH_LABEL_ID = 'btnWatchTxt';
 
 export type ResumeTarget = HistoryRecord | { se: number | string; ep: number; watched?: undefined };
 
-type PickSeason = (se: number | string, initial?: boolean) => unknown;
-let _pickSeason: PickSeason = () => {};
-
-/** The detail page hands in its season picker (it imports this module, not the other way). */
-export function setPickSeason(fn: PickSeason): void {
-  _pickSeason = fn;
-}
-
-/** Runs the detail page's season picker and waits for it. */
+/** Runs the detail page's season picker and waits for it (the detail page imports this module). */
 export async function callPickSeason(se: number | string, initial: boolean): Promise<void> {
-  await _pickSeason(se, initial);
+  await features().pickSeason(se, initial);
 }
 
 const num = (v: unknown) => Number(v) || 0;

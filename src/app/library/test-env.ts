@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import { IDB_NAME, IDB_VER } from '../core/db';
 import { FakeStorage } from '../core/testing/fake-storage';
+import { testFeatures } from '../core/testing/features';
 import { PROFILE_KEY } from './profile-id';
 
 export interface LibEnv {
@@ -10,6 +11,7 @@ export interface LibEnv {
   factory: IDBFactory;
   db: typeof import('../core/db');
   history: typeof import('./history');
+  historyImport: typeof import('./history-import');
 }
 
 /** New database and storage, and modules loaded afresh so the profile id is read again. */
@@ -22,7 +24,8 @@ export async function freshEnv(profile?: string): Promise<LibEnv> {
   vi.resetModules();
   const db = await import('../core/db');
   const history = await import('./history');
-  return { ls, factory, db, history };
+  const historyImport = await import('./history-import');
+  return { ls, factory, db, history, historyImport };
 }
 
 /** A database whose `hist` store is missing, so every history read and write fails. */
@@ -39,6 +42,7 @@ export async function breakHistStore(factory: IDBFactory): Promise<void> {
 }
 
 export interface LibModules {
+  features: typeof import('../core/features');
   state: typeof import('../core/state');
   resume: typeof import('./resume');
   watched: typeof import('./watched');
@@ -49,6 +53,7 @@ export interface LibModules {
 /** The library's page modules, from the same module graph as the last `freshEnv`. */
 export async function loadLib(): Promise<LibModules> {
   return {
+    features: await import('../core/features'),
     state: await import('../core/state'),
     resume: await import('./resume'),
     watched: await import('./watched'),
@@ -86,7 +91,7 @@ export function mountDetail(lib: LibModules, seasons: SeasonFixture[], detailPat
     `<div id="toast"></div><div class="detail-actions"><button class="btn-watch"><span id="btnWatchTxt">Play</span></button></div>` +
     `<div class="seasons-row">${seasons.map((s) => `<button class="season-chip" data-se="${s.se}"></button>`).join('')}</div>` +
     `<div class="ep-grid"></div><div class="ep-actions"></div>`;
-  lib.resume.setPickSeason((se) => {
+  pickSeasonWith(lib, async (se) => {
     STATE.curSe = se;
     const season = seasons.find((s) => String(s.se) === String(se));
     const grid = document.querySelector<HTMLElement>('.ep-grid');
@@ -104,6 +109,14 @@ export function mountDetail(lib: LibModules, seasons: SeasonFixture[], detailPat
     lib.resume.refreshSeasonWatched();
     lib.menu.renderEpActions();
   });
+}
+
+/** Registers the detail page's season picker the library calls back, with the rest as test stand-ins. */
+export function pickSeasonWith(
+  lib: LibModules,
+  pickSeason: (se: number | string, initial: boolean) => Promise<void>,
+): void {
+  lib.features.registerFeatures(testFeatures({ pickSeason }));
 }
 
 function epLabels(s: SeasonFixture): (string | number)[] {

@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryRecord } from './history';
-import { breakHistStore, freshEnv, loadLib, mountDetail, type SeasonFixture, toastText } from './test-env';
+import {
+  breakHistStore,
+  freshEnv,
+  loadLib,
+  mountDetail,
+  pickSeasonWith,
+  type SeasonFixture,
+  toastText,
+} from './test-env';
 
 afterEach(() => {
   vi.doUnmock('../core/db');
@@ -181,11 +189,12 @@ describe('markUpTo', () => {
 
 describe('refreshWatchUI on a film', () => {
   it('only refreshes the season chips and empties the bar', async () => {
-    const { watched, resume, STATE } = await withDb([{ se: 0, episodeCount: 1 }]);
+    const lib = await withDb([{ se: 0, episodeCount: 1 }]);
+    const { watched, STATE } = lib;
     (STATE.detail as { subject: { subjectType: number } }).subject.subjectType = 1;
     document.querySelector('.ep-actions')!.innerHTML = 'stale';
     const pick = vi.fn();
-    resume.setPickSeason(pick);
+    pickSeasonWith(lib, pick);
     await watched.refreshWatchUI(0, 0);
     expect(pick).not.toHaveBeenCalled();
     expect(document.querySelector('.ep-actions')?.innerHTML).toBe('');

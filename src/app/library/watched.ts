@@ -5,7 +5,7 @@ import { STATE } from '../core/state';
 import { TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
 import { renderEpActions } from './episode-menu';
 import { epCode, epList, isMovieSubject } from './format';
-import { HIST_STORE, type HistoryRecord, histSave, hkey } from './history';
+import { HIST_STORE, type HistoryRecord, historySave, histSave, hkey } from './history';
 import { callPickSeason, enhanceDetail, highlightEp, openSeasons, refreshSeasonWatched } from './resume';
 
 export const MARK_FAILED_MSG = 'Could not save the watched mark';
@@ -63,19 +63,9 @@ export async function persistEpWatched(
     return false;
   }
   if (!watched && !prev) return true;
-  return histSave({
-    subjectId: subject.subjectId,
-    detailPath: subject.detailPath,
-    title: subject.title,
-    cover: subject.cover?.url || '',
-    subjectType: subject.subjectType,
-    se,
-    ep,
-    pos: num(prev?.pos),
-    dur: num(prev?.dur),
-    watched: watched ? 1 : 0,
-    tot: totalEpCount(),
-  });
+  return histSave(
+    historySave(subject, { se, ep, pos: num(prev?.pos), dur: num(prev?.dur), watched, tot: totalEpCount() }),
+  );
 }
 
 export async function setEpWatched(

@@ -8,7 +8,6 @@ import {
   BOOKMARK_SVG,
   CARD_WL_DATA,
   type CardItem,
-  setWatchlistLookup,
   WL_OFF_LABEL,
   WL_ON_LABEL,
 } from '../core/markup';
@@ -305,5 +304,3 @@ let _pageWatchlist: () => Promise<unknown> = async () => {};
 export function setWatchlistPage(fn: () => Promise<unknown>): void {
   _pageWatchlist = fn;
 }
-
-setWatchlistLookup(isWatchlisted);

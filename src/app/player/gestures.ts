@@ -1,6 +1,6 @@
 // Touch on the picture: taps show or hide the controls or toggle play, double taps jump 10 s,
 // vertical swipes set volume (left half) or brightness (right half), horizontal swipes seek.
-import { DEPS } from './deps';
+import { fmtTime } from '../library/format';
 import { applyPlayerBrightness, bridgeMethod, setSystemVolume } from './device';
 import { togglePlayPause } from './host';
 import {
@@ -68,7 +68,7 @@ export function seekOffset(dx: number, hostWidth: number, duration: number, maxS
 
 export function seekNotice(target: number, duration: number, offset: number): string {
   const sign = offset >= 0 ? '+' : '-';
-  return `${DEPS.fmtTime(target)}${SEEK_NOTICE_SEPARATOR}${DEPS.fmtTime(duration)} (${sign}${Math.round(Math.abs(offset))}s)`;
+  return `${fmtTime(target)}${SEEK_NOTICE_SEPARATOR}${fmtTime(duration)} (${sign}${Math.round(Math.abs(offset))}s)`;
 }
 
 export type TapZone = 'bottom' | 'centre' | 'edge';
@@ -309,7 +309,7 @@ export function touchHandlers(ctx: InputCtx): TouchHandlers {
         try {
           // One seek: the component's position is the video's own.
           video.currentTime = st.seekTarget;
-          notice(ctx, DEPS.fmtTime(st.seekTarget) + SEEK_NOTICE_SEPARATOR + DEPS.fmtTime(dur));
+          notice(ctx, fmtTime(st.seekTarget) + SEEK_NOTICE_SEPARATOR + fmtTime(dur));
         } catch {
           // the video keeps its place
         }

@@ -3,7 +3,7 @@
 // and keys cover play, seek, levels, full screen, mute and jumps to tenths. The arrows with
 // Shift held drive brightness instead of volume.
 import { STATE } from '../core/state';
-import { DEPS } from './deps';
+import { fmtTime } from '../library/format';
 import { applyPlayerBrightness, BRIGHTNESS_MAX, BRIGHTNESS_MIN, setSystemVolume } from './device';
 import {
   applyVolume,
@@ -249,7 +249,7 @@ export function mouseKeyHandlers(ctx: InputCtx): MouseKeyHandlers {
       if (dur > 0 && isNum(st.mouseSeekTarget)) {
         try {
           art.currentTime = st.mouseSeekTarget;
-          notice(ctx, DEPS.fmtTime(st.mouseSeekTarget) + SEEK_NOTICE_SEPARATOR + DEPS.fmtTime(dur));
+          notice(ctx, fmtTime(st.mouseSeekTarget) + SEEK_NOTICE_SEPARATOR + fmtTime(dur));
         } catch {
           // the video keeps its place
         }

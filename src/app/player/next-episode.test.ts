@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATE } from '../core/state';
-import { resetPlayerDeps, setPlayerDeps } from './deps';
 import {
   cancelNextTimer,
   NEXT_COUNT_CLASS,
@@ -18,10 +17,39 @@ const watched: unknown[] = [];
 const opened: unknown[] = [];
 const toasts: string[] = [];
 
-vi.mock('./core-use', async (orig) => ({
-  ...(await orig<typeof import('./core-use')>()),
+vi.mock('../core/toast', async (orig) => ({
+  ...(await orig<typeof import('../core/toast')>()),
   toast: (m: string) => toasts.push(m),
+}));
+vi.mock('../core/dom', async (orig) => ({
+  ...(await orig<typeof import('../core/dom')>()),
   $: (sel: string) => document.querySelector(sel),
+}));
+// The fixture's seasons carry their labels as one text (`list`) or a count (`n`).
+vi.mock('../library/format', async (orig) => ({
+  ...(await orig<typeof import('../library/format')>()),
+  epList: (r: S | null) => {
+    if (!r) return [];
+    if (r.list)
+      return r.list
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean);
+    return Array.from({ length: r.n ?? 0 }, (_, i) => String(i + 1));
+  },
+}));
+vi.mock('../library/history', async (orig) => ({
+  ...(await orig<typeof import('../library/history')>()),
+  histSave: async () => true,
+}));
+vi.mock('../library/watched', () => ({
+  markEpWatched: (se: unknown, ep: unknown) => watched.push([se, ep]),
+  totalEpCount: () => 0,
+}));
+vi.mock('../catalogue/detail', async (orig) => ({
+  ...(await orig<typeof import('../catalogue/detail')>()),
+  pickSeason: async () => {},
+  watchEp: (ep: unknown) => opened.push([STATE.curSe, ep]),
 }));
 vi.mock('./open', () => ({ PLAYER_AREA_SEL: '#playerArea', openPlayer: async () => {} }));
 
@@ -34,22 +62,6 @@ beforeEach(() => {
   watched.length = 0;
   opened.length = 0;
   toasts.length = 0;
-  setPlayerDeps({
-    epList: (s) => {
-      const r = s as S | null;
-      if (!r) return [];
-      if (r.list)
-        return r.list
-          .split(',')
-          .map((x) => x.trim())
-          .filter(Boolean);
-      return Array.from({ length: r.n ?? 0 }, (_, i) => String(i + 1));
-    },
-    histSave: async () => true,
-    markEpWatched: (se, ep) => watched.push([se, ep]),
-    pickSeason: async () => {},
-    watchEp: (ep) => opened.push([STATE.curSe, ep]),
-  });
   detail([
     { se: 1, n: 3 },
     { se: 2, list: '1,2,3,4,5,6,7,8,9,10' },
@@ -67,7 +79,6 @@ beforeEach(() => {
 afterEach(() => {
   cancelNextTimer();
   vi.useRealTimers();
-  resetPlayerDeps();
   STATE.art = null;
   document.body.innerHTML = '';
 });

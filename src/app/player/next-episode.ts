@@ -1,8 +1,12 @@
 // The episode after the playing one: the end-of-episode countdown and auto-advance, the
 // floating next-episode button in the last minutes, and moving to a chosen episode.
+import type { Season } from '../../contract/subject';
+import { pickSeason, watchEp } from '../catalogue/detail';
+import { $ } from '../core/dom';
 import { STATE } from '../core/state';
-import { $, toast } from './core-use';
-import { DEPS, type PlayerSeason } from './deps';
+import { toast } from '../core/toast';
+import { epList } from '../library/format';
+import { highlightEp } from '../library/resume';
 import { playerHost, playerVideo } from './host';
 import { openPlayer, PLAYER_AREA_SEL } from './open';
 import { markDoneOnce } from './progress';
@@ -21,19 +25,19 @@ export interface NextEp {
   ep: number;
 }
 
-function isFilmSeasons(seasons: PlayerSeason[]): boolean {
+function isFilmSeasons(seasons: Season[]): boolean {
   return seasons.length === 0 || (seasons.length === 1 && Number(seasons[0].se) === 0);
 }
 
-function firstEp(season: PlayerSeason): number {
-  const labels = DEPS.epList(season);
+function firstEp(season: Season): number {
+  const labels = epList(season).map(String);
   return labels.length ? Number(labels[0]) : 1;
 }
 
-function nextIn(seasons: PlayerSeason[], se: unknown, ep: unknown): NextEp | null {
+function nextIn(seasons: Season[], se: unknown, ep: unknown): NextEp | null {
   const i = seasons.findIndex((s) => String(s.se) === String(se));
   if (i < 0) return null;
-  const labels = DEPS.epList(seasons[i]);
+  const labels = epList(seasons[i]).map(String);
   const j = labels.indexOf(String(ep));
   if (j >= 0 && j < labels.length - 1) return { se: seasons[i].se, ep: Number(labels[j + 1]) };
   const next = seasons[i + 1];
@@ -59,17 +63,17 @@ export async function autoNext(se: unknown, ep: unknown): Promise<void> {
   toast(`Up next: S${next.se} E${next.ep}`);
   STATE.curSe = next.se;
   STATE.curEp = next.ep;
-  await DEPS.pickSeason(next.se, true);
-  DEPS.watchEp(next.ep);
+  await pickSeason(next.se, true);
+  watchEp(next.ep);
 }
 
 export async function watchEpFor(se: number | string, ep: number | string): Promise<void> {
   if (String(STATE.curSe) !== String(se)) {
     STATE.curSe = se;
-    await DEPS.pickSeason(se, true);
+    await pickSeason(se, true);
   }
   STATE.curEp = Number(ep);
-  DEPS.highlightEp();
+  highlightEp();
   void openPlayer();
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DETAIL_HERO_ID, DETAIL_PAGE_ID } from '../catalogue/detail';
 import { STATE } from '../core/state';
-import { type ResumeRecord, resetPlayerDeps, setPlayerDeps } from './deps';
+import type { ResumeRecord } from '../library/history';
 import { cancelOpen, MSG_FAILED, MSG_NO_STREAM, openPlayer, PLAY_RETRY_MS, scrollBoxIntoView } from './open';
 
 type Reply = { code: number; data: unknown } | Error;
@@ -13,9 +13,20 @@ const boxAtAsk: boolean[] = [];
 let replies: Reply[] = [];
 const rendered: Array<{ resume: ResumeRecord | null; play: unknown }> = [];
 
-vi.mock('./core-use', async (orig) => ({
-  ...(await orig<typeof import('./core-use')>()),
+vi.mock('../core/dom', async (orig) => ({
+  ...(await orig<typeof import('../core/dom')>()),
   $: (sel: string) => document.querySelector(sel),
+}));
+vi.mock('../library/format', async (orig) => ({
+  ...(await orig<typeof import('../library/format')>()),
+  isMovieSubject: () => film,
+}));
+vi.mock('../library/history', async (orig) => ({
+  ...(await orig<typeof import('../library/history')>()),
+  histForDetail: async () => history,
+}));
+vi.mock('../core/api', async (orig) => ({
+  ...(await orig<typeof import('../core/api')>()),
   API: async (path: string, opts?: unknown) => {
     asked.push(path);
     boxAtAsk.push(document.querySelector('#playerBox') !== null);
@@ -42,10 +53,6 @@ beforeEach(() => {
   replies = [];
   history = [];
   film = false;
-  setPlayerDeps({
-    isMovieSubject: () => film,
-    histForDetail: async () => history,
-  });
   STATE.detail = {
     subject: { subjectId: 'id 1', detailPath: 'a/b&c' },
     resource: { seasons: [{ se: 1 }, { se: 2 }] },
@@ -57,7 +64,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  resetPlayerDeps();
   cancelOpen();
 });
 

@@ -1,11 +1,14 @@
 // Opening playback from the detail page: works out the episode, lays the page out for
 // playing, asks for the play data (twice at most) and hands over to the player screen.
 import { isPlayData, playRequest } from '../../contract/play';
-import { DETAIL_HERO_ID, DETAIL_PAGE_ID } from '../catalogue/detail';
+import { DETAIL_HERO_ID, DETAIL_PAGE_ID, pickSeason } from '../catalogue/detail';
+import { API } from '../core/api';
+import { $ } from '../core/dom';
 import { STATE } from '../core/state';
+import { isMovieSubject } from '../library/format';
+import { histForDetail, type ResumeRecord } from '../library/history';
+import { highlightEp, refreshSeasonWatched } from '../library/resume';
 import { loadHls, warmHls } from './component';
-import { $, API } from './core-use';
-import { DEPS, type ResumeRecord } from './deps';
 import { cancelNextTimer } from './next-episode';
 import { renderPlayer } from './render';
 import { currentDetail, seasonsOf } from './state';
@@ -88,7 +91,7 @@ export async function openPlayer(): Promise<void> {
   }
   if (!$(PLAYER_AREA_SEL)) return;
   const seasons = seasonsOf(currentDetail());
-  const film = DEPS.isMovieSubject(subject, seasons);
+  const film = isMovieSubject(subject, seasons);
   const se = film ? 0 : (STATE.curSe ?? 1);
   const ep = film ? 0 : (STATE.curEp ?? 1);
   STATE.playSe = se;
@@ -100,11 +103,11 @@ export async function openPlayer(): Promise<void> {
   if (!film) {
     if (String(STATE.curSe) !== String(se)) {
       STATE.curSe = se;
-      await DEPS.pickSeason(se, true);
+      await pickSeason(se, true);
       if (gen !== _openGen) return;
     }
-    DEPS.highlightEp();
-    DEPS.refreshSeasonWatched();
+    highlightEp();
+    refreshSeasonWatched();
   }
 
   const path = playRequest(String(subject.subjectId ?? ''), se, ep, String(subject.detailPath ?? ''));
@@ -112,7 +115,7 @@ export async function openPlayer(): Promise<void> {
   // out for playing: that layout and the scroll take the time the request is on the wire.
   const firstReply = API(path);
   firstReply.catch(() => {});
-  const recsP = DEPS.histForDetail(String(subject.detailPath ?? ''));
+  const recsP = histForDetail(String(subject.detailPath ?? ''));
   recsP.catch(() => {});
   warmHls();
 

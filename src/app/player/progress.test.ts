@@ -1,13 +1,33 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATE } from '../core/state';
-import { type HistorySave, resetPlayerDeps, setPlayerDeps } from './deps';
+import type { HistorySave } from '../library/history';
 import { onEpisodeEnd } from './next-episode';
 import { progressTick, SCRUBBING_CLASS } from './progress';
 import { fakeArt, fakeVideo, useArt } from './test-fixtures';
 
 const saves: HistorySave[] = [];
 const marks: Array<[unknown, unknown]> = [];
+
+vi.mock('../library/history', async (orig) => ({
+  ...(await orig<typeof import('../library/history')>()),
+  histSave: async (r: HistorySave) => {
+    saves.push(r);
+    return true;
+  },
+}));
+vi.mock('../library/watched', () => ({
+  markEpWatched: (se: unknown, ep: unknown) => {
+    marks.push([se, ep]);
+  },
+  totalEpCount: () => 5,
+}));
+// The fixture's seasons give their episode count as `maxEp`.
+vi.mock('../library/format', async (orig) => ({
+  ...(await orig<typeof import('../library/format')>()),
+  epList: (s: { maxEp?: number } | null) =>
+    Array.from({ length: Number(s?.maxEp ?? 0) }, (_, i) => String(i + 1)),
+}));
 
 function series(): void {
   STATE.detail = {
@@ -30,17 +50,6 @@ function series(): void {
 beforeEach(() => {
   saves.length = 0;
   marks.length = 0;
-  setPlayerDeps({
-    histSave: async (r) => {
-      saves.push(r);
-      return true;
-    },
-    markEpWatched: (se, ep) => {
-      marks.push([se, ep]);
-    },
-    totalEpCount: () => 5,
-    epList: (s) => Array.from({ length: Number(s?.maxEp ?? 0) }, (_, i) => String(i + 1)),
-  });
   series();
   STATE.playSe = 1;
   STATE.playEp = 2;
@@ -51,7 +60,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetPlayerDeps();
   STATE.art = null;
   document.body.innerHTML = '';
 });

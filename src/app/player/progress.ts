@@ -1,7 +1,8 @@
 // Keeps the viewer's place in the watch history while a title plays, and marks the episode
 // watched once most of it has been seen.
 import { STATE } from '../core/state';
-import { DEPS } from './deps';
+import { historySave, histSave } from '../library/history';
+import { markEpWatched, totalEpCount } from '../library/watched';
 import { playerVideo } from './host';
 import { cancelNextTimer, syncNextFloat } from './next-episode';
 import { currentArt, currentDetail } from './state';
@@ -33,7 +34,7 @@ function markWatched(): void {
   const se = art?.stampSe ?? STATE.curSe;
   const ep = art?.stampEp ?? STATE.curEp;
   if (se == null || ep == null) return;
-  DEPS.markEpWatched(se, ep);
+  markEpWatched(se, ep);
 }
 
 export function saveProgress(watched: boolean): void {
@@ -43,19 +44,16 @@ export function saveProgress(watched: boolean): void {
   const { se, ep } = playingEpisode();
   // Once this playback counted the episode as watched, seeking back must not clear the mark.
   const keep = watched || STATE.epDone;
-  void DEPS.histSave({
-    subjectId: subject.subjectId ?? '',
-    detailPath: String(subject.detailPath ?? ''),
-    title: String(subject.title ?? ''),
-    cover: String(subject.cover?.url ?? ''),
-    subjectType: subject.subjectType ?? 0,
-    se,
-    ep,
-    pos: Math.floor(num(v.currentTime)),
-    dur: Math.floor(num(v.duration)),
-    watched: keep ? 1 : 0,
-    tot: DEPS.totalEpCount(),
-  });
+  void histSave(
+    historySave(subject, {
+      se,
+      ep,
+      pos: Math.floor(num(v.currentTime)),
+      dur: Math.floor(num(v.duration)),
+      watched: keep,
+      tot: totalEpCount(),
+    }),
+  );
 }
 
 /** Marks the episode watched once per playback; true when this call did it. */

@@ -14,9 +14,12 @@ import { type FakeArt, type FakeVideo, fakeArt, fakeVideo, useArt } from './test
 
 const toasts: string[] = [];
 const loaded: Array<[string, boolean]> = [];
-vi.mock('./core-use', async (orig) => ({
-  ...(await orig<typeof import('./core-use')>()),
+vi.mock('../core/toast', async (orig) => ({
+  ...(await orig<typeof import('../core/toast')>()),
   toast: (m: string) => toasts.push(m),
+}));
+vi.mock('../core/escape', async (orig) => ({
+  ...(await orig<typeof import('../core/escape')>()),
   px: (u: string) => u,
   esc: (v: unknown) => String(v).replace(/</g, '&lt;'),
 }));

@@ -1,8 +1,9 @@
 // Changing the stream of a running player without losing the place: the last picture stays
 // frozen on top while the new source loads, then position and play state come back.
+import { esc, px } from '../core/escape';
 import { STATE } from '../core/state';
+import { toast } from '../core/toast';
 import { switchSource } from './component';
-import { esc, px, toast } from './core-use';
 import { currentArt, currentPlay } from './state';
 import { isHlsStream, playStreams, qualityLabel, type Stream } from './streams';
 

@@ -2,18 +2,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATE } from '../core/state';
 import type { PlayerInstance } from './component';
-import { resetPlayerDeps, setPlayerDeps } from './deps';
 import { VOLUME_KEY } from './host';
 import { renderPlayer } from './render';
 import type { Stream } from './streams';
 
 const toasts: string[] = [];
-vi.mock('./core-use', async (orig) => ({
-  ...(await orig<typeof import('./core-use')>()),
+vi.mock('../core/toast', async (orig) => ({
+  ...(await orig<typeof import('../core/toast')>()),
   toast: (m: string) => toasts.push(m),
+}));
+vi.mock('../core/escape', async (orig) => ({
+  ...(await orig<typeof import('../core/escape')>()),
   px: (u: string) => u,
   img: (u: string) => u,
+}));
+vi.mock('../core/markup', async (orig) => ({
+  ...(await orig<typeof import('../core/markup')>()),
   errHTML: (m: string) => `<div class="err">${m}</div>`,
+}));
+// Seasons of the fixture give their episode count as `n`; no seasons is a film.
+vi.mock('../library/format', async (orig) => ({
+  ...(await orig<typeof import('../library/format')>()),
+  isMovieSubject: (_s: unknown, seasons: unknown[]) => seasons.length === 0,
+  epList: (s: { n?: number } | null) => Array.from({ length: Number(s?.n ?? 0) }, (_, i) => String(i + 1)),
+  fmtTime: (s: number) => `${s}s`,
 }));
 
 type Fn = (...a: unknown[]) => unknown;
@@ -121,18 +133,11 @@ beforeEach(() => {
   };
   STATE.playSe = 1;
   STATE.playEp = 2;
-  setPlayerDeps({
-    isMovieSubject: (_s, seasons) => seasons.length === 0,
-    epList: (s) =>
-      Array.from({ length: Number((s as { n?: number } | null)?.n ?? 0) }, (_, i) => String(i + 1)),
-    fmtTime: (s) => `${s}s`,
-  });
 });
 
 afterEach(() => {
   (current() as unknown as PlayerInstance | null)?.destroy();
   STATE.art = null;
-  resetPlayerDeps();
   delete (window as unknown as { Artplayer?: unknown }).Artplayer;
 });
 

@@ -2,16 +2,23 @@
 // installs the other player parts in a fixed order, resumes, starts playback and moves on to
 // the next stream when one fails.
 import type { Option } from 'artplayer';
+import type { Subject } from '../../contract/subject';
+import { img, px } from '../core/escape';
+import { features } from '../core/features';
+import { errHTML } from '../core/markup';
 import { STATE } from '../core/state';
+import { toast } from '../core/toast';
+import { fmtTime, isMovieSubject } from '../library/format';
+import type { ResumeRecord } from '../library/history';
+import { setupControlsAutoHide } from './auto-hide';
 import { setupAutoQuality } from './auto-quality';
 import { artplayerClass, createPlayer, destroyPlayer, type PlayerInstance } from './component';
-import { errHTML, img, px, toast } from './core-use';
-import { DEPS, type PlayerSubject, type ResumeRecord } from './deps';
-import { runHook } from './hooks';
 import { avSavedVol, isMobileDevice, playerHost, togglePlayPause } from './host';
+import { setupPlayerInteraction } from './input-layer';
 import { onEpisodeEnd, syncNextFloat } from './next-episode';
 import { progressTick } from './progress';
 import { dropComponentQuality } from './quality';
+import { setupMobileProgressBar } from './scrub';
 import {
   autoNextSetting,
   bridgeNotify,
@@ -47,6 +54,9 @@ const PAUSE_ICON =
 const STATE_ICON =
   '<svg viewBox="0 0 24 24" width="64" height="64" fill="currentColor" aria-hidden="true"><path d="M8 5v14l11-7z"/></svg>';
 
+/** Where a player starts: the stored record's position, unless it was watched to the end. */
+type ResumePoint = Pick<ResumeRecord, 'pos' | 'watched'>;
+
 /** Addresses that failed during this playback (one opened episode), so no stream is tried twice. */
 let _tried = new Set<string>();
 
@@ -54,7 +64,17 @@ function fitStream(s: Stream | null | undefined): Stream | null {
   return s?.url ? s : null;
 }
 
-function playerOptions(mount: HTMLDivElement, subject: PlayerSubject, chosen: Stream): Option {
+/** Builds one part of the player; a failing part never stops the player being built. */
+function guard(part: () => unknown): void {
+  try {
+    const r = part();
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+  } catch {
+    // that part is lost, playback goes on
+  }
+}
+
+function playerOptions(mount: HTMLDivElement, subject: Subject, chosen: Stream): Option {
   const mobile = isMobileDevice();
   const cover = subject.cover?.url ? String(subject.cover.url) : '';
   return {
@@ -135,8 +155,8 @@ function removeDefaults(art: PlayerInstance): void {
 function onStreamError(
   art: PlayerInstance,
   container: HTMLElement,
-  subject: PlayerSubject,
-  resume: ResumeRecord | null,
+  subject: Subject,
+  resume: ResumePoint | null,
   from: Stream[],
 ): void {
   if (art.isDestroy || currentArt() !== art) return;
@@ -171,8 +191,8 @@ function onStreamError(
  */
 export function renderPlayer(
   container: HTMLElement | null,
-  subject: PlayerSubject,
-  resume: ResumeRecord | null,
+  subject: Subject,
+  resume: ResumePoint | null,
   forced?: Stream,
 ): void {
   if (!container) return;
@@ -187,7 +207,7 @@ export function renderPlayer(
     return;
   }
   const seasons = seasonsOf(currentDetail());
-  const film = DEPS.isMovieSubject(subject, seasons);
+  const film = isMovieSubject(subject, seasons);
   container.innerHTML = `<div class="${MOUNT_CLASS}"></div>`;
   const mount = container.querySelector<HTMLDivElement>(`.${MOUNT_CLASS}`);
   if (!mount) return;
@@ -215,9 +235,9 @@ export function renderPlayer(
     // the component's own toggle does the same
   }
 
-  runHook('addAudioButton', art, subject);
-  runHook('setupControlsAutoHide', art);
-  runHook('setupMobileProgressBar', art);
+  guard(() => features().tracks.addAudioButton(art, subject));
+  guard(() => setupControlsAutoHide(art));
+  guard(() => setupMobileProgressBar(art));
   try {
     art.playbackRate = 1;
     art.video?.style.removeProperty('max-height');
@@ -230,7 +250,7 @@ export function renderPlayer(
   art.cssVar('--art-control-opacity', 0.9);
   art.cssVar('--art-bottom-gap', '6px');
   art.cssVar('--art-control-icon-size', isMobileDevice() ? '26px' : '22px');
-  runHook('setupResponsiveSubtitles', art);
+  guard(() => features().tracks.setupResponsiveSubtitles(art));
   installFitMode(art);
   removeDefaults(art);
   art.on('ready', () => removeDefaults(art));
@@ -255,17 +275,17 @@ export function renderPlayer(
     if (resume && !resume.watched && pos > RESUME_MIN_S) {
       try {
         art.currentTime = pos;
-        toast(RESUME_TOAST_PREFIX + DEPS.fmtTime(pos));
+        toast(RESUME_TOAST_PREFIX + fmtTime(pos));
       } catch {
         // starts from the beginning
       }
     }
-    runHook('loadSubtitles', art);
+    guard(() => features().tracks.loadSubtitles(art));
     startPlayback(art);
   };
   art.on('ready', onReady);
   if (art.isReady) startPlayback(art);
-  runHook('setupPlayerInteraction', art);
+  guard(() => setupPlayerInteraction(art));
   syncNextFloat();
   art.on('video:timeupdate', progressTick);
   art.on('video:ended', onEpisodeEnd);

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupControlsAutoHide } from './auto-hide';
-import { resetPlayerDeps, setPlayerDeps } from './deps';
 import { type InputArt, inputArt, layOut, touch } from './input-test-fixtures';
 import { ratioAt, setupMobileProgressBar, tipLeft } from './scrub';
+
+vi.mock('../library/format', async (orig) => ({
+  ...(await orig<typeof import('../library/format')>()),
+  fmtTime: (s: number) => `t${Math.round(s)}`,
+}));
 
 const BAR_LEFT = 20;
 const BAR_W = 200;
@@ -42,12 +46,10 @@ const up = () => touch('touchend', [], window);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setPlayerDeps({ fmtTime: (s) => `t${Math.round(s)}` });
   build(100);
 });
 afterEach(() => {
   art.destroy();
-  resetPlayerDeps();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });

@@ -1,8 +1,8 @@
 // One-finger scrubbing of the progress bar: the bar and a time tip follow the finger and the
 // video seeks once, on release. A click or tap on the bar seeks straight there.
+import { fmtTime } from '../library/format';
 import { SCRUB_CLASS } from './auto-hide';
 import type { PlayerInstance } from './component';
-import { DEPS } from './deps';
 import { playerHost } from './host';
 import { holdPlayedBar, releasePlayedBar } from './preview';
 
@@ -79,7 +79,7 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
     if (indicator) indicator.style.left = p;
     const rect = bar.getBoundingClientRect();
     if (tip) {
-      tip.textContent = DEPS.fmtTime(scrubTime);
+      tip.textContent = fmtTime(scrubTime);
       tip.style.opacity = '1';
       tip.style.visibility = 'visible';
       const w = tip.offsetWidth || SCRUB_TIP_WIDTH_PX;
@@ -94,7 +94,7 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
     } else setBar(ratio);
     if (d > 0 && art.notice) {
       try {
-        art.notice.show = DEPS.fmtTime(scrubTime) + NOTICE_SEPARATOR + DEPS.fmtTime(d);
+        art.notice.show = fmtTime(scrubTime) + NOTICE_SEPARATOR + fmtTime(d);
       } catch {
         // no notice layer
       }

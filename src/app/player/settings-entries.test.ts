@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATE } from '../core/state';
-import { resetPlayerDeps, setPlayerDeps } from './deps';
 import {
   applyFitMode,
   autoNextOptions,
@@ -20,9 +19,17 @@ import { fakeArt, useArt } from './test-fixtures';
 
 const switched: Array<[string | undefined, boolean | number]> = [];
 const opened: Array<[unknown, unknown]> = [];
-vi.mock('./core-use', async (orig) => ({
-  ...(await orig<typeof import('./core-use')>()),
+vi.mock('../core/escape', async (orig) => ({
+  ...(await orig<typeof import('../core/escape')>()),
   esc: (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`),
+}));
+// The fixture's seasons carry their episode labels as one text.
+vi.mock('../library/format', async (orig) => ({
+  ...(await orig<typeof import('../library/format')>()),
+  epList: (s: { list?: string } | null) =>
+    String(s?.list ?? '')
+      .split(',')
+      .filter(Boolean),
 }));
 vi.mock('./quality', async (orig) => ({
   ...(await orig<typeof import('./quality')>()),
@@ -48,12 +55,6 @@ const list: Stream[] = [
 beforeEach(() => {
   switched.length = 0;
   opened.length = 0;
-  setPlayerDeps({
-    epList: (s) =>
-      String((s as { list?: string } | null)?.list ?? '')
-        .split(',')
-        .filter(Boolean),
-  });
   STATE.autoQuality = true;
   STATE.qualityList = list;
   STATE.curStream = list[1];
@@ -62,7 +63,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetPlayerDeps();
   STATE.art = null;
   document.body.innerHTML = '';
   delete (window as unknown as { AndroidBridge?: unknown }).AndroidBridge;

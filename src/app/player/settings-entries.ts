@@ -5,10 +5,11 @@
 // The component writes every entry's title, tooltip and returned value as markup, so every
 // label built from catalogue data (resolutions, episode labels, season numbers) is escaped here.
 import type { Setting } from 'artplayer';
+import type { Season } from '../../contract/subject';
+import { esc } from '../core/escape';
 import { STATE } from '../core/state';
+import { epList } from '../library/format';
 import type { PlayerInstance } from './component';
-import { esc } from './core-use';
-import { DEPS, type PlayerSeason } from './deps';
 import { watchEpFor } from './next-episode';
 import { autoLabel, QUALITY_SETTING_NAME, smoothSwitchQuality, switchRes } from './quality';
 import { currentArt, currentDetail, seasonsOf } from './state';
@@ -252,21 +253,23 @@ export function pipSetting(art: PlayerInstance): Setting {
 }
 
 /** The season shown in the episode entry: the playing one, else the first. */
-export function listedSeason(seasons: PlayerSeason[]): PlayerSeason | null {
+export function listedSeason(seasons: Season[]): Season | null {
   return seasons.find((s) => String(s.se) === String(STATE.playSe)) ?? seasons[0] ?? null;
 }
 
-export function episodeOptions(season: PlayerSeason): EpisodeOption[] {
-  return DEPS.epList(season).map((label) => ({
-    html: `Episode ${esc(label)}`,
-    se: season.se,
-    ep: Number(label),
-    default: label === String(STATE.playEp),
-  }));
+export function episodeOptions(season: Season): EpisodeOption[] {
+  return epList(season)
+    .map(String)
+    .map((label) => ({
+      html: `Episode ${esc(label)}`,
+      se: season.se,
+      ep: Number(label),
+      default: label === String(STATE.playEp),
+    }));
 }
 
-export function episodeSetting(season: PlayerSeason): Setting | null {
-  const labels = DEPS.epList(season);
+export function episodeSetting(season: Season): Setting | null {
+  const labels = epList(season).map(String);
   if (!labels.length) return null;
   const shown = STATE.playEp ?? labels[0] ?? '1';
   return {
@@ -284,7 +287,7 @@ export function episodeSetting(season: PlayerSeason): Setting | null {
   };
 }
 
-export function seasonOptions(seasons: PlayerSeason[]): SeasonOption[] {
+export function seasonOptions(seasons: Season[]): SeasonOption[] {
   return seasons.map((s) => ({
     html: `Season ${esc(s.se)}`,
     se: s.se,
@@ -295,13 +298,13 @@ export function seasonOptions(seasons: PlayerSeason[]): SeasonOption[] {
 export function onSeasonSelect(option: SeasonOption): string {
   const seasons = seasonsOf(currentDetail());
   const season = seasons.find((s) => String(s.se) === String(option.se));
-  const labels = season ? DEPS.epList(season) : [];
+  const labels = season ? epList(season).map(String) : [];
   const n = labels.length ? Number(labels[0]) : 1;
   void watchEpFor(option.se, n).catch(() => {});
   return option.html;
 }
 
-export function seasonSetting(seasons: PlayerSeason[]): Setting {
+export function seasonSetting(seasons: Season[]): Setting {
   return {
     name: SEASON_SETTING_NAME,
     html: 'Season',

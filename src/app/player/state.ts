@@ -1,8 +1,14 @@
 // The player's fields of STATE, and typed views of the core fields it reads.
+import type { Season, Subject } from '../../contract/subject';
 import { STATE } from '../core/state';
 import type { PlayerInstance } from './component';
-import type { PlayerDetail } from './deps';
 import type { PlayData, Stream } from './streams';
+
+/** What the player reads of the detail reply. */
+export interface PlayerDetail {
+  subject?: Subject | null;
+  resource?: { seasons?: Season[] | null } | null;
+}
 
 declare module '../core/state' {
   interface StateExt {
