@@ -4,7 +4,7 @@ import {
   ADULT_GENRE,
   type ApiReply,
   BANNER_SECTION_TYPE,
-  type BannerItem,
+  type BannerEntry,
   CATEGORY_SECTION_TYPE,
   type Caption,
   type ChannelPageData,
@@ -85,12 +85,12 @@ function int(v: string | undefined, dflt: number, min: number, max: number): num
 
 // ---- home ----
 
-function bannerEntries(): Array<BannerItem | Subject> {
+function bannerEntries(): Array<BannerEntry | Subject> {
   const pool = demoTitles()
     .filter((t) => general(t) && t.kind !== 'short' && !HOSTILE_IDS.includes(t.subject.subjectId ?? ''))
     .sort(byPopularity)
     .slice(0, 11);
-  const entries: Array<BannerItem | Subject> = pool.map((t, i) =>
+  const entries: Array<BannerEntry | Subject> = pool.map((t, i) =>
     i % 4 === 3
       ? t.subject
       : i % 4 === 2

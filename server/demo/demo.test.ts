@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FILTER_DROPDOWNS } from '../../src/app/catalogue/filters';
 import { CURATED_CATEGORIES } from '../../src/app/catalogue/home-sections';
-import { LIST_PAGES } from '../../src/app/catalogue/list-pages';
-import { SECTIONED_PAGES } from '../../src/app/catalogue/sectioned-pages';
+import { LIST_PAGES } from '../../src/app/catalogue/list-routes';
+import { SECTIONED_PAGES } from '../../src/app/catalogue/sectioned-rows';
 import {
   ADULT_GENRE,
   API_BASE,

@@ -8,7 +8,7 @@ import { loadMoreGrid } from './catalogue/grid';
 import { doSearch, hideSearchSuggestions, onSearchInput, selectSuggestion } from './catalogue/header-search';
 import { loadMoreRanking } from './catalogue/ranking';
 import { loadMoreSearch, setSearchTab } from './catalogue/search';
-import { secAll } from './catalogue/sectioned';
+import { secAll } from './catalogue/sectioned-page';
 import { toggleAdultFromMe } from './core/adult';
 import { errRetry, scrollRow } from './core/markup';
 import { go, pcBack } from './core/router';
@@ -40,7 +40,7 @@ export const APP_READY_EVENT = 'lv-app-ready';
 
 type Handler = (...args: never[]) => unknown;
 
-export const GLOBALS: Record<string, Handler> = {
+export const GLOBALS = {
   // ---- core
   go,
   pcBack,
@@ -102,7 +102,19 @@ export const GLOBALS: Record<string, Handler> = {
   // ---- settings
   openSettings,
   doInstall,
-};
+} satisfies Record<string, Handler>;
+
+declare global {
+  /** What the inline handlers and outside scripts find on `window`, with the real parameter types. */
+  interface Window extends AppGlobals {
+    /** The time of the last touch on a player. */
+    readonly lastTouchAt: number;
+    /** The captured install prompt, until it is used. */
+    readonly deferredInstallPrompt: ReturnType<typeof deferredInstallPrompt>;
+    [APP_READY_FLAG]?: boolean;
+  }
+}
+type AppGlobals = typeof GLOBALS;
 
 export function publishGlobals(): void {
   Object.assign(window, GLOBALS);
@@ -114,7 +126,7 @@ export function publishGlobals(): void {
 
 /** Readiness: a flag that stays true and one event, for outside observers (tests, clients). */
 export function announceReady(): void {
-  (window as unknown as Record<string, unknown>)[APP_READY_FLAG] = true;
+  window[APP_READY_FLAG] = true;
   try {
     window.dispatchEvent(new Event(APP_READY_EVENT));
   } catch {

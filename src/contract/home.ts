@@ -30,7 +30,7 @@ export const ROW_EXCLUDED_TYPES: readonly string[] = [
 ];
 
 /** One banner entry; `title` is the entry's own caption, separate from the subject's. */
-export interface BannerItem {
+export interface BannerEntry {
   subject?: Subject;
   image?: ImageRef | null;
   title?: string;
@@ -51,7 +51,7 @@ export interface HomeSection {
   /** Ranking id behind the row's see-all action. */
   seeAll?: string;
   /** Banner section only: the banner entries (banner records or plain titles). */
-  banner?: { items?: Array<BannerItem | Subject> } | null;
+  banner?: { items?: Array<BannerEntry | Subject> } | null;
   /** Category section only. */
   filters?: CategoryEntry[];
 }
@@ -60,7 +60,7 @@ export interface HomeData {
   sections?: HomeSection[];
 }
 
-export function isBannerItem(x: unknown): x is BannerItem {
+export function isBannerEntry(x: unknown): x is BannerEntry {
   return (
     isRecord(x) &&
     fields(x, { subject: isSubject, title: isStr, image: (v) => isRecord(v) && fields(v, { url: isStr }) })
@@ -79,7 +79,7 @@ export function isHomeSection(x: unknown): x is HomeSection {
   if (!fields(x, { type: isStr, title: isStr, seeAll: isStr })) return false;
   if (!optList(x.subjects, isSubject) || !optList(x.filters, isCategoryEntry)) return false;
   const b = x.banner;
-  return b === undefined || b === null || (isRecord(b) && optList(b.items, isBannerItem));
+  return b === undefined || b === null || (isRecord(b) && optList(b.items, isBannerEntry));
 }
 
 export function isHomeData(x: unknown): x is HomeData {

@@ -1,6 +1,6 @@
 // Banner pool, window and cursor rules, kept free of the DOM so they can be tested alone.
 
-import type { BannerItem as BannerEntry, Subject } from '../../contract';
+import type { BannerEntry, Subject } from '../../contract';
 
 /** Below this width the banner is the phone's (no backdrop art, no thumbnails). */
 export const BANNER_MOBILE_MAX_PX = 1024;

@@ -24,7 +24,6 @@ import {
   SENTINEL_HTML,
   setupInfiniteScroll,
 } from './grid';
-import { LIST_PAGES } from './list-pages';
 import {
   acceptClassify,
   GENRE_DEFAULT,
@@ -34,6 +33,7 @@ import {
   restoredFilters,
   sectionedRefilterQS,
 } from './list-query';
+import { LIST_PAGES } from './list-routes';
 
 export const LIST_SKELETON_COUNT = 12;
 /** Marks the sectioned page's rows area, so a filter choice there opens the list route. */

@@ -31,11 +31,11 @@ import { testFeatures } from '../core/testing/features';
 import { selectDropdownOption } from './filters';
 import { GRID_ID, LOAD_MORE_ID } from './grid';
 import { pageList } from './list-page';
-import { LIST_PAGES } from './list-pages';
 import type { ListTitle } from './list-query';
+import { LIST_PAGES } from './list-routes';
 import { loadMoreRanking, pageRanking, RANKING_HEADING_ID } from './ranking';
-import { pageSectioned, SECTION_EMPTY_TEXT, SECTION_ERROR_TEXT, secAll } from './sectioned';
-import { SECTIONED_PAGES } from './sectioned-pages';
+import { pageSectioned, SECTION_EMPTY_TEXT, SECTION_ERROR_TEXT, secAll } from './sectioned-page';
+import { SECTIONED_PAGES } from './sectioned-rows';
 
 const t = (p: string): ListTitle => ({ detailPath: p, title: `T ${p}` });
 const titles = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => t(`${prefix}${i}`));

@@ -1,5 +1,5 @@
-// Address → page. Core knows no feature: the page functions, the list tables and the stop
-// functions of a page left come from the registered features.
+// Address → page. Core knows no feature: the page functions and list tables (the route table of
+// routes.ts) and the stop functions of a page left come from what main.ts registers.
 import { $, app } from './dom';
 import { registeredFeatures } from './features';
 import { errHTML } from './markup';

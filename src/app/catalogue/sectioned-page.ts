@@ -10,7 +10,6 @@ import { go } from '../core/router';
 import { type ListFilters, STATE } from '../core/state';
 import { filterBarHTML } from './filters';
 import { SECTION_ROWS_ID } from './list-page';
-import { LIST_PAGES } from './list-pages';
 import {
   CLASSIFY_DEFAULT,
   type ListEntry,
@@ -19,7 +18,8 @@ import {
   sectionRowId,
   seeAllQS,
 } from './list-query';
-import { SECTIONED_PAGES, SECTIONED_SPECIAL_HEADING, SECTIONED_SPECIAL_ROUTE } from './sectioned-pages';
+import { LIST_PAGES } from './list-routes';
+import { SECTIONED_PAGES, SECTIONED_SPECIAL_HEADING, SECTIONED_SPECIAL_ROUTE } from './sectioned-rows';
 
 export const SECTION_SKELETON_COUNT = 6;
 export const SECTION_EMPTY_TEXT = 'Nothing here yet.';

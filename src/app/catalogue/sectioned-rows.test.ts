@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { demoTitles } from '../../../server/demo/data';
 import { CLASSIFY_VALUES, COUNTRY_VALUES, GENRE_VALUES, SORT_VALUES } from '../../contract/lists';
 import { sectionRowId } from './list-query';
-import { SECTIONED_PAGES } from './sectioned-pages';
+import { SECTIONED_PAGES } from './sectioned-rows';
 
 describe('SECTIONED_PAGES', () => {
   it.each([
