@@ -28,32 +28,7 @@ beforeAll(async () => {
   app = (await import('./dom')).app;
   API_CACHE = (await import('./api')).API_CACHE;
   home = vi.fn(async () => {});
-  const none = async (): Promise<void> => {};
-  (await import('./features')).registerFeatures(
-    testFeatures({
-      routes: {
-        pages: {
-          home,
-          sectioned: none,
-          shortTV: none,
-          list: none,
-          ranking: none,
-          search: none,
-          watchlist: none,
-          history: none,
-          downloads: none,
-          playDownloaded: none,
-          me: none,
-          settings: none,
-          detail: none,
-          actor: none,
-        },
-        listPages: {},
-        isSectioned: () => false,
-        disabled: [],
-      },
-    }),
-  );
+  (await import('./features')).registerFeatures(testFeatures({}, { home }));
 });
 
 beforeEach(() => {

@@ -107,31 +107,7 @@ describe('page-lifetime listeners', () => {
   it('history navigation re-renders and re-marks', async () => {
     const none = async (): Promise<void> => {};
     const history_ = vi.fn(none);
-    (await import('./features')).registerFeatures(
-      testFeatures({
-        routes: {
-          pages: {
-            home: none,
-            sectioned: none,
-            shortTV: none,
-            list: none,
-            ranking: none,
-            search: none,
-            watchlist: none,
-            history: history_,
-            downloads: none,
-            playDownloaded: none,
-            me: none,
-            settings: none,
-            detail: none,
-            actor: none,
-          },
-          listPages: {},
-          isSectioned: () => false,
-          disabled: [],
-        },
-      }),
-    );
+    (await import('./features')).registerFeatures(testFeatures({}, { history: history_ }));
     history.replaceState({}, '', '/history');
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(history_).toHaveBeenCalledOnce();

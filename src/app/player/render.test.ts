@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerFeatures } from '../core/features';
 import { STATE } from '../core/state';
+import { testFeatures } from '../core/testing/features';
 import type { PlayerInstance } from './component';
 import { VOLUME_KEY } from './host';
 import { renderPlayer } from './render';
@@ -280,5 +282,29 @@ describe('building the screen', () => {
     renderPlayer(box, subject, null);
     expect(box.querySelector('.err')?.textContent).toContain('not available');
     expect(STATE.art).toBeNull();
+  });
+});
+
+describe('the parts every player is built with', () => {
+  it('a part that throws or rejects leaves the player built, with its settings and progress saving', async () => {
+    const fail = (): never => {
+      throw new Error('part');
+    };
+    registerFeatures(
+      testFeatures({
+        tracks: {
+          addAudioButton: fail,
+          setupResponsiveSubtitles: fail,
+          loadSubtitles: () => Promise.reject(new Error('subtitles')),
+        },
+      }),
+    );
+    renderPlayer(box, subject, null);
+    const art = current();
+    art.emit('ready');
+    await Promise.resolve();
+    expect(art.isDestroy).toBe(false);
+    expect(art.settings.length).toBeGreaterThan(0);
+    expect(art.e.has('video:timeupdate')).toBe(true);
   });
 });

@@ -2,7 +2,8 @@
 import { vi } from 'vitest';
 import type { Features, RoutePages } from '../features';
 
-export function testFeatures(over: Partial<Features> = {}): Features {
+/** `over` replaces whole members, `pageOver` some page functions of the route table. */
+export function testFeatures(over: Partial<Features> = {}, pageOver: Partial<RoutePages> = {}): Features {
   const none = (): Promise<void> => Promise.resolve();
   const pages: RoutePages = {
     home: vi.fn(none),
@@ -19,6 +20,7 @@ export function testFeatures(over: Partial<Features> = {}): Features {
     settings: vi.fn(none),
     detail: vi.fn(none),
     actor: vi.fn(none),
+    ...pageOver,
   };
   return {
     routes: { pages, listPages: {}, isSectioned: () => false, disabled: [] },
