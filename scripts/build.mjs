@@ -1,6 +1,6 @@
 // Builds the browser scripts, the player component bundle and the backend, then stamps
 // the version query of everything the main page loads.
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,14 @@ const browser = {
 // first frame (the component's set-up, then each first playlist and segment the library handles).
 const compileAll = { banner: { js: '//# allFunctionsCalledOnLoad' } };
 
+const STYLES_DIR = join(root, 'src/styles');
+function joinStyles() {
+  const files = readdirSync(STYLES_DIR)
+    .filter((f) => f.endsWith('.css'))
+    .sort();
+  return files.map((f) => readFileSync(join(STYLES_DIR, f), 'utf8')).join('\n');
+}
+
 await Promise.all([
   esbuild.build({
     ...browser,
@@ -55,15 +63,17 @@ await Promise.all([
     entryPoints: [join(root, 'src/vendor/hls.ts')],
     outfile: join(root, 'www/vendor/hls.js'),
   }),
-  // The style sheet's source is src/style.css; www/style.css is this minified copy.
-  esbuild.build({
-    entryPoints: [join(root, 'src/style.css')],
-    outfile: join(root, 'www/style.css'),
-    minify: true,
-    legalComments: 'none',
-    banner: { css: '/* Built from src/style.css by scripts/build.mjs: edit that file, not this one. */' },
-    logLevel: 'warning',
-  }),
+  // The style sheet's source is src/styles/, one file per feature block, joined in file-name order
+  // (the cascade's order); www/style.css is this minified copy.
+  esbuild
+    .transform(joinStyles(), {
+      loader: 'css',
+      minify: true,
+      legalComments: 'none',
+      banner: '/* Built from src/styles/ by scripts/build.mjs: edit those files, not this one. */',
+      logLevel: 'warning',
+    })
+    .then((out) => writeFile(join(root, 'www/style.css'), out.code)),
   esbuild.build({
     bundle: true,
     platform: 'node',
