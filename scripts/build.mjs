@@ -1,6 +1,6 @@
 // Builds the browser scripts, the player component bundle and the backend, then stamps
 // the version query of everything the main page loads.
-import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { cspHandlerDefine } from './csp-handlers.mjs';
 import { GENERATED_PAGES, writePages } from './pages.mjs';
+import { joinStyles } from './styles.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -30,14 +31,6 @@ const browser = {
 // compile function by function, the first play paid ~60 ms of compiling on the path to its
 // first frame (the component's set-up, then each first playlist and segment the library handles).
 const compileAll = { banner: { js: '//# allFunctionsCalledOnLoad' } };
-
-const STYLES_DIR = join(root, 'src/styles');
-function joinStyles() {
-  const files = readdirSync(STYLES_DIR)
-    .filter((f) => f.endsWith('.css'))
-    .sort();
-  return files.map((f) => readFileSync(join(STYLES_DIR, f), 'utf8')).join('\n');
-}
 
 await Promise.all([
   esbuild.build({
@@ -63,10 +56,9 @@ await Promise.all([
     entryPoints: [join(root, 'src/vendor/hls.ts')],
     outfile: join(root, 'www/vendor/hls.js'),
   }),
-  // The style sheet's source is src/styles/, one file per feature block, joined in file-name order
-  // (the cascade's order); www/style.css is this minified copy.
+  // www/style.css is the minified join of src/styles/.
   esbuild
-    .transform(joinStyles(), {
+    .transform(joinStyles(join(root, 'src/styles')), {
       loader: 'css',
       minify: true,
       legalComments: 'none',
