@@ -9,6 +9,7 @@ import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { cspHandlerDefine } from './csp-handlers.mjs';
 import { GENERATED_PAGES, writePages } from './pages.mjs';
+import { joinStyles } from './styles.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -55,15 +56,16 @@ await Promise.all([
     entryPoints: [join(root, 'src/vendor/hls.ts')],
     outfile: join(root, 'www/vendor/hls.js'),
   }),
-  // The style sheet's source is src/style.css; www/style.css is this minified copy.
-  esbuild.build({
-    entryPoints: [join(root, 'src/style.css')],
-    outfile: join(root, 'www/style.css'),
-    minify: true,
-    legalComments: 'none',
-    banner: { css: '/* Built from src/style.css by scripts/build.mjs: edit that file, not this one. */' },
-    logLevel: 'warning',
-  }),
+  // www/style.css is the minified join of src/styles/.
+  esbuild
+    .transform(joinStyles(join(root, 'src/styles')), {
+      loader: 'css',
+      minify: true,
+      legalComments: 'none',
+      banner: '/* Built from src/styles/ by scripts/build.mjs: edit those files, not this one. */',
+      logLevel: 'warning',
+    })
+    .then((out) => writeFile(join(root, 'www/style.css'), out.code)),
   esbuild.build({
     bundle: true,
     platform: 'node',

@@ -65,7 +65,10 @@ export function smoothSwitchQuality(stream: Stream | null | undefined, silent: b
     if (canvas.width > 0 && canvas.height > 0) {
       const box = document.createElement('div');
       box.className = FREEZE_CLASS;
-      box.setAttribute('style', 'position:absolute;inset:0;z-index:20;pointer-events:none;background:#000');
+      box.setAttribute(
+        'style',
+        'position:absolute;inset:0;z-index:var(--z-player-freeze);pointer-events:none;background:#000',
+      );
       canvas.setAttribute('style', 'width:100%;height:100%;object-fit:contain;display:block');
       canvas.getContext('2d')?.drawImage(v, 0, 0, canvas.width, canvas.height);
       box.append(canvas);

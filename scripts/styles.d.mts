@@ -1,0 +1,2 @@
+export function styleFiles(dir: string): string[];
+export function joinStyles(dir: string): string;
