@@ -1,4 +1,5 @@
 // The app's one modal dialog: confirmation, choice, notice or one-line prompt.
+import { openDialog } from './dialog';
 import { esc } from './escape';
 
 export interface ConfirmOptions {
@@ -46,18 +47,21 @@ export function uiConfirm(opts?: ConfirmOptions | null): Promise<boolean | strin
     let done = false;
     let shakeTimer: ReturnType<typeof setTimeout> | undefined;
     let focusTimer: ReturnType<typeof setTimeout> | undefined;
-    let downOnBackdrop = true;
+    let answer: boolean | string = false;
 
-    const close = (value: boolean | string): void => {
+    // Every way out (its buttons, Escape, the backdrop, someone removing it) answers once.
+    const settle = (): void => {
       if (done) return;
       done = true;
       clearTimeout(shakeTimer);
       clearTimeout(focusTimer);
-      document.removeEventListener('keydown', onKey, true);
-      watcher?.disconnect();
-      wrap.remove();
-      resolve(value);
+      resolve(answer);
     };
+    const close = (value: boolean | string): void => {
+      answer = value;
+      dialog?.close();
+    };
+    let dialog: ReturnType<typeof openDialog> | undefined;
 
     let okBtn: HTMLButtonElement | null = null;
     if (o.okText !== '') {
@@ -87,25 +91,6 @@ export function uiConfirm(opts?: ConfirmOptions | null): Promise<boolean | strin
       row.appendChild(cancel);
     }
 
-    // A press that starts inside the box and ends on the backdrop is not an outside press.
-    wrap.addEventListener('pointerdown', (e) => {
-      downOnBackdrop = e.target === wrap;
-    });
-    wrap.addEventListener('click', (e) => {
-      if (e.target === wrap && downOnBackdrop) close(false);
-      downOnBackdrop = true;
-    });
-
-    // Escape dismisses the topmost dialog only.
-    function onKey(e: KeyboardEvent): void {
-      if (e.key !== 'Escape') return;
-      const all = document.querySelectorAll('.dlg-wrap');
-      if (all[all.length - 1] !== wrap) return;
-      e.stopPropagation();
-      close(false);
-    }
-    document.addEventListener('keydown', onKey, true);
-
     if (field) {
       field.addEventListener('keydown', (e) => {
         if (e.key === 'Enter' && okBtn) {
@@ -117,14 +102,6 @@ export function uiConfirm(opts?: ConfirmOptions | null): Promise<boolean | strin
     }
 
     document.body.appendChild(wrap);
-
-    // Whoever removes the dialog (a page reset, another overlay closer), the caller still gets an answer.
-    const watcher =
-      typeof MutationObserver === 'undefined'
-        ? null
-        : new MutationObserver(() => {
-            if (!wrap.isConnected) close(false);
-          });
-    watcher?.observe(document.body, { childList: true });
+    dialog = openDialog(wrap, { backdrop: true, onClose: settle });
   });
 }
