@@ -12,7 +12,7 @@ import {
 } from '../../contract';
 import { API } from '../core/api';
 import { app } from '../core/dom';
-import { closeDropdowns, type DropdownParts, isDropdownOpen, setDropdownOpen } from '../core/dropdown';
+import { classDropdown, closeDropdowns, isDropdownOpen, setDropdownOpen } from '../core/dropdown';
 import { esc, img, px } from '../core/escape';
 import { browserOffline, errHTML, PLAY_SVG, registerRetryAction, rowHTML } from '../core/markup';
 import { fromKeyboard } from '../core/menu-keys';
@@ -306,27 +306,19 @@ export function shareCurrent(): void {
   toast(SHARE_LINK);
 }
 
-function dubOptions(menu: Element): HTMLElement[] {
-  return [...menu.querySelectorAll<HTMLElement>('.dub-opt')];
-}
-
-function dubParts(wrap: Element, menu: Element): DropdownParts {
-  return {
-    area: wrap,
-    button: wrap.querySelector<HTMLElement>('.dub-dd-btn'),
-    draw: (open) => menu.classList.toggle('open', open),
-    items: () => dubOptions(menu),
-    current: () => dubOptions(menu).find((o) => o.classList.contains('active')),
-  };
-}
-
 /** The language-version drop-down: its button toggles it, an outside click or Escape closes it. */
 export function toggleDubMenu(btn: Element, ev?: Event): void {
   const wrap = btn.closest('.dub-dd-wrap');
   const menu = wrap?.querySelector('.dub-menu') ?? null;
   closeDropdowns((area) => area !== wrap && area.classList.contains('dub-dd-wrap'));
   if (!wrap || !menu) return;
-  const parts = dubParts(wrap, menu);
+  const parts = classDropdown(
+    wrap,
+    wrap.querySelector<HTMLElement>('.dub-dd-btn'),
+    menu,
+    '.dub-opt',
+    'active',
+  );
   if (isDropdownOpen(wrap) || menu.classList.contains('open')) setDropdownOpen(parts, false);
   else setDropdownOpen(parts, true, fromKeyboard(ev));
 }

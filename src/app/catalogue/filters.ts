@@ -7,7 +7,7 @@ import {
   SORT_VALUES,
   YEAR_VALUES,
 } from '../../contract/lists';
-import { closeDropdowns, type DropdownParts, isDropdownOpen, setDropdownOpen } from '../core/dropdown';
+import { classDropdown, closeDropdowns, isDropdownOpen, setDropdownOpen } from '../core/dropdown';
 import { esc } from '../core/escape';
 import { LISTENER_HOOKS } from '../core/listeners';
 import { fromKeyboard } from '../core/menu-keys';
@@ -90,23 +90,10 @@ function dropdownEl(id: string): HTMLElement | null {
   return document.getElementById(CDROP_ID_PREFIX + id);
 }
 
-function itemsOf(dd: Element): HTMLElement[] {
-  return [...dd.querySelectorAll<HTMLElement>('.cdrop-item')];
-}
-
-function partsOf(dd: Element): DropdownParts {
-  return {
-    area: dd,
-    button: dd.querySelector<HTMLElement>('.cdrop-btn'),
-    draw: (open) => dd.classList.toggle('open', open),
-    items: () => itemsOf(dd),
-    current: () => itemsOf(dd).find((it) => it.classList.contains('selected')),
-  };
-}
-
 /** Opens or closes one dropdown (`focusItem`: its chosen item takes focus). */
 function setOpen(dd: Element, open: boolean, focusItem = false): void {
-  setDropdownOpen(partsOf(dd), open, focusItem);
+  const parts = classDropdown(dd, dd.querySelector<HTMLElement>('.cdrop-btn'), dd, '.cdrop-item', 'selected');
+  setDropdownOpen(parts, open, focusItem);
 }
 
 const closeOthers = (): void => closeDropdowns((area) => area.classList.contains('cdropdown'));

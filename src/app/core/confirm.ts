@@ -44,15 +44,13 @@ export function uiConfirm(opts?: ConfirmOptions | null): Promise<boolean | strin
 
     const field = box.querySelector<HTMLInputElement>('.dlg-input');
     const row = box.querySelector('.dlg-btns') as HTMLElement;
-    let done = false;
     let shakeTimer: ReturnType<typeof setTimeout> | undefined;
     let focusTimer: ReturnType<typeof setTimeout> | undefined;
     let answer: boolean | string = false;
+    let dialog: ReturnType<typeof openDialog> | undefined;
 
     // Every way out (its buttons, Escape, the backdrop, someone removing it) answers once.
     const settle = (): void => {
-      if (done) return;
-      done = true;
       clearTimeout(shakeTimer);
       clearTimeout(focusTimer);
       resolve(answer);
@@ -61,7 +59,6 @@ export function uiConfirm(opts?: ConfirmOptions | null): Promise<boolean | strin
       answer = value;
       dialog?.close();
     };
-    let dialog: ReturnType<typeof openDialog> | undefined;
 
     let okBtn: HTMLButtonElement | null = null;
     if (o.okText !== '') {

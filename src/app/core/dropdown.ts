@@ -112,3 +112,21 @@ export function toggleDropdownOpen(parts: DropdownParts, focusItem = false): boo
 export function closeDropdowns(which?: (area: Element) => boolean): void {
   for (const [area, o] of [..._open]) if (!which || which(area)) o.layer.close();
 }
+
+/** The common case: `open` on `shown` draws it open, its items found by selector, the chosen one by class. */
+export function classDropdown(
+  area: Element,
+  button: HTMLElement | null,
+  shown: Element,
+  itemSelector: string,
+  chosenClass: string,
+): DropdownParts {
+  const items = () => [...area.querySelectorAll<HTMLElement>(itemSelector)];
+  return {
+    area,
+    button,
+    draw: (open) => shown.classList.toggle('open', open),
+    items,
+    current: () => items().find((it) => it.classList.contains(chosenClass)),
+  };
+}
