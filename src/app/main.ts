@@ -2,7 +2,7 @@
 // constant tables are module state, made when their modules are imported.
 
 import { pickSeason } from './catalogue/detail';
-import { dropdownArrowKey, dropdownEscapeKey, dropdownOutsideClick } from './catalogue/filters';
+import { dropdownArrowKey } from './catalogue/filters';
 import { bindHeaderSearch, hideSearchSuggestions } from './catalogue/header-search';
 import { applyAdultVisibility, applyDisabledSections, DISABLED_SECTIONS } from './core/adult';
 import { boot } from './core/boot';
@@ -42,8 +42,7 @@ registerFeatures({
   syncCards: syncAllCardWatchlistUI,
   isWatchlisted,
   outsideSearch: hideSearchSuggestions,
-  clickCapture: [dropdownOutsideClick],
-  keydown: [dropdownEscapeKey, dropdownArrowKey],
+  keydown: [dropdownArrowKey],
   pickSeason,
   openPlayer: () => openPlayer().catch(() => {}),
   preparePlayer: prepareStreaming,

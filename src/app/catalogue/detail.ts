@@ -12,10 +12,11 @@ import {
 } from '../../contract';
 import { API } from '../core/api';
 import { app } from '../core/dom';
+import { classDropdown, closeDropdowns, isDropdownOpen, setDropdownOpen } from '../core/dropdown';
 import { esc, img, px } from '../core/escape';
 import { features } from '../core/features';
 import { browserOffline, errHTML, PLAY_SVG, registerRetryAction, rowHTML } from '../core/markup';
-import { fromKeyboard, stepFocus } from '../core/menu-keys';
+import { fromKeyboard } from '../core/menu-keys';
 import { detailRoute } from '../core/paths';
 import { ACTOR_PREFIX } from '../core/router';
 import { STATE } from '../core/state';
@@ -308,59 +309,21 @@ export function shareCurrent(): void {
   toast(SHARE_LINK);
 }
 
-let _dubListeners = false;
-function setDubOpen(menu: Element, open: boolean): void {
-  menu.classList.toggle('open', open);
-  menu.closest('.dub-dd-wrap')?.querySelector('.dub-dd-btn')?.setAttribute('aria-expanded', String(open));
-}
-
-function closeDubMenus(except?: Element | null): void {
-  document.querySelectorAll('.dub-menu.open').forEach((m) => {
-    if (m !== except) setDubOpen(m, false);
-  });
-}
-
-function dubOptions(menu: Element): HTMLElement[] {
-  return [...menu.querySelectorAll<HTMLElement>('.dub-opt')];
-}
-
 /** The language-version drop-down: its button toggles it, an outside click or Escape closes it. */
 export function toggleDubMenu(btn: Element, ev?: Event): void {
-  const menu = btn.closest('.dub-dd-wrap')?.querySelector('.dub-menu') ?? null;
-  closeDubMenus(menu);
-  if (menu) {
-    setDubOpen(menu, !menu.classList.contains('open'));
-    if (menu.classList.contains('open') && fromKeyboard(ev)) {
-      const opts = dubOptions(menu);
-      (opts.find((o) => o.classList.contains('active')) ?? opts[0])?.focus();
-    }
-  }
-  if (_dubListeners) return;
-  _dubListeners = true;
-  document.addEventListener('click', (ev) => {
-    const t = ev.target instanceof Element ? ev.target : null;
-    if (!t?.closest('.dub-dd-wrap')) closeDubMenus();
-  });
-  document.addEventListener('keydown', (ev) => {
-    const t = ev.target instanceof Element ? ev.target : null;
-    const wrap = t?.closest('.dub-dd-wrap');
-    const menu = wrap?.querySelector('.dub-menu.open');
-    if (ev.key === 'Escape') {
-      closeDubMenus();
-      if (menu) wrap?.querySelector<HTMLElement>('.dub-dd-btn')?.focus();
-      return;
-    }
-    if (!menu) return;
-    const opts = dubOptions(menu);
-    if (
-      stepFocus(
-        ev.key,
-        opts,
-        opts.find((o) => o.classList.contains('active')),
-      )
-    )
-      ev.preventDefault();
-  });
+  const wrap = btn.closest('.dub-dd-wrap');
+  const menu = wrap?.querySelector('.dub-menu') ?? null;
+  closeDropdowns((area) => area !== wrap && area.classList.contains('dub-dd-wrap'));
+  if (!wrap || !menu) return;
+  const parts = classDropdown(
+    wrap,
+    wrap.querySelector<HTMLElement>('.dub-dd-btn'),
+    menu,
+    '.dub-opt',
+    'active',
+  );
+  if (isDropdownOpen(wrap) || menu.classList.contains('open')) setDropdownOpen(parts, false);
+  else setDropdownOpen(parts, true, fromKeyboard(ev));
 }
 
 registerRetryAction(DETAIL_RETRY_ACTION, (tail) => pageDetail(tail));

@@ -3,11 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { GENRE_VALUES } from '../../contract/lists';
 import { STATE } from '../core/state';
+import { toggleDubMenu } from './detail';
 import {
   CDROP_ID_PREFIX,
   customSelectHTML,
-  dropdownEscapeKey,
-  dropdownOutsideClick,
   filterBarHTML,
   selectDropdownOption,
   setRefilter,
@@ -24,10 +23,6 @@ beforeEach(() => {
   STATE.filters = { channelId: 1, genre: 'Drama', sort: 'Latest' };
   document.body.innerHTML = filterBarHTML('Indie');
 });
-
-// The app's page listeners: a capture-phase click and a keydown on the document.
-document.addEventListener('click', dropdownOutsideClick, true);
-document.addEventListener('keydown', dropdownEscapeKey);
 
 describe('filter bar markup', () => {
   it('five groups in bar order showing the filters, the given classification, defaults elsewhere', () => {
@@ -129,9 +124,11 @@ describe('dropdown behaviour', () => {
   it("a click outside the detail page's language selector closes its menu; one inside does not", () => {
     document.body.insertAdjacentHTML(
       'beforeend',
-      '<div class="dub-dd-wrap"><button id="dubBtn">EN</button><div class="dub-menu open"></div></div>',
+      '<div class="dub-dd-wrap"><button class="dub-dd-btn" id="dubBtn">EN</button><div class="dub-menu"></div></div>',
     );
-    (document.getElementById('dubBtn') as HTMLElement).click();
+    const btn = document.getElementById('dubBtn') as HTMLElement;
+    btn.addEventListener('click', () => toggleDubMenu(btn));
+    btn.click();
     expect(document.querySelector('.dub-menu.open')).not.toBeNull();
     dd('fSort').querySelector<HTMLElement>('.cdrop-menu')?.click();
     expect(document.querySelector('.dub-menu.open')).toBeNull();

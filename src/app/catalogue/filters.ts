@@ -7,8 +7,9 @@ import {
   SORT_VALUES,
   YEAR_VALUES,
 } from '../../contract/lists';
+import { classDropdown, closeDropdowns, isDropdownOpen, setDropdownOpen } from '../core/dropdown';
 import { esc } from '../core/escape';
-import { fromKeyboard, STEP_KEYS, stepFocus } from '../core/menu-keys';
+import { fromKeyboard } from '../core/menu-keys';
 import { STATE } from '../core/state';
 import { COUNTRY_DEFAULT, GENRE_DEFAULT, LIST_SPECIAL_ROUTE, SORT_DEFAULT, YEAR_DEFAULT } from './list-query';
 
@@ -16,10 +17,6 @@ import { COUNTRY_DEFAULT, GENRE_DEFAULT, LIST_SPECIAL_ROUTE, SORT_DEFAULT, YEAR_
 export const CDROP_ID_PREFIX = 'cd-';
 /** Shown when a dropdown has no value at all. */
 export const CDROP_DEFAULT_TEXT = FILTER_ALL;
-/** Language-version selector of the detail page and its menu, closed by the same listeners. */
-const LANG_SELECTOR_SEL = '.dub-dd-wrap';
-const LANG_MENU_OPEN_SEL = '.dub-menu.open';
-
 export type FilterKey = 'genre' | 'country' | 'classify' | 'year' | 'sort';
 
 export interface FilterDropdown {
@@ -92,11 +89,13 @@ function dropdownEl(id: string): HTMLElement | null {
   return document.getElementById(CDROP_ID_PREFIX + id);
 }
 
-/** Opens or closes one dropdown, keeping its button's aria-expanded in step. */
-function setOpen(dd: Element, open: boolean): void {
-  dd.classList.toggle('open', open);
-  dd.querySelector('.cdrop-btn')?.setAttribute('aria-expanded', String(open));
+/** Opens or closes one dropdown (`focusItem`: its chosen item takes focus). */
+function setOpen(dd: Element, open: boolean, focusItem = false): void {
+  const parts = classDropdown(dd, dd.querySelector<HTMLElement>('.cdrop-btn'), dd, '.cdrop-item', 'selected');
+  setDropdownOpen(parts, open, focusItem);
 }
+
+const closeOthers = (): void => closeDropdowns((area) => area.classList.contains('cdropdown'));
 
 export function syncDropdownUI(id: string, value: string): void {
   const dd = dropdownEl(id);
@@ -112,11 +111,8 @@ export function syncDropdownUI(id: string, value: string): void {
     if (cur && !check) it.insertAdjacentHTML('beforeend', CHECK_HTML);
     else if (!cur && check) check.remove();
   });
-  // A choice made from the keyboard leaves focus where the viewer started: on the button.
-  const hadFocus =
-    dd.contains(document.activeElement) && document.activeElement !== dd.querySelector('.cdrop-btn');
+  // Focus inside it (a choice made from the keyboard) goes back to the button.
   setOpen(dd, false);
-  if (hadFocus) dd.querySelector<HTMLElement>('.cdrop-btn')?.focus();
 }
 
 /** Native select value of a filter, or null when the bar has no such select. */
@@ -142,72 +138,25 @@ export function selectDropdownOption(id: string, value: string): void {
   _refilter();
 }
 
-function itemsOf(dd: Element): HTMLElement[] {
-  return [...dd.querySelectorAll<HTMLElement>('.cdrop-item')];
-}
-
 export function toggleDropdown(ev: Event | null | undefined, id: string): void {
   ev?.stopPropagation();
   const dd = dropdownEl(id);
   if (!dd) return;
-  const wasOpen = dd.classList.contains('open');
-  document.querySelectorAll('.cdropdown.open').forEach((d) => {
-    setOpen(d, false);
-  });
-  if (wasOpen) return;
-  setOpen(dd, true);
+  const wasOpen = isDropdownOpen(dd) || dd.classList.contains('open');
+  closeOthers();
+  if (wasOpen) setOpen(dd, false);
   // Opened from the keyboard: the chosen item takes focus.
-  if (fromKeyboard(ev)) {
-    const items = itemsOf(dd);
-    (items.find((it) => it.classList.contains('selected')) ?? items[0])?.focus();
-  }
+  else setOpen(dd, true, fromKeyboard(ev));
 }
 
-/** Closes every open popup of `sel`; the button that opened each one says it is closed. */
-function closeAll(sel: string): void {
-  document.querySelectorAll(sel).forEach((d) => {
-    if (d.classList.contains('cdropdown')) setOpen(d, false);
-    else {
-      d.classList.remove('open');
-      d.closest(LANG_SELECTOR_SEL)?.querySelector('[aria-expanded]')?.setAttribute('aria-expanded', 'false');
-    }
-  });
-}
-
-export function dropdownOutsideClick(ev: Event): void {
-  const t = ev.target instanceof Element ? ev.target : null;
-  if (!t?.closest('.cdropdown')) closeAll('.cdropdown.open');
-  if (!t?.closest(LANG_SELECTOR_SEL)) closeAll(LANG_MENU_OPEN_SEL);
-}
-
-/** Arrow keys walk an open dropdown's items (and open it from its button), Home and End jump. */
+/** ArrowDown or ArrowUp on a closed dropdown's button opens it onto its chosen item. */
 export function dropdownArrowKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp') return;
   const t = ev.target instanceof Element ? ev.target : null;
   const dd = t?.closest('.cdropdown');
-  if (!dd || !(STEP_KEYS as readonly string[]).includes(ev.key)) return;
-  if (!dd.classList.contains('open')) {
-    if (!t?.closest('.cdrop-btn') || (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp')) return;
-    document.querySelectorAll('.cdropdown.open').forEach((d) => {
-      setOpen(d, false);
-    });
-    setOpen(dd, true);
-  }
+  if (!dd || !t?.closest('.cdrop-btn') || isDropdownOpen(dd)) return;
   ev.preventDefault();
-  const items = itemsOf(dd);
-  stepFocus(
-    ev.key,
-    items,
-    items.find((it) => it.classList.contains('selected')),
-  );
+  closeOthers();
+  setOpen(dd, true, true);
 }
 
-export function dropdownEscapeKey(ev: KeyboardEvent): void {
-  if (ev.key !== 'Escape') return;
-  // Focus inside an open one goes back to its button.
-  const active = document.activeElement;
-  const wrap = active?.closest?.(`.cdropdown, ${LANG_SELECTOR_SEL}`);
-  const wasOpen = !!wrap && (wrap.classList.contains('open') || !!wrap.querySelector('.open'));
-  closeAll('.cdropdown.open');
-  closeAll(LANG_MENU_OPEN_SEL);
-  if (wasOpen) wrap?.querySelector<HTMLElement>('[aria-expanded]')?.focus();
-}

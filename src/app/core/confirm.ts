@@ -1,4 +1,5 @@
 // The app's one modal dialog: confirmation, choice, notice or one-line prompt.
+import { openDialog } from './dialog';
 import { esc } from './escape';
 
 export interface ConfirmOptions {
@@ -43,20 +44,20 @@ export function uiConfirm(opts?: ConfirmOptions | null): Promise<boolean | strin
 
     const field = box.querySelector<HTMLInputElement>('.dlg-input');
     const row = box.querySelector('.dlg-btns') as HTMLElement;
-    let done = false;
     let shakeTimer: ReturnType<typeof setTimeout> | undefined;
     let focusTimer: ReturnType<typeof setTimeout> | undefined;
-    let downOnBackdrop = true;
+    let answer: boolean | string = false;
+    let dialog: ReturnType<typeof openDialog> | undefined;
 
-    const close = (value: boolean | string): void => {
-      if (done) return;
-      done = true;
+    // Every way out (its buttons, Escape, the backdrop, someone removing it) answers once.
+    const settle = (): void => {
       clearTimeout(shakeTimer);
       clearTimeout(focusTimer);
-      document.removeEventListener('keydown', onKey, true);
-      watcher?.disconnect();
-      wrap.remove();
-      resolve(value);
+      resolve(answer);
+    };
+    const close = (value: boolean | string): void => {
+      answer = value;
+      dialog?.close();
     };
 
     let okBtn: HTMLButtonElement | null = null;
@@ -87,25 +88,6 @@ export function uiConfirm(opts?: ConfirmOptions | null): Promise<boolean | strin
       row.appendChild(cancel);
     }
 
-    // A press that starts inside the box and ends on the backdrop is not an outside press.
-    wrap.addEventListener('pointerdown', (e) => {
-      downOnBackdrop = e.target === wrap;
-    });
-    wrap.addEventListener('click', (e) => {
-      if (e.target === wrap && downOnBackdrop) close(false);
-      downOnBackdrop = true;
-    });
-
-    // Escape dismisses the topmost dialog only.
-    function onKey(e: KeyboardEvent): void {
-      if (e.key !== 'Escape') return;
-      const all = document.querySelectorAll('.dlg-wrap');
-      if (all[all.length - 1] !== wrap) return;
-      e.stopPropagation();
-      close(false);
-    }
-    document.addEventListener('keydown', onKey, true);
-
     if (field) {
       field.addEventListener('keydown', (e) => {
         if (e.key === 'Enter' && okBtn) {
@@ -117,14 +99,6 @@ export function uiConfirm(opts?: ConfirmOptions | null): Promise<boolean | strin
     }
 
     document.body.appendChild(wrap);
-
-    // Whoever removes the dialog (a page reset, another overlay closer), the caller still gets an answer.
-    const watcher =
-      typeof MutationObserver === 'undefined'
-        ? null
-        : new MutationObserver(() => {
-            if (!wrap.isConnected) close(false);
-          });
-    watcher?.observe(document.body, { childList: true });
+    dialog = openDialog(wrap, { backdrop: true, onClose: settle });
   });
 }

@@ -53,8 +53,7 @@ export interface Features {
   isWatchlisted(detailPath: string): boolean;
   /** A click anywhere outside the header search. */
   outsideSearch(ev: MouseEvent): void;
-  /** Clicks in the capturing phase and key presses on the page; each runs in order. */
-  clickCapture: ReadonlyArray<(ev: MouseEvent) => void>;
+  /** Key presses on the page; each runs in order. */
   keydown: ReadonlyArray<(ev: KeyboardEvent) => void>;
   /** The detail page's season picker, which the library's marks and resume choice run. */
   pickSeason(se: number | string, initial: boolean): Promise<void>;

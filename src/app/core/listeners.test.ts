@@ -75,7 +75,7 @@ describe('page-lifetime listeners', () => {
     expect(next).toHaveBeenCalledOnce();
   });
 
-  it('the episode menu goes on a press outside it and on Escape, not on a press inside', () => {
+  it('the episode menu goes on a press outside it, not on a press inside', () => {
     const open = (): HTMLElement => {
       const m = document.createElement('div');
       m.id = Ls.POPUP_ID;
@@ -88,9 +88,6 @@ describe('page-lifetime listeners', () => {
     expect(m.isConnected).toBe(true);
     document.getElementById('app')?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     expect(m.isConnected).toBe(false);
-    const m2 = open();
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    expect(m2.isConnected).toBe(false);
   });
 
   it('marks images that finished loading, and never a failed one', () => {

@@ -9,8 +9,8 @@ export const IMAGE_SWEEP_MS = 400;
 /** The platform event after which bookmark buttons may no longer match the watchlist. */
 export const BOOKMARK_REFRESH_EVENT = 'pageshow';
 /**
- * The episode menu: a press outside it removes it, and so does Escape (removal is its own close
- * path). The confirm dialog answers Escape itself.
+ * The episode menu: a press outside it removes it (removal is its own close path). Escape closes
+ * it as every dialog and menu: the one opened last (`core/dialog.ts`).
  */
 export const POPUP_ID = 'epMenu';
 export const SEARCH_AREA_ID = 'searchArea';
@@ -91,9 +91,8 @@ export function markLoadedImages(root: ParentNode = document): void {
   });
 }
 
-/** Capturing clicks and keys for features, closing the episode menu, and marking loaded images. */
+/** Key presses for features, the press that closes the episode menu, and marking loaded images. */
 export function installLateListeners(): void {
-  document.addEventListener('click', (ev) => runHooks((f) => f.clickCapture, ev), true);
   document.addEventListener(
     'pointerdown',
     (ev) => {
@@ -110,8 +109,5 @@ export function installLateListeners(): void {
     true,
   );
   setInterval(() => markLoadedImages(), IMAGE_SWEEP_MS);
-  document.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') document.getElementById(POPUP_ID)?.remove();
-  });
   document.addEventListener('keydown', (ev) => runHooks((f) => f.keydown, ev));
 }

@@ -5,6 +5,8 @@ import { captionsRequest, isCaptionsData, playRequest } from '../../contract/pla
 import type { Season, Subject } from '../../contract/subject';
 import type { DubRef } from '../../contract/tracks';
 import { API } from '../core/api';
+import { openDialog } from '../core/dialog';
+import { type DropdownParts, setDropdownOpen, toggleDropdownOpen } from '../core/dropdown';
 import { esc } from '../core/escape';
 import { go } from '../core/router';
 import { STATE } from '../core/state';
@@ -134,17 +136,8 @@ export async function downloadCurrent(): Promise<void> {
     '<span class="dl-total"></span><button class="dl-go" type="button" disabled>Download</button></div></div>';
   document.body.appendChild(overlay);
   const q = <E extends HTMLElement = HTMLElement>(sel: string) => overlay.querySelector<E>(sel);
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape' || !overlay.isConnected) return;
-    const open = overlay.querySelector<HTMLElement>('.dl-dd-menu:not([hidden])');
-    if (open) open.hidden = true;
-    else close();
-  };
-  const close = () => {
-    document.removeEventListener('keydown', onKey);
-    overlay.remove();
-  };
-  document.addEventListener('keydown', onKey);
+  const dialog = openDialog(overlay, { backdrop: true });
+  const close = () => dialog.close();
 
   const updateTotal = () => {
     const sel = st.items.filter((i) => i.sel);
@@ -350,9 +343,6 @@ export async function downloadCurrent(): Promise<void> {
     go('/downloads');
   };
 
-  overlay.addEventListener('click', (e) => {
-    if (e.target === overlay) close();
-  });
   q('.dl-x')?.addEventListener('click', close);
   q('.dl-go')?.addEventListener('click', () => void startSelected());
   q('.dl-selall')?.addEventListener('click', () => {
@@ -362,10 +352,26 @@ export async function downloadCurrent(): Promise<void> {
       m.classList.toggle('sel', s);
     updateTotal();
   });
+  const dropdown = (name: string): DropdownParts | null => {
+    const button = q(`[data-dd="${name}"]`);
+    const menu = q(`[data-menu="${name}"]`);
+    if (!button || !menu) return null;
+    return {
+      area: button.parentElement ?? menu,
+      button,
+      draw: (open) => {
+        menu.hidden = !open;
+      },
+    };
+  };
+  const closeMenu = (name: string) => {
+    const dd = dropdown(name);
+    if (dd) setDropdownOpen(dd, false);
+  };
   for (const b of overlay.querySelectorAll<HTMLElement>('.dl-dd-btn')) {
     b.addEventListener('click', () => {
-      const m = q(`[data-menu="${b.dataset.dd}"]`);
-      if (m) m.hidden = !m.hidden;
+      const dd = dropdown(b.dataset.dd ?? '');
+      if (dd) toggleDropdownOpen(dd);
     });
   }
   for (const o of overlay.querySelectorAll<HTMLElement>('[data-menu="lang"] .dl-dd-opt')) {
@@ -374,8 +380,7 @@ export async function downloadCurrent(): Promise<void> {
         x.classList.toggle('active', x === o);
       const btn = q('[data-dd="lang"]');
       if (btn) btn.textContent = `${o.dataset.lanName ?? ''} ▾`;
-      const m = q('[data-menu="lang"]');
-      if (m) m.hidden = true;
+      closeMenu('lang');
       st.subjectId = o.dataset.subjectId ?? '';
       st.detailPath = o.dataset.dp ?? '';
       void loadSources();
@@ -386,8 +391,7 @@ export async function downloadCurrent(): Promise<void> {
       st.season = Number(o.dataset.se) || 1;
       for (const x of overlay.querySelectorAll('[data-menu="season"] .dl-dd-opt'))
         x.classList.toggle('active', x === o);
-      const m = q('[data-menu="season"]');
-      if (m) m.hidden = true;
+      closeMenu('season');
       const btn = q('[data-dd="season"]');
       if (btn) btn.textContent = `${SEASON_PREFIX}${dlTwo(st.season)} ▾`;
       void loadSources();

@@ -122,6 +122,19 @@ describe('episode menu', () => {
     expect(p.openMenu()).toBeNull();
   });
 
+  it('Escape closes it and gives the focus back to the chip it was opened from; arrows walk it', async () => {
+    const p = await page();
+    p.chip(2).focus();
+    p.menu.openEpMenu(2, 10, 10);
+    const items = [...p.openMenu()!.querySelectorAll<HTMLElement>('.ep-menu-item')];
+    expect(document.activeElement).toBe(items[0]);
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    expect(document.activeElement).toBe(items[1]);
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(p.openMenu()).toBeNull();
+    expect(document.activeElement).toBe(p.chip(2));
+  });
+
   it('its buttons act on the chip episode and close the menu', async () => {
     const p = await page();
     p.menu.openEpMenu(4, 10, 10);

@@ -1,7 +1,7 @@
 // The episode action bar under the grid and the episode menu of a chip (right click, long press).
 
+import { closeDropdowns, isDropdownOpen, setDropdownOpen } from '../core/dropdown';
 import { esc } from '../core/escape';
-import { stepFocus } from '../core/menu-keys';
 import { STATE } from '../core/state';
 import { epList } from './format';
 import { openSeasons } from './resume';
@@ -67,7 +67,9 @@ export function markUpToHere(): void {
 }
 
 export function closeEpMenu(): void {
-  document.getElementById(EP_MENU_ID)?.remove();
+  const menu = document.getElementById(EP_MENU_ID);
+  if (menu && isDropdownOpen(menu)) closeDropdowns((area) => area === menu);
+  else menu?.remove();
 }
 
 /** Opens the menu for episode ep of the current season at viewport point (x, y). */
@@ -114,15 +116,26 @@ export function openEpMenu(ep: number, x: number, y: number): void {
     void Promise.resolve(done).then(refocus, refocus);
   });
   menu.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' || ev.key === 'Tab') {
-      ev.preventDefault();
-      ev.stopPropagation();
-      closeToOpener();
-      return;
-    }
-    if (stepFocus(ev.key, [...menu.querySelectorAll<HTMLElement>('.ep-menu-item')])) ev.preventDefault();
+    if (ev.key !== 'Tab') return;
+    ev.preventDefault();
+    ev.stopPropagation();
+    closeToOpener();
   });
-  menu.querySelector<HTMLElement>('.ep-menu-item')?.focus();
+  // Escape and the arrows as in every menu; the presses outside it are its own (a long press's
+  // release click must not close it).
+  setDropdownOpen(
+    {
+      area: menu,
+      returnTo: opener,
+      draw: (open) => {
+        if (!open) menu.remove();
+      },
+      items: () => [...menu.querySelectorAll<HTMLElement>('.ep-menu-item')],
+      isOutside: () => false,
+    },
+    true,
+    true,
+  );
   setTimeout(() => document.addEventListener('click', closeEpMenu, { once: true }), 0);
 }
 

@@ -1,8 +1,9 @@
 // Profiles: the stored list, the current id, the chip and menu, and switching, creating, deleting.
 import { uiConfirm } from '../core/confirm';
 import { idbDeleteKeys, idbGet, idbGetAll, idbPut } from '../core/db';
+import { closeDropdowns, type DropdownParts, isDropdownOpen, setDropdownOpen } from '../core/dropdown';
 import { esc } from '../core/escape';
-import { fromKeyboard, stepFocus } from '../core/menu-keys';
+import { fromKeyboard } from '../core/menu-keys';
 import { render } from '../core/router';
 import { PAGE_CACHE } from '../core/snapshot';
 import { APP_VERSION } from '../core/state';
@@ -113,6 +114,7 @@ function initial(name: string, fallback = ''): string {
 }
 
 function closeAllMenus(): void {
+  closeDropdowns((area) => area.matches(PROF_AREA_SELECTOR));
   document.querySelectorAll(`${PROF_MENU_SELECTOR}, ${PROF_CHIP_SELECTOR}`).forEach((el) => {
     el.classList.remove('open');
   });
@@ -129,12 +131,6 @@ export async function initProfileChip(): Promise<void> {
   } catch {
     // the chip keeps its placeholder
   }
-  document.addEventListener('click', (e) => {
-    const t = e.target;
-    if (t instanceof Element && t.closest(PROF_AREA_SELECTOR)) return;
-    closeAllMenus();
-  });
-  document.addEventListener('keydown', profMenuKey);
   await refreshProfileChip();
 }
 
@@ -197,32 +193,30 @@ export async function toggleProfMenu(ev?: Event | null, menuId: string = PROF_ME
     from?.closest(PROF_CHIP_SELECTOR) ??
     menu.closest(PROF_AREA_SELECTOR)?.querySelector(PROF_CHIP_SELECTOR) ??
     null;
-  if (menu.classList.contains('open')) {
-    menu.classList.remove('open');
-    chip?.classList.remove('open');
-    chip?.setAttribute('aria-expanded', 'false');
+  const parts = profMenuParts(menu, chip);
+  if (isDropdownOpen(parts.area) || menu.classList.contains('open')) {
+    setDropdownOpen(parts, false);
     return;
   }
   const list = await profileList();
   menu.innerHTML = profMenuHTML(list, PROFILE);
-  menu.classList.add('open');
-  chip?.classList.add('open');
-  chip?.setAttribute('aria-expanded', 'true');
-  if (fromKeyboard(ev)) menu.querySelector<HTMLElement>('button')?.focus();
+  setDropdownOpen(parts, true, fromKeyboard(ev));
 }
 
-/** Keys inside an open profile menu: arrows walk its buttons, Escape closes it onto its chip. */
-export function profMenuKey(ev: KeyboardEvent): void {
-  const t = ev.target instanceof Element ? ev.target : null;
-  const area = t?.closest(PROF_AREA_SELECTOR);
-  const menu = area?.querySelector(`${PROF_MENU_SELECTOR}.open`);
-  if (!area || !menu) return;
-  if (ev.key === 'Escape') {
-    closeAllMenus();
-    area.querySelector<HTMLElement>(PROF_CHIP_SELECTOR)?.focus();
-    return;
-  }
-  if (stepFocus(ev.key, [...menu.querySelectorAll<HTMLElement>('button')])) ev.preventDefault();
+/** One area's menu as a dropdown: a click in any profile area leaves it open. */
+function profMenuParts(menu: Element, chip: Element | null): DropdownParts {
+  const items = () => [...menu.querySelectorAll<HTMLElement>('button')];
+  return {
+    area: menu.closest(PROF_AREA_SELECTOR) ?? menu,
+    button: chip instanceof HTMLElement ? chip : null,
+    draw: (open) => {
+      menu.classList.toggle('open', open);
+      chip?.classList.toggle('open', open);
+    },
+    items,
+    current: () => items()[0],
+    isOutside: (t) => !t?.closest(PROF_AREA_SELECTOR),
+  };
 }
 
 /** Everything of the previous profile that pages keep: snapshots and the watchlist copy. */

@@ -99,6 +99,25 @@ describe('pageSettings', () => {
     expect(status()?.textContent).toBe('kept');
   });
 
+  it('openSettings from an open profile menu tells its chip it is closed, and leaves Escape to the page', async () => {
+    history.replaceState(null, '', '/settings');
+    await page.pageSettings();
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="prof-area"><button class="prof-chip" aria-expanded="false"></button><div class="prof-menu" id="profMenu"></div></div>',
+    );
+    const { toggleProfMenu } = await import('../library/profiles');
+    await toggleProfMenu(null);
+    const chip = $('.prof-chip') as HTMLElement;
+    expect(chip.getAttribute('aria-expanded')).toBe('true');
+    vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    page.openSettings();
+    expect(chip.getAttribute('aria-expanded')).toBe('false');
+    const key = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    document.dispatchEvent(key);
+    expect(key.defaultPrevented).toBe(false);
+  });
+
   it.each([
     ['', 'ok', 'set-note'],
     ['Saved', 'ok', 'set-note ok'],

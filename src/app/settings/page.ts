@@ -1,10 +1,12 @@
 // The settings page: profiles, backup and restore, and the manual update check.
 import { adultSwitchHTML } from '../core/adult';
 import { $, app } from '../core/dom';
+import { closeDropdowns } from '../core/dropdown';
 import { esc } from '../core/escape';
 import { go } from '../core/router';
 import { APP_VERSION, STATE } from '../core/state';
 import {
+  PROF_AREA_SELECTOR,
   PROF_CHIP_SELECTOR,
   PROF_MENU_SELECTOR,
   PROFILE,
@@ -87,6 +89,7 @@ export function setBackupStatus(
 
 export function openSettings(): void {
   try {
+    closeDropdowns((area) => area.matches(PROF_AREA_SELECTOR));
     for (const sel of [PROF_MENU_SELECTOR, PROF_CHIP_SELECTOR]) {
       document.querySelectorAll(sel).forEach((el) => {
         el.classList.remove('open');

@@ -1,6 +1,7 @@
 // The full-screen vertical feed: one slide per title of the grid's list, browser scrolling
 // with mandatory snapping, and only the slide in view playing.
 import type { Subject } from '../../contract/subject';
+import { type DialogHandle, openDialog } from '../core/dialog';
 import { $ } from '../core/dom';
 import { esc, img } from '../core/escape';
 import { detailRoute } from '../core/paths';
@@ -31,6 +32,7 @@ const INFO_ICON =
   '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><circle cx="12" cy="12" r="9"/><path d="M12 11v6M12 7.5v.5"/></svg>';
 
 let stvScrollT: ReturnType<typeof setTimeout> | null = null;
+let _stvDialog: DialogHandle | null = null;
 
 const btn = (action: string, icon: string, label: string): string =>
   `<button class="stv-btn" type="button" ${STV_ACTION_ATTR}="${action}" aria-label="${label}">${icon}</button>`;
@@ -72,6 +74,8 @@ export function closeShortPlayer(): void {
   }
   p.overlay.remove();
   setStvPlayer(null);
+  _stvDialog?.close();
+  _stvDialog = null;
   document.body.style.overflow = '';
   document.body.classList.remove(STV_OPEN_CLASS);
 }
@@ -162,8 +166,6 @@ export function stvKeys(e: KeyboardEvent): void {
     stvEpShift(slide, -1);
   } else if (k === 'm') {
     stvToggleMute(slide);
-  } else if (k === STV_KEYS.close) {
-    closeShortPlayer();
   }
 }
 
@@ -175,6 +177,8 @@ export async function openShortPlayer(index: number | string): Promise<void> {
   overlay.className = 'stv-overlay';
   overlay.innerHTML = `<button class="stv-close" type="button" aria-label="${STV_CLOSE_LABEL}">${CLOSE_ICON}</button><div class="stv-feed"></div>`;
   document.body.appendChild(overlay);
+  // Escape (STV_KEYS.close) closes it as every dialog is closed.
+  _stvDialog = openDialog(overlay, { onClose: closeShortPlayer });
   document.body.style.overflow = 'hidden';
   document.body.classList.add(STV_OPEN_CLASS);
   $('.stv-close', overlay)?.addEventListener('click', closeShortPlayer);

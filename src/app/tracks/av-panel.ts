@@ -1,6 +1,7 @@
 // The audio-and-subtitle panel's life: the trigger on every player, opening and closing, the
 // bottom sheet's scrim, and the panel's build (mode, size, listeners, entries).
 import { dubsOf } from '../../contract/tracks';
+import { type DialogHandle, openDialog } from '../core/dialog';
 import { STATE } from '../core/state';
 import type { PlayerInstance } from '../player/component';
 import { HOST_SELECTORS, playerHost } from '../player/host';
@@ -46,9 +47,9 @@ export const AV_TRIGGER_LABEL = 'Audio & Subtitles';
 const TRIGGER_ICON =
   '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path d="M4 5h16a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M6.5 13h5M13.5 13h4M6.5 16h3M11.5 16h6" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"/></svg>';
 
-/** Panels now open and their listeners, so a player's end or a page change can clear them all. */
+/** Panels now open and their Escape layers, so a player's end or a page change can clear them all. */
 const _contexts = new Set<AVContext>();
-const _keyListeners = new Set<(e: KeyboardEvent) => void>();
+const _layers = new Set<DialogHandle>();
 
 export function avRoots(root: HTMLElement | null | undefined): (ParentNode | null)[] {
   return [root ?? null, root?.parentNode ?? null, document.body];
@@ -90,8 +91,8 @@ export function closeAVPanel(root: HTMLElement | null | undefined): void {
 export function avTeardown(): void {
   for (const ctx of _contexts) removeOutside(ctx);
   _contexts.clear();
-  for (const k of _keyListeners) document.removeEventListener('keydown', k);
-  _keyListeners.clear();
+  for (const l of _layers) l.close();
+  _layers.clear();
   for (const el of Array.from(document.querySelectorAll('.av-pop.av-sheet, .av-scrim'))) el.remove();
   document.body.classList.remove(AV_SHEET_BODY_CLASS);
 }
@@ -310,14 +311,18 @@ export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLEl
     document.addEventListener('mousedown', outside, true);
     document.addEventListener('touchstart', outside, { capture: true, passive: true });
   }, 0);
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape') return;
-    document.removeEventListener('keydown', onKey);
-    _keyListeners.delete(onKey);
-    dismissAVPanel(ctx);
-  };
-  document.addEventListener('keydown', onKey);
-  _keyListeners.add(onKey);
+  // The panel animates out and removes itself; a panel already closing leaves Escape to what lies below.
+  const layer = openDialog(panel, {
+    keepRoot: true,
+    escape: () => {
+      layer.close();
+      if (!panel.classList.contains('open')) return false;
+      dismissAVPanel(ctx);
+      return true;
+    },
+    onClose: () => _layers.delete(layer),
+  });
+  _layers.add(layer);
 
   panel.addEventListener('click', (e) => e.stopPropagation());
   panel.addEventListener('touchstart', (e) => avTouchStart(ctx, e), { passive: true });

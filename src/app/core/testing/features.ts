@@ -28,7 +28,6 @@ export function testFeatures(over: Partial<Features> = {}, pageOver: Partial<Rou
     syncCards: vi.fn(),
     isWatchlisted: vi.fn(() => false),
     outsideSearch: vi.fn(),
-    clickCapture: [],
     keydown: [],
     pickSeason: vi.fn(none),
     openPlayer: vi.fn(none),
