@@ -12,6 +12,7 @@ import {
   type PlayerInstance,
   switchSource,
 } from './component';
+import { sessionOf } from './session';
 
 type Fn = (...a: unknown[]) => unknown;
 
@@ -138,7 +139,7 @@ describe('component adapter', () => {
     switchSource(art, '/h/480.m3u8', true);
     art.destroy();
     expect(FakeHls.made[2].destroyed).toBe(true);
-    expect(art.hls).toBeNull();
+    expect(sessionOf(art).hls).toBeNull();
   });
 
   it('reports nothing from a destroyed player, nor from an Hls instance it replaced', () => {
@@ -182,7 +183,7 @@ describe('starting a stream', () => {
     expect(LateArt.built[0]).toEqual({ hlsAtBuild: 1, srcAtBuild: '/h/master.m3u8' });
     await tick();
     expect(FakeHls.made).toHaveLength(1);
-    expect(art.hls).toBe(FakeHls.made[0] as never);
+    expect(sessionOf(art).hls).toBe(FakeHls.made[0] as never);
     expect(FakeHls.made[0].media).toBe(art.video);
   });
 
@@ -265,6 +266,6 @@ describe('loading the streaming library', () => {
     await pending;
     await Promise.resolve();
     expect(FakeHls.made.map((h) => h.src)).toEqual(['/h/b.m3u8']);
-    expect(art.hls).toBe(FakeHls.made[0] as never);
+    expect(sessionOf(art).hls).toBe(FakeHls.made[0] as never);
   });
 });

@@ -13,6 +13,7 @@ import type Artplayer from 'artplayer';
 import type { Option } from 'artplayer';
 import type Hls from 'hls.js';
 import { APP_VERSION } from '../core/state';
+import { sessionOf } from './session';
 
 export type ArtplayerClass = typeof Artplayer;
 export type HlsClass = typeof Hls;
@@ -27,19 +28,8 @@ export const HLS_SCRIPT = '/vendor/hls.js';
 /** How long an idle moment may be waited for before the library is fetched anyway. */
 export const HLS_IDLE_WAIT_MS = 2_000;
 
-/** The component's instance with the members the player adds to it. */
-export interface PlayerInstance extends Artplayer {
-  hls?: Hls | null;
-  stampSe?: number | string | null;
-  stampEp?: number | string | null;
-  fitIndex?: number;
-  /** Set by the touch scrubbing of the input layer. */
-  scrubbing?: boolean;
-  _failHandler?: (art: PlayerInstance) => void;
-  /** The address an hls.js hand-over waits to play while the library loads. */
-  _hlsWanted?: string;
-  [member: string]: unknown;
-}
+/** The component's instance; our state for it is its session (`sessionOf`). */
+export type PlayerInstance = Artplayer;
 
 type Win = Window & { Artplayer?: ArtplayerClass; Hls?: HlsClass };
 
@@ -110,8 +100,9 @@ export function prepareStreaming(): void {
 }
 
 export function destroyHls(art: PlayerInstance): void {
-  const h = art.hls;
-  art.hls = null;
+  const s = sessionOf(art);
+  const h = s.hls;
+  s.hls = null;
   if (!h) return;
   try {
     h.destroy();
@@ -122,7 +113,7 @@ export function destroyHls(art: PlayerInstance): void {
 
 function fail(art: PlayerInstance): void {
   if (art.isDestroy) return;
-  art._failHandler?.(art);
+  sessionOf(art).failHandler?.(art);
 }
 
 /**
@@ -179,12 +170,13 @@ function takeEarlyHls(url: string): { hls: Hls; errors: { fatal: boolean }[] } |
 
 function playHls(video: HTMLVideoElement, url: string, art: PlayerInstance): void {
   destroyHls(art);
-  art._hlsWanted = url;
+  const s = sessionOf(art);
+  s.hlsWanted = url;
   const H = hlsClass();
   if (!H && _hlsLoad) {
     // Still loading: played once it is there, unless the player moved on meanwhile.
     void _hlsLoad.then(() => {
-      if (!art.isDestroy && art._hlsWanted === url) playHlsWith(video, url, art);
+      if (!art.isDestroy && s.hlsWanted === url) playHlsWith(video, url, art);
     });
     return;
   }
@@ -192,15 +184,16 @@ function playHls(video: HTMLVideoElement, url: string, art: PlayerInstance): voi
 }
 
 function playHlsWith(video: HTMLVideoElement, url: string, art: PlayerInstance): void {
-  art._hlsWanted = undefined;
+  const s = sessionOf(art);
+  s.hlsWanted = undefined;
   const H = hlsClass();
   if (H?.isSupported()) {
     const early = takeEarlyHls(url);
     const h = early?.hls ?? newHls(H);
     h.on(H.Events.ERROR, (_ev, data) => {
-      if (data.fatal && art.hls === h) fail(art);
+      if (data.fatal && s.hls === h) fail(art);
     });
-    art.hls = h;
+    s.hls = h;
     if (!early) h.loadSource(url);
     h.attachMedia(video);
     if (early?.errors.some((e) => e.fatal)) fail(art);
@@ -242,12 +235,12 @@ export function createPlayer(
   // The component's own error handler would mark the player broken and retry the old
   // address; it is the only listener at this point.
   art.off('video:error');
-  art._failHandler = onFailure;
+  sessionOf(art).failHandler = onFailure;
   art.on('video:error', () => fail(art));
   art.on('destroy', () => {
     dropEarlyHls();
     destroyHls(art);
-    art._failHandler = undefined;
+    sessionOf(art).failHandler = undefined;
   });
   return art;
 }
@@ -255,7 +248,7 @@ export function createPlayer(
 /** Loads another source into a running player, ending the previous Hls instance first. */
 export function switchSource(art: PlayerInstance, url: string, hls: boolean): void {
   destroyHls(art);
-  art._hlsWanted = undefined;
+  sessionOf(art).hlsWanted = undefined;
   art.type = hls ? HLS_TYPE : FILE_TYPE;
   try {
     art.url = url;

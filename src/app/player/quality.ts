@@ -3,6 +3,7 @@
 import { STATE } from '../core/state';
 import { switchSource } from './component';
 import { esc, px, toast } from './core-use';
+import { sessionOf } from './session';
 import { currentArt, currentPlay } from './state';
 import { isHlsStream, playStreams, qualityLabel, type Stream } from './streams';
 
@@ -51,10 +52,11 @@ export function smoothSwitchQuality(stream: Stream | null | undefined, silent: b
     return;
   }
   // A source that fails while loading reports position 0; the fallback resumes from here.
-  const pending = typeof art.pendingPos === 'number' ? art.pendingPos : null;
+  const session = sessionOf(art);
+  const pending = typeof session.pendingPos === 'number' ? session.pendingPos : null;
   const pos = pending ?? (Number(v.currentTime) || 0);
   const wasPlaying = !v.paused;
-  art.pendingPos = pos;
+  session.pendingPos = pos;
 
   let frame: HTMLElement | null = null;
   try {
@@ -94,7 +96,7 @@ export function smoothSwitchQuality(stream: Stream | null | undefined, silent: b
   };
   const onSwitchLoaded = () => {
     unbind();
-    art.pendingPos = undefined;
+    session.pendingPos = undefined;
     // The viewer may have left or opened another episode while the source loaded.
     if (currentArt() !== art || art.isDestroy) {
       removeFreezeFrame();

@@ -12,6 +12,7 @@ import { avSavedVol, isMobileDevice, playerHost, togglePlayPause } from './host'
 import { onEpisodeEnd, syncNextFloat } from './next-episode';
 import { progressTick } from './progress';
 import { dropComponentQuality } from './quality';
+import { sessionOf } from './session';
 import {
   autoNextSetting,
   bridgeNotify,
@@ -143,7 +144,8 @@ function onStreamError(
   const v = art.video;
   if (!v || (!v.currentSrc && !v.getAttribute('src'))) return;
   if (v.error?.code === 1) return;
-  const pending = art.pendingPos;
+  const session = sessionOf(art);
+  const pending = session.pendingPos;
   const pos =
     typeof pending === 'number'
       ? pending
@@ -152,8 +154,8 @@ function onStreamError(
         : Number(art.currentTime) || 0;
   const failed = STATE.curStream;
   // A failing HLS source reports through hls.js and the video element; one report is enough.
-  if (failed && art.failedStream === failed) return;
-  art.failedStream = failed;
+  if (failed && session.failedStream === failed) return;
+  session.failedStream = failed;
   if (failed?.url) _tried.add(failed.url);
   const next = nextUntriedStream(from, failed, _tried);
   if (!next) {
@@ -203,8 +205,9 @@ export function renderPlayer(
     onStreamError(a, container, subject, resume, list),
   );
   STATE.art = art;
-  art.stampSe = STATE.playSe;
-  art.stampEp = STATE.playEp;
+  const session = sessionOf(art);
+  session.stampSe = STATE.playSe;
+  session.stampEp = STATE.playEp;
   resetTrackFields();
   const host = playerHost(art);
   host?.style.removeProperty('width');

@@ -4,6 +4,7 @@ import { setupControlsAutoHide } from './auto-hide';
 import { resetPlayerDeps, setPlayerDeps } from './deps';
 import { type InputArt, inputArt, layOut, touch } from './input-test-fixtures';
 import { ratioAt, setupMobileProgressBar, tipLeft } from './scrub';
+import { sessionOf } from './session';
 
 const BAR_LEFT = 20;
 const BAR_W = 200;
@@ -81,7 +82,7 @@ describe('touch scrubbing', () => {
     art.video.t = 10;
     down(0.2);
     expect(art.host.classList.contains('art-scrubbing')).toBe(true);
-    expect(art.scrubbing).toBe(true);
+    expect(sessionOf(art).scrubbing).toBe(true);
     drag(0.4);
     drag(0.75);
     expect(seeks).toEqual([]);
@@ -91,7 +92,7 @@ describe('touch scrubbing', () => {
     expect(art.notices.at(-1)).toBe('t75 / t100');
     up();
     expect(seeks).toEqual([75]);
-    expect(art.scrubbing).toBe(false);
+    expect(sessionOf(art).scrubbing).toBe(false);
     expect(art.host.classList.contains('art-scrubbing')).toBe(false);
   });
 
@@ -110,7 +111,7 @@ describe('touch scrubbing', () => {
     touch('touchcancel', [], window);
     expect(seeks).toEqual([]);
     expect(tip.style.opacity).toBe('');
-    expect(art.scrubbing).toBe(false);
+    expect(sessionOf(art).scrubbing).toBe(false);
   });
 
   it('a two-finger touch starts nothing; a second finger stops the updates and the next lift seeks', () => {
@@ -122,7 +123,7 @@ describe('touch scrubbing', () => {
       ],
       bar,
     );
-    expect(art.scrubbing).toBeFalsy();
+    expect(sessionOf(art).scrubbing).toBeFalsy();
     down(0.3);
     touch(
       'touchmove',
