@@ -10,6 +10,7 @@ import {
   HLS_TYPE,
   loadHls,
   type PlayerInstance,
+  startEarlyHls,
   switchSource,
 } from './component';
 import { sessionOf } from './session';
@@ -192,26 +193,57 @@ describe('starting a stream', () => {
     expect(FakeHls.made[0].config.startLevel).toBeUndefined();
   });
 
-  it('ends the early instance of a player destroyed before the hand-over', async () => {
+  it('attaches the video element when the component is built, and its own hand-over a task later changes nothing', async () => {
+    const art = late();
+    expect(FakeHls.made[0].media).toBe(art.video);
+    await tick();
+    expect(FakeHls.made).toHaveLength(1);
+    expect(FakeHls.made[0].destroyed).toBe(false);
+    expect(sessionOf(art).hls).toBe(FakeHls.made[0] as never);
+  });
+
+  it('ends the instance of a player destroyed before the component hand-over', async () => {
     const art = late();
     destroyPlayer(art);
     await tick();
     expect(FakeHls.made).toHaveLength(1);
     expect(FakeHls.made[0].destroyed).toBe(true);
-    expect(FakeHls.made[0].media).toBeNull();
+  });
+
+  it('builds on the instance started with the play reply, one per address', async () => {
+    startEarlyHls('/h/master.m3u8');
+    startEarlyHls('/h/master.m3u8');
+    const art = late();
+    await tick();
+    expect(FakeHls.made).toHaveLength(1);
+    expect(FakeHls.made[0].media).toBe(art.video);
   });
 
   it('a fatal error before the hand-over is reported once the player owns the instance', async () => {
-    const art = late();
+    startEarlyHls('/h/master.m3u8');
     FakeHls.made[0].fatal(true);
+    const art = late();
     expect(failures).toHaveLength(0);
     await tick();
     expect(failures).toEqual([art]);
+    expect(FakeHls.made).toHaveLength(1);
   });
 
-  it('a second player drops the first one early instance', () => {
-    late('/h/a.m3u8');
-    late('/h/b.m3u8');
+  it('the end of the previous player leaves the instance started for the next one', async () => {
+    const old = late('/h/a.m3u8');
+    startEarlyHls('/h/b.m3u8');
+    destroyPlayer(old);
+    expect(FakeHls.made[0].destroyed).toBe(true);
+    expect(FakeHls.made[1].destroyed).toBe(false);
+    const art = late('/h/b.m3u8');
+    await tick();
+    expect(FakeHls.made).toHaveLength(2);
+    expect(sessionOf(art).hls).toBe(FakeHls.made[1] as never);
+  });
+
+  it('a second address drops the first one early instance', () => {
+    startEarlyHls('/h/a.m3u8');
+    startEarlyHls('/h/b.m3u8');
     expect(FakeHls.made[0].destroyed).toBe(true);
     expect(FakeHls.made[1].src).toBe('/h/b.m3u8');
   });

@@ -121,7 +121,7 @@ function fail(art: PlayerInstance): void {
  * the first segment load while the controls are set up, and the component's hand-over
  * (`playHls`) only attaches the video element. Held for one address at a time.
  */
-let _early: { url: string; hls: Hls; errors: { fatal: boolean }[] } | null = null;
+let _early: { url: string; hls: Hls; errors: { fatal: boolean }[]; owner?: PlayerInstance } | null = null;
 
 function newHls(H: HlsClass): Hls {
   // No explicit startLevel: -1 there makes hls.js test the bandwidth on the lowest level
@@ -129,7 +129,12 @@ function newHls(H: HlsClass): Hls {
   return new H({ enableWorker: true, startFragPrefetch: true });
 }
 
-function dropEarlyHls(): void {
+/** Ends the early instance of `owner` only: the previous player's end must not end the next one's. */
+function dropEarlyOf(owner: PlayerInstance): void {
+  if (_early?.owner === owner) dropEarlyHls();
+}
+
+export function dropEarlyHls(): void {
   const e = _early;
   _early = null;
   try {
@@ -139,8 +144,12 @@ function dropEarlyHls(): void {
   }
 }
 
-/** Starts loading `url` before the component exists; `playHls` takes it over. */
-function startEarlyHls(url: string): void {
+/**
+ * Starts loading `url` before the component exists; `playHls` takes it over. Called with the
+ * play reply and again when the component is built, where the running instance is kept.
+ */
+export function startEarlyHls(url: string): void {
+  if (url && _early?.url === url) return;
   dropEarlyHls();
   const H = hlsClass();
   if (!url || !H?.isSupported()) return;
@@ -169,8 +178,10 @@ function takeEarlyHls(url: string): { hls: Hls; errors: { fatal: boolean }[] } |
 }
 
 function playHls(video: HTMLVideoElement, url: string, art: PlayerInstance): void {
-  destroyHls(art);
   const s = sessionOf(art);
+  // Already handed over when the component was built.
+  if (s.hls && s.hlsUrl === url && s.hls.media === video) return;
+  destroyHls(art);
   s.hlsWanted = url;
   const H = hlsClass();
   if (!H && _hlsLoad) {
@@ -194,6 +205,7 @@ function playHlsWith(video: HTMLVideoElement, url: string, art: PlayerInstance):
       if (data.fatal && s.hls === h) fail(art);
     });
     s.hls = h;
+    s.hlsUrl = url;
     if (!early) h.loadSource(url);
     h.attachMedia(video);
     if (early?.errors.some((e) => e.fatal)) fail(art);
@@ -238,10 +250,18 @@ export function createPlayer(
   sessionOf(art).failHandler = onFailure;
   art.on('video:error', () => fail(art));
   art.on('destroy', () => {
-    dropEarlyHls();
+    dropEarlyOf(art);
     destroyHls(art);
     sessionOf(art).failHandler = undefined;
   });
+  // The component hands the address over a task after it is built, behind the rest of the
+  // player's set-up; attaching now lets the video element's buffers open meanwhile. An early
+  // instance that already failed waits for that hand-over, when the player can report it.
+  const url = String(option.url ?? '');
+  if (hls && _early?.url === url) {
+    _early.owner = art;
+    if (!_early.errors.length && art.video instanceof HTMLVideoElement) playHlsWith(art.video, url, art);
+  }
   return art;
 }
 
@@ -258,8 +278,8 @@ export function switchSource(art: PlayerInstance, url: string, hls: boolean): vo
 }
 
 export function destroyPlayer(art: PlayerInstance | null | undefined): void {
-  dropEarlyHls();
   if (!art) return;
+  dropEarlyOf(art);
   try {
     art.destroy();
   } catch {

@@ -12,6 +12,9 @@ const askedOpts: unknown[] = [];
 const boxAtAsk: boolean[] = [];
 let replies: Reply[] = [];
 const rendered: Array<{ resume: ResumeRecord | null; play: unknown }> = [];
+/** Each preload, with whether the resume record had been read by then. */
+const preloaded: Array<{ play: unknown; historyRead: boolean }> = [];
+let historyRead = false;
 
 vi.mock('./core-use', async (orig) => ({
   ...(await orig<typeof import('./core-use')>()),
@@ -26,6 +29,7 @@ vi.mock('./core-use', async (orig) => ({
   },
 }));
 vi.mock('./render', () => ({
+  preloadStream: (play: unknown) => preloaded.push({ play, historyRead }),
   renderPlayer: (_box: HTMLElement, _subject: unknown, resume: ResumeRecord | null) =>
     rendered.push({ resume, play: STATE.play }),
 }));
@@ -39,12 +43,18 @@ beforeEach(() => {
   askedOpts.length = 0;
   boxAtAsk.length = 0;
   rendered.length = 0;
+  preloaded.length = 0;
+  historyRead = false;
   replies = [];
   history = [];
   film = false;
   setPlayerDeps({
     isMovieSubject: () => film,
-    histForDetail: async () => history,
+    histForDetail: async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      historyRead = true;
+      return history;
+    },
   });
   STATE.detail = {
     subject: { subjectId: 'id 1', detailPath: 'a/b&c' },
@@ -84,6 +94,13 @@ describe('openPlayer', () => {
     await openPlayer();
     expect(boxAtAsk).toEqual([false]);
     expect(box()).not.toBeNull();
+    expect(rendered).toHaveLength(1);
+  });
+
+  it('starts loading the stream of a good reply before the resume record is read', async () => {
+    replies = [ok([{ url: '/h/a.m3u8' }])];
+    await openPlayer();
+    expect(preloaded).toEqual([{ play: { streams: [{ url: '/h/a.m3u8' }], hls: [] }, historyRead: false }]);
     expect(rendered).toHaveLength(1);
   });
 

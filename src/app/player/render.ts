@@ -4,7 +4,7 @@
 import type { Option } from 'artplayer';
 import { STATE } from '../core/state';
 import { setupAutoQuality } from './auto-quality';
-import { artplayerClass, createPlayer, destroyPlayer, type PlayerInstance } from './component';
+import { artplayerClass, createPlayer, destroyPlayer, type PlayerInstance, startEarlyHls } from './component';
 import { errHTML, img, px, toast } from './core-use';
 import { DEPS, type PlayerSubject, type ResumeRecord } from './deps';
 import { runHook } from './hooks';
@@ -31,6 +31,7 @@ import {
   isHlsStream,
   nextUntriedStream,
   orderStreams,
+  type PlayData,
   playStreams,
   type Stream,
 } from './streams';
@@ -53,6 +54,19 @@ let _tried = new Set<string>();
 
 function fitStream(s: Stream | null | undefined): Stream | null {
   return s?.url ? s : null;
+}
+
+/** The stream a new player starts on: automatic quality's pick, or the viewer's own. */
+function startStream(sorted: Stream[], list: Stream[]): Stream {
+  const auto = STATE.autoQuality !== false;
+  return (auto ? chooseAutoStream(sorted) : fitStream(STATE.selRes as Stream | null)) ?? sorted[0] ?? list[0];
+}
+
+/** Starts loading the stream the player for `play` will start on, before the player is built. */
+export function preloadStream(play: PlayData): void {
+  const list = playStreams(play);
+  const chosen = startStream(orderStreams(list), list);
+  if (chosen && isHlsStream(chosen)) startEarlyHls(px(chosen.url ?? ''));
 }
 
 function playerOptions(mount: HTMLDivElement, subject: PlayerSubject, chosen: Stream): Option {
@@ -197,8 +211,7 @@ export function renderPlayer(
   const sorted = orderStreams(list);
   STATE.qualityList = sorted;
   if (typeof STATE.autoQuality !== 'boolean') STATE.autoQuality = true;
-  const selRes = fitStream(STATE.selRes as Stream | null);
-  const chosen = forced ?? (STATE.autoQuality ? chooseAutoStream(sorted) : selRes) ?? sorted[0] ?? list[0];
+  const chosen = forced ?? startStream(sorted, list);
   STATE.curStream = chosen;
 
   const art = createPlayer(Art, playerOptions(mount, subject, chosen), isHlsStream(chosen), (a) =>

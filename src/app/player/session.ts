@@ -9,6 +9,8 @@ import type { Stream } from './streams';
 export interface PlayerSession {
   /** The hls.js instance playing the current source. */
   hls: Hls | null;
+  /** The address that instance was given. */
+  hlsUrl?: string;
   /** The address an hls.js hand-over waits to play while the library loads. */
   hlsWanted?: string;
   failHandler?: (art: PlayerInstance) => void;
