@@ -159,4 +159,3 @@ export function dropdownArrowKey(ev: KeyboardEvent): void {
   closeOthers();
   setOpen(dd, true, true);
 }
-

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AutoHideOps, CONTROLS_HIDE_MS, setupControlsAutoHide } from './auto-hide';
+import { sessionOf } from './session';
 import { type FakeArt, type FakeVideo, fakeArt, fakeVideo } from './test-fixtures';
 
 let art: FakeArt;
@@ -20,7 +21,7 @@ beforeEach(() => {
   (art as unknown as { setting: object }).setting = { show: false };
   host = art.template.$player as HTMLElement;
   setupControlsAutoHide(art);
-  ops = art as unknown as AutoHideOps;
+  ops = sessionOf(art).autoHide as AutoHideOps;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -82,7 +83,7 @@ describe('controls auto-hide', () => {
   });
 
   it.each([
-    ['the scrubbing flag', () => (art.scrubbing = true)],
+    ['the scrubbing flag', () => (sessionOf(art).scrubbing = true)],
     ['the scrubbing class', () => host.classList.add('art-scrubbing')],
   ])('during a scrub (%s) an unforced hide does nothing', (_n, scrub) => {
     ops.showControls();
@@ -158,6 +159,6 @@ describe('controls auto-hide', () => {
     (bare.template as unknown as { $player: unknown }).$player = null;
     document.body.innerHTML = '';
     setupControlsAutoHide(bare);
-    expect(typeof (bare as unknown as Record<string, unknown>).showControls).toBe('undefined');
+    expect(sessionOf(bare).autoHide).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@
 // open. Every input path of the app shows and hides the controls through these operations.
 import type { PlayerInstance } from './component';
 import { playerHost } from './host';
+import { sessionOf } from './session';
 
 export const CONTROLS_HIDE_MS = 3_500;
 export const CONTROLS_HOLD_MS = 1_500;
@@ -77,7 +78,7 @@ export function setupControlsAutoHide(art: PlayerInstance): void {
   const hideControls = (force = false): void => {
     if (!force) {
       if (Date.now() < holdUntil) return;
-      if (art.scrubbing || host.classList.contains(SCRUB_CLASS)) return;
+      if (sessionOf(art).scrubbing || host.classList.contains(SCRUB_CLASS)) return;
       if (paused()) return;
       if (controlsBusy()) return;
     }
@@ -125,7 +126,7 @@ export function setupControlsAutoHide(art: PlayerInstance): void {
     controlsShownAt: () => lastShowAt,
     controlsHoldUntil: () => holdUntil,
   };
-  Object.assign(art, ops);
+  sessionOf(art).autoHide = ops;
 
   if (ctl) {
     try {

@@ -10,8 +10,10 @@ import {
   HLS_TYPE,
   loadHls,
   type PlayerInstance,
+  startEarlyHls,
   switchSource,
 } from './component';
+import { sessionOf } from './session';
 
 type Fn = (...a: unknown[]) => unknown;
 
@@ -138,7 +140,7 @@ describe('component adapter', () => {
     switchSource(art, '/h/480.m3u8', true);
     art.destroy();
     expect(FakeHls.made[2].destroyed).toBe(true);
-    expect(art.hls).toBeNull();
+    expect(sessionOf(art).hls).toBeNull();
   });
 
   it('reports nothing from a destroyed player, nor from an Hls instance it replaced', () => {
@@ -182,7 +184,7 @@ describe('starting a stream', () => {
     expect(LateArt.built[0]).toEqual({ hlsAtBuild: 1, srcAtBuild: '/h/master.m3u8' });
     await tick();
     expect(FakeHls.made).toHaveLength(1);
-    expect(art.hls).toBe(FakeHls.made[0] as never);
+    expect(sessionOf(art).hls).toBe(FakeHls.made[0] as never);
     expect(FakeHls.made[0].media).toBe(art.video);
   });
 
@@ -191,26 +193,57 @@ describe('starting a stream', () => {
     expect(FakeHls.made[0].config.startLevel).toBeUndefined();
   });
 
-  it('ends the early instance of a player destroyed before the hand-over', async () => {
+  it('attaches the video element when the component is built, and its own hand-over a task later changes nothing', async () => {
+    const art = late();
+    expect(FakeHls.made[0].media).toBe(art.video);
+    await tick();
+    expect(FakeHls.made).toHaveLength(1);
+    expect(FakeHls.made[0].destroyed).toBe(false);
+    expect(sessionOf(art).hls).toBe(FakeHls.made[0] as never);
+  });
+
+  it('ends the instance of a player destroyed before the component hand-over', async () => {
     const art = late();
     destroyPlayer(art);
     await tick();
     expect(FakeHls.made).toHaveLength(1);
     expect(FakeHls.made[0].destroyed).toBe(true);
-    expect(FakeHls.made[0].media).toBeNull();
+  });
+
+  it('builds on the instance started with the play reply, one per address', async () => {
+    startEarlyHls('/h/master.m3u8');
+    startEarlyHls('/h/master.m3u8');
+    const art = late();
+    await tick();
+    expect(FakeHls.made).toHaveLength(1);
+    expect(FakeHls.made[0].media).toBe(art.video);
   });
 
   it('a fatal error before the hand-over is reported once the player owns the instance', async () => {
-    const art = late();
+    startEarlyHls('/h/master.m3u8');
     FakeHls.made[0].fatal(true);
+    const art = late();
     expect(failures).toHaveLength(0);
     await tick();
     expect(failures).toEqual([art]);
+    expect(FakeHls.made).toHaveLength(1);
   });
 
-  it('a second player drops the first one early instance', () => {
-    late('/h/a.m3u8');
-    late('/h/b.m3u8');
+  it('the end of the previous player leaves the instance started for the next one', async () => {
+    const old = late('/h/a.m3u8');
+    startEarlyHls('/h/b.m3u8');
+    destroyPlayer(old);
+    expect(FakeHls.made[0].destroyed).toBe(true);
+    expect(FakeHls.made[1].destroyed).toBe(false);
+    const art = late('/h/b.m3u8');
+    await tick();
+    expect(FakeHls.made).toHaveLength(2);
+    expect(sessionOf(art).hls).toBe(FakeHls.made[1] as never);
+  });
+
+  it('a second address drops the first one early instance', () => {
+    startEarlyHls('/h/a.m3u8');
+    startEarlyHls('/h/b.m3u8');
     expect(FakeHls.made[0].destroyed).toBe(true);
     expect(FakeHls.made[1].src).toBe('/h/b.m3u8');
   });
@@ -265,6 +298,6 @@ describe('loading the streaming library', () => {
     await pending;
     await Promise.resolve();
     expect(FakeHls.made.map((h) => h.src)).toEqual(['/h/b.m3u8']);
-    expect(art.hls).toBe(FakeHls.made[0] as never);
+    expect(sessionOf(art).hls).toBe(FakeHls.made[0] as never);
   });
 });

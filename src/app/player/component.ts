@@ -13,6 +13,7 @@ import type Artplayer from 'artplayer';
 import type { Option } from 'artplayer';
 import type Hls from 'hls.js';
 import { APP_VERSION } from '../core/state';
+import { sessionOf } from './session';
 
 export type ArtplayerClass = typeof Artplayer;
 export type HlsClass = typeof Hls;
@@ -27,19 +28,8 @@ export const HLS_SCRIPT = '/vendor/hls.js';
 /** How long an idle moment may be waited for before the library is fetched anyway. */
 export const HLS_IDLE_WAIT_MS = 2_000;
 
-/** The component's instance with the members the player adds to it. */
-export interface PlayerInstance extends Artplayer {
-  hls?: Hls | null;
-  stampSe?: number | string | null;
-  stampEp?: number | string | null;
-  fitIndex?: number;
-  /** Set by the touch scrubbing of the input layer. */
-  scrubbing?: boolean;
-  _failHandler?: (art: PlayerInstance) => void;
-  /** The address an hls.js hand-over waits to play while the library loads. */
-  _hlsWanted?: string;
-  [member: string]: unknown;
-}
+/** The component's instance; our state for it is its session (`sessionOf`). */
+export type PlayerInstance = Artplayer;
 
 type Win = Window & { Artplayer?: ArtplayerClass; Hls?: HlsClass };
 
@@ -110,8 +100,9 @@ export function prepareStreaming(): void {
 }
 
 export function destroyHls(art: PlayerInstance): void {
-  const h = art.hls;
-  art.hls = null;
+  const s = sessionOf(art);
+  const h = s.hls;
+  s.hls = null;
   if (!h) return;
   try {
     h.destroy();
@@ -122,7 +113,7 @@ export function destroyHls(art: PlayerInstance): void {
 
 function fail(art: PlayerInstance): void {
   if (art.isDestroy) return;
-  art._failHandler?.(art);
+  sessionOf(art).failHandler?.(art);
 }
 
 /**
@@ -130,7 +121,7 @@ function fail(art: PlayerInstance): void {
  * the first segment load while the controls are set up, and the component's hand-over
  * (`playHls`) only attaches the video element. Held for one address at a time.
  */
-let _early: { url: string; hls: Hls; errors: { fatal: boolean }[] } | null = null;
+let _early: { url: string; hls: Hls; errors: { fatal: boolean }[]; owner?: PlayerInstance } | null = null;
 
 function newHls(H: HlsClass): Hls {
   // No explicit startLevel: -1 there makes hls.js test the bandwidth on the lowest level
@@ -138,7 +129,12 @@ function newHls(H: HlsClass): Hls {
   return new H({ enableWorker: true, startFragPrefetch: true });
 }
 
-function dropEarlyHls(): void {
+/** Ends the early instance of `owner` only: the previous player's end must not end the next one's. */
+function dropEarlyOf(owner: PlayerInstance): void {
+  if (_early?.owner === owner) dropEarlyHls();
+}
+
+export function dropEarlyHls(): void {
   const e = _early;
   _early = null;
   try {
@@ -148,8 +144,12 @@ function dropEarlyHls(): void {
   }
 }
 
-/** Starts loading `url` before the component exists; `playHls` takes it over. */
-function startEarlyHls(url: string): void {
+/**
+ * Starts loading `url` before the component exists; `playHls` takes it over. Called with the
+ * play reply and again when the component is built, where the running instance is kept.
+ */
+export function startEarlyHls(url: string): void {
+  if (url && _early?.url === url) return;
   dropEarlyHls();
   const H = hlsClass();
   if (!url || !H?.isSupported()) return;
@@ -178,13 +178,16 @@ function takeEarlyHls(url: string): { hls: Hls; errors: { fatal: boolean }[] } |
 }
 
 function playHls(video: HTMLVideoElement, url: string, art: PlayerInstance): void {
+  const s = sessionOf(art);
+  // Already handed over when the component was built.
+  if (s.hls && s.hlsUrl === url && s.hls.media === video) return;
   destroyHls(art);
-  art._hlsWanted = url;
+  s.hlsWanted = url;
   const H = hlsClass();
   if (!H && _hlsLoad) {
     // Still loading: played once it is there, unless the player moved on meanwhile.
     void _hlsLoad.then(() => {
-      if (!art.isDestroy && art._hlsWanted === url) playHlsWith(video, url, art);
+      if (!art.isDestroy && s.hlsWanted === url) playHlsWith(video, url, art);
     });
     return;
   }
@@ -192,15 +195,17 @@ function playHls(video: HTMLVideoElement, url: string, art: PlayerInstance): voi
 }
 
 function playHlsWith(video: HTMLVideoElement, url: string, art: PlayerInstance): void {
-  art._hlsWanted = undefined;
+  const s = sessionOf(art);
+  s.hlsWanted = undefined;
   const H = hlsClass();
   if (H?.isSupported()) {
     const early = takeEarlyHls(url);
     const h = early?.hls ?? newHls(H);
     h.on(H.Events.ERROR, (_ev, data) => {
-      if (data.fatal && art.hls === h) fail(art);
+      if (data.fatal && s.hls === h) fail(art);
     });
-    art.hls = h;
+    s.hls = h;
+    s.hlsUrl = url;
     if (!early) h.loadSource(url);
     h.attachMedia(video);
     if (early?.errors.some((e) => e.fatal)) fail(art);
@@ -242,20 +247,28 @@ export function createPlayer(
   // The component's own error handler would mark the player broken and retry the old
   // address; it is the only listener at this point.
   art.off('video:error');
-  art._failHandler = onFailure;
+  sessionOf(art).failHandler = onFailure;
   art.on('video:error', () => fail(art));
   art.on('destroy', () => {
-    dropEarlyHls();
+    dropEarlyOf(art);
     destroyHls(art);
-    art._failHandler = undefined;
+    sessionOf(art).failHandler = undefined;
   });
+  // The component hands the address over a task after it is built, behind the rest of the
+  // player's set-up; attaching now lets the video element's buffers open meanwhile. An early
+  // instance that already failed waits for that hand-over, when the player can report it.
+  const url = String(option.url ?? '');
+  if (hls && _early?.url === url) {
+    _early.owner = art;
+    if (!_early.errors.length && art.video instanceof HTMLVideoElement) playHlsWith(art.video, url, art);
+  }
   return art;
 }
 
 /** Loads another source into a running player, ending the previous Hls instance first. */
 export function switchSource(art: PlayerInstance, url: string, hls: boolean): void {
   destroyHls(art);
-  art._hlsWanted = undefined;
+  sessionOf(art).hlsWanted = undefined;
   art.type = hls ? HLS_TYPE : FILE_TYPE;
   try {
     art.url = url;
@@ -265,8 +278,8 @@ export function switchSource(art: PlayerInstance, url: string, hls: boolean): vo
 }
 
 export function destroyPlayer(art: PlayerInstance | null | undefined): void {
-  dropEarlyHls();
   if (!art) return;
+  dropEarlyOf(art);
   try {
     art.destroy();
   } catch {

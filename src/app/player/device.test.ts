@@ -8,6 +8,7 @@ import {
 } from '../../contract/backend';
 import type { PlayerInstance } from './component';
 import { applyPlayerBrightness, brightnessFactor, setSystemBrightness, setSystemVolume } from './device';
+import { sessionOf } from './session';
 import { fakeArt } from './test-fixtures';
 
 const fetched: string[] = [];
@@ -127,7 +128,11 @@ describe('brightness filter', () => {
     const art = fakeArt();
     const shows: Array<[string, number]> = [];
     const notices: string[] = [];
-    art.hudShow = (k: string, p: number) => shows.push([k, p]);
+    sessionOf(art).hud = {
+      showGestureHud: (k, p) => void shows.push([k, p]),
+      hideGestureHud: () => {},
+      triggerSeekAnim: () => {},
+    };
     (art as unknown as { notice: object }).notice = {
       set show(t: string) {
         notices.push(t);
@@ -155,7 +160,7 @@ describe('brightness filter', () => {
     (level, stored, factor, screen, hud, note) => {
       const { art, shows, notices } = player();
       applyPlayerBrightness(art, level);
-      expect(art.brightnessLevel).toBe(stored);
+      expect(sessionOf(art).brightnessLevel).toBe(stored);
       const m = /^brightness\(([\d.]+)\)$/.exec(art.video?.style.filter ?? '');
       expect(Number(m?.[1])).toBeCloseTo(factor, 10);
       expect(shows).toEqual([['brightness', hud]]);
@@ -169,7 +174,7 @@ describe('brightness filter', () => {
     const art = fakeArt(null) as PlayerInstance;
     (art as unknown as { notice: unknown }).notice = undefined;
     applyPlayerBrightness(art, 0.8);
-    expect(art.brightnessLevel).toBe(0.8);
+    expect(sessionOf(art).brightnessLevel).toBe(0.8);
     vi.advanceTimersByTime(50);
     expect(sent(DEVICE_BRIGHTNESS_REQUEST)).toEqual(['0.8']);
   });

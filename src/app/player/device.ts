@@ -8,7 +8,7 @@ import {
   DEVICE_VOLUME_REQUEST,
 } from '../../contract/backend';
 import type { PlayerInstance } from './component';
-import type { HudKind } from './hud';
+import { sessionOf } from './session';
 
 export const SYS_VOLUME_DEBOUNCE_MS = 40;
 export const SYS_BRIGHTNESS_DEBOUNCE_MS = 50;
@@ -100,13 +100,12 @@ export function brightnessFactor(b: number): number {
 export function applyPlayerBrightness(art: PlayerInstance | null | undefined, level: number): void {
   if (!art) return;
   const b = brightnessLevelOf(level);
-  art.brightnessLevel = b;
+  sessionOf(art).brightnessLevel = b;
   const v = art.video;
   if (v?.style) v.style.filter = `brightness(${brightnessFactor(b)})`;
   setSystemBrightness(Math.min(b, 1));
   const p = Math.round(b * 100);
-  const show = art.hudShow;
-  if (typeof show === 'function') (show as (k: HudKind, p: number) => void)('brightness', p);
+  sessionOf(art).hud?.showGestureHud('brightness', p);
   try {
     if (art.notice) art.notice.show = `${BRIGHTNESS_NOTICE}${p}%`;
   } catch {

@@ -15,6 +15,7 @@ import {
 import { setupPlayerInteraction } from './input-layer';
 import { DRAG_SEEK_MAX_S, SWIPE_SEEK_MAX_S } from './input-state';
 import { HOST_H, HOST_W, type InputArt, inputArt, touch } from './input-test-fixtures';
+import { sessionOf } from './session';
 
 describe('gesture thresholds and zones', () => {
   it.each([
@@ -165,17 +166,17 @@ describe('touch handlers', () => {
     move(0.4, 0.7);
     move(0.9, 0.3);
     expect(art.video.volume).toBeGreaterThan(0.2);
-    expect(art.brightnessLevel).toBeUndefined();
+    expect(sessionOf(art).brightnessLevel).toBeUndefined();
   });
 
   it('a right-half swipe drives brightness between 0.05 and 1, applied as at least 0.1', () => {
     start(0.75, 0.9);
     move(0.75, 0.1);
-    expect(art.brightnessLevel).toBe(1);
+    expect(sessionOf(art).brightnessLevel).toBe(1);
     end();
     start(0.75, 0.1);
     move(0.75, 0.95);
-    expect(art.brightnessLevel).toBe(0.1);
+    expect(sessionOf(art).brightnessLevel).toBe(0.1);
   });
 
   it('a swipe starts from the brightness the bridge reports', () => {
@@ -185,7 +186,7 @@ describe('touch handlers', () => {
     };
     start(0.75, 0.5);
     move(0.75, 0.5 - 0.15);
-    expect(art.brightnessLevel).toBe(0.7);
+    expect(sessionOf(art).brightnessLevel).toBe(0.7);
   });
 
   it('the HUD hides 650 ms after a vertical swipe ends', () => {

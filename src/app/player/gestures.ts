@@ -33,6 +33,7 @@ import {
   TOUCH_SWIPE_PX,
 } from './input-state';
 import { holdPlayedBar, releasePlayedBar, setVolumeQuietly } from './preview';
+import { sessionOf } from './session';
 
 export const TOUCH_BRIGHTNESS_FALLBACK = 0.8;
 
@@ -165,8 +166,8 @@ export interface TouchHandlers {
 export function touchHandlers(ctx: InputCtx): TouchHandlers {
   const { art, host, video, st } = ctx;
   const shownAt = (): number => {
-    const f = art.controlsShownAt;
-    return typeof f === 'function' ? Number((f as () => number).call(art)) || 0 : 0;
+    const f = sessionOf(art).autoHide?.controlsShownAt;
+    return f ? Number(f()) || 0 : 0;
   };
 
   const onPlayerTouchStart = (e: TouchEvent): void => {
@@ -197,9 +198,9 @@ export function touchHandlers(ctx: InputCtx): TouchHandlers {
     st.touchStartY = t.clientY;
     st.touchStartAt = now;
     st.startVolume = bridgeLevel('getVolume') ?? (isNum(video.volume) ? video.volume : 1);
+    const brightness = sessionOf(art).brightnessLevel;
     st.startBrightness =
-      bridgeLevel('getBrightness') ??
-      (isNum(art.brightnessLevel) ? art.brightnessLevel : TOUCH_BRIGHTNESS_FALLBACK);
+      bridgeLevel('getBrightness') ?? (isNum(brightness) ? brightness : TOUCH_BRIGHTNESS_FALLBACK);
     st.startPosition = isNum(video.currentTime)
       ? video.currentTime
       : isNum(art.currentTime)

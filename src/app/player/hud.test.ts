@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SUN_SVG, setupPlayerHud, VOL_HIGH_SVG, VOL_LOW_SVG, VOL_MUTE_SVG } from './hud';
+import { sessionOf } from './session';
 import { fakeArt } from './test-fixtures';
 
 function hud() {
@@ -90,13 +91,13 @@ describe('gesture HUD', () => {
     expect(q('.art-seek-right .art-seek-text')?.textContent).toBe('20s');
   });
 
-  it('a second set-up on the same host reuses the HUD and ripples and puts the operations on the player', () => {
+  it('a second set-up on the same host reuses the HUD and ripples and keeps the operations in the session', () => {
     const { art, host } = hud();
     setupPlayerHud(host, art);
     expect(host.querySelectorAll('.art-gesture-hud')).toHaveLength(1);
     expect(host.querySelectorAll('.art-seek-ripple')).toHaveLength(2);
-    expect(typeof art.hudShow).toBe('function');
-    expect(typeof art.hudHide).toBe('function');
+    expect(typeof sessionOf(art).hud?.showGestureHud).toBe('function');
+    expect(typeof sessionOf(art).hud?.hideGestureHud).toBe('function');
   });
 
   it('missing parts are skipped without failing', () => {

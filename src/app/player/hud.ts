@@ -1,6 +1,7 @@
 // The heads-up display of volume and brightness changes, and the seek ripples that add up
 // repeated jumps on each side. It only displays.
 import type { PlayerInstance } from './component';
+import { sessionOf } from './session';
 
 export type HudKind = 'volume' | 'brightness';
 export type SeekSide = 'left' | 'right';
@@ -104,7 +105,7 @@ export function setupPlayerHud(host: HTMLElement, art: PlayerInstance): PlayerHu
     }, SEEK_RIPPLE_MS);
   };
 
-  art.hudShow = showGestureHud;
-  art.hudHide = hideGestureHud;
-  return { showGestureHud, hideGestureHud, triggerSeekAnim };
+  const hud = { showGestureHud, hideGestureHud, triggerSeekAnim };
+  sessionOf(art).hud = hud;
+  return hud;
 }

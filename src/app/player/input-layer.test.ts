@@ -6,6 +6,7 @@ import { avSavedVol, VOLUME_KEY } from './host';
 import { saveAudibleVolume, setupPlayerInteraction } from './input-layer';
 import { noteTouch } from './input-state';
 import { HOST_H, HOST_W, type InputArt, inputArt, touch } from './input-test-fixtures';
+import { sessionOf } from './session';
 import { fakeArt, fakeVideo } from './test-fixtures';
 
 let _clock = 5_000_000;
@@ -127,7 +128,7 @@ describe('set-up', () => {
     const host = bare.template.$player as HTMLElement;
     expect(host.querySelector('.art-gesture-hud')).toBeNull();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', bubbles: true }));
-    expect(bare.hudShow).toBeUndefined();
+    expect(sessionOf(bare).hud).toBeUndefined();
   });
 
   it('without the auto-hide operations the controls fall back to the host classes', () => {

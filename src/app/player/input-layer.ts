@@ -15,14 +15,10 @@ import {
   TOUCH_MOUSE_FILTER_MS,
 } from './input-state';
 import { mouseKeyHandlers } from './mouse-keys';
+import { sessionOf } from './session';
 
 interface ControlsFlag {
   show?: boolean;
-}
-
-function member<F extends (...a: never[]) => unknown>(art: PlayerInstance, name: string): F | null {
-  const f = art[name];
-  return typeof f === 'function' ? (f.bind(art) as F) : null;
 }
 
 /** Saves every audible volume, so muting or sliding to 0 keeps the last one for the next player. */
@@ -53,15 +49,15 @@ export function setupPlayerInteraction(art: PlayerInstance | null | undefined): 
   const controls = (art as { controls?: ControlsFlag }).controls;
 
   const controlsVisible = (): boolean => {
-    const shown = member<() => boolean>(art, 'controlsShown');
-    if (shown) return !!shown();
+    const ops = sessionOf(art).autoHide;
+    if (ops) return !!ops.controlsShown();
     return host.classList.contains(CONTROL_SHOW_CLASS) || !!controls?.show;
   };
   const revealControls = (): void => {
     st.lastRevealAt = Date.now();
-    const show = member<() => void>(art, 'showControls');
-    if (show) {
-      show();
+    const ops = sessionOf(art).autoHide;
+    if (ops) {
+      ops.showControls();
       return;
     }
     if (controls) controls.show = true;
@@ -70,12 +66,11 @@ export function setupPlayerInteraction(art: PlayerInstance | null | undefined): 
   const dismissControls = (): void => {
     const now = Date.now();
     if (now - st.lastRevealAt < CONTROLS_JUST_SHOWN_MS) return;
-    const shownAt = member<() => number>(art, 'controlsShownAt');
-    if (shownAt && now - (Number(shownAt()) || 0) < CONTROLS_JUST_SHOWN_MS) return;
-    member<() => void>(art, 'cancelHideControls')?.();
-    const hide = member<(force: boolean) => void>(art, 'hideControls');
-    if (hide) {
-      hide(true);
+    const ops = sessionOf(art).autoHide;
+    if (ops && now - (Number(ops.controlsShownAt()) || 0) < CONTROLS_JUST_SHOWN_MS) return;
+    if (ops) {
+      ops.cancelHideControls();
+      ops.hideControls(true);
       return;
     }
     if (controls) controls.show = false;

@@ -5,6 +5,7 @@ import { setupPlayerInteraction } from './input-layer';
 import { noteTouch } from './input-state';
 import { HOST_H, HOST_W, type InputArt, inputArt, touch } from './input-test-fixtures';
 import { keyAction, keyVolume, wheelLevel } from './mouse-keys';
+import { sessionOf } from './session';
 
 describe('key table', () => {
   const k = (key: string, shiftKey = false, code = '') => keyAction({ key, code, shiftKey });
@@ -200,7 +201,7 @@ describe('mouse, wheel and keys on a player', () => {
     expect(e.defaultPrevented).toBe(true);
     expect(art.video.volume).toBe(0.55);
     wheel(0.8);
-    expect(art.brightnessLevel).toBe(1.05);
+    expect(sessionOf(art).brightnessLevel).toBe(1.05);
     expect(art.video.style.filter).toBe('brightness(1.135)');
     const bottom = document.createElement('div');
     bottom.className = 'art-bottom';
@@ -224,15 +225,15 @@ describe('mouse, wheel and keys on a player', () => {
 
   it('Shift with the arrows, b and ] step the brightness within 0.1..1.5', () => {
     key('ArrowUp', { shiftKey: true });
-    expect(art.brightnessLevel).toBe(1.1);
-    art.brightnessLevel = 0.15;
+    expect(sessionOf(art).brightnessLevel).toBe(1.1);
+    sessionOf(art).brightnessLevel = 0.15;
     key('b');
-    expect(art.brightnessLevel).toBe(0.1);
-    art.brightnessLevel = 1.45;
+    expect(sessionOf(art).brightnessLevel).toBe(0.1);
+    sessionOf(art).brightnessLevel = 1.45;
     key(']');
-    expect(art.brightnessLevel).toBe(1.5);
+    expect(sessionOf(art).brightnessLevel).toBe(1.5);
     key('ArrowDown', { shiftKey: true });
-    expect(art.brightnessLevel).toBe(1.4);
+    expect(sessionOf(art).brightnessLevel).toBe(1.4);
   });
 
   it('the key 5 on a 60-minute video seeks to 30:00 and shows 50 %', () => {

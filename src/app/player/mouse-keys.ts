@@ -39,6 +39,7 @@ import {
   WHEEL_STEP,
 } from './input-state';
 import { releasePlayedBar, setVolumeQuietly } from './preview';
+import { sessionOf } from './session';
 
 /** The modifier that turns the Up and Down arrows into brightness keys. */
 export const BRIGHTNESS_KEY_MODIFIER = 'shiftKey';
@@ -121,7 +122,10 @@ export interface MouseKeyHandlers {
 
 export function mouseKeyHandlers(ctx: InputCtx): MouseKeyHandlers {
   const { art, host, video, st } = ctx;
-  const level = () => (isNum(art.brightnessLevel) ? art.brightnessLevel : 1);
+  const level = () => {
+    const b = sessionOf(art).brightnessLevel;
+    return isNum(b) ? b : 1;
+  };
 
   const onPlayerClick = (e: MouseEvent): void => {
     const now = Date.now();

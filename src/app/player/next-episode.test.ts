@@ -11,6 +11,7 @@ import {
   syncNextFloat,
 } from './next-episode';
 import { progressTick } from './progress';
+import { sessionOf } from './session';
 import { fakeArt, fakeVideo, useArt } from './test-fixtures';
 
 const watched: unknown[] = [];
@@ -131,8 +132,8 @@ function playerAt(t: number, d: number) {
   const v = fakeVideo(d);
   v.t = t;
   const art = fakeArt(v);
-  art.stampSe = 1;
-  art.stampEp = 3;
+  sessionOf(art).stampSe = 1;
+  sessionOf(art).stampEp = 3;
   useArt(art);
   return { v, art };
 }

@@ -12,6 +12,9 @@ const askedOpts: unknown[] = [];
 const boxAtAsk: boolean[] = [];
 let replies: Reply[] = [];
 const rendered: Array<{ resume: ResumeRecord | null; play: unknown }> = [];
+/** Each preload, with whether the resume record had been read by then. */
+const preloaded: Array<{ play: unknown; historyRead: boolean }> = [];
+let historyRead = false;
 
 vi.mock('../core/dom', async (orig) => ({
   ...(await orig<typeof import('../core/dom')>()),
@@ -23,7 +26,11 @@ vi.mock('../library/format', async (orig) => ({
 }));
 vi.mock('../library/history', async (orig) => ({
   ...(await orig<typeof import('../library/history')>()),
-  histForDetail: async () => history,
+  histForDetail: async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    historyRead = true;
+    return history;
+  },
 }));
 vi.mock('../core/api', async (orig) => ({
   ...(await orig<typeof import('../core/api')>()),
@@ -37,6 +44,7 @@ vi.mock('../core/api', async (orig) => ({
   },
 }));
 vi.mock('./render', () => ({
+  preloadStream: (play: unknown) => preloaded.push({ play, historyRead }),
   renderPlayer: (_box: HTMLElement, _subject: unknown, resume: ResumeRecord | null) =>
     rendered.push({ resume, play: STATE.play }),
 }));
@@ -50,6 +58,8 @@ beforeEach(() => {
   askedOpts.length = 0;
   boxAtAsk.length = 0;
   rendered.length = 0;
+  preloaded.length = 0;
+  historyRead = false;
   replies = [];
   history = [];
   film = false;
@@ -90,6 +100,13 @@ describe('openPlayer', () => {
     await openPlayer();
     expect(boxAtAsk).toEqual([false]);
     expect(box()).not.toBeNull();
+    expect(rendered).toHaveLength(1);
+  });
+
+  it('starts loading the stream of a good reply before the resume record is read', async () => {
+    replies = [ok([{ url: '/h/a.m3u8' }])];
+    await openPlayer();
+    expect(preloaded).toEqual([{ play: { streams: [{ url: '/h/a.m3u8' }], hls: [] }, historyRead: false }]);
     expect(rendered).toHaveLength(1);
   });
 

@@ -8,9 +8,9 @@ import { STATE } from '../core/state';
 import { isMovieSubject } from '../library/format';
 import { histForDetail, type ResumeRecord } from '../library/history';
 import { highlightEp, refreshSeasonWatched } from '../library/resume';
-import { loadHls, warmHls } from './component';
+import { dropEarlyHls, loadHls, warmHls } from './component';
 import { cancelNextTimer } from './next-episode';
-import { renderPlayer } from './render';
+import { preloadStream, renderPlayer } from './render';
 import { currentDetail, seasonsOf } from './state';
 import { isHlsStream, type PlayData, playStreams } from './streams';
 
@@ -41,6 +41,7 @@ export function cancelOpen(): void {
 /** Runs on every navigation: a pending open must not build a player on the next page. */
 export function leavePlayer(): void {
   cancelOpen();
+  dropEarlyHls();
   STATE.localPlayback = false;
 }
 
@@ -165,6 +166,8 @@ export async function openPlayer(): Promise<void> {
       return;
     }
     STATE.selRes = list[0];
+    // The playlists load while the resume record is read and the player is built.
+    preloadStream(play);
     const recs = await recsP;
     if (gen !== _openGen) return;
     // Asked for with the play request; a stream waits for it here rather than half-built.

@@ -4,6 +4,7 @@ import { STATE } from '../core/state';
 import type { HistorySave } from '../library/history';
 import { onEpisodeEnd } from './next-episode';
 import { progressTick, SCRUBBING_CLASS } from './progress';
+import { sessionOf } from './session';
 import { fakeArt, fakeVideo, useArt } from './test-fixtures';
 
 const saves: HistorySave[] = [];
@@ -67,8 +68,8 @@ afterEach(() => {
 function playing(d = 1000) {
   const v = fakeVideo(d);
   const art = fakeArt(v);
-  art.stampSe = 1;
-  art.stampEp = 2;
+  sessionOf(art).stampSe = 1;
+  sessionOf(art).stampEp = 2;
   useArt(art);
   return { v, art };
 }
@@ -118,8 +119,8 @@ describe('progress saving', () => {
 
   it('writes a film as season 0 episode 0', () => {
     const { v, art } = playing();
-    art.stampSe = 0;
-    art.stampEp = 0;
+    sessionOf(art).stampSe = 0;
+    sessionOf(art).stampEp = 0;
     tickAt(v, 15);
     expect(saves[0]).toMatchObject({ se: 0, ep: 0 });
   });
@@ -153,7 +154,7 @@ describe('progress saving', () => {
     art.template.$player.classList.add(SCRUBBING_CLASS);
     tickAt(v, 15);
     art.template.$player.classList.remove(SCRUBBING_CLASS);
-    art.scrubbing = true;
+    sessionOf(art).scrubbing = true;
     tickAt(v, 30);
     expect(saves).toHaveLength(0);
   });

@@ -5,6 +5,7 @@ import { historySave, histSave } from '../library/history';
 import { markEpWatched, totalEpCount } from '../library/watched';
 import { playerVideo } from './host';
 import { cancelNextTimer, syncNextFloat } from './next-episode';
+import { sessionOf } from './session';
 import { currentArt, currentDetail } from './state';
 
 export const WATCHED_RATIO = 0.92;
@@ -24,15 +25,17 @@ function num(v: unknown): number {
 /** The episode this player plays: its stamps, else what openPlayer opened. */
 export function playingEpisode(): { se: number | string; ep: number | string } {
   const art = currentArt();
-  const se = art?.stampSe ?? STATE.playSe ?? 0;
-  const ep = art?.stampEp ?? STATE.playEp ?? 0;
+  const s = art ? sessionOf(art) : null;
+  const se = s?.stampSe ?? STATE.playSe ?? 0;
+  const ep = s?.stampEp ?? STATE.playEp ?? 0;
   return { se, ep };
 }
 
 function markWatched(): void {
   const art = currentArt();
-  const se = art?.stampSe ?? STATE.curSe;
-  const ep = art?.stampEp ?? STATE.curEp;
+  const s = art ? sessionOf(art) : null;
+  const se = s?.stampSe ?? STATE.curSe;
+  const ep = s?.stampEp ?? STATE.curEp;
   if (se == null || ep == null) return;
   markEpWatched(se, ep);
 }
@@ -67,7 +70,8 @@ export function markDoneOnce(): boolean {
 
 export function progressTick(): void {
   const art = currentArt();
-  if (art && (art.scrubbing || art.template?.$player?.classList?.contains(SCRUBBING_CLASS))) return;
+  if (art && (sessionOf(art).scrubbing || art.template?.$player?.classList?.contains(SCRUBBING_CLASS)))
+    return;
   const v = playerVideo();
   if (!v) return;
   const t = num(v.currentTime);

@@ -9,6 +9,7 @@ import {
   smoothSwitchQuality,
   switchRes,
 } from './quality';
+import { sessionOf } from './session';
 import type { Stream } from './streams';
 import { type FakeArt, type FakeVideo, fakeArt, fakeVideo, useArt } from './test-fixtures';
 
@@ -96,7 +97,7 @@ describe('quality switching', () => {
     expect(frame()).not.toBeNull();
     vi.advanceTimersByTime(1 + FREEZE_FADE_MS);
     expect(frame()).toBeNull();
-    expect(art.pendingPos).toBe(12.3);
+    expect(sessionOf(art).pendingPos).toBe(12.3);
     expect(toasts).toEqual([]);
   });
 

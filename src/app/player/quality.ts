@@ -4,6 +4,7 @@ import { esc, px } from '../core/escape';
 import { STATE } from '../core/state';
 import { toast } from '../core/toast';
 import { switchSource } from './component';
+import { sessionOf } from './session';
 import { currentArt, currentPlay } from './state';
 import { isHlsStream, playStreams, qualityLabel, type Stream } from './streams';
 
@@ -52,10 +53,11 @@ export function smoothSwitchQuality(stream: Stream | null | undefined, silent: b
     return;
   }
   // A source that fails while loading reports position 0; the fallback resumes from here.
-  const pending = typeof art.pendingPos === 'number' ? art.pendingPos : null;
+  const session = sessionOf(art);
+  const pending = typeof session.pendingPos === 'number' ? session.pendingPos : null;
   const pos = pending ?? (Number(v.currentTime) || 0);
   const wasPlaying = !v.paused;
-  art.pendingPos = pos;
+  session.pendingPos = pos;
 
   let frame: HTMLElement | null = null;
   try {
@@ -98,7 +100,7 @@ export function smoothSwitchQuality(stream: Stream | null | undefined, silent: b
   };
   const onSwitchLoaded = () => {
     unbind();
-    art.pendingPos = undefined;
+    session.pendingPos = undefined;
     // The viewer may have left or opened another episode while the source loaded.
     if (currentArt() !== art || art.isDestroy) {
       removeFreezeFrame();

@@ -12,13 +12,14 @@ import { fmtTime, isMovieSubject } from '../library/format';
 import type { ResumeRecord } from '../library/history';
 import { setupControlsAutoHide } from './auto-hide';
 import { setupAutoQuality } from './auto-quality';
-import { artplayerClass, createPlayer, destroyPlayer, type PlayerInstance } from './component';
+import { artplayerClass, createPlayer, destroyPlayer, type PlayerInstance, startEarlyHls } from './component';
 import { avSavedVol, isMobileDevice, playerHost, togglePlayPause } from './host';
 import { setupPlayerInteraction } from './input-layer';
 import { onEpisodeEnd, syncNextFloat } from './next-episode';
 import { progressTick } from './progress';
 import { dropComponentQuality } from './quality';
 import { setupMobileProgressBar } from './scrub';
+import { sessionOf } from './session';
 import {
   autoNextSetting,
   bridgeNotify,
@@ -37,6 +38,7 @@ import {
   isHlsStream,
   nextUntriedStream,
   orderStreams,
+  type PlayData,
   playStreams,
   type Stream,
 } from './streams';
@@ -72,6 +74,19 @@ function guard(part: () => unknown): void {
   } catch {
     // that part is lost, playback goes on
   }
+}
+
+/** The stream a new player starts on: automatic quality's pick, or the viewer's own. */
+function startStream(sorted: Stream[], list: Stream[]): Stream {
+  const auto = STATE.autoQuality !== false;
+  return (auto ? chooseAutoStream(sorted) : fitStream(STATE.selRes as Stream | null)) ?? sorted[0] ?? list[0];
+}
+
+/** Starts loading the stream the player for `play` will start on, before the player is built. */
+export function preloadStream(play: PlayData): void {
+  const list = playStreams(play);
+  const chosen = startStream(orderStreams(list), list);
+  if (chosen && isHlsStream(chosen)) startEarlyHls(px(chosen.url ?? ''));
 }
 
 function playerOptions(mount: HTMLDivElement, subject: Subject, chosen: Stream): Option {
@@ -163,7 +178,8 @@ function onStreamError(
   const v = art.video;
   if (!v || (!v.currentSrc && !v.getAttribute('src'))) return;
   if (v.error?.code === 1) return;
-  const pending = art.pendingPos;
+  const session = sessionOf(art);
+  const pending = session.pendingPos;
   const pos =
     typeof pending === 'number'
       ? pending
@@ -172,8 +188,8 @@ function onStreamError(
         : Number(art.currentTime) || 0;
   const failed = STATE.curStream;
   // A failing HLS source reports through hls.js and the video element; one report is enough.
-  if (failed && art.failedStream === failed) return;
-  art.failedStream = failed;
+  if (failed && session.failedStream === failed) return;
+  session.failedStream = failed;
   if (failed?.url) _tried.add(failed.url);
   const next = nextUntriedStream(from, failed, _tried);
   if (!next) {
@@ -215,16 +231,16 @@ export function renderPlayer(
   const sorted = orderStreams(list);
   STATE.qualityList = sorted;
   if (typeof STATE.autoQuality !== 'boolean') STATE.autoQuality = true;
-  const selRes = fitStream(STATE.selRes as Stream | null);
-  const chosen = forced ?? (STATE.autoQuality ? chooseAutoStream(sorted) : selRes) ?? sorted[0] ?? list[0];
+  const chosen = forced ?? startStream(sorted, list);
   STATE.curStream = chosen;
 
   const art = createPlayer(Art, playerOptions(mount, subject, chosen), isHlsStream(chosen), (a) =>
     onStreamError(a, container, subject, resume, list),
   );
   STATE.art = art;
-  art.stampSe = STATE.playSe;
-  art.stampEp = STATE.playEp;
+  const session = sessionOf(art);
+  session.stampSe = STATE.playSe;
+  session.stampEp = STATE.playEp;
   resetTrackFields();
   const host = playerHost(art);
   host?.style.removeProperty('width');

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupControlsAutoHide } from './auto-hide';
 import { type InputArt, inputArt, layOut, touch } from './input-test-fixtures';
 import { ratioAt, setupMobileProgressBar, tipLeft } from './scrub';
+import { sessionOf } from './session';
 
 vi.mock('../library/format', async (orig) => ({
   ...(await orig<typeof import('../library/format')>()),
@@ -83,7 +84,7 @@ describe('touch scrubbing', () => {
     art.video.t = 10;
     down(0.2);
     expect(art.host.classList.contains('art-scrubbing')).toBe(true);
-    expect(art.scrubbing).toBe(true);
+    expect(sessionOf(art).scrubbing).toBe(true);
     drag(0.4);
     drag(0.75);
     expect(seeks).toEqual([]);
@@ -93,7 +94,7 @@ describe('touch scrubbing', () => {
     expect(art.notices.at(-1)).toBe('t75 / t100');
     up();
     expect(seeks).toEqual([75]);
-    expect(art.scrubbing).toBe(false);
+    expect(sessionOf(art).scrubbing).toBe(false);
     expect(art.host.classList.contains('art-scrubbing')).toBe(false);
   });
 
@@ -112,7 +113,7 @@ describe('touch scrubbing', () => {
     touch('touchcancel', [], window);
     expect(seeks).toEqual([]);
     expect(tip.style.opacity).toBe('');
-    expect(art.scrubbing).toBe(false);
+    expect(sessionOf(art).scrubbing).toBe(false);
   });
 
   it('a two-finger touch starts nothing; a second finger stops the updates and the next lift seeks', () => {
@@ -124,7 +125,7 @@ describe('touch scrubbing', () => {
       ],
       bar,
     );
-    expect(art.scrubbing).toBeFalsy();
+    expect(sessionOf(art).scrubbing).toBeFalsy();
     down(0.3);
     touch(
       'touchmove',

@@ -5,6 +5,7 @@ import { SCRUB_CLASS } from './auto-hide';
 import type { PlayerInstance } from './component';
 import { playerHost } from './host';
 import { holdPlayedBar, releasePlayedBar } from './preview';
+import { sessionOf } from './session';
 
 export const SCRUB_TIP_RELEASE_MS = 400;
 export const SCRUB_TIP_CLICK_MS = 500;
@@ -28,10 +29,11 @@ export function tipLeft(barWidth: number, w: number, x: number): number {
   return Math.max(w / 2, Math.min(barWidth - w / 2, x)) - w / 2;
 }
 
-type Op = () => void;
-function call(art: PlayerInstance, name: string): void {
-  const f = art[name];
-  if (typeof f === 'function') (f as Op).call(art);
+function call(
+  art: PlayerInstance,
+  name: 'showControls' | 'cancelHideControls' | 'scheduleHideControls',
+): void {
+  sessionOf(art).autoHide?.[name]();
 }
 
 export function setupMobileProgressBar(art: PlayerInstance | null | undefined): void {
@@ -121,7 +123,7 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
   const endDrag = () => {
     dragging = false;
     releasePlayedBar(art);
-    art.scrubbing = false;
+    sessionOf(art).scrubbing = false;
     root?.classList.remove(SCRUB_CLASS);
   };
 
@@ -130,7 +132,7 @@ export function setupMobileProgressBar(art: PlayerInstance | null | undefined): 
     if (e.cancelable) e.preventDefault();
     e.stopImmediatePropagation();
     dragging = true;
-    art.scrubbing = true;
+    sessionOf(art).scrubbing = true;
     root?.classList.add(SCRUB_CLASS);
     call(art, 'showControls');
     if (tipTimer) clearTimeout(tipTimer);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATE } from '../core/state';
+import { sessionOf } from './session';
 import {
   applyFitMode,
   autoNextOptions,
@@ -193,7 +194,7 @@ describe('fit mode', () => {
       notices.push(String(art.notice.show));
     }
     expect(notices).toEqual([FIT_MODES[0].name, FIT_MODES[1].name, FIT_MODES[2].name]);
-    expect(art.fitIndex).toBe(2);
+    expect(sessionOf(art).fitIndex).toBe(2);
     expect(art.video.style.getPropertyValue('object-fit')).toBe(FIT_MODES[2].fit);
   });
 
@@ -201,7 +202,7 @@ describe('fit mode', () => {
     const art = fakeArt();
     art.notice.show = '';
     applyFitMode(art, i, false);
-    expect(art.fitIndex).toBe(2);
+    expect(sessionOf(art).fitIndex).toBe(2);
     expect(art.notice.show).toBe('');
   });
 });

@@ -12,6 +12,7 @@ import { epList } from '../library/format';
 import type { PlayerInstance } from './component';
 import { watchEpFor } from './next-episode';
 import { autoLabel, QUALITY_SETTING_NAME, smoothSwitchQuality, switchRes } from './quality';
+import { sessionOf } from './session';
 import { currentArt, currentDetail, seasonsOf } from './state';
 import { chooseAutoStream, QUALITY_TAG_MARK, qualityLabel, type Stream } from './streams';
 
@@ -103,7 +104,7 @@ function setBox(v: HTMLVideoElement): void {
 
 export function applyFitMode(art: PlayerInstance, i: unknown, announce: boolean): void {
   const idx = typeof i === 'number' && i >= 0 && i < FIT_MODES.length ? Math.floor(i) : FIT_DEFAULT_INDEX;
-  art.fitIndex = idx;
+  sessionOf(art).fitIndex = idx;
   const mode = FIT_MODES[idx];
   const v = art.video;
   if (v instanceof HTMLVideoElement) {
@@ -125,7 +126,7 @@ export function applyFitMode(art: PlayerInstance, i: unknown, announce: boolean)
 }
 
 export function installFitMode(art: PlayerInstance): void {
-  art.fitIndex = FIT_DEFAULT_INDEX;
+  sessionOf(art).fitIndex = FIT_DEFAULT_INDEX;
   const first = FIT_MODES[FIT_DEFAULT_INDEX];
   try {
     art.controls.add({
@@ -134,12 +135,13 @@ export function installFitMode(art: PlayerInstance): void {
       index: FIT_CONTROL_INDEX,
       html: first.icon,
       tooltip: first.tooltip,
-      click: () => applyFitMode(art, ((art.fitIndex ?? FIT_DEFAULT_INDEX) + 1) % FIT_MODES.length, true),
+      click: () =>
+        applyFitMode(art, ((sessionOf(art).fitIndex ?? FIT_DEFAULT_INDEX) + 1) % FIT_MODES.length, true),
     });
   } catch {
     // no button; the mode is still applied below
   }
-  const again = () => applyFitMode(art, art.fitIndex, false);
+  const again = () => applyFitMode(art, sessionOf(art).fitIndex, false);
   art.on('video:loadedmetadata', again);
   art.on('resize', again);
   // The fit mode shapes the picture, yet the component re-applies its own aspect ratio on every

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATE } from '../core/state';
 import {
   DEFAULT_SUB_COLOR,
@@ -20,11 +20,28 @@ function sized(w: number, h: number): HTMLElement {
   return el;
 }
 
+/** A size observer whose reports the test sends, as the browser does after a layout. */
+class FakeObserver {
+  static made: FakeObserver[] = [];
+  constructor(readonly cb: (entries: unknown[]) => void) {
+    FakeObserver.made.push(this);
+  }
+  observe() {}
+  disconnect() {}
+  report(w: number, h: number) {
+    this.cb([{ borderBoxSize: [{ inlineSize: w, blockSize: h }] }]);
+  }
+}
+const lastObserver = () => FakeObserver.made[FakeObserver.made.length - 1];
+
 beforeEach(() => {
   STATE.subSize = null;
   STATE.subColor = undefined;
+  FakeObserver.made = [];
+  vi.stubGlobal('ResizeObserver', FakeObserver);
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
 
@@ -46,6 +63,7 @@ describe('subtitle size from the player box', () => {
   it('writes the three properties on the host, the default colour when none is chosen', () => {
     const host = sized(1280, 720);
     setupResponsiveSubtitles(fakeArt(host).art);
+    lastObserver().report(1280, 720);
     expect(host.style.getPropertyValue(SUB_FONT_PROP)).toBe('32.0px');
     expect(host.style.getPropertyValue(SUB_BOTTOM_PROP)).toBe('54.0px');
     expect(host.style.getPropertyValue(SUB_COLOR_PROP)).toBe(DEFAULT_SUB_COLOR);
@@ -54,7 +72,46 @@ describe('subtitle size from the player box', () => {
   it('leaves a host without a box alone', () => {
     const host = sized(0, 0);
     setupResponsiveSubtitles(fakeArt(host).art);
+    lastObserver().report(0, 0);
     expect(host.style.getPropertyValue(SUB_FONT_PROP)).toBe('');
+  });
+
+  it('the set-up reads no layout: the size comes with the observer report after the first layout', () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const read = vi.fn(() => 640);
+    Object.defineProperty(host, 'offsetWidth', { get: read, configurable: true });
+    Object.defineProperty(host, 'offsetHeight', { get: read, configurable: true });
+    setupResponsiveSubtitles(fakeArt(host).art);
+    expect(read).not.toHaveBeenCalled();
+    expect(host.style.getPropertyValue(SUB_FONT_PROP)).toBe('');
+    lastObserver().report(1920, 1080);
+    expect(read).not.toHaveBeenCalled();
+    expect(host.style.getPropertyValue(SUB_FONT_PROP)).toBe('48.0px');
+    expect(host.style.getPropertyValue(SUB_BOTTOM_PROP)).toBe('81.0px');
+  });
+
+  it('after a report the player events re-apply from the reported box, reading no layout', () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const read = vi.fn(() => 640);
+    Object.defineProperty(host, 'offsetWidth', { get: read, configurable: true });
+    Object.defineProperty(host, 'offsetHeight', { get: read, configurable: true });
+    const f = fakeArt(host);
+    setupResponsiveSubtitles(f.art);
+    lastObserver().report(1280, 720);
+    STATE.subSize = 18;
+    f.emit('resize');
+    expect(host.style.getPropertyValue(SUB_FONT_PROP)).toBe('18.0px');
+    expect(host.style.getPropertyValue(SUB_BOTTOM_PROP)).toBe('54.0px');
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('without a size observer the box is read at once and on window resizes', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const host = sized(1280, 720);
+    setupResponsiveSubtitles(fakeArt(host).art);
+    expect(host.style.getPropertyValue(SUB_FONT_PROP)).toBe('32.0px');
   });
 
   it('a second player on the same host leaves one size observer, the first one disconnected', () => {

@@ -39,8 +39,9 @@ export function subLayout(
   return { size, bottom };
 }
 
-export function applySubLayout(host: HTMLElement): void {
-  const l = subLayout(host.offsetWidth || 0, host.offsetHeight || 0, STATE.subSize);
+/** `w` × `h` is the host's box when the caller has it, so nothing reads layout back. */
+export function applySubLayout(host: HTMLElement, w = host.offsetWidth, h = host.offsetHeight): void {
+  const l = subLayout(w || 0, h || 0, STATE.subSize);
   if (!l) return;
   host.style.setProperty(SUB_FONT_PROP, `${l.size.toFixed(1)}px`);
   host.style.setProperty(SUB_BOTTOM_PROP, `${l.bottom.toFixed(1)}px`);
@@ -50,15 +51,24 @@ export function applySubLayout(host: HTMLElement): void {
 export function setupResponsiveSubtitles(art: PlayerInstance): void {
   const host = playerHost(art);
   if (!host) return;
-  const apply = () => applySubLayout(host);
-  apply();
+  // The box the size observer last reported; its reports follow every change of the box, so
+  // the player's events re-apply from it rather than lay the page out again on the spot.
+  let seen: { w: number; h: number } | null = null;
+  const apply = () => (seen ? applySubLayout(host, seen.w, seen.h) : applySubLayout(host));
   _observers.get(host)?.disconnect();
   _observers.delete(host);
   try {
-    const ro = new ResizeObserver(apply);
+    // Its first report comes with the first layout of the new player: sizing from it, not
+    // from a read now, spares the player's set-up a forced layout of the whole page.
+    const ro = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      seen = box ? { w: Math.round(box.inlineSize), h: Math.round(box.blockSize) } : null;
+      apply();
+    });
     _observers.set(host, ro);
     ro.observe(host);
   } catch {
+    apply();
     window.addEventListener('resize', apply);
   }
   try {

@@ -7,6 +7,7 @@ import type { DubRef } from '../../contract/tracks';
 import { API } from '../core/api';
 import { STATE } from '../core/state';
 import type { PlayerInstance } from '../player/component';
+import { sessionOf } from '../player/session';
 import type { Stream } from '../player/streams';
 import { captionVtt, cleanSubtitleText, VTT_MIME } from './vtt';
 
@@ -71,8 +72,9 @@ export function stripDrawnItalics(layer: Element): void {
 }
 
 function hookCues(art: PlayerInstance): void {
-  if (art.subHooked) return;
-  art.subHooked = true;
+  const session = sessionOf(art);
+  if (session.subHooked) return;
+  session.subHooked = true;
   art.on('subtitleBeforeUpdate', (cues: unknown) => cleanCues(cues));
   const layer = art.template?.$subtitle;
   if (layer && typeof MutationObserver === 'function') {
