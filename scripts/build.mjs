@@ -34,6 +34,7 @@ const compileAll = { banner: { js: '//# allFunctionsCalledOnLoad' } };
 await Promise.all([
   esbuild.build({
     ...browser,
+    ...compileAll,
     entryPoints: [join(root, 'src/app/main.ts')],
     outfile: join(root, 'www/app.js'),
   }),

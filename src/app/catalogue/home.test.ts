@@ -25,7 +25,7 @@ vi.hoisted(() => {
 vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
 
 const { pageHome, fillTopTen, mountMostTrending, warmHome } = await import('./home');
-const { PAGE_CACHE } = await import('../core/snapshot');
+const { PAGE_CACHE, saveCurrentPageScroll } = await import('../core/snapshot');
 
 const subj = (dp: string): Subject => ({ detailPath: dp, title: `T ${dp}`, cover: { url: `/m/${dp}.jpg` } });
 const row = (title: string, n: number, prefix = title): HomeSection => ({
@@ -264,6 +264,7 @@ describe('fresh build and restore', () => {
     await flush();
     FakeObserver.last?.fire();
     await flush();
+    saveCurrentPageScroll();
     STATE.routeGen++;
     app().innerHTML = '';
     await pageHome();

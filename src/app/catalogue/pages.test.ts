@@ -25,7 +25,7 @@ vi.mock('../core/router', async (orig) => ({
 import { app } from '../core/dom';
 import { errRetry } from '../core/markup';
 import { HOME_ALIAS, RANKING_ROUTE } from '../core/router';
-import { PAGE_CACHE, setSnapshotRoutes } from '../core/snapshot';
+import { PAGE_CACHE, saveCurrentPageScroll, setSnapshotRoutes } from '../core/snapshot';
 import { STATE } from '../core/state';
 import { selectDropdownOption } from './filters';
 import { GRID_ID, LOAD_MORE_ID } from './grid';
@@ -90,6 +90,7 @@ describe('pageList', () => {
     expect(fake.calls).toHaveLength(2);
     expect(history.state).toBeNull();
     expect(location.search).toBe('?x=1');
+    saveCurrentPageScroll();
     app.innerHTML = '';
     STATE.routeGen += 1;
     await pageList('/movies', new URLSearchParams('x=1'));
