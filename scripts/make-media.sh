@@ -39,7 +39,9 @@ FF=(ffmpeg -hide_banner -loglevel error -y)
 TAGS=(-map_metadata -1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact)
 
 mkdir -p "$OUT"
-rm -rf "$OUT/hls" "$OUT/subs" "$OUT/poster"
+# poster/cards is scripts/make-posters.mjs's
+rm -rf "$OUT/hls" "$OUT/subs"
+rm -f "$OUT/poster/anim.gif" "$OUT"/poster/backdrop-*.jpg
 rm -f "$OUT/clip-360.mp4" "$OUT/clip-720.mp4" "$OUT/long-360.mp4"
 mkdir -p "$OUT/hls" "$OUT/subs" "$OUT/poster"
 

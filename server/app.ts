@@ -9,6 +9,7 @@ import { registerClientBridge } from './client-bridge';
 import { registerCompression } from './compress';
 import { pageSecurityHeaders } from './csp';
 import { createDemoCatalogue, type DemoCatalogue } from './demo/index';
+import { POSTER_RASTER_DIR } from './demo/poster';
 import { registerDevice } from './device';
 import { DOWNLOADS_SUBDIR, registerDownloadFiles } from './downloads/files';
 import { JOURNAL_FILE } from './downloads/journal';
@@ -49,6 +50,7 @@ export interface AppOptions {
 /** Not yet listening nor ready: a caller may add routes (tests do) before listen or inject. */
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const wwwRoot = options.wwwRoot ?? join(PROJECT_ROOT, 'www');
+  const mediaRoot = options.mediaRoot ?? join(PROJECT_ROOT, 'server/demo/media');
   // The build's copies of the main page and crawler policy belong to the project's own www/.
   const pagesRoot = options.pagesRoot ?? (options.wwwRoot ? undefined : join(PROJECT_ROOT, 'dist/www'));
   const metadata = options.metadata ?? metadataSettingsFromEnv({});
@@ -87,7 +89,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     registerClientBridge(app, { version: options.version });
     registerCatalogue(app, {
       catalogueUrl: options.catalogueUrl,
-      demo: options.demo ?? createDemoCatalogue(),
+      demo: options.demo ?? createDemoCatalogue({ posterDir: join(mediaRoot, POSTER_RASTER_DIR) }),
       timeoutMs: options.catalogueTimeoutMs,
     });
     const dataDir = options.dataDir ?? join(PROJECT_ROOT, '.data');
@@ -107,7 +109,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     registerStatic(app, {
       wwwRoot,
       pagesRoot,
-      mediaRoot: options.mediaRoot ?? join(PROJECT_ROOT, 'server/demo/media'),
+      mediaRoot,
     });
   });
   return app;

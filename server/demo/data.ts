@@ -70,7 +70,7 @@ const ROLES = ['the pilot', 'the archivist', 'a ferryman', 'the mayor', 'a couri
 const CORNERS = ['', 'HD', 'NEW', '', 'Dub', ''];
 
 export function posterUrl(id: string): string {
-  return `${API_BASE}/demo-poster/${id}.svg`;
+  return `${API_BASE}/demo-poster/${id}.webp`;
 }
 
 export const GIF_COVER = '/media/poster/anim.gif';

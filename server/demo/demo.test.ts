@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FILTER_DROPDOWNS } from '../../src/app/catalogue/filters';
 import { CURATED_CATEGORIES } from '../../src/app/catalogue/home-sections';
 import { LIST_PAGES } from '../../src/app/catalogue/list-routes';
@@ -55,6 +58,7 @@ import {
 import { demoTitles } from './data';
 import { FIXTURE, HOSTILE_IDS, SEARCH_FAMILY_QUERY, SPARSE_QUERY_WORD, THIN_QUERY_WORD } from './fixtures';
 import { createDemoCatalogue, type DemoReply } from './index';
+import { xmlEsc as esc, POSTER_RASTER_TITLES } from './poster';
 
 const demo = createDemoCatalogue();
 
@@ -197,6 +201,45 @@ describe('catalogue content', () => {
     expect(svg).toContain('&#60;img');
     const bad = await send('/demo-poster/..%2Fx.svg');
     expect('status' in bad && bad.status).toBe(404);
+  });
+
+  describe('rendered posters', () => {
+    const [fresh, renamed, unrendered] = demoTitles().map((t) => t.subject.subjectId ?? '');
+    const dir = mkdtempSync(join(tmpdir(), 'lv-demo-posters-'));
+    const titleOf = (id: string) => demoTitles().find((t) => t.subject.subjectId === id)?.subject.title;
+    writeFileSync(
+      join(dir, POSTER_RASTER_TITLES),
+      JSON.stringify({
+        [fresh]: titleOf(fresh),
+        [renamed]: 'An older name',
+        [unrendered]: titleOf(unrendered),
+      }),
+    );
+    const pixels = Uint8Array.from([82, 73, 70, 70, 1, 2, 3]);
+    writeFileSync(join(dir, `${fresh}.webp`), pixels);
+    writeFileSync(join(dir, `${renamed}.webp`), pixels);
+    const withRasters = createDemoCatalogue({ posterDir: dir });
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+    it.each([
+      ['a poster drawn with the current title', fresh, 'webp', true, 'image/webp'],
+      ['a poster drawn with an older title', renamed, 'webp', true, 'image/svg+xml'],
+      ['a listed poster whose file is missing', unrendered, 'webp', true, 'image/svg+xml'],
+      ['the SVG address of a rendered poster', fresh, 'svg', true, 'image/svg+xml'],
+      ['a demo without a poster folder', fresh, 'webp', false, 'image/svg+xml'],
+    ])('%s', async (_, id, ext, rendered, type) => {
+      const r = await (rendered ? withRasters : demo).handle({
+        method: 'GET',
+        path: `/demo-poster/${id}.${ext}`,
+        query: {},
+        headers: {},
+      });
+      if ('drop' in r) throw new Error('dropped');
+      expect(r.status).toBe(200);
+      expect(r.headers?.['content-type']).toBe(type);
+      if (type === 'image/webp') expect(Buffer.from(r.body)).toEqual(Buffer.from(pixels));
+      else expect(String(r.body)).toContain(esc(String(titleOf(id)).split(' ')[0]));
+    });
   });
 
   it('cast holds repeated members for de-duplication and more than 20 entries', async () => {

@@ -18,7 +18,7 @@ import {
   TRENDING_REQUEST,
 } from '../../src/contract/index';
 import * as cat from './catalogue';
-import { POSTER_PATH_RE, posterSvg } from './poster';
+import { POSTER_PATH_RE, type PosterRasters, posterRasters, posterSvg } from './poster';
 import type { DemoCatalogue, DemoReply, DemoRequest } from './types';
 
 export type { DemoCatalogue, DemoReply, DemoRequest } from './types';
@@ -59,13 +59,19 @@ function json(status: number, body: unknown): DemoReply {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function answer(req: DemoRequest, query: cat.Query): DemoReply {
+function answer(req: DemoRequest, query: cat.Query, rasters: PosterRasters): DemoReply {
   const poster = POSTER_PATH_RE.exec(req.path);
   if (poster) {
+    const [, id, ext] = poster;
+    const title = cat.posterTitle(id);
+    const raster = ext === 'webp' ? rasters(id, title) : null;
     return {
       status: 200,
-      headers: { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=86400' },
-      body: posterSvg(poster[1], cat.posterTitle(poster[1])),
+      headers: {
+        'content-type': raster ? 'image/webp' : 'image/svg+xml',
+        'cache-control': 'public, max-age=86400',
+      },
+      body: raster ?? posterSvg(id, title),
     };
   }
   if (!Object.hasOwn(ROUTES, req.path)) return json(404, { code: 404, message: 'Not found', data: null });
@@ -75,7 +81,13 @@ function answer(req: DemoRequest, query: cat.Query): DemoReply {
   return json(200, ROUTES[req.path](query));
 }
 
-export function createDemoCatalogue(): DemoCatalogue {
+export interface DemoOptions {
+  /** Folder of the rendered posters; without it every poster is sent as SVG. */
+  posterDir?: string;
+}
+
+export function createDemoCatalogue(options: DemoOptions = {}): DemoCatalogue {
+  const rasters = posterRasters(options.posterDir);
   return {
     async handle(req: DemoRequest): Promise<DemoReply> {
       const { [FAIL_PARAM]: failQuery, ...query } = req.query;
@@ -92,7 +104,7 @@ export function createDemoCatalogue(): DemoCatalogue {
       if (mode === 'drop') return { drop: true };
       const delay = /^delay:(\d{1,6})$/.exec(mode);
       if (delay) await sleep(Math.min(Number(delay[1]), FAIL_DELAY_MAX_MS));
-      return answer(req, query);
+      return answer(req, query, rasters);
     },
   };
 }

@@ -1,6 +1,44 @@
 // Generated poster pictures: a gradient from the id's hash and the title set in text.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-export const POSTER_PATH_RE = /^\/demo-poster\/([A-Za-z0-9_-]{1,64})\.svg$/;
+export const POSTER_PATH_RE = /^\/demo-poster\/([A-Za-z0-9_-]{1,64})\.(svg|webp)$/;
+/** Below the media folder: the posters scripts/make-posters.mjs rendered, and titles.json. */
+export const POSTER_RASTER_DIR = 'poster/cards';
+export const POSTER_RASTER_TITLES = 'titles.json';
+
+/**
+ * The rendered poster of an id, when there is one drawn with this title; null sends the caller
+ * to the SVG (a title added or renamed since the posters were last rendered).
+ */
+export type PosterRasters = (id: string, title: string) => Uint8Array | null;
+
+export function posterRasters(dir: string | undefined): PosterRasters {
+  let titles: Record<string, unknown> | null = null;
+  const files = new Map<string, Uint8Array | null>();
+  return (id, title) => {
+    if (!dir) return null;
+    if (titles === null) {
+      try {
+        const parsed: unknown = JSON.parse(readFileSync(join(dir, POSTER_RASTER_TITLES), 'utf8'));
+        titles = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+      } catch {
+        titles = {};
+      }
+    }
+    if (!Object.hasOwn(titles, id) || titles[id] !== title) return null;
+    let data = files.get(id);
+    if (data === undefined) {
+      try {
+        data = readFileSync(join(dir, `${id}.webp`));
+      } catch {
+        data = null;
+      }
+      files.set(id, data);
+    }
+    return data;
+  };
+}
 
 /** XML text and attribute escaping; titles are outside input even in the demo. */
 export function xmlEsc(s: string): string {

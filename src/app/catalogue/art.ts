@@ -67,7 +67,14 @@ type Body = { text: string } | 'failed' | null;
 async function getBody(url: string): Promise<Body> {
   let r: Response;
   try {
-    r = await fetch(url, { mode: 'cors', credentials: 'omit', referrerPolicy: 'no-referrer' });
+    // the banner's look-ups go ahead of the page's pictures: the first slide's answer leads to
+    // the largest picture of the first screen
+    r = await fetch(url, {
+      mode: 'cors',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      priority: 'high',
+    });
   } catch {
     return 'failed';
   }
@@ -214,6 +221,8 @@ export function _applyBannerLB(
   pic.removeAttribute('sizes');
   pic.style.transition = ART_FADE;
   pic.style.opacity = '0';
+  // the slide on show waits for no picture further down the page
+  if (slide.classList.contains('active')) pic.fetchPriority = 'high';
   pic.onload = () => {
     pic.style.opacity = '1';
   };

@@ -27,7 +27,7 @@ vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.
 vi.mock('./art', async (orig) => ({ ...(await orig<typeof import('./art')>()), bannerPcArt: () => {} }));
 
 const { pageHome, fillTopTen, mountMostTrending, warmHome } = await import('./home');
-const { PAGE_CACHE } = await import('../core/snapshot');
+const { PAGE_CACHE, saveCurrentPageScroll } = await import('../core/snapshot');
 
 const subj = (dp: string): Subject => ({ detailPath: dp, title: `T ${dp}`, cover: { url: `/m/${dp}.jpg` } });
 const row = (title: string, n: number, prefix = title): HomeSection => ({
@@ -266,6 +266,7 @@ describe('fresh build and restore', () => {
     await flush();
     FakeObserver.last?.fire();
     await flush();
+    saveCurrentPageScroll();
     STATE.routeGen++;
     app().innerHTML = '';
     await pageHome();

@@ -25,7 +25,7 @@ vi.mock('../core/router', async (orig) => ({
 import { app } from '../core/dom';
 import { registerFeatures } from '../core/features';
 import { errRetry } from '../core/markup';
-import { PAGE_CACHE } from '../core/snapshot';
+import { PAGE_CACHE, saveCurrentPageScroll } from '../core/snapshot';
 import { STATE } from '../core/state';
 import { testFeatures } from '../core/testing/features';
 import { selectDropdownOption } from './filters';
@@ -87,6 +87,7 @@ describe('pageList', () => {
     expect(fake.calls).toHaveLength(2);
     expect(history.state).toBeNull();
     expect(location.search).toBe('?x=1');
+    saveCurrentPageScroll();
     app.innerHTML = '';
     STATE.routeGen += 1;
     await pageList('/movies', new URLSearchParams('x=1'));

@@ -1,8 +1,13 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from './dom';
 import { registerFeatures } from './features';
-import { PAGE_CACHE, saveCurrentPageScroll, updateCurrentPageCache } from './snapshot';
+import {
+  PAGE_CACHE,
+  refreshCurrentSnapshot,
+  saveCurrentPageScroll,
+  updateCurrentPageCache,
+} from './snapshot';
 import { STATE } from './state';
 import { testFeatures } from './testing/features';
 
@@ -126,5 +131,45 @@ describe('saveCurrentPageScroll', () => {
     updateCurrentPageCache();
     expect(PAGE_CACHE.has('/movies?x=1')).toBe(true);
     history.replaceState(null, '', '/');
+  });
+});
+
+describe("a snapshot's markup", () => {
+  it.each([
+    ['left through the router', true, '<p>filled in</p>'],
+    ['gone without being left', false, ''],
+  ])('is the page as it stood when %s', (_, left, html) => {
+    at('/movies', '?a=1');
+    updateCurrentPageCache();
+    app.innerHTML = '<p>filled in</p>';
+    if (left) saveCurrentPageScroll();
+    at('/ranking', '?id=r7');
+    app.innerHTML = '<p>next page</p>';
+    expect(PAGE_CACHE.get('/movies?a=1')?.html).toBe(html);
+  });
+
+  it('is read from the page once however often the page refreshed it', () => {
+    at('/', '');
+    const read = vi.spyOn(app, 'innerHTML', 'get');
+    updateCurrentPageCache();
+    refreshCurrentSnapshot();
+    updateCurrentPageCache();
+    refreshCurrentSnapshot();
+    expect(read).not.toHaveBeenCalled();
+    expect(PAGE_CACHE.get('/')?.html).toBe('<p>page</p>');
+    saveCurrentPageScroll();
+    expect(PAGE_CACHE.get('/')?.html).toBe('<p>page</p>');
+    expect(read).toHaveBeenCalledTimes(1);
+    read.mockRestore();
+  });
+
+  it('a refresh after a bookmark change reads the changed page', () => {
+    at('/', '');
+    updateCurrentPageCache();
+    expect(PAGE_CACHE.get('/')?.html).toBe('<p>page</p>');
+    app.innerHTML = '<p>marked</p>';
+    refreshCurrentSnapshot();
+    saveCurrentPageScroll();
+    expect(PAGE_CACHE.get('/')?.html).toBe('<p>marked</p>');
   });
 });

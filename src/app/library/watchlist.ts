@@ -2,7 +2,6 @@
 
 import { uiConfirm } from '../core/confirm';
 import { idbGet, idbPut } from '../core/db';
-import { app } from '../core/dom';
 import {
   BOOKMARK_FILLED_SVG,
   BOOKMARK_SVG,
@@ -12,7 +11,7 @@ import {
   WL_ON_LABEL,
 } from '../core/markup';
 import { WATCHLIST_ROUTE } from '../core/router';
-import { currentPageKey, PAGE_CACHE } from '../core/snapshot';
+import { refreshCurrentSnapshot } from '../core/snapshot';
 import { STATE } from '../core/state';
 import { TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
 import { PROFILE } from './profile-id';
@@ -216,28 +215,34 @@ export function toggleWatchlistByCard(
   });
 }
 
-const _iconAsSerialised = new Map<string, string>();
+const _iconFill = new Map<string, string | null>();
 
-/** The icon's markup as the document writes it back, to tell an unchanged button at a glance. */
-function serialisedIcon(markup: string): string {
-  let out = _iconAsSerialised.get(markup);
-  if (out === undefined) {
+/** The fill of an icon's path: what tells the two bookmark icons apart. */
+function iconFill(markup: string): string | null {
+  let fill = _iconFill.get(markup);
+  if (fill === undefined) {
     const t = document.createElement('template');
     t.innerHTML = markup;
-    out = t.innerHTML;
-    _iconAsSerialised.set(markup, out);
+    fill = t.content.querySelector('path')?.getAttribute('fill') ?? null;
+    _iconFill.set(markup, fill);
   }
-  return out;
+  return fill;
 }
 
 function paintCardButton(el: Element, on: boolean): void {
   el.classList.toggle('active', on);
   const label = on ? WL_ON_LABEL : WL_OFF_LABEL;
   if (el.getAttribute('aria-label') !== label) el.setAttribute('aria-label', label);
-  // Every page repaints all its buttons several times while it fills; parsing the same icon
-  // again into each of them was most of a home page's start-up script time.
+  // Every page repaints all its buttons several times while it fills: the icon is told by its
+  // path's fill, since reading each button's markup back serialised it every time.
   const icon = on ? BOOKMARK_FILLED_SVG : BOOKMARK_SVG;
-  if (el.innerHTML !== serialisedIcon(icon)) el.innerHTML = icon;
+  const svg = el.firstElementChild;
+  const right =
+    el.childNodes.length === 1 &&
+    svg?.localName === 'svg' &&
+    svg.childElementCount === 1 &&
+    svg.firstElementChild?.getAttribute('fill') === iconFill(icon);
+  if (!right) el.innerHTML = icon;
 }
 
 function samePath(candidate: string | null | undefined, dp: string, nd: string): boolean {
@@ -268,12 +273,7 @@ export function syncAllCardWatchlistUI(): void {
     const dp = el.getAttribute(CARD_WL_DATA.detailPath);
     if (dp) paintCardButton(el, isWatchlisted(dp));
   });
-  try {
-    const snap = PAGE_CACHE.get(currentPageKey());
-    if (snap && app) snap.html = app.innerHTML;
-  } catch {
-    // the snapshot is redrawn on its next visit anyway
-  }
+  refreshCurrentSnapshot();
 }
 
 async function clearNow(): Promise<boolean> {
