@@ -5,12 +5,12 @@ import { captionsRequest, isCaptionsData, playRequest } from '../../contract/pla
 import type { Season, Subject } from '../../contract/subject';
 import type { DubRef } from '../../contract/tracks';
 import { API } from '../core/api';
+import { fmtBytes } from '../core/bytes';
 import { esc } from '../core/escape';
 import { go } from '../core/router';
 import { STATE } from '../core/state';
 import { toast } from '../core/toast';
 import { isMovieSubject } from '../library/format';
-import { fmtBytes } from './bytes';
 import {
   type DlEpisodeItem,
   type DlSource,
