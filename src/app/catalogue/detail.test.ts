@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DETAIL_REQUEST, RELATED_REQUEST, type SubjectDetail } from '../../contract';
 import { OFFLINE_MESSAGE } from '../core/markup';
 import { STATE } from '../core/state';
+import { ok, testApi } from './api.fixture';
 import { detailHooks } from './hooks';
-import { ok, testApi } from './test-kit';
 
 vi.hoisted(() => {
   (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';
@@ -17,7 +17,7 @@ vi.mock('../core/toast', async (orig) => ({
   ...(await orig<typeof import('../core/toast')>()),
   toast: (m: string) => toasts.push(m),
 }));
-vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
+vi.mock('../core/api', async () => ({ API: (await import('./api.fixture')).testApi.api }));
 
 const openPlayer = vi.hoisted(() => ({ calls: 0 }));
 vi.mock('../core/services', () => ({

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountShell } from './shell-fixture';
+import { mountShell } from './shell.fixture';
 
 type Boot = typeof import('./boot');
 let B: Boot;

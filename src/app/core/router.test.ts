@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountShell, setWidth } from './shell-fixture';
+import { mountShell, setWidth } from './shell.fixture';
 
 type Router = typeof import('./router');
 type State = typeof import('./state');

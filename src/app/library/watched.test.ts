@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { breakHistStore, freshEnv, loadLib, mountDetail, type SeasonFixture, toastText } from './env.fixture';
 import type { HistoryRecord } from './history';
-import { breakHistStore, freshEnv, loadLib, mountDetail, type SeasonFixture, toastText } from './test-env';
 
 afterEach(() => {
   vi.doUnmock('../core/db');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AutoHideOps, CONTROLS_HIDE_MS, setupControlsAutoHide } from './auto-hide';
-import { type FakeArt, type FakeVideo, fakeArt, fakeVideo } from './test-fixtures';
+import { type FakeArt, type FakeVideo, fakeArt, fakeVideo } from './player.fixture';
 
 let art: FakeArt;
 let video: FakeVideo;

@@ -8,7 +8,7 @@ import {
 } from '../../contract/backend';
 import type { PlayerInstance } from './component';
 import { applyPlayerBrightness, brightnessFactor, setSystemBrightness, setSystemVolume } from './device';
-import { fakeArt } from './test-fixtures';
+import { fakeArt } from './player.fixture';
 
 const fetched: string[] = [];
 const inits: (RequestInit | undefined)[] = [];

@@ -11,8 +11,8 @@ import {
   onEpisodeEnd,
   syncNextFloat,
 } from './next-episode';
+import { fakeArt, fakeVideo, useArt } from './player.fixture';
 import { progressTick } from './progress';
-import { fakeArt, fakeVideo, useArt } from './test-fixtures';
 
 const watched: unknown[] = [];
 const opened: unknown[] = [];

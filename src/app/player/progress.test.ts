@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STATE } from '../core/state';
 import { type HistorySave, resetPlayerDeps, setPlayerDeps } from './deps';
 import { onEpisodeEnd } from './next-episode';
+import { fakeArt, fakeVideo, useArt } from './player.fixture';
 import { progressTick, SCRUBBING_CLASS } from './progress';
-import { fakeArt, fakeVideo, useArt } from './test-fixtures';
 
 const saves: HistorySave[] = [];
 const marks: Array<[unknown, unknown]> = [];

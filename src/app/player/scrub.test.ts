@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupControlsAutoHide } from './auto-hide';
 import { resetPlayerDeps, setPlayerDeps } from './deps';
-import { type InputArt, inputArt, layOut, touch } from './input-test-fixtures';
+import { type InputArt, inputArt, layOut, touch } from './input.fixture';
 import { ratioAt, setupMobileProgressBar, tipLeft } from './scrub';
 
 const BAR_LEFT = 20;

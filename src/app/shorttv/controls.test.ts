@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, testApi } from '../catalogue/test-kit';
+import { ok, testApi } from '../catalogue/api.fixture';
 import type { StvSlide } from './state';
 
 vi.hoisted(() => {
   (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';
 });
-vi.mock('../core/api', async () => ({ API: (await import('../catalogue/test-kit')).testApi.api }));
+vi.mock('../core/api', async () => ({ API: (await import('../catalogue/api.fixture')).testApi.api }));
 vi.mock('../core/router', () => ({ go: () => {} }));
 
 const state = await import('./state');

@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DETAIL_REQUEST } from '../../contract/detail';
 import { PLAY_INFO_REQUEST } from '../../contract/play';
-import { ok, testApi } from '../catalogue/test-kit';
+import { ok, testApi } from '../catalogue/api.fixture';
 import type { StvSlide } from './state';
 
 vi.hoisted(() => {
   (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';
 });
 const goSpy = vi.hoisted(() => vi.fn());
-vi.mock('../core/api', async () => ({ API: (await import('../catalogue/test-kit')).testApi.api }));
+vi.mock('../core/api', async () => ({ API: (await import('../catalogue/api.fixture')).testApi.api }));
 vi.mock('../core/router', () => ({ go: goSpy }));
 
 const state = await import('./state');

@@ -2,7 +2,7 @@
 // with a switch that makes the local database refuse writes.
 import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
-import { FakeStorage } from '../core/testing/fake-storage';
+import { FakeStorage } from '../core/storage.fixture';
 
 export interface StoreFaults {
   /** Writes (put and delete) reject while set. */
