@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DETAIL_REQUEST } from '../../contract/detail';
 import { PLAY_INFO_REQUEST } from '../../contract/play';
 import { ok, testApi } from '../catalogue/api.fixture';
+import { fakeMedia } from './media.fixture';
 import type { StvSlide } from './state';
 
 vi.hoisted(() => {
@@ -50,21 +51,6 @@ const flush = async () => {
 const slides = () => Array.from(document.querySelectorAll<HTMLElement>('.stv-slide'));
 const slideAt = (i: number) => state.STV_PLAYER?.slides.get(i) as StvSlide;
 const videoAt = (i: number) => slideAt(i).querySelector('video') as HTMLVideoElement;
-
-// happy-dom has no media pipeline: play and pause only flip `paused` and fire their events.
-function fakeMedia(): void {
-  const proto = HTMLMediaElement.prototype as unknown as Record<string, unknown>;
-  proto.play = function (this: HTMLVideoElement) {
-    Object.defineProperty(this, 'paused', { value: false, configurable: true });
-    this.dispatchEvent(new Event('play'));
-    return Promise.resolve();
-  };
-  proto.pause = function (this: HTMLVideoElement) {
-    Object.defineProperty(this, 'paused', { value: true, configurable: true });
-    this.dispatchEvent(new Event('pause'));
-  };
-  proto.load = () => {};
-}
 
 function fill(n: number): void {
   const list = state.resetStvItems();
