@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { AUTOPLAY_ARG, CHROMIUM_ARGS, findChromium } from './e2e/chromium';
+import { AUTOPLAY_ARG, CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
 const executablePath = findChromium() ?? undefined;
 

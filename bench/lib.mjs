@@ -7,41 +7,21 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { buildSync } from 'esbuild';
+import { AUTOPLAY_ARG, CHROMIUM_ARGS, findChromium as findMachineChromium } from '../scripts/chromium.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const HEALTH_WAIT_MS = 15_000;
 const HEALTH_POLL_MS = 100;
 
-let _chromiumModule;
-
-// e2e/chromium.ts holds the one lookup and flag list; bundled on the fly so the benches stay plain Node.
-async function chromiumModule() {
-  if (!_chromiumModule) {
-    const out = buildSync({
-      entryPoints: [join(ROOT, 'e2e/chromium.ts')],
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      write: false,
-      logLevel: 'silent',
-    });
-    _chromiumModule = await import(
-      `data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`
-    );
-  }
-  return _chromiumModule;
-}
-
-/** The flags every scripted Chromium here runs with (e2e/chromium.ts). */
+/** The flags every scripted Chromium here runs with (scripts/chromium.mjs). */
 export async function chromiumFlags() {
-  return [...(await chromiumModule()).CHROMIUM_ARGS];
+  return [...CHROMIUM_ARGS];
 }
 
 /** The machine's Chromium, or null when there is none. */
 export async function findChromium() {
-  return (await chromiumModule()).findChromium();
+  return findMachineChromium();
 }
 
 /**
@@ -49,7 +29,6 @@ export async function findChromium() {
  * `omit` drops flags a bench has always run without and `extra` adds flags.
  */
 export async function launchChromium(executablePath, { autoplay = false, omit = [], extra = [] } = {}) {
-  const { CHROMIUM_ARGS, AUTOPLAY_ARG } = await chromiumModule();
   const args = CHROMIUM_ARGS.filter((a) => !omit.includes(a)).concat(extra);
   if (autoplay) args.push(AUTOPLAY_ARG);
   return chromium.launch({ executablePath, args });

@@ -1,7 +1,7 @@
 // Banner backdrop art against the backend's metadata stand-in: wide screens get landscape
 // backdrops, narrow ones never ask.
-import { expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts } from './shell-support';
+import { blockOutsideHosts } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 // by host only: the stand-in's own paths name the services too
 const BLOCKED =

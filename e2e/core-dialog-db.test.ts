@@ -2,8 +2,8 @@
 // modules are bundled as they are and loaded into the page beside the app.
 
 import { build } from 'esbuild';
-import { expect, type Page, test } from './csp-guard';
-import { appReady } from './shell-support';
+import { appReady } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 const BASE = () => process.env.LORVANE_BASE ?? '';
 

@@ -1,7 +1,7 @@
 // Core primitives in the real page: escaping of hostile catalogue text, the offline error
 // block, the reply caches across a reload, and page snapshots on back navigation.
-import { expect, type Page, type Route, test } from './csp-guard';
-import { appReady } from './shell-support';
+import { appReady } from './app.fixture';
+import { expect, type Page, type Route, test } from './csp.fixture';
 
 const HOSTILE = [
   '<img src=x onerror="window.__pwned=1">',

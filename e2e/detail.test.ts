@@ -1,7 +1,7 @@
 // The title detail page against the real backend and the demo catalogue: seasons and episodes,
 // playback start, language versions, cast, sharing and broken addresses.
-import { expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts, CATALOGUE_HOSTS } from './shell-support';
+import { blockOutsideHosts, CATALOGUE_HOSTS } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 const BASE = process.env.LORVANE_BASE ?? '';
 

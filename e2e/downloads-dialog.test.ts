@@ -1,7 +1,7 @@
 // The download dialog against the real backend: an HLS-only title stored and played offline,
 // starts the backend refuses, a slow season reload, and the Escape key.
-import { expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts, gotoSettled } from './shell-support';
+import { blockOutsideHosts, gotoSettled } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 const HLS_ONLY = '/detail/tessary-drift-9034';
 const LIVE = '/detail/varrow-relay-9035';

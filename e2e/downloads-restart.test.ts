@@ -7,8 +7,8 @@ import http from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from './csp-guard';
-import { blockOutsideHosts, OUTSIDE_HOSTS } from './shell-support';
+import { blockOutsideHosts, OUTSIDE_HOSTS } from './app.fixture';
+import { expect, test } from './csp.fixture';
 
 const SIZE = 2 * 1024 * 1024;
 const BODY = Buffer.from(Array.from({ length: SIZE }, (_, i) => (i * 13 + (i >> 10)) & 255));

@@ -1,7 +1,7 @@
 // A download started from the app's own origin shows up on the downloads page, completes,
 // is grouped under its title and season, and plays from the stored file.
-import { expect, test } from './csp-guard';
-import { blockOutsideHosts } from './shell-support';
+import { blockOutsideHosts } from './app.fixture';
+import { expect, test } from './csp.fixture';
 
 const BLOCKED =
   /^https?:\/\/[^/]*(fonts\.googleapis|fonts\.gstatic|themoviedb\.org|tmdb\.org|metahub\.space|strem\.io)/;

@@ -1,6 +1,6 @@
 // Watch history: resume state on the detail page, the continue-watching row, the episode menu.
-import { expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts, gotoSettled, seedHist, settled, storedHist } from './shell-support';
+import { blockOutsideHosts, gotoSettled, seedHist, settled, storedHist } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 const SERIES = { subjectId: '9002', detailPath: 'quenvin-station-9002', title: 'Quenvin Station' };
 const DETAIL = `/detail/${SERIES.detailPath}`;

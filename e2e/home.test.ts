@@ -1,7 +1,7 @@
 // The home page against the real backend and the demo catalogue: banner window and carousel,
 // rows and their exclusions, the top ten, trending pages and the snapshot on return.
-import { expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts, CATALOGUE_HOSTS } from './shell-support';
+import { blockOutsideHosts, CATALOGUE_HOSTS } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 const BASE = process.env.LORVANE_BASE ?? '';
 const EXCLUDED = /short\s*tv|midnight|18\+/i;

@@ -1,7 +1,7 @@
 // The menus from the keyboard alone, and what a screen reader is told about them: the filter
 // bar's dropdowns, the language-version selector, the profile menu and the episode menu.
-import { expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts, settled } from './shell-support';
+import { blockOutsideHosts, settled } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 test.use({ reducedMotion: 'reduce' });
 

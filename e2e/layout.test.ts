@@ -1,7 +1,7 @@
 // Page layout of the home and detail pages at phone and desktop widths: the tile labels read
 // over any art, and the wide blocks keep a gap on both sides.
-import { expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './shell-support';
+import { blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 test.use({ baseURL: process.env.LORVANE_BASE, reducedMotion: 'reduce' });
 

@@ -1,7 +1,7 @@
 // List pages against the real backend and the demo catalogue: the filter bar, paging with the
 // cursor, the offline retry, the sectioned rows with see-all, and the ranking page.
-import { type BrowserContext, expect, type Page, type Request, test } from './csp-guard';
-import { blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './shell-support';
+import { blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './app.fixture';
+import { type BrowserContext, expect, type Page, type Request, test } from './csp.fixture';
 
 test.use({ baseURL: process.env.LORVANE_BASE, reducedMotion: 'reduce' });
 

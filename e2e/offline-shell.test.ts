@@ -1,7 +1,7 @@
 // The web app shell: the service worker keeps it for an offline start, and the manifest makes
 // the app installable.
-import { expect, type Page, test } from './csp-guard';
-import { BASE, closeTheWorld } from './shell-support';
+import { BASE, closeTheWorld } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 async function controlled(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);

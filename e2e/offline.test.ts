@@ -1,7 +1,7 @@
 // The connection comes and goes: offline notice and error block, a fresh fetch when it returns,
 // and a reload that the session copies answer without the catalogue.
-import { expect as baseExpect, test } from './csp-guard';
-import { appReady, BASE, countCatalogueRequests, dismissIntro, openApp } from './shell-support';
+import { appReady, BASE, countCatalogueRequests, dismissIntro, openApp } from './app.fixture';
+import { expect as baseExpect, test } from './csp.fixture';
 
 test.use({ baseURL: BASE() });
 // A busy machine slows pages down; waits are generous.

@@ -1,8 +1,8 @@
 // Every page as a viewer opens it, at a phone size (390x844, touch) and a desktop size
 // (1280x800): nothing wider than the screen, cards and placeholders the size of a grid column,
 // no broken image, no script error, and nothing that moves while the page fills in.
-import { type Browser, type BrowserContext, expect, type Page, type Route, test } from './csp-guard';
-import { BASE, settled } from './shell-support';
+import { BASE, settled } from './app.fixture';
+import { type Browser, type BrowserContext, expect, type Page, type Route, test } from './csp.fixture';
 
 const ROUTES = [
   '/',

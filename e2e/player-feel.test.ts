@@ -4,8 +4,8 @@
 // redraws its bar on every time update (the unit tests' stand-in never does).
 
 import { fmtTime } from '../src/app/library/format';
-import { type CDPSession, expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts, openPlaying } from './shell-support';
+import { blockOutsideHosts, openPlaying } from './app.fixture';
+import { type CDPSession, expect, type Page, test } from './csp.fixture';
 
 /** A series whose episodes play the six-minute clip. */
 const LONG = '/detail/dromek-ferry-9004';

@@ -2,8 +2,8 @@
 // real page against the real backend. Touch goes through a touch-enabled context and CDP.
 
 import { DEVICE_BRIGHTNESS_REQUEST, DEVICE_VOLUME_REQUEST } from '../src/contract/backend';
-import { type CDPSession, expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts, openPlaying } from './shell-support';
+import { blockOutsideHosts, openPlaying } from './app.fixture';
+import { type CDPSession, expect, type Page, test } from './csp.fixture';
 
 /** A series whose episodes play the six-minute clip. */
 const LONG = '/detail/dromek-ferry-9004';

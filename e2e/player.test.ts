@@ -1,7 +1,7 @@
 // Playback from the detail page: progress and watched marks, resume, the next episode, quality
 // choice and switching, and the fallback when a stream fails.
-import { expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts, seedHist, settled, storedHist } from './shell-support';
+import { blockOutsideHosts, seedHist, settled, storedHist } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 const SERIES = 'vethra-harbour-9001';
 const LONG = 'dromek-ferry-9004';

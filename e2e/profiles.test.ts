@@ -1,7 +1,7 @@
 // Profiles on the phone layout: the Me page's tiles, each profile's own watchlist and history,
 // the profile menu, the refusal to delete the last profile, and the adult switch.
-import { expect, type Page, test } from './csp-guard';
-import { appReady, openApp, seedHist } from './shell-support';
+import { appReady, openApp, seedHist } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 test.use({ viewport: { width: 390, height: 844 } });
 

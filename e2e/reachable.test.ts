@@ -1,8 +1,8 @@
 // Features a viewer must be able to reach at either size: installing the app from a phone, where
 // the side rail with its install button is hidden, and the adult switch from a desktop, where
 // "/me" opens the settings page.
-import { expect, test } from './csp-guard';
-import { blockOutsideHosts, settled } from './shell-support';
+import { blockOutsideHosts, settled } from './app.fixture';
+import { expect, test } from './csp.fixture';
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';

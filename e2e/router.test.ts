@@ -1,6 +1,6 @@
 // Every route of the router, its redirects, the navigation marks, back and forward.
-import { expect as baseExpect, test } from './csp-guard';
-import { BASE, dismissIntro, marks, openApp } from './shell-support';
+import { BASE, dismissIntro, marks, openApp } from './app.fixture';
+import { expect as baseExpect, test } from './csp.fixture';
 
 test.use({ baseURL: BASE() });
 // A busy machine slows pages down; waits are generous.

@@ -1,7 +1,7 @@
 // Search against the real backend and the demo catalogue: the ranked results, the tabs, the
 // pages gathered by themselves, the prompt, and the header's suggestions.
-import { expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './shell-support';
+import { blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 const HOSTILE = "Nell's Back\\slash Diary";
 const GRID = '#searchGrid';

@@ -15,8 +15,8 @@ import {
   OPEN_LINK_LAST_PATH,
   OPEN_LINK_REQUEST,
 } from '../src/contract/backend';
-import { expect, type Page, REFUSALS_EXPECTED, test } from './csp-guard';
-import { dismissIntro } from './shell-support';
+import { dismissIntro } from './app.fixture';
+import { expect, type Page, REFUSALS_EXPECTED, test } from './csp.fixture';
 
 // A backend of its own: other journeys set device levels and start downloads on the shared one,
 // and "nothing changed" has to mean nothing at all.

@@ -2,7 +2,7 @@
 // version label, stamps and settings filled in before any script runs.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from './csp-guard';
+import { expect, test } from './csp.fixture';
 
 const version = JSON.parse(readFileSync(join(process.cwd(), 'package.json'), 'utf8')).version;
 

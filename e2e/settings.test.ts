@@ -1,7 +1,7 @@
 // Settings: back up to a file, lose the data, and bring it back by replace and by merge.
 import { readFile } from 'node:fs/promises';
-import { expect, type Page, test } from './csp-guard';
-import { appReady, openApp } from './shell-support';
+import { appReady, openApp } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 const SERIES = { subjectId: '9002', detailPath: 'quenvin-station-9002', title: 'Quenvin Station' };
 const HIST = {

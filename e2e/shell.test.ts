@@ -1,6 +1,6 @@
 // The main page: opening screen, readiness, layout by width, the mobile user-agent text.
-import { expect as baseExpect, type Page, test } from './csp-guard';
-import { appReady, BASE, closeTheWorld, dismissIntro, openApp } from './shell-support';
+import { appReady, BASE, closeTheWorld, dismissIntro, openApp } from './app.fixture';
+import { expect as baseExpect, type Page, test } from './csp.fixture';
 
 test.use({ baseURL: BASE() });
 // A busy machine slows pages down; waits are generous, the clock-driven steps exact.

@@ -1,7 +1,7 @@
 // Short TV on a phone: the grid grows as it scrolls, a card opens the swipe player, a swipe
 // moves to the next drama, the next-episode button plays episode 2, and closing stops it all.
-import { type CDPSession, expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts, settled } from './shell-support';
+import { blockOutsideHosts, settled } from './app.fixture';
+import { type CDPSession, expect, type Page, test } from './csp.fixture';
 
 /** This journey keeps its own host list (tmdb and metahub, no cinemeta). */
 const SHORTTV_HOSTS =

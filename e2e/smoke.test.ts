@@ -2,7 +2,7 @@
 
 import { API_BASE, HEALTH_PATH } from '../src/contract/backend';
 import { HOME_REQUEST } from '../src/contract/home';
-import { expect, test } from './csp-guard';
+import { expect, test } from './csp.fixture';
 
 // No test waits on an address this machine cannot reach.
 const OUTSIDE_HOSTS = /fonts\.googleapis\.com|fonts\.gstatic\.com|themoviedb\.org|strem\.io|cinemeta/;

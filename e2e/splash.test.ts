@@ -3,7 +3,7 @@
 // down, passed on to the suite's backend once it is up. A running "npm start" is never touched.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { expect, type Page, REFUSALS_EXPECTED, test } from './csp-guard';
+import { expect, type Page, REFUSALS_EXPECTED, test } from './csp.fixture';
 
 const SPLASH_ORIGIN = 'http://127.0.0.1:8787';
 const TARGET = `${SPLASH_ORIGIN}/`;

@@ -1,8 +1,8 @@
 // Subtitles, dubbed versions and the audio-and-subtitle panel, against the real backend.
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from './csp-guard';
-import { blockOutsideHosts, gotoSettled } from './shell-support';
+import { blockOutsideHosts, gotoSettled } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 const FILM_VTT = '/detail/copper-sklova-9010';
 const DUBBED = '/detail/amber-velisk-9020';

@@ -3,8 +3,8 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { OPEN_LINK_LAST_PATH, OPEN_LINK_REQUEST } from '../src/contract/backend';
-import { expect, type Page, test } from './csp-guard';
-import { BASE, dismissIntro } from './shell-support';
+import { BASE, dismissIntro } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 const NEWER = '9.9.0';
 

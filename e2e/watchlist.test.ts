@@ -1,6 +1,6 @@
 // Watchlist: bookmarks on cards and the detail page, the watchlist page, clear-all.
-import { expect, type Page, test } from './csp-guard';
-import { appReady, openApp } from './shell-support';
+import { appReady, openApp } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 async function ready(page: Page, path: string): Promise<void> {
   await openApp(page, path);

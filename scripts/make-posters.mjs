@@ -28,7 +28,7 @@ async function load(file) {
 
 const [{ demoTitles }, cat, { posterSvg }, { CHROMIUM_ARGS, findChromium }] = await Promise.all([
   load('server/demo/data.ts'),
-  load('server/demo/catalogue.ts'),
+  load('server/demo/answers.ts'),
   load('server/demo/poster.ts'),
   load('e2e/chromium.ts'),
 ]);

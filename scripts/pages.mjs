@@ -7,9 +7,9 @@ import { join } from 'node:path';
 export const GENERATED_PAGES = ['index.html', 'robots.txt'];
 export const DEFAULT_SITE_URL = 'https://lorvane.app';
 
-const escAttr = (v) =>
+/** Safe in element text and in double-quoted attribute values. */
+const esc = (v) =>
   v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const escText = (v) => v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 function settingUrl(name, value) {
   let u;
@@ -31,15 +31,15 @@ const PAGE_SETTINGS = {
   PALLY_FONT_URL: (env) => {
     if (!env.PALLY_FONT_URL) return '';
     const u = settingUrl('PALLY_FONT_URL', env.PALLY_FONT_URL);
-    return `<link rel="preconnect" href="${escAttr(u.origin)}" crossorigin><link rel="stylesheet" href="${escAttr(u.href)}">`;
+    return `<link rel="preconnect" href="${esc(u.origin)}" crossorigin><link rel="stylesheet" href="${esc(u.href)}">`;
   },
   SITE_URL: (env) => {
     const u = settingUrl('SITE_URL', env.SITE_URL || DEFAULT_SITE_URL);
-    return `<a class="footer-link" href="${escAttr(u.href)}" target="_blank" rel="noopener noreferrer">${escAttr(u.host)}</a>`;
+    return `<a class="footer-link" href="${esc(u.href)}" target="_blank" rel="noopener noreferrer">${esc(u.host)}</a>`;
   },
   SHARE_LINK: (env) => {
     const u = settingUrl('SHARE_LINK', env.SHARE_LINK || env.SITE_URL || DEFAULT_SITE_URL);
-    return `<meta name="lv-share-link" content="${escAttr(u.href)}">`;
+    return `<meta name="lv-share-link" content="${esc(u.href)}">`;
   },
 };
 
@@ -55,7 +55,7 @@ export function mainPage(html, version, env) {
     addr.includes('//') ? m : `${addr}?v=${version}"`,
   );
   // The label is right before the app script runs, and without it.
-  return stamped.replace(/(<span id="appVersion"[^>]*>)[^<]*(<\/span>)/, `$1v${escText(String(version))}$2`);
+  return stamped.replace(/(<span id="appVersion"[^>]*>)[^<]*(<\/span>)/, `$1v${esc(String(version))}$2`);
 }
 
 /** The crawler policy names the site map on the public site (SITE_URL). */

@@ -17,7 +17,9 @@ const defined = new Set([
   ...all(appCode, /setProperty\(\s*'(--[\w-]+)'/g),
   ...all(appCode, /cssVar\(\s*'(--[\w-]+)'/g),
 ]);
-const zScale = new Map(all(sheet, /(--z-[\w-]+\s*:\s*-?\d+)/g).map((d) => d.split(/\s*:\s*/) as [string, string]));
+const zScale = new Map(
+  all(sheet, /(--z-[\w-]+\s*:\s*-?\d+)/g).map((d) => d.split(/\s*:\s*/) as [string, string]),
+);
 
 describe('the style sheet', () => {
   // A misspelt token makes the whole declaration fall back to nothing, without a warning.
@@ -25,7 +27,9 @@ describe('the style sheet', () => {
     ['the sheet', sheet],
     ['the app code', appCode],
   ])('%s reads only tokens that are defined', (_n, text) => {
-    const missing = all(text, /var\(\s*(--[\w-]+)/g).filter((v) => !v.startsWith('--art-') && !defined.has(v));
+    const missing = all(text, /var\(\s*(--[\w-]+)/g).filter(
+      (v) => !v.startsWith('--art-') && !defined.has(v),
+    );
     expect([...new Set(missing)]).toEqual([]);
   });
 

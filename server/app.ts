@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { HEALTH_PATH } from '../src/contract/backend';
-import { registerCatalogue } from './catalogue';
+import { registerCatalogue } from './catalogue-relay';
 import { registerClientBridge } from './client-bridge';
 import { registerCompression } from './compress';
 import { pageSecurityHeaders } from './csp';

@@ -6,7 +6,7 @@ import {
   OPEN_LINK_REQUEST,
 } from '../src/contract/backend';
 import { buildApp } from './app';
-import { appHeaders, HOST, TEST_PORT } from './test-support';
+import { appHeaders, HOST, TEST_PORT } from './backend.fixture';
 
 describe('open-link and client-information stand-ins', () => {
   const app = buildApp({ port: TEST_PORT, version: '0.1.0' });

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { HOST, TEST_PORT, tempDir } from './backend.fixture';
 import { isCompressibleType } from './compress';
 import { acceptedEncodings } from './static';
-import { HOST, TEST_PORT, tempDir } from './test-support';
 
 const root = tempDir('lorvane-compress-');
 const www = join(root, 'www');

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appHandlerTexts } from '../scripts/csp-handlers.mjs';
 import { buildApp, PROJECT_ROOT } from './app';
+import { HOST, TEST_PORT, tempDir } from './backend.fixture';
 import { cspHash, FRAME_POLICY, outsideHosts, pageHashes, SPLASH_BACKEND_ORIGIN, splashPolicy } from './csp';
 import { metadataSettingsFromEnv } from './metadata-standin';
-import { HOST, TEST_PORT, tempDir } from './test-support';
 
 const WWW = join(PROJECT_ROOT, 'www');
 const indexHtml = readFileSync(join(WWW, 'index.html'), 'utf8');

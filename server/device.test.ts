@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEVICE_BRIGHTNESS_REQUEST, DEVICE_STATE_PATH, DEVICE_VOLUME_REQUEST } from '../src/contract/backend';
 import { buildApp } from './app';
-import { appHeaders, HOST, TEST_PORT } from './test-support';
+import { appHeaders, HOST, TEST_PORT } from './backend.fixture';
 
 describe('device volume and brightness stand-in', () => {
   const app = buildApp({ port: TEST_PORT });

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE } from '../src/contract/backend';
 import { buildApp } from './app';
+import { TEST_PORT, tempDir } from './backend.fixture';
 import { confinePath, safeUrlPath, sideEffectGuard } from './guards';
-import { TEST_PORT, tempDir } from './test-support';
 
 describe('Host allow-list', () => {
   const app = buildApp({ port: TEST_PORT });

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from './app';
-import { appHeaders, tempDir } from './test-support';
+import { appHeaders, tempDir } from './backend.fixture';
 
 const SERVER = join(PROJECT_ROOT, 'dist/server.mjs');
 

@@ -10,9 +10,9 @@ import {
   tmdbSearchUrl,
 } from '../src/contract/index';
 import { buildApp } from './app';
+import { HOST, TEST_PORT } from './backend.fixture';
 import { demoTitles } from './demo/data';
 import { metadataSettingsFromEnv, PUBLIC_TMDB_BASE, STANDIN_TMDB_KEY } from './metadata-standin';
-import { HOST, TEST_PORT } from './test-support';
 
 const app = buildApp({ port: TEST_PORT });
 const get = (url: string) => app.inject({ method: 'GET', url, headers: { host: HOST } });

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOOPBACK_SPELLINGS, PRIVATE_SPELLINGS } from './backend.fixture';
 import {
   type AddressResolver,
   checkTarget,
@@ -11,7 +12,6 @@ import {
   parseTarget,
   readCapped,
 } from './outbound';
-import { LOOPBACK_SPELLINGS, PRIVATE_SPELLINGS } from './test-support';
 
 const OWN = 8787;
 const policy: OutboundPolicy = { ownPort: () => OWN };

@@ -3,9 +3,9 @@ import http, { type IncomingHttpHeaders } from 'node:http';
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { HOST, LOOPBACK_SPELLINGS, listen, TEST_PORT } from './backend.fixture';
 import { isBlockedAddress } from './outbound';
 import { isAllowedType, proxySettingsFromEnv } from './proxy';
-import { HOST, LOOPBACK_SPELLINGS, listen, TEST_PORT } from './test-support';
 
 describe('isAllowedType', () => {
   it.each([

@@ -5,7 +5,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, PROJECT_ROOT } from './app';
-import { listen } from './test-support';
+import { listen } from './backend.fixture';
 
 const CLIP = 'clip-360.mp4';
 const bytes = readFileSync(join(PROJECT_ROOT, 'server/demo/media', CLIP));

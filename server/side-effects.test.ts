@@ -32,7 +32,7 @@ import {
 } from '../src/contract/downloads';
 import { ART_SETTINGS_PATH } from '../src/contract/metadata';
 import { buildApp } from './app';
-import { appHeaders, listen, rawRequest, tempDir } from './test-support';
+import { appHeaders, listen, rawRequest, tempDir } from './backend.fixture';
 
 const root = tempDir('lorvane-side-effects-');
 const downloads = join(root, 'downloads');

@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { HOST, listen, rawRequest, TEST_PORT, tempDir } from './test-support';
+import { HOST, listen, rawRequest, TEST_PORT, tempDir } from './backend.fixture';
 
 const root = tempDir('lorvane-static-');
 const www = join(root, 'www');

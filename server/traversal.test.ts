@@ -12,7 +12,7 @@ import {
   DL_OPEN_FOLDER_REQUEST,
 } from '../src/contract/downloads';
 import { buildApp } from './app';
-import { appHeaders, listen, rawRequest, tempDir } from './test-support';
+import { appHeaders, listen, rawRequest, tempDir } from './backend.fixture';
 
 const root = tempDir('lorvane-traversal-');
 const www = join(root, 'www');

@@ -17,7 +17,7 @@ import {
   TOP_TEN_REQUEST,
   TRENDING_REQUEST,
 } from '../../src/contract/index';
-import * as cat from './catalogue';
+import * as cat from './answers';
 import { POSTER_PATH_RE, type PosterRasters, posterRasters, posterSvg } from './poster';
 import type { DemoCatalogue, DemoReply, DemoRequest } from './types';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlFileUrl } from '../../src/contract/downloads';
 import { buildApp } from '../app';
-import { HOST, TEST_PORT, tempDir } from '../test-support';
+import { HOST, TEST_PORT, tempDir } from '../backend.fixture';
 import { relToUrlPath } from './files';
 
 const root = tempDir('lorvane-dl-');

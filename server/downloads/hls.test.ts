@@ -6,7 +6,7 @@ import type { Variant } from 'hls-parser/types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlFileUrl, dlQuery, dlStartPath } from '../../src/contract/downloads';
 import { buildApp } from '../app';
-import { appHeaders, listen, tempDir } from '../test-support';
+import { appHeaders, listen, tempDir } from '../backend.fixture';
 import { pickVariant, resFromName, rewriteStoredPlaylist, sequenceIv } from './hls';
 import { storedHlsListing } from './hls-store';
 

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from '../test-support';
+import { tempDir } from '../backend.fixture';
 import { type JournalEntry, journalWriter, readJournal, writeJournal } from './journal';
 
 const entry = (id: string, status: string): JournalEntry => ({

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlQuery, dlStartPath } from '../../src/contract/downloads';
 import { buildApp } from '../app';
-import { listen, tempDir } from '../test-support';
+import { listen, tempDir } from '../backend.fixture';
 import { JOURNAL_FILE } from './journal';
-import { backendClient, SOURCE_BYTES, sourceBytes, startTestSource, type TestSource } from './test-source';
+import { backendClient, SOURCE_BYTES, sourceBytes, startTestSource, type TestSource } from './source.fixture';
 
 let src: TestSource;
 beforeAll(async () => {

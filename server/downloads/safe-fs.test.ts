@@ -11,7 +11,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { tempDir } from '../test-support';
+import { tempDir } from '../backend.fixture';
 import { type DlFileLayer, DlTree, nodeFileLayer } from './safe-fs';
 
 const root = tempDir('lorvane-safefs-');

@@ -15,8 +15,8 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlQuery, dlStartPath } from '../../src/contract/downloads';
 import { buildApp } from '../app';
+import { appHeaders, LOOPBACK_SPELLINGS, listen, tempDir } from '../backend.fixture';
 import type { AddressResolver } from '../outbound';
-import { appHeaders, LOOPBACK_SPELLINGS, listen, tempDir } from '../test-support';
 import { safeSegment } from './names';
 import { registerDownloadTasks } from './tasks';
 

@@ -3,9 +3,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dlQuery, dlStartPath } from '../../src/contract/downloads';
-import { tempDir } from '../test-support';
+import { tempDir } from '../backend.fixture';
 import { type DlFileLayer, nodeFileLayer } from './safe-fs';
-import { downloadSettingsFromEnv } from './tasks';
 import {
   HLS_SEGMENTS,
   SOURCE_BYTES,
@@ -13,7 +12,8 @@ import {
   startTasksBackend,
   startTestSource,
   type TestSource,
-} from './test-source';
+} from './source.fixture';
+import { downloadSettingsFromEnv } from './tasks';
 
 let src: TestSource;
 beforeAll(async () => {

@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { indexHTML } from './core/shell-fixture';
+import { indexHTML } from './core/shell.fixture';
 
 const SRC = join(process.cwd(), 'src/app');
 const ATTR_RE = /\bon[a-z]+="([^"]*)"/g;

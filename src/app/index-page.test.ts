@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The main page as shipped: its load order, head metadata and navigation entries.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { indexHTML, shellBodyHTML } from './core/shell-fixture';
+import { indexHTML, shellBodyHTML } from './core/shell.fixture';
 
 let html: string;
 beforeAll(() => {

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOME_REQUEST, type Subject } from '../../contract';
 import { STATE } from '../core/state';
+import { ok, testApi } from './api.fixture';
 import { BANNER_CURSOR_KEY, type BannerItem, pickBannerWindow } from './banner-window';
-import { ok, testApi } from './test-kit';
 
 vi.hoisted(() => {
   (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';
@@ -11,7 +11,7 @@ vi.hoisted(() => {
   if (!document.getElementById('app'))
     document.body.insertAdjacentHTML('beforeend', '<main id="app"></main>');
 });
-vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
+vi.mock('../core/api', async () => ({ API: (await import('./api.fixture')).testApi.api }));
 // Wide-screen backdrop art asks the metadata service; its own tests cover it.
 vi.mock('./art', async (orig) => ({ ...(await orig<typeof import('./art')>()), bannerPcArt: () => {} }));
 

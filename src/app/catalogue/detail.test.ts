@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DETAIL_REQUEST, RELATED_REQUEST, type SubjectDetail } from '../../contract';
 import { registerFeatures } from '../core/features';
+import { testFeatures } from '../core/features.fixture';
 import { OFFLINE_MESSAGE } from '../core/markup';
 import { STATE } from '../core/state';
-import { testFeatures } from '../core/testing/features';
 import type { ResumeRecord } from '../library/history';
-import { ok, testApi } from './test-kit';
+import { ok, testApi } from './api.fixture';
 
 vi.hoisted(() => {
   (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';
@@ -19,7 +19,7 @@ vi.mock('../core/toast', async (orig) => ({
   ...(await orig<typeof import('../core/toast')>()),
   toast: (m: string) => toasts.push(m),
 }));
-vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
+vi.mock('../core/api', async () => ({ API: (await import('./api.fixture')).testApi.api }));
 
 const openPlayer = vi.hoisted(() => ({ calls: 0 }));
 // The stored history of a test, and what the watch button is handed; the rest of the library runs as it is.

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../../contract';
-import { ok, testApi } from './test-kit';
+import { ok, testApi } from './api.fixture';
 
 vi.hoisted(() => {
   (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';
 });
 
 const goSpy = vi.hoisted(() => vi.fn());
-vi.mock('../core/api', async () => ({ API: (await import('./test-kit')).testApi.api }));
+vi.mock('../core/api', async () => ({ API: (await import('./api.fixture')).testApi.api }));
 vi.mock('../core/router', () => ({ go: goSpy, SEARCH_ROUTE: '/search' }));
 
 const hs = await import('./header-search');

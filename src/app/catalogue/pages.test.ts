@@ -24,10 +24,10 @@ vi.mock('../core/router', async (orig) => ({
 
 import { app } from '../core/dom';
 import { registerFeatures } from '../core/features';
+import { testFeatures } from '../core/features.fixture';
 import { errRetry } from '../core/markup';
 import { PAGE_CACHE, saveCurrentPageScroll } from '../core/snapshot';
 import { STATE } from '../core/state';
-import { testFeatures } from '../core/testing/features';
 import { selectDropdownOption } from './filters';
 import { GRID_ID, LOAD_MORE_ID } from './grid';
 import { pageList } from './list-page';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountShell } from './shell-fixture';
+import { mountShell } from './shell.fixture';
 
 type Adult = typeof import('./adult');
 let A: Adult;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_NO_CACHE_PREFIX } from '../../contract/backend';
 import { API, API_CACHE, API_CACHE_TTL, API_SESSION_PREFIX, type ApiCacheEntry, clearApiCache } from './api';
 import { STATE } from './state';
-import { FakeStorage } from './testing/fake-storage';
+import { FakeStorage } from './storage.fixture';
 
 let store: FakeStorage;
 let fetchMock: ReturnType<typeof vi.fn>;

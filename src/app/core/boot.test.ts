@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountShell } from './shell-fixture';
-import { testFeatures } from './testing/features';
+import { testFeatures } from './features.fixture';
+import { mountShell } from './shell.fixture';
 
 type Boot = typeof import('./boot');
 let B: Boot;

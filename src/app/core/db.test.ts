@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeStorage } from './testing/fake-storage';
+import { FakeStorage } from './storage.fixture';
 
 type Db = typeof import('./db');
 let ls: FakeStorage;

@@ -12,12 +12,14 @@ export interface KvRecord<V = unknown> {
 }
 export type DbRecord = Record<string, unknown>;
 
+/** Each store's key path: the database's schema and the local-storage copy's key alike. */
 const STORE_KEYS: Record<string, string> = { hist: 'key', meta: 'k' };
+const DEFAULT_KEY_FIELD = 'key';
 
 let _idbP: Promise<IDBDatabase> | null = null;
 
 function keyField(store: string): string {
-  return store === 'meta' ? 'k' : 'key';
+  return Object.hasOwn(STORE_KEYS, store) ? STORE_KEYS[store] : DEFAULT_KEY_FIELD;
 }
 
 const _lsFallback = {

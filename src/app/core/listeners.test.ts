@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountShell } from './shell-fixture';
-import { testFeatures } from './testing/features';
+import { testFeatures } from './features.fixture';
+import { mountShell } from './shell.fixture';
 
 type L = typeof import('./listeners');
 let Ls: L;

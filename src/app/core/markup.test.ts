@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerFeatures } from './features';
+import { testFeatures } from './features.fixture';
 import {
   BOOKMARK_FILLED_SVG,
   BOOKMARK_SVG,
@@ -26,7 +27,6 @@ import {
 } from './markup';
 import { DETAIL_PREFIX } from './paths';
 import { STATE } from './state';
-import { testFeatures } from './testing/features';
 
 const HOSTILE = [
   '<img src=x onerror=alert(1)>',

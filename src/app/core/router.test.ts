@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountShell, setWidth } from './shell-fixture';
-import { testFeatures } from './testing/features';
+import { testFeatures } from './features.fixture';
+import { mountShell, setWidth } from './shell.fixture';
 
 type Router = typeof import('./router');
 type State = typeof import('./state');

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from './dom';
 import { registerFeatures } from './features';
+import { testFeatures } from './features.fixture';
 import {
   PAGE_CACHE,
   refreshCurrentSnapshot,
@@ -9,7 +10,6 @@ import {
   updateCurrentPageCache,
 } from './snapshot';
 import { STATE } from './state';
-import { testFeatures } from './testing/features';
 
 function scrollTo(y: number) {
   Object.defineProperty(window, 'scrollY', { value: y, configurable: true });

@@ -2,6 +2,7 @@
 // entries, and the names and folders that start requests carry.
 import type { Caption, Stream } from '../../contract/play';
 import type { Season } from '../../contract/subject';
+import { finiteOr0 } from '../core/numbers';
 import { epList } from '../library/format';
 
 export interface DlSource {
@@ -35,11 +36,6 @@ const SAME_ORIGIN_PATH = /^\/(?!\/)/;
 /** Characters a folder name may not hold on common file systems. */
 const FOLDER_BAD = /[\\/:*?"<>|]/g;
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 export function dlResolveSeason(seasons: Season[], isMovie: boolean, n: number): number | string {
   if (isMovie) return 0;
   const hit = seasons.find((s) => Number(s.se) === Number(n));
@@ -63,7 +59,7 @@ export function dlEpisodesOf(seasons: Season[], isMovie: boolean, n: number): Ar
       return e as number | string;
     });
   }
-  const count = num(s.totalEpisode ?? s.maxEp);
+  const count = finiteOr0(s.totalEpisode ?? s.maxEp);
   if (count > 0) return Array.from({ length: count }, (_, i) => i + 1);
   const labels = epList(s);
   return labels.length ? labels : [1];
@@ -86,7 +82,13 @@ export function playList(data: unknown): unknown {
 }
 
 export function toSource(s: Stream): DlSource {
-  return { res: entryRes(s), url: String(s.url), id: s.id, size: num(s.size), dur: num(s.duration) };
+  return {
+    res: entryRes(s),
+    url: String(s.url),
+    id: s.id,
+    size: finiteOr0(s.size),
+    dur: finiteOr0(s.duration),
+  };
 }
 
 /** One source per non-zero resolution, the first list winning, sorted by resolution. */

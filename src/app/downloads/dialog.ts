@@ -5,6 +5,7 @@ import { captionsRequest, isCaptionsData, playRequest } from '../../contract/pla
 import type { Season, Subject } from '../../contract/subject';
 import type { DubRef } from '../../contract/tracks';
 import { API } from '../core/api';
+import { fmtBytes } from '../core/bytes';
 import { openDialog } from '../core/dialog';
 import { type DropdownParts, setDropdownOpen, toggleDropdownOpen } from '../core/dropdown';
 import { esc } from '../core/escape';
@@ -12,7 +13,6 @@ import { go } from '../core/router';
 import { STATE } from '../core/state';
 import { toast } from '../core/toast';
 import { isMovieSubject } from '../library/format';
-import { fmtBytes } from './bytes';
 import {
   type DlEpisodeItem,
   type DlSource,

@@ -1,9 +1,9 @@
 // The downloaded-files section: loose files first, then one foldable card per title with
 // foldable season blocks. Fold state lives in DL_OPEN_GROUPS so it survives rebuilds.
 import type { DlFile } from '../../contract/downloads';
+import { fmtBytes } from '../core/bytes';
 import { esc } from '../core/escape';
 import { LOCAL_PLAY_PARAM, LOCAL_PLAY_ROUTE } from '../core/router';
-import { fmtBytes } from './bytes';
 import { type DlParsedName, dlParseName } from './names';
 
 export const DL_GROUP_ID_PREFIX = 'dlg_';

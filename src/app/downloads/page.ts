@@ -23,13 +23,13 @@ import {
 import { type ApiReply, replyMessage } from '../../contract/envelope';
 import type { Subject } from '../../contract/subject';
 import { API } from '../core/api';
+import { fmtBytes } from '../core/bytes';
 import { uiConfirm } from '../core/confirm';
 import { app } from '../core/dom';
 import { esc } from '../core/escape';
 import { cardHTML } from '../core/markup';
 import { STATE } from '../core/state';
 import { TOAST_ERROR_KIND, uiToast } from '../core/toast';
-import { fmtBytes } from './bytes';
 import { DL_SVG_DEL, dlGroupedHTML } from './grouped';
 
 export const DL_POLL_MS = 1_500;

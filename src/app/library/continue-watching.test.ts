@@ -2,8 +2,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cwCardModel } from './continue-watching';
+import { breakHistStore, freshEnv, loadLib, toastText } from './env.fixture';
 import type { RecentEntry } from './history';
-import { breakHistStore, freshEnv, loadLib, toastText } from './test-env';
 
 afterEach(() => {
   vi.unstubAllGlobals();

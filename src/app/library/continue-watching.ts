@@ -2,6 +2,7 @@
 
 import { esc, img } from '../core/escape';
 import { ARROW } from '../core/markup';
+import { numOr0 } from '../core/numbers';
 import { detailRoute } from '../core/paths';
 import { TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
 import { epCode, fmtTime } from './format';
@@ -20,8 +21,6 @@ export const CW_REMOVED_MSG = 'Removed from Continue watching';
 export const HIST_REMOVED_MSG = 'Removed from history';
 export const HIST_REMOVE_FAILED_MSG = 'Could not remove it from the history';
 
-const num = (v: unknown) => Number(v) || 0;
-
 /** The empty container the home page places where the row belongs. */
 export function cwRowContainerHTML(): string {
   return `<div id="${CW_ROW_ID}" class="recent-row"></div>`;
@@ -29,14 +28,14 @@ export function cwRowContainerHTML(): string {
 
 /** Numbers one card shows, worked out from the title's digest entry. */
 export function cwCardModel(entry: RecentEntry) {
-  const film = num(entry.se) === 0;
+  const film = numOr0(entry.se) === 0;
   const se = !film && entry._hw ? entry._hw.se : entry.se;
   const ep = !film && entry._hw ? entry._hw.ep : entry.ep;
-  const wc = num(entry._wc) || (entry.watched ? 1 : 0);
-  const tot = num(entry.tot);
+  const wc = numOr0(entry._wc) || (entry.watched ? 1 : 0);
+  const tot = numOr0(entry.tot);
   const done = film ? !!entry.watched : tot > 0 && wc >= tot;
-  const dur = num(entry.dur);
-  const pct = dur ? Math.min(100, Math.round((num(entry.pos) / dur) * 100)) : done ? 100 : 0;
+  const dur = numOr0(entry.dur);
+  const pct = dur ? Math.min(100, Math.round((numOr0(entry.pos) / dur) * 100)) : done ? 100 : 0;
   let tag: string;
   let line: string;
   if (done) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshEnv, loadLib, mountDetail, type SeasonFixture } from './test-env';
+import { freshEnv, loadLib, mountDetail, type SeasonFixture } from './env.fixture';
 
 afterEach(() => {
   vi.useRealTimers();

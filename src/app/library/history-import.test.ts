@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HISTORY_IMPORT_MAX_ITEMS } from '../../contract/history';
+import { freshEnv } from './env.fixture';
 import type { HistoryRecord } from './history';
 import { HIST_IMPORT_TIMEOUT_MS, importUrlAllowed } from './history-import';
-import { freshEnv } from './test-env';
 
 const FLAG = 'lv_hist_imported_p1';
 const TOKEN_KEY = 'lv_device_token';

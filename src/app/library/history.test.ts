@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { breakHistStore, freshEnv } from './env.fixture';
 import type { HistoryRecord, HistorySave } from './history';
-import { breakHistStore, freshEnv } from './test-env';
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,6 +1,7 @@
 // Watch history: one record per profile, title, season and episode in the `hist` store.
 import type { Subject } from '../../contract/subject';
 import { idbDeleteKeys, idbGet, idbGetAll, idbPut } from '../core/db';
+import { numOr0 } from '../core/numbers';
 import { PROFILE } from './profile-id';
 
 export const HIST_STORE = 'hist';
@@ -93,7 +94,6 @@ export function hkey(detailPath: unknown, se: unknown, ep: unknown): string {
   return `${PROFILE}|${detailPath}|${se}|${ep}`;
 }
 
-const num = (v: unknown) => Number(v) || 0;
 /** Non-empty text or a non-zero number, else undefined. */
 const filled = <T>(v: T | null | undefined): T | undefined => (v ? v : undefined);
 const absent = (v: unknown) => v === null || v === undefined;
@@ -109,8 +109,8 @@ export function mergeRecord(
   const se = rec.se ?? 0;
   const ep = rec.ep ?? 0;
   let subjectType = 0;
-  if (!absent(rec.subjectType)) subjectType = num(rec.subjectType);
-  else if (!absent(old.subjectType)) subjectType = num(old.subjectType);
+  if (!absent(rec.subjectType)) subjectType = numOr0(rec.subjectType);
+  else if (!absent(old.subjectType)) subjectType = numOr0(old.subjectType);
   return {
     key: hkey(detailPath, se, ep),
     pid: PROFILE,
@@ -121,10 +121,10 @@ export function mergeRecord(
     subjectType,
     se,
     ep,
-    pos: num(rec.pos),
-    dur: num(rec.dur) || num(old.dur),
+    pos: numOr0(rec.pos),
+    dur: numOr0(rec.dur) || numOr0(old.dur),
     watched: !!rec.watched,
-    tot: num(rec.tot) || num(old.tot),
+    tot: numOr0(rec.tot) || numOr0(old.tot),
     ts: now,
   };
 }
@@ -158,7 +158,7 @@ export async function histForDetail(detailPath: string): Promise<HistoryRecord[]
 
 /** All records of the current profile, newest first (stable on equal times). */
 export async function histGet(): Promise<HistoryRecord[]> {
-  return (await profileRecords()).sort((a, b) => num(b.ts) - num(a.ts));
+  return (await profileRecords()).sort((a, b) => numOr0(b.ts) - numOr0(a.ts));
 }
 
 /** Deletes every record of one title for the current profile. */
@@ -167,7 +167,7 @@ export async function histRemoveTitle(detailPath: string): Promise<void> {
   await idbDeleteKeys(HIST_STORE, keys);
 }
 
-const rank = (se: unknown, ep: unknown) => 10000 * num(se) + num(ep);
+const rank = (se: unknown, ep: unknown) => 10000 * numOr0(se) + numOr0(ep);
 
 /** One entry per title: its newest record with the count and the highest of its watched ones. */
 export async function recentEntries(limit?: number): Promise<RecentEntry[]> {
@@ -187,5 +187,5 @@ export async function recentEntries(limit?: number): Promise<RecentEntry[]> {
     e._wc++;
     if (!e._hw || rank(r.se, r.ep) > rank(e._hw.se, e._hw.ep)) e._hw = { se: r.se, ep: r.ep };
   }
-  return [...byTitle.values()].sort((a, b) => num(b.ts) - num(a.ts)).slice(0, max);
+  return [...byTitle.values()].sort((a, b) => numOr0(b.ts) - numOr0(a.ts)).slice(0, max);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerDialog, type Env, freshEnv } from './profile-test-env';
+import { answerDialog, type Env, freshEnv } from './profile-env.fixture';
 
 let env: Env;
 

@@ -4,6 +4,7 @@ import { app } from '../core/dom';
 import { esc, img } from '../core/escape';
 import { LV_ICON } from '../core/icons';
 import { cardHTML, emptyHTML, skeletonCardsHTML } from '../core/markup';
+import { finiteOr0 } from '../core/numbers';
 import { detailRoute } from '../core/paths';
 import { fmtTime } from './format';
 import { recentEntries } from './history';
@@ -60,11 +61,6 @@ export interface HistEntry {
   _wc?: number;
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 export interface HistCardModel {
   film: boolean;
   done: boolean;
@@ -73,12 +69,12 @@ export interface HistCardModel {
 }
 
 export function histCardModel(e: HistEntry): HistCardModel {
-  const film = num(e.se) === 0;
-  const wc = num(e._wc) || (e.watched ? 1 : 0);
-  const tot = num(e.tot);
+  const film = finiteOr0(e.se) === 0;
+  const wc = finiteOr0(e._wc) || (e.watched ? 1 : 0);
+  const tot = finiteOr0(e.tot);
   const done = film ? !!e.watched : tot > 0 && wc >= tot;
-  const dur = num(e.dur);
-  const pct = dur ? Math.min(100, Math.round((num(e.pos) / dur) * 100)) : done ? 100 : 0;
+  const dur = finiteOr0(e.dur);
+  const pct = dur ? Math.min(100, Math.round((finiteOr0(e.pos) / dur) * 100)) : done ? 100 : 0;
   let line: string;
   if (done) line = HIST_DONE_TEXT;
   else if (film) line = fmtTime(e.pos) + HIST_TIME_SEPARATOR + fmtTime(e.dur);

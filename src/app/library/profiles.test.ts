@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerDialog, clearToast, type Env, freshEnv, toastText } from './profile-test-env';
+import { answerDialog, clearToast, type Env, freshEnv, toastText } from './profile-env.fixture';
 
 let env: Env;
 

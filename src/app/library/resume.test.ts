@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshEnv, loadLib, mountDetail, pickSeasonWith } from './env.fixture';
 import type { HistoryRecord } from './history';
 import { pickResume } from './resume';
-import { freshEnv, loadLib, mountDetail, pickSeasonWith } from './test-env';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -170,7 +170,7 @@ describe('enhanceDetail', () => {
   it('a failed history read behaves as no history', async () => {
     const seasons = [{ se: 1, episodeCount: 2 }];
     const p = await page(seasons, []);
-    const { breakHistStore } = await import('./test-env');
+    const { breakHistStore } = await import('./env.fixture');
     await breakHistStore(p.factory);
     await expect(
       p.lib.resume.enhanceDetail({ detailPath: 'show' }, seasons as never, false),

@@ -1,6 +1,7 @@
 // The detail page's resume state: watch button, watched map, current episode, chip marks.
 import type { Season, Subject, SubjectDetail } from '../../contract/subject';
 import { features } from '../core/features';
+import { numOr0 } from '../core/numbers';
 import { STATE } from '../core/state';
 import { type EpLabel, epCode, epList, fmtTime } from './format';
 import { type HistoryRecord, histForDetail } from './history';
@@ -21,7 +22,6 @@ export async function callPickSeason(se: number | string, initial: boolean): Pro
   await features().pickSeason(se, initial);
 }
 
-const num = (v: unknown) => Number(v) || 0;
 const txt = (v: unknown) => String(v ?? '');
 
 export function openSeasons(): Season[] {
@@ -46,8 +46,8 @@ export function watchedSets(hist: HistoryRecord[]): Record<string, Set<string>> 
 export function pickResume(hist: HistoryRecord[], seasons: Partial<Season>[]): ResumeTarget | null {
   let best: HistoryRecord | null = null;
   for (const r of hist) {
-    if (r.watched || num(r.se) === 0 || num(r.pos) <= RESUME_MIN_POS_S) continue;
-    if (!best || num(r.ts) > num(best.ts)) best = r;
+    if (r.watched || numOr0(r.se) === 0 || numOr0(r.pos) <= RESUME_MIN_POS_S) continue;
+    if (!best || numOr0(r.ts) > numOr0(best.ts)) best = r;
   }
   if (best) return best;
   const seen = watchedSets(hist);
@@ -73,7 +73,7 @@ function allWatched(seasons: Season[]): boolean {
   });
 }
 
-const pctOf = (pos: unknown, dur: unknown) => Math.min(100, Math.round((num(pos) / num(dur)) * 100));
+const pctOf = (pos: unknown, dur: unknown) => Math.min(100, Math.round((numOr0(pos) / numOr0(dur)) * 100));
 
 export interface WatchButtonState {
   label: string;
@@ -93,7 +93,7 @@ export function watchButtonState(
   if (isMovie) {
     const t = target as HistoryRecord | null;
     if (t?.watched) st.label = WATCH_LABEL_AGAIN;
-    else if (t && num(t.pos) > RESUME_MIN_POS_S && num(t.dur)) {
+    else if (t && numOr0(t.pos) > RESUME_MIN_POS_S && numOr0(t.dur)) {
       st.label = WATCH_LABEL_RESUME;
       st.time = `${fmtTime(t.pos)} / ${fmtTime(t.dur)}`;
       st.pct = pctOf(t.pos, t.dur);
@@ -104,7 +104,7 @@ export function watchButtonState(
   else st.label = hist.length ? WATCH_LABEL_CONTINUE : WATCH_LABEL_START;
   st.badge = epCode(STATE.curSe, STATE.curEp);
   const rec = hist.find(
-    (r) => !r.watched && txt(r.se) === txt(STATE.curSe) && txt(r.ep) === txt(STATE.curEp) && num(r.dur),
+    (r) => !r.watched && txt(r.se) === txt(STATE.curSe) && txt(r.ep) === txt(STATE.curEp) && numOr0(r.dur),
   );
   if (rec) st.pct = pctOf(rec.pos, rec.dur);
   return st;
@@ -149,7 +149,7 @@ export async function enhanceDetail(
   rebuildWatchedMap(hist);
   let target: ResumeTarget | null;
   if (isMovie) {
-    target = hist.find((r) => num(r.se) === 0 && num(r.ep) === 0) ?? null;
+    target = hist.find((r) => numOr0(r.se) === 0 && numOr0(r.ep) === 0) ?? null;
     STATE.curSe = 0;
     STATE.curEp = 0;
   } else {

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HistoryRecord } from './history';
 import {
   breakHistStore,
   freshEnv,
@@ -9,7 +8,8 @@ import {
   pickSeasonWith,
   type SeasonFixture,
   toastText,
-} from './test-env';
+} from './env.fixture';
+import type { HistoryRecord } from './history';
 
 afterEach(() => {
   vi.doUnmock('../core/db');

@@ -1,6 +1,7 @@
 // Watched marks of the open title's episodes: in memory, in the history store and on the page.
 import type { SubjectDetail } from '../../contract/subject';
 import { idbGet } from '../core/db';
+import { numOr0 } from '../core/numbers';
 import { STATE } from '../core/state';
 import { TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
 import { renderEpActions } from './episode-menu';
@@ -12,7 +13,6 @@ export const MARK_FAILED_MSG = 'Could not save the watched mark';
 export const NOTHING_MARKED_MSG = 'No episodes to mark';
 
 const txt = (v: unknown) => String(v ?? '');
-const num = (v: unknown) => Number(v) || 0;
 
 function seasonSet(se: unknown): Set<string> {
   STATE.watchedMap ??= {};
@@ -40,7 +40,7 @@ export function markEpWatched(se: unknown, ep: unknown): void {
 /** Episodes of the open title, 0 for a film. */
 export function totalEpCount(): number {
   const seasons = openSeasons();
-  if (!seasons.length || (seasons.length === 1 && num(seasons[0].se) === 0)) return 0;
+  if (!seasons.length || (seasons.length === 1 && numOr0(seasons[0].se) === 0)) return 0;
   return seasons.reduce((n, s) => n + epList(s).length, 0);
 }
 
@@ -64,7 +64,14 @@ export async function persistEpWatched(
   }
   if (!watched && !prev) return true;
   return histSave(
-    historySave(subject, { se, ep, pos: num(prev?.pos), dur: num(prev?.dur), watched, tot: totalEpCount() }),
+    historySave(subject, {
+      se,
+      ep,
+      pos: numOr0(prev?.pos),
+      dur: numOr0(prev?.dur),
+      watched,
+      tot: totalEpCount(),
+    }),
   );
 }
 
@@ -89,12 +96,12 @@ export async function setEpWatched(
 
 /** Marks every episode up to (se, ep) watched, one save at a time; counts what was stored. */
 export async function markUpTo(se: number | string, ep: number | string): Promise<void> {
-  const target = num(se);
+  const target = numOr0(se);
   const limit = Number(ep);
   let count = 0;
   let failed = 0;
   for (const s of openSeasons()) {
-    const sn = num(s.se);
+    const sn = numOr0(s.se);
     if (sn > target) continue;
     const max = sn === target ? limit : Number.POSITIVE_INFINITY;
     for (const label of epList(s).map(Number)) {

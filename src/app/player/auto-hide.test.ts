@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AutoHideOps, CONTROLS_HIDE_MS, setupControlsAutoHide } from './auto-hide';
+import { type FakeArt, type FakeVideo, fakeArt, fakeVideo } from './player.fixture';
 import { sessionOf } from './session';
-import { type FakeArt, type FakeVideo, fakeArt, fakeVideo } from './test-fixtures';
 
 let art: FakeArt;
 let video: FakeVideo;

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATE } from '../core/state';
 import { AUTO_CHECK_MS, autoQualityCounters, setupAutoQuality } from './auto-quality';
+import { type FakeArt, type FakeVideo, fakeArt, fakeVideo, useArt } from './player.fixture';
 import type { Stream } from './streams';
-import { type FakeArt, type FakeVideo, fakeArt, fakeVideo, useArt } from './test-fixtures';
 
 const switches: Array<[string | undefined, boolean]> = [];
 vi.mock('./quality', () => ({

@@ -8,8 +8,8 @@ import {
 } from '../../contract/backend';
 import type { PlayerInstance } from './component';
 import { applyPlayerBrightness, brightnessFactor, setSystemBrightness, setSystemVolume } from './device';
+import { fakeArt } from './player.fixture';
 import { sessionOf } from './session';
-import { fakeArt } from './test-fixtures';
 
 const fetched: string[] = [];
 const inits: (RequestInit | undefined)[] = [];

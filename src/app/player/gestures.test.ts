@@ -12,9 +12,9 @@ import {
   swingDelta,
   tapZone,
 } from './gestures';
+import { HOST_H, HOST_W, type InputArt, inputArt, touch } from './input.fixture';
 import { setupPlayerInteraction } from './input-layer';
 import { DRAG_SEEK_MAX_S, SWIPE_SEEK_MAX_S } from './input-state';
-import { HOST_H, HOST_W, type InputArt, inputArt, touch } from './input-test-fixtures';
 import { sessionOf } from './session';
 
 describe('gesture thresholds and zones', () => {

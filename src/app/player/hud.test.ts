@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SUN_SVG, setupPlayerHud, VOL_HIGH_SVG, VOL_LOW_SVG, VOL_MUTE_SVG } from './hud';
+import { fakeArt } from './player.fixture';
 import { sessionOf } from './session';
-import { fakeArt } from './test-fixtures';
 
 function hud() {
   const art = fakeArt();

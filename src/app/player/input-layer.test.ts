@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATE } from '../core/state';
 import { setupControlsAutoHide } from './auto-hide';
 import { avSavedVol, VOLUME_KEY } from './host';
+import { HOST_H, HOST_W, type InputArt, inputArt, touch } from './input.fixture';
 import { saveAudibleVolume, setupPlayerInteraction } from './input-layer';
 import { noteTouch } from './input-state';
-import { HOST_H, HOST_W, type InputArt, inputArt, touch } from './input-test-fixtures';
+import { fakeArt, fakeVideo } from './player.fixture';
 import { sessionOf } from './session';
-import { fakeArt, fakeVideo } from './test-fixtures';
 
 let _clock = 5_000_000;
 let art: InputArt;

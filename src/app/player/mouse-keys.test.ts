@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATE } from '../core/state';
+import { HOST_H, HOST_W, type InputArt, inputArt, touch } from './input.fixture';
 import { setupPlayerInteraction } from './input-layer';
 import { noteTouch } from './input-state';
-import { HOST_H, HOST_W, type InputArt, inputArt, touch } from './input-test-fixtures';
 import { keyAction, keyVolume, wheelLevel } from './mouse-keys';
 import { sessionOf } from './session';
 

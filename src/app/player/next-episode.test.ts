@@ -10,9 +10,9 @@ import {
   onEpisodeEnd,
   syncNextFloat,
 } from './next-episode';
+import { fakeArt, fakeVideo, useArt } from './player.fixture';
 import { progressTick } from './progress';
 import { sessionOf } from './session';
-import { fakeArt, fakeVideo, useArt } from './test-fixtures';
 
 const watched: unknown[] = [];
 const opened: unknown[] = [];

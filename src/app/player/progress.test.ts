@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATE } from '../core/state';
 import type { HistorySave } from '../library/history';
 import { onEpisodeEnd } from './next-episode';
+import { fakeArt, fakeVideo, useArt } from './player.fixture';
 import { progressTick, SCRUBBING_CLASS } from './progress';
 import { sessionOf } from './session';
-import { fakeArt, fakeVideo, useArt } from './test-fixtures';
 
 const saves: HistorySave[] = [];
 const marks: Array<[unknown, unknown]> = [];

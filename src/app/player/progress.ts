@@ -1,5 +1,6 @@
 // Keeps the viewer's place in the watch history while a title plays, and marks the episode
 // watched once most of it has been seen.
+import { finiteOr0 } from '../core/numbers';
 import { STATE } from '../core/state';
 import { historySave, histSave } from '../library/history';
 import { markEpWatched, totalEpCount } from '../library/watched';
@@ -16,11 +17,6 @@ export const SCRUBBING_CLASS = 'art-scrubbing';
 // The browser sends several time updates in each second: the save point is the second, so it
 // is written once per player, not once per update.
 const _savedSecond = new WeakMap<object, number>();
-
-function num(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** The episode this player plays: its stamps, else what openPlayer opened. */
 export function playingEpisode(): { se: number | string; ep: number | string } {
@@ -51,8 +47,8 @@ export function saveProgress(watched: boolean): void {
     historySave(subject, {
       se,
       ep,
-      pos: Math.floor(num(v.currentTime)),
-      dur: Math.floor(num(v.duration)),
+      pos: Math.floor(finiteOr0(v.currentTime)),
+      dur: Math.floor(finiteOr0(v.duration)),
       watched: keep,
       tot: totalEpCount(),
     }),
@@ -74,8 +70,8 @@ export function progressTick(): void {
     return;
   const v = playerVideo();
   if (!v) return;
-  const t = num(v.currentTime);
-  const d = num(v.duration);
+  const t = finiteOr0(v.currentTime);
+  const d = finiteOr0(v.duration);
   syncNextFloat();
   if (!(t > 0)) return;
   if (d > 0 && t / d >= WATCHED_RATIO) {

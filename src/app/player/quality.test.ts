@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATE } from '../core/state';
+import { type FakeArt, type FakeVideo, fakeArt, fakeVideo, useArt } from './player.fixture';
 import {
   FREEZE_CLASS,
   FREEZE_FADE_MS,
@@ -11,7 +12,6 @@ import {
 } from './quality';
 import { sessionOf } from './session';
 import type { Stream } from './streams';
-import { type FakeArt, type FakeVideo, fakeArt, fakeVideo, useArt } from './test-fixtures';
 
 const toasts: string[] = [];
 const loaded: Array<[string, boolean]> = [];

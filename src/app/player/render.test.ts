@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerFeatures } from '../core/features';
+import { testFeatures } from '../core/features.fixture';
 import { STATE } from '../core/state';
-import { testFeatures } from '../core/testing/features';
 import type { PlayerInstance } from './component';
 import { VOLUME_KEY } from './host';
 import { renderPlayer } from './render';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupControlsAutoHide } from './auto-hide';
-import { type InputArt, inputArt, layOut, touch } from './input-test-fixtures';
+import { type InputArt, inputArt, layOut, touch } from './input.fixture';
 import { ratioAt, setupMobileProgressBar, tipLeft } from './scrub';
 import { sessionOf } from './session';
 

@@ -13,10 +13,11 @@ export const SCRUB_TIP_CLICK_MS = 500;
 export const SCRUB_TIP_WIDTH_PX = 46;
 export const NOTICE_SEPARATOR = ' / ';
 
-const num = (v: unknown): number | null => (typeof v === 'number' && !Number.isNaN(v) && v > 0 ? v : null);
+const positiveOrNull = (v: unknown): number | null =>
+  typeof v === 'number' && !Number.isNaN(v) && v > 0 ? v : null;
 
 export function scrubDuration(art: PlayerInstance): number {
-  return num(art.video?.duration) ?? num(art.duration) ?? 0;
+  return positiveOrNull(art.video?.duration) ?? positiveOrNull(art.duration) ?? 0;
 }
 
 export function ratioAt(rect: { left: number; width: number }, clientX: number): number {

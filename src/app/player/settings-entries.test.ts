@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATE } from '../core/state';
+import { fakeArt, useArt } from './player.fixture';
 import { sessionOf } from './session';
 import {
   applyFitMode,
@@ -16,7 +17,6 @@ import {
   seasonSetting,
 } from './settings-entries';
 import type { Stream } from './streams';
-import { fakeArt, useArt } from './test-fixtures';
 
 const switched: Array<[string | undefined, boolean | number]> = [];
 const opened: Array<[unknown, unknown]> = [];

@@ -167,16 +167,16 @@ export function previewHTML(
 ): string {
   const row = (label: string, value: unknown) =>
     `<div class="set-kv"><span>${esc(label)}</span><b>${esc(value)}</b></div>`;
-  const num = (v: unknown) => (typeof v === 'number' && v ? v : 0);
+  const count = (v: unknown) => (typeof v === 'number' && v ? v : 0);
   const version = b.version === undefined || b.version === null ? '' : String(b.version);
   return (
     `<div class="set-review"><div class="set-rev-h">${REVIEW_HEADING}</div>` +
     row(REVIEW_TIME, timeText(b.exportedAt)) +
     (version ? row(REVIEW_VERSION, version) : '') +
-    row(REVIEW_PROFILES, num(c.profiles)) +
-    row(REVIEW_HISTORY, num(c.history)) +
-    row(REVIEW_WATCHED, num(c.watched)) +
-    row(REVIEW_WATCHLIST, num(c.watchlist)) +
+    row(REVIEW_PROFILES, count(c.profiles)) +
+    row(REVIEW_HISTORY, count(c.history)) +
+    row(REVIEW_WATCHED, count(c.watched)) +
+    row(REVIEW_WATCHLIST, count(c.watchlist)) +
     `<div class="set-actions">` +
     `<button type="button" class="set-btn primary" data-act="merge">${MERGE_LABEL}</button>` +
     `<button type="button" class="set-btn danger" data-act="replace">${REPLACE_LABEL}</button>` +

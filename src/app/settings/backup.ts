@@ -1,5 +1,6 @@
 // The backup file: everything personal (both stores and the app's own storage entries) as one
 // JSON text, saved through the Android bridge or as a browser download.
+import { KIB, MIB, sizeIn } from '../core/bytes';
 import { IDB_FALLBACK_PREFIX, idbGetAll, type KvRecord } from '../core/db';
 import { APP_VERSION } from '../core/state';
 import { toast } from '../core/toast';
@@ -15,10 +16,6 @@ export const BACKUP_MEDIA_TYPE = 'application/json;charset=utf-8';
 export const APP_KEY_PREFIX = 'lv_';
 export const BACKUP_INDENT = 1;
 export const DOWNLOAD_REVOKE_MS = 5_000;
-export const BYTES_PER_KB = 1_024;
-export const BYTES_PER_MB = 1_048_576;
-export const SIZE_KB_UNIT = ' KB';
-export const SIZE_MB_UNIT = ' MB';
 export const SAVED_BY_BRIDGE = 'bridge';
 export const SAVED_BY_DOWNLOAD = 'download';
 export const BRIDGE_SAVED_TOAST = 'Backup saved: ';
@@ -74,8 +71,9 @@ export function lsBackupKeys(): Record<string, string> {
 
 export function sizeText(hist: readonly unknown[], meta: readonly unknown[]): string {
   const bytes = JSON.stringify({ h: hist, m: meta }).length * 2;
-  if (bytes > BYTES_PER_MB) return (bytes / BYTES_PER_MB).toFixed(2) + SIZE_MB_UNIT;
-  return Math.max(1, Math.round(bytes / BYTES_PER_KB)) + SIZE_KB_UNIT;
+  if (bytes > MIB) return sizeIn(bytes, MIB, 'MB', 2);
+  // a small backup shows 1 KB, never 0
+  return sizeIn(Math.max(bytes, KIB), KIB, 'KB', 0);
 }
 
 export function backupStats(

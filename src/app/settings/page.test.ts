@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshEnv, histRec, type SetEnv } from './test-env';
+import { freshEnv, histRec, type SetEnv } from './env.fixture';
 
 let env: SetEnv;
 let page: typeof import('./page');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackupFile } from './backup';
-import { freshEnv, histRec, type SetEnv } from './test-env';
+import { freshEnv, histRec, type SetEnv } from './env.fixture';
 
 let env: SetEnv;
 beforeEach(async () => {

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, testApi } from '../catalogue/test-kit';
+import { ok, testApi } from '../catalogue/api.fixture';
+import { fakeMedia } from './media.fixture';
 import type { StvSlide } from './state';
 
 vi.hoisted(() => {
   (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';
 });
-vi.mock('../core/api', async () => ({ API: (await import('../catalogue/test-kit')).testApi.api }));
+vi.mock('../core/api', async () => ({ API: (await import('../catalogue/api.fixture')).testApi.api }));
 vi.mock('../core/router', () => ({ go: () => {} }));
 
 const state = await import('./state');
@@ -23,20 +24,6 @@ const norm = (m: string): string => {
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
-
-function fakeMedia(): void {
-  const proto = HTMLMediaElement.prototype as unknown as Record<string, unknown>;
-  proto.play = function (this: HTMLVideoElement) {
-    Object.defineProperty(this, 'paused', { value: false, configurable: true });
-    this.dispatchEvent(new Event('play'));
-    return Promise.resolve();
-  };
-  proto.pause = function (this: HTMLVideoElement) {
-    Object.defineProperty(this, 'paused', { value: true, configurable: true });
-    this.dispatchEvent(new Event('pause'));
-  };
-  proto.load = () => {};
-}
 
 let streamUrl: string | null = '/media/clip-360.mp4';
 const slide = () => state.STV_PLAYER?.slides.get(state.STV_PLAYER.idx) as StvSlide;

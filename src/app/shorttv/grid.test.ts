@@ -2,13 +2,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiReply } from '../../contract';
 import { CHANNEL_PAGE_REQUEST, TAB_LIST_REQUEST } from '../../contract/shorttv';
-import { ok, testApi } from '../catalogue/test-kit';
+import { ok, testApi } from '../catalogue/api.fixture';
 
 vi.hoisted(() => {
   (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';
   document.body.innerHTML = '<main id="app"></main>';
 });
-vi.mock('../core/api', async () => ({ API: (await import('../catalogue/test-kit')).testApi.api }));
+vi.mock('../core/api', async () => ({ API: (await import('../catalogue/api.fixture')).testApi.api }));
 
 const { STATE } = await import('../core/state');
 const grid = await import('./grid');

@@ -2,14 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DETAIL_REQUEST } from '../../contract/detail';
 import { PLAY_INFO_REQUEST } from '../../contract/play';
-import { ok, testApi } from '../catalogue/test-kit';
+import { ok, testApi } from '../catalogue/api.fixture';
+import { fakeMedia } from './media.fixture';
 import type { StvSlide } from './state';
 
 vi.hoisted(() => {
   (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';
 });
 const goSpy = vi.hoisted(() => vi.fn());
-vi.mock('../core/api', async () => ({ API: (await import('../catalogue/test-kit')).testApi.api }));
+vi.mock('../core/api', async () => ({ API: (await import('../catalogue/api.fixture')).testApi.api }));
 vi.mock('../core/router', () => ({ go: goSpy }));
 
 const state = await import('./state');
@@ -50,21 +51,6 @@ const flush = async () => {
 const slides = () => Array.from(document.querySelectorAll<HTMLElement>('.stv-slide'));
 const slideAt = (i: number) => state.STV_PLAYER?.slides.get(i) as StvSlide;
 const videoAt = (i: number) => slideAt(i).querySelector('video') as HTMLVideoElement;
-
-// happy-dom has no media pipeline: play and pause only flip `paused` and fire their events.
-function fakeMedia(): void {
-  const proto = HTMLMediaElement.prototype as unknown as Record<string, unknown>;
-  proto.play = function (this: HTMLVideoElement) {
-    Object.defineProperty(this, 'paused', { value: false, configurable: true });
-    this.dispatchEvent(new Event('play'));
-    return Promise.resolve();
-  };
-  proto.pause = function (this: HTMLVideoElement) {
-    Object.defineProperty(this, 'paused', { value: true, configurable: true });
-    this.dispatchEvent(new Event('pause'));
-  };
-  proto.load = () => {};
-}
 
 function fill(n: number): void {
   const list = state.resetStvItems();

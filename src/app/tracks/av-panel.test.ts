@@ -25,9 +25,9 @@ import {
 } from './av-panel';
 import { MSG_DUB_FAILED, MSG_DUB_UNAVAILABLE, MSG_FILE_FAILED, sizeStart } from './av-rows';
 import { DUB_NOT_READY, DUB_UNAVAILABLE } from './dubs';
+import { type FakeArt, fakeArt } from './player.fixture';
 import { SUB_FONT_PROP } from './sub-size';
 import { SUB_OFF } from './subtitle-load';
-import { type FakeArt, fakeArt } from './test-kit';
 
 const SUBJECT = {
   subjectId: '9020',

@@ -19,8 +19,8 @@ import {
   probeDubs,
   switchDubStream,
 } from './dubs';
+import { deferred, fakeArt } from './player.fixture';
 import { SUB_OFF } from './subtitle-load';
-import { deferred, fakeArt } from './test-kit';
 
 const ES = { subjectId: '9021', detailPath: 'amber-velisk-espanol-9021', lanName: 'Español' };
 const DE = { subjectId: '9023', detailPath: 'amber-velisk-deutsch-9023', lanName: 'Deutsch' };

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STATE } from '../core/state';
+import { fakeArt } from './player.fixture';
 import {
   DEFAULT_SUB_COLOR,
   observerOf,
@@ -10,7 +11,6 @@ import {
   setupResponsiveSubtitles,
   subLayout,
 } from './sub-size';
-import { fakeArt } from './test-kit';
 
 function sized(w: number, h: number): HTMLElement {
   const el = document.createElement('div');

@@ -5,6 +5,7 @@ import { STATE } from '../core/state';
 const apiMock = vi.hoisted(() => ({ fn: vi.fn() }));
 vi.mock('../core/api', () => ({ API: apiMock.fn }));
 
+import { deferred, fakeArt } from './player.fixture';
 import {
   cleanCues,
   loadDownloadedSubtitles,
@@ -16,7 +17,6 @@ import {
   stripDrawnItalics,
   videoBase,
 } from './subtitle-load';
-import { deferred, fakeArt } from './test-kit';
 
 const SRT = (text: string) => `1\n00:00:01,000 --> 00:00:02,000\n${text}\n`;
 const bodies = new Map<string, string>();

@@ -1,7 +1,7 @@
 // A fake player for the input tests: the shared fake instance plus the members the input layer
 // touches (volume, mute, full screen, settings panel, notices, bar redraws) and a laid-out host.
 import type { PlayerInstance } from './component';
-import { type FakeArt, type FakeVideo, fakeArt, fakeVideo } from './test-fixtures';
+import { type FakeArt, type FakeVideo, fakeArt, fakeVideo } from './player.fixture';
 
 export interface InputArt extends FakeArt {
   video: FakeVideo;

@@ -1,9 +1,9 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { upstreamUrl } from './catalogue';
+import { HOST, listen, TEST_PORT } from './backend.fixture';
+import { upstreamUrl } from './catalogue-relay';
 import type { DemoCatalogue, DemoReply, DemoRequest } from './demo/index';
-import { HOST, listen, TEST_PORT } from './test-support';
 
 describe('upstreamUrl', () => {
   it.each([

@@ -2,8 +2,8 @@
 // with a switch that makes the local database refuse writes.
 import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
-import { FakeStorage } from '../core/testing/fake-storage';
-import { testFeatures } from '../core/testing/features';
+import { testFeatures } from '../core/features.fixture';
+import { FakeStorage } from '../core/storage.fixture';
 
 export interface StoreFaults {
   /** Writes (put and delete) reject while set. */

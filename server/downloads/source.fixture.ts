@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
-import { appHeaders, listen } from '../test-support';
+import { appHeaders, listen } from '../backend.fixture';
 import { type DownloadTasksOptions, registerDownloadTasks } from './tasks';
 
 export const SOURCE_BYTES = 64 * 1024;

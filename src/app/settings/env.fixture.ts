@@ -1,7 +1,7 @@
 // Test set-up for the settings tests: a fresh database, storage and module graph per test.
 import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
-import { FakeStorage } from '../core/testing/fake-storage';
+import { FakeStorage } from '../core/storage.fixture';
 
 export interface SetEnv {
   ls: FakeStorage;

@@ -1,4 +1,5 @@
 // Finds the machine's Chromium: CHROMIUM_PATH, else chromium on PATH. Never downloads one.
+// Plain JavaScript so the browser-test runner and the benches import it without a build step.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -15,7 +16,7 @@ export const CHROMIUM_ARGS = [
 /** Media starts without a click, as the journeys and the player figures need. */
 export const AUTOPLAY_ARG = '--autoplay-policy=no-user-gesture-required';
 
-export function findChromium(): string | null {
+export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

@@ -1,6 +1,6 @@
 // A whole feature record for unit tests: pages draw nothing, calls are recorded, `over` replaces some.
 import { vi } from 'vitest';
-import type { Features, RoutePages } from '../features';
+import type { Features, RoutePages } from './features';
 
 /** `over` replaces whole members, `pageOver` some page functions of the route table. */
 export function testFeatures(over: Partial<Features> = {}, pageOver: Partial<RoutePages> = {}): Features {

@@ -2,8 +2,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import { IDB_NAME, IDB_VER } from '../core/db';
-import { FakeStorage } from '../core/testing/fake-storage';
-import { testFeatures } from '../core/testing/features';
+import { testFeatures } from '../core/features.fixture';
+import { FakeStorage } from '../core/storage.fixture';
 import { PROFILE_KEY } from './profile-id';
 
 export interface LibEnv {

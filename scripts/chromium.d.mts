@@ -1,0 +1,3 @@
+export const CHROMIUM_ARGS: readonly string[];
+export const AUTOPLAY_ARG: string;
+export function findChromium(): string | null;
