@@ -29,7 +29,7 @@ test('at 1280 px the banner shows the stand-in backdrops, and a reload takes the
   const calls = metadataCalls(page);
   await page.goto(`${BASE}/`);
   const art = page.locator('#banner .banner-slide.has-lb:not(.bclone) .banner-img').first();
-  await expect(art).toHaveAttribute('src', new RegExp(`^${BASE}/media/poster/backdrop-\\d\\.jpg$`));
+  await expect(art).toHaveAttribute('src', new RegExp(`^${BASE}/media/poster/backdrop-\\d\\.webp$`));
   await expect(art).toHaveCSS('opacity', '1');
   expect(calls.some((c) => c.startsWith(`${STANDIN}tmdb/3/search/`))).toBe(true);
   // loop clones stay hidden and untouched

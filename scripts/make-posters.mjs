@@ -1,17 +1,22 @@
 // Renders the demo catalogue's generated posters (server/demo/poster.ts) into small WebP files
-// under server/demo/media/poster/cards, with titles.json naming the title each was drawn with.
-// Every SVG poster a page shows is parsed as a document on the page's main thread; the rasters
-// are decoded off it. Run it after the demo's titles change and commit the output; a poster
-// missing here or drawn with another title is still served as SVG. Needs the machine's Chromium.
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+// under server/demo/media/poster/cards, with titles.json naming the title each was drawn with,
+// and the landscape backdrops that scripts/make-media.sh draws as JPEG into WebP copies beside
+// them (a third of the bytes). Every SVG poster a page shows is parsed as a document on the
+// page's main thread; the rasters are decoded off it. Run it after the demo's titles change and
+// commit the output; a poster missing here or drawn with another title is still served as SVG.
+// Needs the machine's Chromium.
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { buildSync } from 'esbuild';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const OUT = join(ROOT, 'server/demo/media/poster/cards');
+const POSTERS = join(ROOT, 'server/demo/media/poster');
+const OUT = join(POSTERS, 'cards');
 const WEBP_QUALITY = 0.72;
+const BACKDROP_QUALITY = 0.8;
+const BACKDROPS = ['backdrop-1', 'backdrop-2', 'backdrop-3'];
 
 // The demo's titles, home reply and poster drawing, bundled on the fly from the TypeScript sources.
 async function load(file) {
@@ -84,6 +89,30 @@ try {
   console.log(
     `make-posters: ${readdirSync(OUT).length - 1} posters, ${(bytes / 1024).toFixed(0)} KB in ${OUT}`,
   );
+  const backdrops = await page.evaluate(
+    async ({ jpegs, quality }) => {
+      const out = [];
+      for (const jpeg of jpegs) {
+        const pic = new Image();
+        pic.src = `data:image/jpeg;base64,${jpeg}`;
+        await pic.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = pic.naturalWidth;
+        canvas.height = pic.naturalHeight;
+        canvas.getContext('2d').drawImage(pic, 0, 0);
+        out.push(canvas.toDataURL('image/webp', quality).split(',')[1]);
+      }
+      return out;
+    },
+    {
+      jpegs: BACKDROPS.map((name) => readFileSync(join(POSTERS, `${name}.jpg`)).toString('base64')),
+      quality: BACKDROP_QUALITY,
+    },
+  );
+  BACKDROPS.forEach((name, i) => {
+    writeFileSync(join(POSTERS, `${name}.webp`), Buffer.from(backdrops[i], 'base64'));
+  });
+  console.log(`make-posters: ${BACKDROPS.length} backdrops in ${POSTERS}`);
 } finally {
   await browser.close();
 }

@@ -71,6 +71,6 @@ describe('the stand-in', () => {
     expect(r.metas[0].background.startsWith(`${base}/media/poster/backdrop-`)).toBe(true);
     const img = await get(r.metas[0].background.slice(base.length));
     expect(img.statusCode).toBe(200);
-    expect(img.headers['content-type']).toBe('image/jpeg');
+    expect(img.headers['content-type']).toBe('image/webp');
   });
 });

@@ -75,9 +75,9 @@ export function posterUrl(id: string): string {
 
 export const GIF_COVER = '/media/poster/anim.gif';
 export const BACKDROPS = [
-  '/media/poster/backdrop-1.jpg',
-  '/media/poster/backdrop-2.jpg',
-  '/media/poster/backdrop-3.jpg',
+  '/media/poster/backdrop-1.webp',
+  '/media/poster/backdrop-2.webp',
+  '/media/poster/backdrop-3.webp',
 ];
 
 function slug(title: string, id: string): string {
