@@ -148,11 +148,11 @@ export function dropEarlyHls(): void {
  * Starts loading `url` before the component exists; `playHls` takes it over. Called with the
  * play reply and again when the component is built, where the running instance is kept.
  */
-export function startEarlyHls(url: string): void {
-  if (url && _early?.url === url) return;
+export function startEarlyHls(url: string): boolean {
+  if (url && _early?.url === url) return true;
   dropEarlyHls();
   const H = hlsClass();
-  if (!url || !H?.isSupported()) return;
+  if (!url || !H?.isSupported()) return false;
   try {
     const hls = newHls(H);
     const early = { url, hls, errors: [] as { fatal: boolean }[] };
@@ -162,8 +162,10 @@ export function startEarlyHls(url: string): void {
     });
     hls.loadSource(url);
     _early = early;
+    return true;
   } catch {
     _early = null;
+    return false;
   }
 }
 

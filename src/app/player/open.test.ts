@@ -44,7 +44,10 @@ vi.mock('../core/api', async (orig) => ({
   },
 }));
 vi.mock('./render', () => ({
-  preloadStream: (play: unknown) => preloaded.push({ play, historyRead }),
+  preloadStream: (play: unknown) => {
+    preloaded.push({ play, historyRead });
+    return false;
+  },
   renderPlayer: (_box: HTMLElement, _subject: unknown, resume: ResumeRecord | null) =>
     rendered.push({ resume, play: STATE.play }),
 }));

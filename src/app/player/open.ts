@@ -166,8 +166,9 @@ export async function openPlayer(): Promise<void> {
       return;
     }
     STATE.selRes = list[0];
-    // The playlists load while the resume record is read and the player is built.
-    preloadStream(play);
+    // The playlists load while the resume record is read and the player is built; the page
+    // sends a request only once the running task ends, so the build waits one task for it.
+    if (preloadStream(play)) await sleep(0);
     const recs = await recsP;
     if (gen !== _openGen) return;
     // Asked for with the play request; a stream waits for it here rather than half-built.

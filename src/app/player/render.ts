@@ -82,11 +82,14 @@ function startStream(sorted: Stream[], list: Stream[]): Stream {
   return (auto ? chooseAutoStream(sorted) : fitStream(STATE.selRes as Stream | null)) ?? sorted[0] ?? list[0];
 }
 
-/** Starts loading the stream the player for `play` will start on, before the player is built. */
-export function preloadStream(play: PlayData): void {
+/**
+ * Starts loading the stream the player for `play` will start on, before the player is built;
+ * true when its playlists are on the way.
+ */
+export function preloadStream(play: PlayData): boolean {
   const list = playStreams(play);
   const chosen = startStream(orderStreams(list), list);
-  if (chosen && isHlsStream(chosen)) startEarlyHls(px(chosen.url ?? ''));
+  return !!chosen && isHlsStream(chosen) && startEarlyHls(px(chosen.url ?? ''));
 }
 
 function playerOptions(mount: HTMLDivElement, subject: Subject, chosen: Stream): Option {
