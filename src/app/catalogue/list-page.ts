@@ -1,6 +1,8 @@
 // The filtered list page of every list route, and applying a new filter choice.
+
 import { app } from '../core/dom';
 import { esc } from '../core/escape';
+import type { ListEntry } from '../core/features';
 import { skeletonCardsHTML } from '../core/markup';
 import { go } from '../core/router';
 import { PAGE_CACHE } from '../core/snapshot';
@@ -27,7 +29,6 @@ import {
 import {
   acceptClassify,
   GENRE_DEFAULT,
-  type ListEntry,
   type ListParams,
   listFiltersFromAddress,
   restoredFilters,

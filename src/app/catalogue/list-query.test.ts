@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FILTER_ALL, FILTER_NEUTRAL_2 } from '../../contract/lists';
+import type { ListEntry } from '../core/features';
 import { type ListFilters, STATE } from '../core/state';
 import { type CategoryTile, categoryRoute, categoryTiles } from './home-sections';
 import {
@@ -9,7 +10,6 @@ import {
   gridQS,
   LIST_SPECIAL_GENRE,
   LIST_SPECIAL_ROUTE,
-  type ListEntry,
   type ListTitle,
   listFiltersFromAddress,
   mergeGridPage,

@@ -9,6 +9,7 @@ import {
   MUSIC_GENRE,
   SECTION_PER_PAGE,
 } from '../../contract/lists';
+import type { ListEntry } from '../core/features';
 import { type ListFilters, STATE } from '../core/state';
 
 export const CLASSIFY_DEFAULT = FILTER_ALL;
@@ -32,13 +33,6 @@ export const SECTION_ROW_MAX = 30;
 
 /** Keys that would reach an object's prototype when copied by assignment. */
 const UNSAFE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
-
-export interface ListEntry {
-  title?: string;
-  channelId?: number;
-  genre?: string;
-  custom?: string;
-}
 
 /** A title as the list replies give it; only `detailPath` and `title` are read here. */
 export interface ListTitle {

@@ -1,23 +1,18 @@
 // Sectioned browse pages: one list route shown as named rows, each row its own list request,
 // hand-picked titles first, and a see-all action into the full filtered list.
+
 import { isListData, listRequest } from '../../contract/lists';
 import type { Subject } from '../../contract/subject';
 import { API } from '../core/api';
 import { app } from '../core/dom';
 import { esc } from '../core/escape';
+import type { ListEntry } from '../core/features';
 import { type CardItem, cardHTML, skeletonCardsHTML } from '../core/markup';
 import { go } from '../core/router';
 import { type ListFilters, STATE } from '../core/state';
 import { filterBarHTML } from './filters';
 import { SECTION_ROWS_ID } from './list-page';
-import {
-  CLASSIFY_DEFAULT,
-  type ListEntry,
-  sectionQS,
-  sectionRow,
-  sectionRowId,
-  seeAllQS,
-} from './list-query';
+import { CLASSIFY_DEFAULT, sectionQS, sectionRow, sectionRowId, seeAllQS } from './list-query';
 import { LIST_PAGES } from './list-routes';
 import { SECTIONED_PAGES, SECTIONED_SPECIAL_HEADING, SECTIONED_SPECIAL_ROUTE } from './sectioned-rows';
 
