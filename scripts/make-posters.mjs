@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { buildSync } from 'esbuild';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const POSTERS = join(ROOT, 'server/demo/media/poster');
@@ -31,11 +32,10 @@ async function load(file) {
   return import(`data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`);
 }
 
-const [{ demoTitles }, cat, { posterSvg }, { CHROMIUM_ARGS, findChromium }] = await Promise.all([
+const [{ demoTitles }, cat, { posterSvg }] = await Promise.all([
   load('server/demo/data.ts'),
   load('server/demo/answers.ts'),
   load('server/demo/poster.ts'),
-  load('e2e/chromium.ts'),
 ]);
 
 // Every poster address the demo hands out: titles, their thumbnails, cast and category tiles.
