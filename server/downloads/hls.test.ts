@@ -107,6 +107,20 @@ const INIT = Buffer.from('init-section');
 const JOINED = Buffer.concat([INIT, Buffer.from('moof-one'), Buffer.from('moof-two')]);
 
 const media = (lines: string[]) => ['#EXTM3U', '#EXT-X-TARGETDURATION:2', ...lines].join('\n');
+// fMP4 in one file: the init section and two segments are byte ranges of `file`.
+const oneFileFmp4 = (file: string, beforeSecond: string[] = []) =>
+  media([
+    '#EXT-X-VERSION:7',
+    `#EXT-X-MAP:URI="${file}",BYTERANGE="${INIT.length}@0"`,
+    '#EXTINF:2,',
+    `#EXT-X-BYTERANGE:8@${INIT.length}`,
+    file,
+    ...beforeSecond,
+    '#EXTINF:1.5,',
+    '#EXT-X-BYTERANGE:8',
+    file,
+    '#EXT-X-ENDLIST',
+  ]);
 let stubHits: string[] = [];
 const routes: Record<string, Buffer | string> = {
   '/live.m3u8': media(['#EXTINF:2,', 'a.ts']),
@@ -131,31 +145,10 @@ const routes: Record<string, Buffer | string> = {
   ]),
   '/elsewhere.m3u8': media(['#EXTINF:2,', 'http://127.0.0.1:9/seg.ts', '#EXT-X-ENDLIST']),
   // fMP4 in one file: init section and segments are byte ranges of the source
-  '/fmp4.m3u8': media([
-    '#EXT-X-VERSION:7',
-    `#EXT-X-MAP:URI="all.mp4",BYTERANGE="${INIT.length}@0"`,
-    '#EXTINF:2,',
-    `#EXT-X-BYTERANGE:8@${INIT.length}`,
-    'all.mp4',
-    '#EXTINF:1.5,',
-    '#EXT-X-BYTERANGE:8',
-    'all.mp4',
-    '#EXT-X-ENDLIST',
-  ]),
+  '/fmp4.m3u8': oneFileFmp4('all.mp4'),
   '/all.mp4': JOINED,
   // the same from a source that ignores Range and sends the whole file every time
-  '/whole.m3u8': media([
-    '#EXT-X-VERSION:7',
-    `#EXT-X-MAP:URI="whole-all.mp4",BYTERANGE="${INIT.length}@0"`,
-    '#EXTINF:2,',
-    `#EXT-X-BYTERANGE:8@${INIT.length}`,
-    'whole-all.mp4',
-    '#EXT-X-DISCONTINUITY',
-    '#EXTINF:1.5,',
-    '#EXT-X-BYTERANGE:8',
-    'whole-all.mp4',
-    '#EXT-X-ENDLIST',
-  ]),
+  '/whole.m3u8': oneFileFmp4('whole-all.mp4', ['#EXT-X-DISCONTINUITY']),
   '/whole-all.mp4': JOINED,
   // a range answered with fewer bytes than asked
   '/cut.m3u8': media(['#EXTINF:2,', '#EXT-X-BYTERANGE:8@0', 'cut-all.mp4', '#EXT-X-ENDLIST']),

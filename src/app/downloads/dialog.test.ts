@@ -25,6 +25,19 @@ const flush = async () => {
   await new Promise((r) => setTimeout(r, 0));
 };
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
+// A film with an English and a Spanish version; `subjectId` and `detailPath` say which one is open.
+const dubbedPort = (subjectId: string, detailPath: string) => ({
+  subject: {
+    subjectId,
+    detailPath,
+    title: 'Port',
+    dubs: [
+      { subjectId: '7', detailPath: 'f-7', lanName: 'English' },
+      { subjectId: '8', detailPath: 'f-8-es', lanName: 'Español' },
+    ],
+  },
+  resource: { seasons: [] },
+});
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -446,18 +459,7 @@ describe('loads that overlap', () => {
   });
 
   it('the language choice closes its menu and looks up that version, keeping the title’s names', async () => {
-    STATE.detail = {
-      subject: {
-        subjectId: '7',
-        detailPath: 'f-7',
-        title: 'Port',
-        dubs: [
-          { subjectId: '7', detailPath: 'f-7', lanName: 'English' },
-          { subjectId: '8', detailPath: 'f-8-es', lanName: 'Español' },
-        ],
-      },
-      resource: { seasons: [] },
-    };
+    STATE.detail = dubbedPort('7', 'f-7');
     await downloadCurrent();
     await flush();
     $('[data-dd="lang"]')?.click();
@@ -631,18 +633,7 @@ describe('the dialog’s own controls', () => {
   });
 
   it('names the version of the title’s own path, and marks the version chosen', async () => {
-    STATE.detail = {
-      subject: {
-        subjectId: '8',
-        detailPath: 'f-8-es',
-        title: 'Port',
-        dubs: [
-          { subjectId: '7', detailPath: 'f-7', lanName: 'English' },
-          { subjectId: '8', detailPath: 'f-8-es', lanName: 'Español' },
-        ],
-      },
-      resource: { seasons: [] },
-    };
+    STATE.detail = dubbedPort('8', 'f-8-es');
     await downloadCurrent();
     await flush();
     expect($('[data-dd="lang"]')?.textContent).toBe('Español ▾');
