@@ -1,7 +1,9 @@
 // Watch history: one record per profile, title, season and episode in the `hist` store.
-import type { Subject } from '../../contract/subject';
+import type { Subject, SubjectDetail } from '../../contract/subject';
 import { idbDeleteKeys, idbGet, idbGetAll, idbPut } from '../core/db';
 import { numOr0 } from '../core/numbers';
+import { STATE } from '../core/state';
+import { epList } from './format';
 import { PROFILE } from './profile-id';
 
 export const HIST_STORE = 'hist';
@@ -61,11 +63,17 @@ export interface EpisodePlace {
   pos: number;
   dur: number;
   watched: boolean;
-  /** Episodes in the title, 0 for a film. */
-  tot: number;
 }
 
-/** The save of one episode of a title: what the player's progress and the watched marks write. */
+/** Episodes of the open title, 0 for a film. */
+export function totalEpCount(): number {
+  const s = (STATE.detail as SubjectDetail | null)?.resource?.seasons;
+  const seasons = Array.isArray(s) ? s : [];
+  if (!seasons.length || (seasons.length === 1 && numOr0(seasons[0].se) === 0)) return 0;
+  return seasons.reduce((n, season) => n + epList(season).length, 0);
+}
+
+/** The save of one episode of the open title: what the player's progress and the watched marks write. */
 export function historySave(subject: Subject, at: EpisodePlace): HistorySave {
   return {
     subjectId: subject.subjectId,
@@ -78,7 +86,7 @@ export function historySave(subject: Subject, at: EpisodePlace): HistorySave {
     pos: at.pos,
     dur: at.dur,
     watched: at.watched ? 1 : 0,
-    tot: at.tot,
+    tot: totalEpCount(),
   };
 }
 

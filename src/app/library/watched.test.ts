@@ -62,8 +62,8 @@ describe('counting and reading', () => {
     ],
     ['a single season 1 with one episode', [{ se: 1, episodeCount: 1 }], 1],
   ])('totalEpCount: %s → %i', async (_name, seasons, want) => {
-    const { watched } = await withDb(seasons);
-    expect(watched.totalEpCount()).toBe(want);
+    const { history } = await withDb(seasons);
+    expect(history.totalEpCount()).toBe(want);
   });
 
   it('isEpWatched reads numbers and texts alike', async () => {

@@ -37,13 +37,6 @@ export function markEpWatched(se: unknown, ep: unknown): void {
   renderEpActions();
 }
 
-/** Episodes of the open title, 0 for a film. */
-export function totalEpCount(): number {
-  const seasons = openSeasons();
-  if (!seasons.length || (seasons.length === 1 && numOr0(seasons[0].se) === 0)) return 0;
-  return seasons.reduce((n, s) => n + epList(s).length, 0);
-}
-
 /**
  * Writes the mark, keeping the stored position and length. Resolves true when the store
  * holds the asked-for state. A record that cannot be read is not overwritten (its position
@@ -70,7 +63,6 @@ export async function persistEpWatched(
       pos: numOr0(prev?.pos),
       dur: numOr0(prev?.dur),
       watched,
-      tot: totalEpCount(),
     }),
   );
 }

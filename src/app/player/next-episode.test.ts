@@ -45,7 +45,6 @@ vi.mock('../library/history', async (orig) => ({
 }));
 vi.mock('../library/watched', () => ({
   markEpWatched: (se: unknown, ep: unknown) => watched.push([se, ep]),
-  totalEpCount: () => 0,
 }));
 vi.mock('../catalogue/detail', async (orig) => ({
   ...(await orig<typeof import('../catalogue/detail')>()),

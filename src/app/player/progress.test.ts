@@ -21,7 +21,6 @@ vi.mock('../library/watched', () => ({
   markEpWatched: (se: unknown, ep: unknown) => {
     marks.push([se, ep]);
   },
-  totalEpCount: () => 5,
 }));
 // The fixture's seasons give their episode count as `maxEp`.
 vi.mock('../library/format', async (orig) => ({

@@ -3,7 +3,7 @@
 import { finiteOr0 } from '../core/numbers';
 import { STATE } from '../core/state';
 import { historySave, histSave } from '../library/history';
-import { markEpWatched, totalEpCount } from '../library/watched';
+import { markEpWatched } from '../library/watched';
 import { playerVideo } from './host';
 import { cancelNextTimer, syncNextFloat } from './next-episode';
 import { sessionOf } from './session';
@@ -50,7 +50,6 @@ export function saveProgress(watched: boolean): void {
       pos: Math.floor(finiteOr0(v.currentTime)),
       dur: Math.floor(finiteOr0(v.duration)),
       watched: keep,
-      tot: totalEpCount(),
     }),
   );
 }
