@@ -14,7 +14,7 @@ import {
   storeArt,
   warmBannerArt,
 } from './art';
-import type { BannerItem } from './banner-window';
+import type { BannerItem } from './banner';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 const SETTINGS: ArtSettings = {

@@ -20,8 +20,10 @@ import {
   tmdbBackdropFrom,
   tmdbSearchPlan,
 } from './art-title';
-import { BANNER_MOBILE_MAX_PX, type BannerItem } from './banner-window';
+import type { BannerItem } from './banner';
 
+/** Below this width the banner is the phone's (no backdrop art, no thumbnails). */
+export const BANNER_MOBILE_MAX_PX = 1024;
 /** Where the banner's wide-screen layout starts. */
 export const ART_DESKTOP_QUERY = `(min-width: ${BANNER_MOBILE_MAX_PX}px)`;
 export const ART_CACHE_PREFIX = 'lv_art_';

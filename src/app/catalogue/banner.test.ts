@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOME_REQUEST, type Subject } from '../../contract';
 import { STATE } from '../core/state';
 import { ok, testApi } from './api.fixture';
-import { BANNER_CURSOR_KEY, type BannerItem, pickBannerWindow } from './banner-window';
+import { BANNER_CURSOR_KEY, type BannerItem, pickBannerWindow } from './banner';
 
 vi.hoisted(() => {
   (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';

@@ -10,7 +10,7 @@ import {
   ROW_EXCLUDED_TYPES,
   type Subject,
 } from '../../contract';
-import type { BannerOffer } from './banner-window';
+import type { BannerOffer } from './banner';
 import { LIST_FILTER_PARAM, LIST_TAB_PARAM } from './list-query';
 
 /** Rows and tiles with such titles never show on the home page, adult switch or not. */

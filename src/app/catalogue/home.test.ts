@@ -13,7 +13,7 @@ import {
 } from '../../contract';
 import { STATE } from '../core/state';
 import { ok, testApi } from './api.fixture';
-import { BANNER_CURSOR_KEY } from './banner-window';
+import { BANNER_CURSOR_KEY } from './banner';
 
 vi.hoisted(() => {
   (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ??= 'test';

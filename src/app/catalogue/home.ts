@@ -33,8 +33,17 @@ import { PAGE_CACHE, updateCurrentPageCache } from '../core/snapshot';
 import { STATE } from '../core/state';
 import { renderRecentRow } from '../library/continue-watching';
 import { syncAllCardWatchlistUI } from '../library/watchlist';
-import { bannerHTML, paintBanner, startBanner, startBannerRotation } from './banner';
-import { advanceBannerCursor, buildBannerPool, pickBannerWindow, shownBanners } from './banner-window';
+import {
+  advanceBannerCursor,
+  bannerHTML,
+  buildBannerPool,
+  paintBanner,
+  pickBannerWindow,
+  shownBanners,
+  startBanner,
+  startBannerRotation,
+} from './banner';
+
 import { categoryRoute, categoryTiles, classifyHomeSections, sectionTitles } from './home-sections';
 
 export const HOME_ATTEMPTS = 3;

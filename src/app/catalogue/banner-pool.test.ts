@@ -13,7 +13,7 @@ import {
   settleBanner,
   shownBanners,
   wrapIndex,
-} from './banner-window';
+} from './banner';
 
 const subj = (dp: string, extra: Partial<Subject> = {}): Subject => ({
   detailPath: dp,
