@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FILTER_DROPDOWNS } from '../../src/app/catalogue/filters';
-import { CURATED_CATEGORIES } from '../../src/app/catalogue/home-sections';
+import { CURATED_CATEGORIES } from '../../src/app/catalogue/home';
 import { LIST_PAGES } from '../../src/app/catalogue/list-routes';
 import { SECTIONED_PAGES } from '../../src/app/catalogue/sectioned-rows';
 import {

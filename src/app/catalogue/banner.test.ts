@@ -15,8 +15,8 @@ vi.mock('../core/api', async () => ({ API: (await import('./api.fixture')).testA
 // Wide-screen backdrop art asks the metadata service; its own tests cover it.
 vi.mock('./art', async (orig) => ({ ...(await orig<typeof import('./art')>()), bannerPcArt: () => {} }));
 
-const { bannerHTML, setBanner, startBanner, startBannerRotation, stepBanner, swapBannerWindow } =
-  await import('./banner');
+const { bannerHTML, setBanner, startBanner, stepBanner, swapBannerWindow } = await import('./banner');
+const { startBannerRotation } = await import('./home');
 
 const subj = (dp: string, extra: Partial<Subject> = {}): Subject => ({
   detailPath: dp,

@@ -1,19 +1,15 @@
 // The home banner carousel: its pool, window and cursor, markup, slide selection,
-// auto-advance, endless swipe on narrow screens and the six-minute window rotation.
+// auto-advance and endless swipe on narrow screens.
 
-import { type BannerEntry, HOME_REQUEST, isHomeData, type Subject } from '../../contract';
-import { adultAllowed } from '../core/adult';
-import { API } from '../core/api';
+import type { BannerEntry, Subject } from '../../contract';
 import { esc, img } from '../core/escape';
 import { detailRoute } from '../core/paths';
 import { STATE } from '../core/state';
 import { BANNER_MOBILE_MAX_PX, bannerPcArt } from './art';
-import { rotationSources, sectionTitles } from './home-sections';
 
 // ---- pool, window and cursor ----
 
 export const BANNER_WIN = 8;
-export const BANNER_REFRESH_MS = 360_000;
 export const BANNER_AUTO_MS = 5_000;
 export const BANNER_SETTLE_MS = 120;
 export const BANNER_CURSOR_KEY = 'lv_banner_cursor';
@@ -148,7 +144,6 @@ const FILM_LABEL = 'Film';
 declare module '../core/state' {
   interface StateExt {
     bannerPool: BannerItem[];
-    bannerRefreshTimer: ReturnType<typeof setInterval> | null;
   }
 }
 
@@ -167,7 +162,7 @@ export function bannerIsMobile(): boolean {
   return window.innerWidth < BANNER_MOBILE_MAX_PX;
 }
 
-function bannerEl(): HTMLElement | null {
+export function bannerEl(): HTMLElement | null {
   return document.getElementById('banner');
 }
 function trackEl(): HTMLElement | null {
@@ -348,33 +343,4 @@ export function swapBannerWindow(pool: readonly BannerItem[]): void {
     el.outerHTML = bannerHTML(win);
     startBanner();
   }
-}
-
-export function startBannerRotation(): void {
-  if (STATE.bannerRefreshTimer) clearInterval(STATE.bannerRefreshTimer);
-  const timer = setInterval(() => void rotateBanner(timer), BANNER_REFRESH_MS);
-  STATE.bannerRefreshTimer = timer;
-}
-
-async function rotateBanner(timer: ReturnType<typeof setInterval>): Promise<void> {
-  if (!bannerEl()) {
-    clearInterval(timer);
-    if (STATE.bannerRefreshTimer === timer) STATE.bannerRefreshTimer = null;
-    return;
-  }
-  try {
-    const r = await API(HOME_REQUEST);
-    if (r.code === 0 && isHomeData(r.data) && Array.isArray(r.data.sections)) {
-      const src = rotationSources(r.data.sections);
-      STATE.bannerPool = buildBannerPool(
-        src.bannerEntries,
-        src.rowSections.map(sectionTitles),
-        adultAllowed(),
-      );
-    }
-  } catch {
-    // the old pool stays; the window still moves on
-  }
-  advanceBannerCursor();
-  swapBannerWindow(STATE.bannerPool ?? []);
 }

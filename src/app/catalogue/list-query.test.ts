@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FILTER_ALL, FILTER_NEUTRAL_2 } from '../../contract/lists';
 import type { ListEntry } from '../core/features';
 import { type ListFilters, STATE } from '../core/state';
-import { type CategoryTile, categoryRoute, categoryTiles } from './home-sections';
+import { type CategoryTile, categoryRoute, categoryTiles } from './home';
 import {
   CLASSIFY_DEFAULT,
   GENRE_DEFAULT,

@@ -13,7 +13,7 @@ import {
   encodeCategoryQuery,
   HOME_TITLE_EXCLUSION,
   rotationSources,
-} from './home-sections';
+} from './home';
 import { LIST_FILTER_PARAM, LIST_TAB_PARAM } from './list-query';
 
 const t = (dp: string) => ({ detailPath: dp, title: dp, cover: { url: `/m/${dp}.jpg` } });
