@@ -413,7 +413,6 @@ function buildHome(data: HomeData): void {
   startBannerRotation();
   void renderRecentRow();
   void mountMostTrending();
-  syncAllCardWatchlistUI();
   updateCurrentPageCache();
 }
 
