@@ -32,9 +32,9 @@ async function load(file) {
   return import(`data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`);
 }
 
-const [{ demoTitles }, cat, { posterSvg }] = await Promise.all([
+const [{ demoTitles }, cat, { posterSvg, posterTitle }] = await Promise.all([
   load('server/demo/data.ts'),
-  load('server/demo/answers.ts'),
+  load('server/demo/index.ts'),
   load('server/demo/poster.ts'),
 ]);
 
@@ -54,7 +54,7 @@ try {
   const page = await browser.newPage();
   const titles = {};
   const jobs = ids.map((id) => {
-    titles[id] = cat.posterTitle(id);
+    titles[id] = posterTitle(id);
     return { id, svg: posterSvg(id, titles[id]) };
   });
   const rendered = await page.evaluate(

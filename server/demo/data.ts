@@ -549,3 +549,21 @@ export function demoTitles(): DemoTitle[] {
   _titles ??= build();
   return _titles;
 }
+
+// ---- look-ups ----
+
+let _byId: Map<string, DemoTitle> | null = null;
+let _byPath: Map<string, DemoTitle> | null = null;
+
+function byId(): Map<string, DemoTitle> {
+  _byId ??= new Map(demoTitles().map((t) => [t.subject.subjectId ?? '', t]));
+  return _byId;
+}
+function byPath(): Map<string, DemoTitle> {
+  _byPath ??= new Map(demoTitles().map((t) => [t.subject.detailPath ?? '', t]));
+  return _byPath;
+}
+
+export function findTitle(id: string | undefined, path?: string): DemoTitle | undefined {
+  return (id ? byId().get(id) : undefined) ?? (path ? byPath().get(path) : undefined);
+}

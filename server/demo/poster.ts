@@ -1,6 +1,9 @@
-// Generated poster pictures: a gradient from the id's hash and the title set in text.
+// Generated poster pictures (a gradient from the id's hash and the title set in text) and the
+// demo's reply to a poster address.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { findTitle } from './data';
+import type { DemoReply } from './types';
 
 export const POSTER_PATH_RE = /^\/demo-poster\/([A-Za-z0-9_-]{1,64})\.(svg|webp)$/;
 /** Below the media folder: the posters scripts/make-posters.mjs rendered, and titles.json. */
@@ -83,4 +86,30 @@ export function posterSvg(id: string, title: string): string {
     `<text x="100" y="285" fill="#fff" opacity="0.5" font-family="sans-serif" font-size="11" text-anchor="middle">Lorvane demo</text>` +
     '</svg>'
   );
+}
+
+/** The title a poster id draws: its demo title's, else a word for cast and category tiles. */
+export function posterTitle(id: string): string {
+  const t = findTitle(id.replace(/-alt$/, ''));
+  if (t) return t.subject.title ?? '';
+  if (id.startsWith('cast-')) return 'Cast';
+  if (id.startsWith('cat-')) return 'Category';
+  return id;
+}
+
+/** The reply to a poster address (the rendered picture, else the SVG); null for any other path. */
+export function posterReply(path: string, rasters: PosterRasters): DemoReply | null {
+  const poster = POSTER_PATH_RE.exec(path);
+  if (!poster) return null;
+  const [, id, ext] = poster;
+  const title = posterTitle(id);
+  const raster = ext === 'webp' ? rasters(id, title) : null;
+  return {
+    status: 200,
+    headers: {
+      'content-type': raster ? 'image/webp' : 'image/svg+xml',
+      'cache-control': 'public, max-age=86400',
+    },
+    body: raster ?? posterSvg(id, title),
+  };
 }
