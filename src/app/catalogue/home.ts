@@ -63,13 +63,6 @@ const CATEGORY_IMG_PX = 360;
 const CLOSING_ROW_IDX = 99;
 const SEE_ALL_PREFIX = `${RANKING_ROUTE}?id=`;
 export const HOME_RETRY_ACTION = 'home';
-export const BANNER_REFRESH_MS = 360_000;
-
-declare module '../core/state' {
-  interface StateExt {
-    bannerRefreshTimer: ReturnType<typeof setInterval> | null;
-  }
-}
 
 const TXT = {
   loadFailed: 'The home page could not be loaded.',
@@ -240,6 +233,14 @@ export function categoryRoute(tile: CategoryTile): string {
 }
 
 // ---- the banner's rotation ----
+
+export const BANNER_REFRESH_MS = 360_000;
+
+declare module '../core/state' {
+  interface StateExt {
+    bannerRefreshTimer: ReturnType<typeof setInterval> | null;
+  }
+}
 
 export function startBannerRotation(): void {
   if (STATE.bannerRefreshTimer) clearInterval(STATE.bannerRefreshTimer);
