@@ -43,6 +43,16 @@ describe('the style sheet', () => {
     expect(off).toEqual([]);
   });
 
+  // A backdrop filter makes its element a layer of its own that the compositor redraws from
+  // what lies beneath; on a part of every card, a home page of ~100 cards spent 40-50 ms of
+  // each frame assigning layers while its pictures came in.
+  it('draws no backdrop filter on a part of every card', () => {
+    const rules = [...sheet.matchAll(/([^{}]+)\{([^{}]*)\}/g)].map((m) => ({ sel: m[1].trim(), body: m[2] }));
+    const perCard = rules.filter((r) => /\.(card|tcard)[\w-]*/.test(r.sel) && /backdrop-filter/.test(r.body));
+    expect(rules.length).toBeGreaterThan(100);
+    expect(perCard.map((r) => r.sel)).toEqual([]);
+  });
+
   // What must stand above what, within one stacking context.
   it.each([
     ['--z-header', '--z-rail'],
