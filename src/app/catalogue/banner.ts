@@ -333,6 +333,26 @@ export function startBanner(): void {
   }
 }
 
+/**
+ * A fresh home page's banner, once the page's frame is in: the pool from the banner entries and
+ * the heads of the rows, one step of the cursor, the window, its slides at the top of `home`,
+ * then the carousel started.
+ */
+export function showBanner(
+  home: Element,
+  entries: readonly BannerOffer[] | null | undefined,
+  rows: readonly (readonly Subject[] | null | undefined)[],
+  adultAllowed: boolean,
+): void {
+  STATE.bannerPool = buildBannerPool(entries, rows, adultAllowed);
+  advanceBannerCursor();
+  const win = pickBannerWindow(STATE.bannerPool);
+  STATE.banners = shownBanners(win);
+  STATE.bannerIdx = 0;
+  if (win.length) home.insertAdjacentHTML('afterbegin', bannerHTML(win));
+  startBanner();
+}
+
 export function swapBannerWindow(pool: readonly BannerItem[]): void {
   const win = pickBannerWindow(pool);
   if (!win.length) return;

@@ -42,11 +42,9 @@ import {
   advanceBannerCursor,
   type BannerOffer,
   bannerEl,
-  bannerHTML,
   buildBannerPool,
   paintBanner,
-  pickBannerWindow,
-  shownBanners,
+  showBanner,
   startBanner,
   swapBannerWindow,
 } from './banner';
@@ -306,9 +304,9 @@ export function catRowHTML(
   );
 }
 
-function homeFrameHTML(parts: { banner: string; cats: string; rows: string; closing: string }): string {
+function homeFrameHTML(parts: { cats: string; rows: string; closing: string }): string {
   return (
-    `<div class="home">${parts.banner}` +
+    '<div class="home">' +
     '<div id="recentRow" class="recent-row"></div>' +
     parts.cats +
     `<section class="row top10-row"><div class="row-head"><h2 class="row-title">${esc(TXT.topTen)}</h2></div>` +
@@ -379,16 +377,6 @@ export async function pageHome(): Promise<void> {
 
 function buildHome(data: HomeData): void {
   const layout = classifyHomeSections(data.sections);
-  STATE.bannerPool = buildBannerPool(
-    layout.bannerEntries,
-    layout.rowSections.map(sectionTitles),
-    adultAllowed(),
-  );
-  advanceBannerCursor();
-  const win = pickBannerWindow(STATE.bannerPool);
-  STATE.banners = shownBanners(win);
-  STATE.bannerIdx = 0;
-
   const rows = layout.rowSections
     .map((s, i) =>
       rowHTML(
@@ -404,13 +392,13 @@ function buildHome(data: HomeData): void {
     ? rowHTML(layout.closingSection?.title || TXT.closing, closingTitles, undefined, CLOSING_ROW_IDX)
     : '';
   app.innerHTML = homeFrameHTML({
-    banner: win.length ? bannerHTML(win) : '',
     cats: catRowHTML(layout.categorySection ?? { filters: [] }),
     rows,
     closing,
   });
+  const home = app.firstElementChild;
+  if (home) showBanner(home, layout.bannerEntries, layout.rowSections.map(sectionTitles), adultAllowed());
 
-  startBanner();
   startBannerRotation();
   void renderRecentRow();
   void mountMostTrending();
