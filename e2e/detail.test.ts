@@ -30,6 +30,9 @@ test('seasons and episodes: switching a season redraws the grid, an episode star
   await expect(page.locator('.season-chip')).toHaveText(['Season 1', 'Season 2', 'Season 3']);
   await expect(page.locator('.season-chip.active')).toHaveAttribute('data-se', '1');
   await expect.poll(() => epLabels(page)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+  // the page asks ahead, once, for the episode its watch button would play
+  await expect.poll(() => plays.length).toBe(1);
+  expect([plays[0].searchParams.get('se'), plays[0].searchParams.get('ep')]).toEqual(['1', '1']);
 
   await page.locator('.season-chip[data-se="2"]').click();
   await expect(page.locator('.season-chip.active')).toHaveAttribute('data-se', '2');
@@ -38,9 +41,27 @@ test('seasons and episodes: switching a season redraws the grid, an episode star
   await page.locator('#epGrid .ep-chip[data-ep="3"]').click();
   await expect(page.locator('#epGrid .ep-chip.active')).toHaveAttribute('data-ep', '3');
   // the player asks for exactly the chosen season and episode
-  await expect.poll(() => plays.length).toBeGreaterThan(0);
-  expect([plays[0].searchParams.get('se'), plays[0].searchParams.get('ep')]).toEqual(['2', '3']);
+  await expect.poll(() => plays.length).toBe(2);
+  expect([plays[1].searchParams.get('se'), plays[1].searchParams.get('ep')]).toEqual(['2', '3']);
   await expect(page.locator('#playerBox')).toBeVisible();
+});
+
+test('the watch button plays from the reply the page asked for ahead, with no request of its own', async ({
+  page,
+}) => {
+  const plays = calls(page, '/api/play');
+  await page.goto(`${BASE}/detail/quenvin-station-9002`);
+  await expect.poll(() => plays.length).toBe(1);
+  await page.locator('.btn-watch').click();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (document.querySelector('#playerBox video') as HTMLVideoElement | null)?.currentTime ?? 0,
+      ),
+    )
+    .toBeGreaterThan(0);
+  expect(plays).toHaveLength(1);
+  expect([plays[0].searchParams.get('se'), plays[0].searchParams.get('ep')]).toEqual(['1', '1']);
 });
 
 test('a film shows no seasons and the watch button plays season 0, episode 0', async ({ page }) => {

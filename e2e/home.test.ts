@@ -93,12 +93,14 @@ test('leaving and coming back restores the home page with no catalogue request',
   const calls = apiCalls(page);
   await openHome(page);
   await page.evaluate(() => window.scrollTo(0, 600));
-  // the detail page asks for its related row only after reading the history: wait for it,
-  // so a late request is not counted against the restored home page
+  // the detail page asks for its related row only after reading the history, and for its watch
+  // button's play reply once idle: wait for both, so neither is counted against the home page
   const related = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/related'));
+  const playAhead = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/play'));
   await page.locator('#homeTop10 .tcard').first().click();
   await expect(page.locator('.detail-title')).toBeVisible();
   await related;
+  await playAhead;
   await expect(page.locator('#detailRelated .row')).toBeVisible();
   calls.length = 0;
   await page.goBack();

@@ -19,9 +19,8 @@ import { announceReady, publishGlobals } from './globals';
 import { histInit } from './library/history-import';
 import { initProfileChip, refreshProfileChip } from './library/profiles';
 import { initWatchlist, isWatchlisted, syncAllCardWatchlistUI } from './library/watchlist';
-import { prepareStreaming } from './player/component';
 import { cancelNextTimer } from './player/next-episode';
-import { leavePlayer, openPlayer } from './player/open';
+import { leavePlayer, openPlayer, preparePlayer } from './player/open';
 import { ROUTE_TABLE, warmFirstPage } from './routes';
 import { initInstall } from './settings/install';
 import { addAudioButton, avTeardown } from './tracks/av-panel';
@@ -53,7 +52,7 @@ function start(): void {
     keydown: [dropdownArrowKey],
     pickSeason,
     openPlayer: () => openPlayer().catch(() => {}),
-    preparePlayer: prepareStreaming,
+    preparePlayer,
     tracks: { addAudioButton, setupResponsiveSubtitles, loadSubtitles: () => loadSubtitles() },
   });
   registerRetryAction(RETRY_RENDER, () => render());

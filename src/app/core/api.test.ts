@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_NO_CACHE_PREFIX } from '../../contract/backend';
-import { API, API_CACHE, API_CACHE_TTL, API_SESSION_PREFIX, type ApiCacheEntry, clearApiCache } from './api';
+import {
+  API,
+  API_CACHE,
+  API_CACHE_TTL,
+  API_SESSION_PREFIX,
+  type ApiCacheEntry,
+  clearApiCache,
+  keepReply,
+} from './api';
 import { STATE } from './state';
 import { FakeStorage } from './storage.fixture';
 
@@ -288,6 +296,7 @@ describe('requests on the wire', () => {
   it.each([
     ['two plain reads of one path share one request', {}, 1],
     ['a read that must reach the server goes alone', { bypassCache: true }, 2],
+    ['a read ahead of need goes alone', { ahead: true }, 2],
     ['a write goes alone', { method: 'POST', body: '{}' }, 2],
   ])('%s', async (_name, second, calls) => {
     const release = held();
@@ -313,5 +322,57 @@ describe('requests on the wire', () => {
     respondWith({ code: 0, data: 1 });
     await expect(API('/same')).resolves.toEqual({ code: 0, data: 1 });
     expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a read ahead of need', () => {
+  it('answers from a fresh copy without asking', async () => {
+    respondWith({ code: 0, data: 'stored' });
+    await API('/p');
+    fetchMock.mockClear();
+    expect(await API('/p', { ahead: true })).toEqual({ code: 0, data: 'stored' });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a success', async () => reply({ code: 0, data: { a: 1 } })],
+    ['a refusal', async () => reply({ code: 2, data: { msg: 'x' } })],
+  ])('stores nothing of %s and leaves the offline flag as it was', async (_name, impl) => {
+    STATE.offline = true;
+    fetchMock.mockImplementation(impl);
+    await API('/p', { ahead: true });
+    expect(API_CACHE.size).toBe(0);
+    expect(store.map.size).toBe(0);
+    expect(STATE.offline).toBe(true);
+    await API('/p');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a dropped connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['HTTP 500', async () => reply('oops', 500)],
+  ])('rejects on %s without marking the app offline', async (_name, impl) => {
+    fetchMock.mockImplementation(impl);
+    await expect(API('/p', { ahead: true })).rejects.toThrow();
+    expect(STATE.offline).toBe(false);
+  });
+
+  it('keepReply stores it as a request sent at the given time would have', async () => {
+    const r = { code: 0, data: { a: 1 } };
+    keepReply('/p', r, T0 - 1_000);
+    expect(sessionEntry('/p')).toEqual({ data: r, timestamp: T0 - 1_000 });
+    expect(await API('/p')).toBe(r);
+    vi.setSystemTime(T0 - 1_000 + API_CACHE_TTL);
+    respondWith({ code: 0, data: 'new' });
+    expect(await API('/p')).toEqual({ code: 0, data: 'new' });
+  });
+
+  it.each([
+    ['a reply not worth keeping', '/p', { code: 2, data: null }],
+    ['a path that is never cached', `${API_NO_CACHE_PREFIX}x`, { code: 0, data: 1 }],
+  ])('keepReply keeps nothing of %s', (_name, path, r) => {
+    keepReply(path, r, T0);
+    expect(API_CACHE.size).toBe(0);
+    expect(store.map.size).toBe(0);
   });
 });

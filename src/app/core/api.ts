@@ -17,6 +17,11 @@ export interface ApiOptions {
   method?: string;
   /** Sent unchanged; the caller serialises it. */
   body?: BodyInit;
+  /**
+   * Asked ahead of need: the reply is not stored, not shared with other callers, and a failure
+   * leaves the offline flag alone. A caller that uses the reply keeps it with `keepReply`.
+   */
+  ahead?: boolean;
 }
 
 export interface ApiCacheEntry {
@@ -122,7 +127,8 @@ export async function API<T = unknown>(path: string, opts: ApiOptions = {}): Pro
   }
 
   // Only plain reads are shared: a write, or a read that must reach the server, goes alone.
-  const shared = cacheable && !bypass && (opts.method ?? 'GET') === 'GET' && opts.body === undefined;
+  const shared =
+    cacheable && !bypass && !opts.ahead && (opts.method ?? 'GET') === 'GET' && opts.body === undefined;
   if (shared) {
     const pending = IN_FLIGHT.get(key);
     if (pending) return pending as Promise<ApiReply<T>>;
@@ -168,17 +174,21 @@ async function request<T>(
     if (!isApiReply(body)) throw new Error(API_BAD_REPLY_MESSAGE);
     reply = body as ApiReply<T>;
   } catch (err) {
-    STATE.offline = noResponse || browserOffline();
+    if (!opts.ahead) STATE.offline = noResponse || browserOffline();
     throw err;
   }
+  if (opts.ahead) return reply;
   STATE.offline = false;
-
-  if (cacheable && worthStoring(reply)) {
-    const entry: ApiCacheEntry = { data: reply, timestamp: now };
-    API_CACHE.set(key, entry);
-    writeSession(key, entry);
-  }
+  if (cacheable) keepReply(key, reply, now);
   return reply;
+}
+
+/** Stores a reply of `path` as the request sent at `at` would have. */
+export function keepReply(path: string, reply: ApiReply, at: number): void {
+  if (path.startsWith(API_NO_CACHE_PREFIX) || !worthStoring(reply)) return;
+  const entry: ApiCacheEntry = { data: reply, timestamp: at };
+  API_CACHE.set(path, entry);
+  writeSession(path, entry);
 }
 
 /** Empty both caches; a failing session store is ignored. */

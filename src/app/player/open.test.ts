@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DETAIL_HERO_ID, DETAIL_PAGE_ID } from '../catalogue/detail';
 import { STATE } from '../core/state';
 import type { ResumeRecord } from '../library/history';
+import { askEarlyPlay, dropEarlyPlay, EARLY_PLAY_TTL_MS } from './early-play';
 import { cancelOpen, MSG_FAILED, MSG_NO_STREAM, openPlayer, PLAY_RETRY_MS, scrollBoxIntoView } from './open';
 
 type Reply = { code: number; data: unknown } | Error;
@@ -12,6 +13,8 @@ const askedOpts: unknown[] = [];
 const boxAtAsk: boolean[] = [];
 let replies: Reply[] = [];
 const rendered: Array<{ resume: ResumeRecord | null; play: unknown }> = [];
+/** Replies the play action kept as its own request's. */
+const kept: Array<{ path: string; reply: unknown; at: number }> = [];
 /** Each preload, with whether the resume record had been read by then. */
 const preloaded: Array<{ play: unknown; historyRead: boolean }> = [];
 let historyRead = false;
@@ -42,6 +45,7 @@ vi.mock('../core/api', async (orig) => ({
     if (r instanceof Error) throw r;
     return r;
   },
+  keepReply: (path: string, reply: unknown, at: number) => kept.push({ path, reply, at }),
 }));
 vi.mock('./render', () => ({
   preloadStream: (play: unknown) => {
@@ -61,6 +65,7 @@ beforeEach(() => {
   askedOpts.length = 0;
   boxAtAsk.length = 0;
   rendered.length = 0;
+  kept.length = 0;
   preloaded.length = 0;
   historyRead = false;
   replies = [];
@@ -78,6 +83,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   cancelOpen();
+  dropEarlyPlay();
 });
 
 const box = () => document.querySelector('#playerBox');
@@ -201,6 +207,67 @@ describe('openPlayer', () => {
   });
 });
 
+describe('the early play reply', () => {
+  const EP3 = '/play?subjectId=id%201&se=2&ep=3&detailPath=a%2Fb%26c';
+  const withWatchButton = () =>
+    document
+      .getElementById(DETAIL_HERO_ID)
+      ?.insertAdjacentHTML('beforeend', '<button class="btn-watch"></button>');
+
+  /** The detail page asked ahead for episode 3; `early` is what it got. */
+  async function askedAhead(early: Reply): Promise<void> {
+    withWatchButton();
+    replies = [early];
+    askEarlyPlay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(askedOpts).toEqual([{ ahead: true }]);
+    asked.length = 0;
+    askedOpts.length = 0;
+  }
+
+  it('plays the episode from it without asking again, keeps it as its own reply, and only once', async () => {
+    vi.useFakeTimers();
+    const at = Date.now();
+    await askedAhead(ok([{ url: '/m/early.mp4' }]));
+    await vi.advanceTimersByTimeAsync(1_000);
+    const p = openPlayer();
+    await vi.advanceTimersByTimeAsync(0);
+    await p;
+    expect(asked).toEqual([]);
+    expect(rendered[0].play).toMatchObject({ streams: [{ url: '/m/early.mp4' }] });
+    expect(kept).toEqual([{ path: EP3, reply: ok([{ url: '/m/early.mp4' }]), at }]);
+
+    replies = [ok([{ url: '/m/again.mp4' }])];
+    const again = openPlayer();
+    await vi.advanceTimersByTimeAsync(0);
+    await again;
+    expect(asked).toEqual([EP3]);
+    expect(rendered[1].play).toMatchObject({ streams: [{ url: '/m/again.mp4' }] });
+  });
+
+  it.each([
+    ['it is for another episode', ok([{ url: '/m/early.mp4' }]), () => (STATE.curEp = 4), 0],
+    ['it is too old', ok([{ url: '/m/early.mp4' }]), () => {}, EARLY_PLAY_TTL_MS + 1],
+    ['its request failed', new Error('offline'), () => {}, 0],
+    ['the server refused', { code: 1, data: null }, () => {}, 0],
+    ['it held no stream', ok([]), () => {}, 0],
+  ])('is not used when %s: the play action asks as it always does', async (_name, early, change, age) => {
+    vi.useFakeTimers();
+    await askedAhead(early);
+    change();
+    await vi.advanceTimersByTimeAsync(age);
+    replies = [ok([{ url: '/m/asked.mp4' }])];
+    const p = openPlayer();
+    await vi.advanceTimersByTimeAsync(0);
+    await p;
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain(`ep=${STATE.curEp}`);
+    expect(askedOpts).toEqual([undefined]);
+    expect(kept).toEqual([]);
+    expect(rendered[0].play).toMatchObject({ streams: [{ url: '/m/asked.mp4' }] });
+  });
+});
+
 describe('scrolling the box into view', () => {
   const rect = (top: number, height: number) => () => ({ top, bottom: top + height, height }) as DOMRect;
   afterEach(() => {
@@ -222,5 +289,32 @@ describe('scrolling the box into view', () => {
     const to = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
     scrollBoxIntoView(box);
     expect(to).toHaveBeenCalledWith({ top: want, behavior: 'smooth' });
+  });
+});
+
+describe('the scroll of the play action', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('reads no layout in the action itself and scrolls the box in with the next frame', async () => {
+    const reads = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    const to = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    replies = [ok([{ url: '/m/a.mp4' }])];
+    const p = openPlayer();
+    expect(box()).not.toBeNull();
+    expect(reads).not.toHaveBeenCalled();
+    expect(to).not.toHaveBeenCalled();
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(to).toHaveBeenCalledTimes(1);
+    await p;
+  });
+
+  it('does not scroll for an action that was replaced before the frame', async () => {
+    const to = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    replies = [ok([{ url: '/m/a.mp4' }])];
+    const p = openPlayer();
+    cancelOpen();
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(to).not.toHaveBeenCalled();
+    await p;
   });
 });

@@ -1,17 +1,18 @@
 // Opening playback from the detail page: works out the episode, lays the page out for
 // playing, asks for the play data (twice at most) and hands over to the player screen.
-import { isPlayData, playRequest } from '../../contract/play';
+import type { ApiReply } from '../../contract/envelope';
+import { isPlayData } from '../../contract/play';
 import { DETAIL_HERO_ID, DETAIL_PAGE_ID, pickSeason } from '../catalogue/detail';
-import { API } from '../core/api';
+import { API, keepReply } from '../core/api';
 import { $ } from '../core/dom';
 import { STATE } from '../core/state';
-import { isMovieSubject } from '../library/format';
 import { histForDetail, type ResumeRecord } from '../library/history';
 import { highlightEp, refreshSeasonWatched } from '../library/resume';
-import { dropEarlyHls, loadHls, warmHls } from './component';
+import { dropEarlyHls, loadHls, prepareStreaming, warmHls } from './component';
+import { askEarlyPlay, dropEarlyPlay, playTarget, takeEarlyPlay } from './early-play';
 import { cancelNextTimer } from './next-episode';
 import { preloadStream, renderPlayer } from './render';
-import { currentDetail, seasonsOf } from './state';
+import { currentDetail } from './state';
 import { isHlsStream, type PlayData, playStreams } from './streams';
 
 /** The detail page's area the player waits for, its header, and the box the player goes in. */
@@ -42,6 +43,7 @@ export function cancelOpen(): void {
 export function leavePlayer(): void {
   cancelOpen();
   dropEarlyHls();
+  dropEarlyPlay();
   STATE.localPlayback = false;
 }
 
@@ -65,6 +67,38 @@ function checked(r: { code?: unknown; data?: unknown } | null): Reply | null {
 
 function isGood(r: Reply | null): boolean {
   return r?.code === 0 && !!r.data && playStreams(r.data).length > 0;
+}
+
+/** The detail page can play now: the streaming library and the Watch button's play reply come in idle time. */
+export function preparePlayer(): void {
+  askEarlyPlay();
+  prepareStreaming();
+}
+
+/**
+ * The first attempt's reply: the early one when it was asked for this very episode and is still
+ * fresh, kept as the play request's own; else, or when it did not succeed, the play request.
+ */
+function firstPlayReply(path: string): Promise<ApiReply> {
+  const early = takeEarlyPlay(path);
+  if (!early) return API(path);
+  return early.reply.then(
+    (r) => {
+      if (!isGood(checked(r))) return API(path);
+      keepReply(path, r, early.at);
+      return r;
+    },
+    () => API(path),
+  );
+}
+
+/** In the next frame, whose layout it reads, rather than forcing one of its own now. */
+function scrollBoxSoon(box: HTMLElement, gen: number): void {
+  const run = () => {
+    if (gen === _openGen && box.isConnected) scrollBoxIntoView(box);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 0);
 }
 
 /** Top of the box flush under the fixed header; a box taller than the room left is centred in it. */
@@ -91,10 +125,9 @@ export async function openPlayer(): Promise<void> {
     if (gen !== _openGen) return;
   }
   if (!$(PLAYER_AREA_SEL)) return;
-  const seasons = seasonsOf(currentDetail());
-  const film = isMovieSubject(subject, seasons);
-  const se = film ? 0 : (STATE.curSe ?? 1);
-  const ep = film ? 0 : (STATE.curEp ?? 1);
+  const target = playTarget();
+  if (!target) return;
+  const { film, se, ep, path } = target;
   STATE.playSe = se;
   STATE.playEp = ep;
   STATE.epDone = false;
@@ -111,10 +144,9 @@ export async function openPlayer(): Promise<void> {
     refreshSeasonWatched();
   }
 
-  const path = playRequest(String(subject.subjectId ?? ''), se, ep, String(subject.detailPath ?? ''));
   // The play request, the resume record and the streaming library go out before the page is laid
   // out for playing: that layout and the scroll take the time the request is on the wire.
-  const firstReply = API(path);
+  const firstReply = firstPlayReply(path);
   firstReply.catch(() => {});
   const recsP = histForDetail(String(subject.detailPath ?? ''));
   recsP.catch(() => {});
@@ -135,7 +167,7 @@ export async function openPlayer(): Promise<void> {
     box = $(PLAYER_BOX_SEL);
   }
   boxMessage(box, MSG_LOADING);
-  if (box) scrollBoxIntoView(box);
+  if (box) scrollBoxSoon(box, gen);
 
   try {
     let reply: Reply | null = null;
@@ -166,9 +198,10 @@ export async function openPlayer(): Promise<void> {
       return;
     }
     STATE.selRes = list[0];
-    // The playlists load while the resume record is read and the player is built; the page
-    // sends a request only once the running task ends, so the build waits one task for it.
-    if (preloadStream(play)) await sleep(0);
+    // The playlists load while the resume record is read and the player is built: the request
+    // leaves at once, so the build need not wait a task for it, and with an early reply it lands
+    // in the same frame, and the same layout, as the page's playing state.
+    preloadStream(play);
     const recs = await recsP;
     if (gen !== _openGen) return;
     // Asked for with the play request; a stream waits for it here rather than half-built.
