@@ -16,6 +16,7 @@ import { classDropdown, closeDropdowns, isDropdownOpen, setDropdownOpen } from '
 import { esc, img, px } from '../core/escape';
 import { features } from '../core/features';
 import { browserOffline, errHTML, PLAY_SVG, registerRetryAction, rowHTML } from '../core/markup';
+import { LV_ICON } from '../core/icons';
 import { fromKeyboard } from '../core/menu-keys';
 import { detailRoute } from '../core/paths';
 import { ACTOR_PREFIX } from '../core/router';
@@ -129,7 +130,7 @@ function detailPageHTML(s: Subject, seasons: Season[], showSeasons: boolean, has
     '<div class="detail-info">' +
     `<h1 class="detail-title">${esc(s.title ?? '')}</h1>` +
     `<div class="detail-meta-row"><div class="detail-meta">${meta}</div>` +
-    `<button class="meta-dl" type="button" aria-label="${esc(TXT.download)}" onclick="downloadCurrent()">⤓</button></div>` +
+    `<button class="meta-dl" type="button" aria-label="${esc(TXT.download)}" onclick="downloadCurrent()">${LV_ICON.download}</button></div>` +
     `<p class="detail-desc">${esc(s.description ?? '')}</p>` +
     '<div class="detail-actions">' +
     `<button class="btn-watch" type="button" onclick="openPlayer()">${PLAY_SVG}<span id="btnWatchTxt">${esc(TXT.watch)}</span></button>` +

@@ -1,4 +1,5 @@
-// Icon markup shared by the Me page and the short-drama page. Fixed markup, no outside text.
+// Icon markup shared by the Me page, the short-drama page and the title page. Fixed markup, no
+// outside text.
 const svg = (body: string): string =>
   `<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
 
