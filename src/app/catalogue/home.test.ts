@@ -86,6 +86,8 @@ class FakeObserver {
 const flush = async (n = 20) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
 };
+/** The rows and the trending grid of a fresh build go in after its first frame. */
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 const app = () => document.getElementById('app') as HTMLElement;
 const rowTitles = () =>
   [...app().querySelectorAll('section.row:not(.cat-row):not(.top10-row) .row-title')].map(
@@ -198,6 +200,7 @@ describe('fresh build and restore', () => {
   it('shows at most eight slides, no excluded rows, the top ten ranked 1 to 10 and stores a snapshot', async () => {
     answerFull();
     await pageHome();
+    await nextFrame();
     await flush();
     expect(app().querySelectorAll('#banner .banner-slide:not(.bclone)')).toHaveLength(8);
     expect(STATE.bannerPool).toHaveLength(12 + 3 + 3);
@@ -214,6 +217,7 @@ describe('fresh build and restore', () => {
     const warmed = testApi.calls.map((c) => c.path).sort();
     testApi.calls.length = 0;
     await pageHome();
+    await nextFrame();
     await flush();
     expect(testApi.calls.map((c) => c.path).sort()).toEqual(warmed);
     expect(warmed).toHaveLength(3);
@@ -225,27 +229,62 @@ describe('fresh build and restore', () => {
   it('moves the banner cursor once per fresh build and not on a restore, which sends no request', async () => {
     answerFull();
     await pageHome();
+    await nextFrame();
     expect(localStorage.getItem(BANNER_CURSOR_KEY)).toBe('1');
     const firstWindow = (STATE.banners as { subject: Subject }[]).map((b) => b.subject.detailPath);
     testApi.calls.length = 0;
     STATE.routeGen++;
     await pageHome();
+    await nextFrame();
     expect(testApi.calls).toHaveLength(0);
     expect(localStorage.getItem(BANNER_CURSOR_KEY)).toBe('1');
     // restored on the slide the carousel had reached
     STATE.bannerIdx = 3;
     STATE.routeGen++;
     await pageHome();
+    await nextFrame();
     expect(app().querySelector('#banner .banner-slide.active:not(.bclone)')?.getAttribute('data-idx')).toBe(
       '3',
     );
     PAGE_CACHE.clear();
     STATE.routeGen++;
     await pageHome();
+    await nextFrame();
     expect(localStorage.getItem(BANNER_CURSOR_KEY)).toBe('2');
     expect((STATE.banners as { subject: Subject }[]).map((b) => b.subject.detailPath)).not.toEqual(
       firstWindow,
     );
+  });
+
+  it('draws the rows and the trending grid in a task after the first frame, once', async () => {
+    answerFull();
+    await pageHome();
+    await flush();
+    // the first frame: banner, tiles and top ten, a slot where the rows go
+    expect(app().querySelector('#banner')).not.toBeNull();
+    expect(rowTitles()).toEqual([]);
+    expect(app().querySelector('#homeTrending')?.children).toHaveLength(0);
+    await nextFrame();
+    expect(rowTitles()).toEqual(['Popular', 'New films', 'Closing']);
+    expect(app().querySelector('#homeRowsSlot')).toBeNull();
+    expect(app().querySelector('#homeTrending')?.children.length).toBeGreaterThan(0);
+    expect(PAGE_CACHE.get('/')?.html).toContain('New films');
+  });
+
+  it('a page left before its rows went in is built afresh on return, with its rows', async () => {
+    answerFull();
+    await pageHome();
+    saveCurrentPageScroll();
+    STATE.routeGen++;
+    app().innerHTML = '';
+    await nextFrame();
+    expect(app().innerHTML).toBe('');
+    testApi.calls.length = 0;
+    STATE.routeGen++;
+    await pageHome();
+    await nextFrame();
+    expect(homePaths()).toHaveLength(1);
+    expect(rowTitles()).toEqual(['Popular', 'New films', 'Closing']);
   });
 
   it('keeps the loaded trending cards in the snapshot, so a restore shows them', async () => {
@@ -260,6 +299,7 @@ describe('fresh build and restore', () => {
       return ok({ items: [] });
     });
     await pageHome();
+    await nextFrame();
     // the page and its top ten are stored before the first trending page arrives
     expect(PAGE_CACHE.get('/')?.html).not.toContain('/detail/tr1');
     release();

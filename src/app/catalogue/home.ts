@@ -333,7 +333,8 @@ export async function pageHome(): Promise<void> {
   const stale = () => STATE.routeGen !== gen;
 
   const snap = PAGE_CACHE.get('/');
-  if (snap?.html) {
+  // a page left in the frame before its rows went in is drawn afresh
+  if (snap?.html && !snap.html.includes(HOME_ROWS_SLOT_ID)) {
     app.innerHTML = snap.html;
     STATE.banners = Array.isArray(snap.banners) ? snap.banners : [];
     if (STATE.bannerIdx >= STATE.banners.length) STATE.bannerIdx = 0;
@@ -375,7 +376,20 @@ export async function pageHome(): Promise<void> {
   }
 }
 
+/** Where the content rows go once the page's first frame is drawn. */
+export const HOME_ROWS_SLOT_ID = 'homeRowsSlot';
+
+/**
+ * Runs `step` in a task of its own after the next frame. The rows below the first screen and
+ * the trending grid go in then: drawn with the rest, they doubled what that first frame laid
+ * out (the rows near the view) and made one task of ~90 ms.
+ */
+function afterNextFrame(step: () => void): void {
+  requestAnimationFrame(() => setTimeout(step, 0));
+}
+
 function buildHome(data: HomeData): void {
+  const gen = STATE.routeGen;
   const layout = classifyHomeSections(data.sections);
   const rows = layout.rowSections
     .map((s, i) =>
@@ -393,16 +407,23 @@ function buildHome(data: HomeData): void {
     : '';
   app.innerHTML = homeFrameHTML({
     cats: catRowHTML(layout.categorySection ?? { filters: [] }),
-    rows,
-    closing,
+    // the rows' place is held (the height a row reserves), so nothing below them moves
+    rows: `<div id="${HOME_ROWS_SLOT_ID}" class="home-rows-slot" style="--rows:${layout.rowSections.length + (closing ? 1 : 0)}"></div>`,
+    closing: '',
   });
   const home = app.firstElementChild;
   if (home) showBanner(home, layout.bannerEntries, layout.rowSections.map(sectionTitles), adultAllowed());
 
   startBannerRotation();
   void renderRecentRow();
-  void mountMostTrending();
   updateCurrentPageCache();
+  afterNextFrame(() => {
+    const slot = document.getElementById(HOME_ROWS_SLOT_ID);
+    if (!slot || STATE.routeGen !== gen) return;
+    slot.outerHTML = rows + closing;
+    void mountMostTrending();
+    updateCurrentPageCache();
+  });
 }
 
 export function fillTopTen(reply: ApiReply | null): void {
