@@ -17,6 +17,8 @@ function bundle(entry, platform = 'browser') {
     format: 'esm',
     platform,
     write: false,
+    // the history module reads the open title from the app state, which carries the version
+    define: { __APP_VERSION__: '"bench"' },
   });
   return out.outputFiles[0].text;
 }
