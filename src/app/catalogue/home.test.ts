@@ -86,8 +86,11 @@ class FakeObserver {
 const flush = async (n = 20) => {
   for (let i = 0; i < n; i++) await Promise.resolve();
 };
-/** The rows and the trending grid of a fresh build go in after its first frame. */
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+const oneFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+/** The rows and the trending grid of a fresh build go in after its first frame, three rows a frame. */
+const nextFrame = async () => {
+  for (let i = 0; i < 4; i++) await oneFrame();
+};
 const app = () => document.getElementById('app') as HTMLElement;
 const rowTitles = () =>
   [...app().querySelectorAll('section.row:not(.cat-row):not(.top10-row) .row-title')].map(
@@ -256,19 +259,28 @@ describe('fresh build and restore', () => {
     );
   });
 
-  it('draws the rows and the trending grid in a task after the first frame, once', async () => {
-    answerFull();
+  it('draws the rows after the first frame, three a frame, then the trending grid', async () => {
+    const sections: HomeSection[] = [
+      { type: BANNER_SECTION_TYPE, banner: { items: [{ subject: subj('b0') }] } },
+      ...['A', 'B', 'C', 'D'].map((t) => row(t, 2)),
+      { type: CLOSING_SECTION_TYPE, title: 'Closing', subjects: [subj('z')] },
+    ];
+    testApi.answer((p) => (p === HOME_REQUEST ? ok({ sections }) : ok({ items: [subj('t1')] })));
     await pageHome();
     await flush();
-    // the first frame: banner, tiles and top ten, a slot where the rows go
+    // the first frame: banner, tiles and top ten, a slot holding the place of five rows
     expect(app().querySelector('#banner')).not.toBeNull();
     expect(rowTitles()).toEqual([]);
+    expect(app().querySelector<HTMLElement>('#homeRowsSlot')?.style.getPropertyValue('--rows')).toBe('5');
+    await oneFrame();
+    expect(rowTitles()).toEqual(['A', 'B', 'C']);
+    expect(app().querySelector<HTMLElement>('#homeRowsSlot')?.style.getPropertyValue('--rows')).toBe('2');
     expect(app().querySelector('#homeTrending')?.children).toHaveLength(0);
-    await nextFrame();
-    expect(rowTitles()).toEqual(['Popular', 'New films', 'Closing']);
+    await oneFrame();
+    expect(rowTitles()).toEqual(['A', 'B', 'C', 'D', 'Closing']);
     expect(app().querySelector('#homeRowsSlot')).toBeNull();
     expect(app().querySelector('#homeTrending')?.children.length).toBeGreaterThan(0);
-    expect(PAGE_CACHE.get('/')?.html).toContain('New films');
+    expect(PAGE_CACHE.get('/')?.html).toContain('Closing');
   });
 
   it('a page left before its rows went in is built afresh on return, with its rows', async () => {

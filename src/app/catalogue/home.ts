@@ -304,7 +304,7 @@ export function catRowHTML(
   );
 }
 
-function homeFrameHTML(parts: { cats: string; rows: string; closing: string }): string {
+function homeFrameHTML(parts: { cats: string; rows: string }): string {
   return (
     '<div class="home">' +
     '<div id="recentRow" class="recent-row"></div>' +
@@ -312,7 +312,6 @@ function homeFrameHTML(parts: { cats: string; rows: string; closing: string }): 
     `<section class="row top10-row"><div class="row-head"><h2 class="row-title">${esc(TXT.topTen)}</h2></div>` +
     `<div class="top10-list row-scroll" id="homeTop10">${skeletonCardsHTML(6)}</div></section>` +
     parts.rows +
-    parts.closing +
     `<section class="home-trending"><div class="row-head"><h2 class="row-title">${esc(TXT.trending)}</h2></div>` +
     '<div id="homeTrending"></div><div id="trendingEnd" class="trending-end" aria-hidden="true"></div></section>' +
     '</div>'
@@ -378,38 +377,59 @@ export async function pageHome(): Promise<void> {
 
 /** Where the content rows go once the page's first frame is drawn. */
 export const HOME_ROWS_SLOT_ID = 'homeRowsSlot';
+/** Rows put in per task: one frame of each group stays short enough for a tap to come between. */
+export const HOME_ROWS_PER_STEP = 3;
 
 /**
  * Runs `step` in a task of its own after the next frame. The rows below the first screen and
- * the trending grid go in then: drawn with the rest, they doubled what that first frame laid
- * out (the rows near the view) and made one task of ~90 ms.
+ * the trending grid go in that way, a few rows at a time: drawn with the rest, they doubled what
+ * the first frame laid out (the rows near the view) and made one task of ~90 ms.
  */
 function afterNextFrame(step: () => void): void {
   requestAnimationFrame(() => setTimeout(step, 0));
 }
 
+function slotHTML(count: number): string {
+  // the place of the rows still to come is held (the height a row reserves), so nothing below moves
+  return `<div id="${HOME_ROWS_SLOT_ID}" class="home-rows-slot" style="--rows:${count}"></div>`;
+}
+
+/** Puts `rows` in before the slot, a group per task after a frame; then `done`. */
+function fillRowsSlot(rows: string[], stillHere: () => boolean, done: () => void): void {
+  afterNextFrame(() => {
+    const slot = document.getElementById(HOME_ROWS_SLOT_ID);
+    if (!slot || !stillHere()) return;
+    const group = rows.splice(0, HOME_ROWS_PER_STEP);
+    slot.insertAdjacentHTML('beforebegin', group.join(''));
+    slot.style.setProperty('--rows', String(rows.length));
+    if (rows.length) {
+      fillRowsSlot(rows, stillHere, done);
+      return;
+    }
+    slot.remove();
+    done();
+  });
+}
+
 function buildHome(data: HomeData): void {
   const gen = STATE.routeGen;
   const layout = classifyHomeSections(data.sections);
-  const rows = layout.rowSections
-    .map((s, i) =>
-      rowHTML(
-        s.title ?? '',
-        sectionTitles(s),
-        s.seeAll ? SEE_ALL_PREFIX + encodeURIComponent(s.seeAll) : undefined,
-        i,
-      ),
-    )
-    .join('');
+  const rows = layout.rowSections.map((s, i) =>
+    rowHTML(
+      s.title ?? '',
+      sectionTitles(s),
+      s.seeAll ? SEE_ALL_PREFIX + encodeURIComponent(s.seeAll) : undefined,
+      i,
+    ),
+  );
   const closingTitles = sectionTitles(layout.closingSection);
-  const closing = closingTitles.length
-    ? rowHTML(layout.closingSection?.title || TXT.closing, closingTitles, undefined, CLOSING_ROW_IDX)
-    : '';
+  if (closingTitles.length)
+    rows.push(
+      rowHTML(layout.closingSection?.title || TXT.closing, closingTitles, undefined, CLOSING_ROW_IDX),
+    );
   app.innerHTML = homeFrameHTML({
     cats: catRowHTML(layout.categorySection ?? { filters: [] }),
-    // the rows' place is held (the height a row reserves), so nothing below them moves
-    rows: `<div id="${HOME_ROWS_SLOT_ID}" class="home-rows-slot" style="--rows:${layout.rowSections.length + (closing ? 1 : 0)}"></div>`,
-    closing: '',
+    rows: slotHTML(rows.length),
   });
   const home = app.firstElementChild;
   if (home) showBanner(home, layout.bannerEntries, layout.rowSections.map(sectionTitles), adultAllowed());
@@ -417,13 +437,14 @@ function buildHome(data: HomeData): void {
   startBannerRotation();
   void renderRecentRow();
   updateCurrentPageCache();
-  afterNextFrame(() => {
-    const slot = document.getElementById(HOME_ROWS_SLOT_ID);
-    if (!slot || STATE.routeGen !== gen) return;
-    slot.outerHTML = rows + closing;
-    void mountMostTrending();
-    updateCurrentPageCache();
-  });
+  fillRowsSlot(
+    rows,
+    () => STATE.routeGen === gen,
+    () => {
+      void mountMostTrending();
+      updateCurrentPageCache();
+    },
+  );
 }
 
 export function fillTopTen(reply: ApiReply | null): void {
