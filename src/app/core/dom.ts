@@ -10,3 +10,10 @@ export const app: HTMLElement =
 export function $<E extends Element = HTMLElement>(sel: string, root?: ParentNode | null): E | null {
   return (root ?? document).querySelector<E>(sel);
 }
+
+/** Runs `run` in the browser's next idle moment, at the latest after `timeoutMs`; in the next task where there are no idle callbacks. */
+export function whenIdle(run: () => void, timeoutMs: number): void {
+  const w = globalThis as unknown as { requestIdleCallback?: (cb: () => void, o?: object) => number };
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => run(), { timeout: timeoutMs });
+  else setTimeout(run, 0);
+}

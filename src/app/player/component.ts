@@ -12,6 +12,7 @@
 import type Artplayer from 'artplayer';
 import type { Option } from 'artplayer';
 import type Hls from 'hls.js';
+import { whenIdle } from '../core/dom';
 import { APP_VERSION } from '../core/state';
 import { sessionOf } from './session';
 
@@ -93,10 +94,7 @@ export function warmHls(): void {
 /** A page that can play: the library loads in the next idle moment. */
 export function prepareStreaming(): void {
   if (hlsClass() || _hlsLoad) return;
-  const w = globalThis as unknown as { requestIdleCallback?: (cb: () => void, o?: object) => number };
-  if (typeof w.requestIdleCallback === 'function')
-    w.requestIdleCallback(() => warmHls(), { timeout: HLS_IDLE_WAIT_MS });
-  else setTimeout(warmHls, 0);
+  whenIdle(warmHls, HLS_IDLE_WAIT_MS);
 }
 
 export function destroyHls(art: PlayerInstance): void {

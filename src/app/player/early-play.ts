@@ -4,6 +4,7 @@
 import type { ApiReply } from '../../contract/envelope';
 import { playRequest } from '../../contract/play';
 import { API } from '../core/api';
+import { whenIdle } from '../core/dom';
 import { STATE } from '../core/state';
 import { isMovieSubject } from '../library/format';
 import { currentDetail, seasonsOf } from './state';
@@ -44,13 +45,6 @@ let _early: EarlyPlay | null = null;
 /** The ask waiting for its idle moment; a newer ask, a take or a drop cancels it. */
 let _waiting: object | null = null;
 
-function whenIdle(run: () => void): void {
-  const w = globalThis as unknown as { requestIdleCallback?: (cb: () => void, o?: object) => number };
-  if (typeof w.requestIdleCallback === 'function')
-    w.requestIdleCallback(run, { timeout: EARLY_PLAY_IDLE_WAIT_MS });
-  else setTimeout(run, 0);
-}
-
 /** The detail page is shown: its Watch button's play reply is asked for in the next idle moment. */
 export function askEarlyPlay(): void {
   dropEarlyPlay();
@@ -67,7 +61,7 @@ export function askEarlyPlay(): void {
     // A failure is the play action's to meet, with its own request.
     reply.catch(() => {});
     _early = { path: t.path, at: Date.now(), reply };
-  });
+  }, EARLY_PLAY_IDLE_WAIT_MS);
 }
 
 /** The early request of `path` when it is still fresh, once; any other is dropped. */
