@@ -17,26 +17,67 @@ test.beforeEach(async ({ page }) => {
   await blockOutsideHosts(page, CATALOGUE_HOSTS);
 });
 
-test("the first page's requests leave from outside the app script's top level", async ({ page }) => {
+async function firstRequests(page: import('@playwright/test').Page, path: string) {
   const cdp = await page.context().newCDPSession(page);
   const stacks = new Map<string, CallFrame[]>();
   cdp.on('Network.requestWillBeSent', (e) => {
-    const path = new URL(e.request.url).pathname;
+    const url = new URL(e.request.url);
     const frames = (e.initiator?.stack?.callFrames ?? []) as CallFrame[];
-    if (path.startsWith('/api/') && frames.length > 0 && !stacks.has(path)) stacks.set(path, frames);
+    const key = url.pathname + url.search;
+    if (url.pathname.startsWith('/api/') && frames.length > 0 && !stacks.has(key)) stacks.set(key, frames);
   });
   await cdp.send('Network.enable');
-  await page.goto(`${BASE}/`);
-  await expect(page.locator('#homeTop10 .tcard').first()).toBeVisible();
+  await page.goto(`${BASE}${path}`);
+  return stacks;
+}
 
-  // the home request is sent by the app script itself
-  const home = stacks.get('/api/home');
-  expect(home?.some((f) => f.url.includes('/app.js'))).toBe(true);
-  // A call from the script's top level has that anonymous function as its outermost frame;
-  // start-up runs from a named function called after the script has been evaluated.
-  const topLevel = [...stacks].filter(([, frames]) => {
-    const outer = frames[frames.length - 1];
-    return outer.url.includes('/app.js') && outer.functionName === '';
-  });
-  expect(topLevel.map(([path]) => path)).toEqual([]);
+// A call from the script's top level has that anonymous function as its outermost frame;
+// start-up runs from a named function called after the script has been evaluated.
+function fromAppTopLevel(stacks: Map<string, CallFrame[]>): string[] {
+  return [...stacks]
+    .filter(([, frames]) => {
+      const outer = frames[frames.length - 1];
+      return outer.url.includes('/app.js') && outer.functionName === '';
+    })
+    .map(([path]) => path);
+}
+
+test("a list page's requests leave from outside the app script's top level", async ({ page }) => {
+  const stacks = await firstRequests(page, '/movies');
+  await expect(page.locator('#app .card').first()).toBeVisible();
+  // the list's requests are sent by the app script itself
+  expect([...stacks.values()].some((frames) => frames.some((f) => f.url.includes('/app.js')))).toBe(true);
+  expect(fromAppTopLevel(stacks)).toEqual([]);
+});
+
+test("the home page's first requests leave once each, from the page's head, before the app script is in", async ({
+  page,
+}) => {
+  const stacks = await firstRequests(page, '/');
+  await expect(page.locator('#homeTop10 .tcard').first()).toBeVisible();
+  const first = ['/api/home', '/api/top-ten', '/api/trending?page=1&perPage=18'];
+  for (const path of first) {
+    expect(
+      stacks.get(path)?.every((f) => !f.url.includes('/app.js')),
+      path,
+    ).toBe(true);
+  }
+  expect(fromAppTopLevel(stacks)).toEqual([]);
+  const timing = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((r) => {
+      const t = r as PerformanceResourceTiming;
+      return {
+        name: new URL(t.name).pathname + new URL(t.name).search,
+        start: t.startTime,
+        end: t.responseEnd,
+      };
+    }),
+  );
+  const appScript = timing.find((t) => t.name.startsWith('/app.js'));
+  for (const path of first) {
+    const sent = timing.filter((t) => t.name === path);
+    // the app took the head's replies over instead of asking again
+    expect(sent, path).toHaveLength(1);
+    expect(sent[0].start, path).toBeLessThan(appScript?.end ?? 0);
+  }
 });

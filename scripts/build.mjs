@@ -20,7 +20,8 @@ const browser = {
   bundle: true,
   format: 'iife',
   target: 'es2020',
-  minify: true,
+  // NO_MINIFY=1 keeps the functions' names, for reading a profile
+  minify: process.env.NO_MINIFY !== '1',
   sourcemap: true,
   legalComments: 'none',
   define,

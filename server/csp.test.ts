@@ -41,8 +41,8 @@ describe('pageHashes', () => {
     expect(cspHash('alert(1)')).toBe("'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='");
   });
 
-  it('finds the two inline scripts of the main page and the one of the splash page', () => {
-    expect(pageHashes(indexHtml).scripts).toHaveLength(2);
+  it('finds the three inline scripts of the main page and the one of the splash page', () => {
+    expect(pageHashes(indexHtml).scripts).toHaveLength(3);
     expect(pageHashes(splashHtml).scripts).toHaveLength(1);
     expect(pageHashes(splashHtml).handlers).toEqual([cspHash('retryConnect()')]);
   });

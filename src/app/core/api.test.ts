@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API_NO_CACHE_PREFIX } from '../../contract/backend';
+import {
+  API_BASE,
+  API_NO_CACHE_PREFIX,
+  APP_REQUEST_HEADER,
+  APP_REQUEST_HEADER_VALUE,
+} from '../../contract/backend';
+import { HOME_REQUEST, TOP_TEN_REQUEST, trendingRequest } from '../../contract/home';
 import {
   API,
   API_CACHE,
@@ -9,6 +15,7 @@ import {
   clearApiCache,
   keepReply,
 } from './api';
+import { runHeadScript } from './shell.fixture';
 import { STATE } from './state';
 import { FakeStorage } from './storage.fixture';
 
@@ -374,5 +381,66 @@ describe('a read ahead of need', () => {
     keepReply(path, r, T0);
     expect(API_CACHE.size).toBe(0);
     expect(store.map.size).toBe(0);
+  });
+});
+
+describe("the main page's early requests", () => {
+  const FIRST = [HOME_REQUEST, TOP_TEN_REQUEST, trendingRequest(1)];
+  const asked = () => fetchMock.mock.calls.map((c) => c[0]);
+
+  beforeEach(() => {
+    vi.stubGlobal('window', globalThis);
+    vi.stubGlobal('indexedDB', undefined);
+    respondWith({ code: 0, data: { n: 1 } });
+  });
+  afterEach(() => {
+    delete window.__lvEarlyReplies;
+  });
+
+  it.each([
+    ['/', FIRST],
+    ['/home', FIRST],
+    ['/home/', FIRST],
+    ['/movies', []],
+    ['/detail/home', []],
+  ])('on %s the head asks %j, as the app would', (pathname, paths) => {
+    vi.stubGlobal('location', { pathname });
+    runHeadScript();
+    expect(asked()).toEqual(paths.map((p) => API_BASE + p));
+    for (const call of fetchMock.mock.calls) {
+      expect(call[1]).toEqual({ headers: { [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE } });
+    }
+  });
+
+  it("the app takes each head's reply once, then asks afresh", async () => {
+    vi.stubGlobal('location', { pathname: '/' });
+    runHeadScript();
+    fetchMock.mockClear();
+    for (const p of FIRST) expect(await API(p)).toEqual({ code: 0, data: { n: 1 } });
+    expect(fetchMock).not.toHaveBeenCalled();
+    // stored as its own reply would have been
+    expect(sessionEntry(HOME_REQUEST)?.data).toEqual({ code: 0, data: { n: 1 } });
+    await API(HOME_REQUEST, { bypassCache: true });
+    expect(asked()).toEqual([API_BASE + HOME_REQUEST]);
+  });
+
+  it('the head leaves out a request whose reply this tab already holds', () => {
+    vi.stubGlobal('location', { pathname: '/' });
+    store.setItem(API_SESSION_PREFIX + TOP_TEN_REQUEST, JSON.stringify({ data: {}, timestamp: T0 }));
+    runHeadScript();
+    expect(asked()).toEqual([API_BASE + HOME_REQUEST, API_BASE + trendingRequest(1)]);
+  });
+
+  it('a head request that failed is asked again, and a write never takes one', async () => {
+    vi.stubGlobal('location', { pathname: '/' });
+    fetchMock.mockImplementationOnce(() => Promise.reject(new TypeError('Failed to fetch')));
+    runHeadScript();
+    fetchMock.mockClear();
+    expect(await API(HOME_REQUEST)).toEqual({ code: 0, data: { n: 1 } });
+    expect(asked()).toEqual([API_BASE + HOME_REQUEST]);
+    expect(STATE.offline).toBe(false);
+    respondWith({ code: 0, data: 'written' });
+    expect(await API(TOP_TEN_REQUEST, { method: 'POST', body: '{}' })).toEqual({ code: 0, data: 'written' });
+    expect(asked()).toEqual([API_BASE + HOME_REQUEST, API_BASE + TOP_TEN_REQUEST]);
   });
 });

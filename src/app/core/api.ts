@@ -39,6 +39,24 @@ export const API_SESSION_EVICT_COUNT = 15;
 
 export const API_CACHE: Map<string, ApiCacheEntry> = new Map();
 
+declare global {
+  interface Window {
+    /** Responses to the first page's requests, asked by the main page's head, by path. */
+    __lvEarlyReplies?: Record<string, Promise<Response> | undefined>;
+  }
+}
+
+/** The head's response for a plain read of `path`, taken once; later reads ask afresh. */
+function takeEarlyReply(path: string, init: RequestInit): Promise<Response> | null {
+  if (typeof window === 'undefined' || init.method !== 'GET' || init.body !== undefined) return null;
+  const early = window.__lvEarlyReplies;
+  const res = early && Object.hasOwn(early, path) ? early[path] : undefined;
+  if (!early || !res) return null;
+  delete early[path];
+  // asked ~100 ms before: a failure then is no reason not to ask now
+  return res.catch(() => fetch(API_BASE + path, init));
+}
+
 /** Requests on the wire, by path: a second caller of the same path waits for the same reply. */
 const IN_FLIGHT: Map<string, Promise<ApiReply>> = new Map();
 
@@ -163,7 +181,7 @@ async function request<T>(
     }
     let res: Response;
     try {
-      res = await fetch(API_BASE + path, init);
+      res = await (takeEarlyReply(path, init) ?? fetch(API_BASE + path, init));
     } catch (err) {
       noResponse = true;
       throw err;

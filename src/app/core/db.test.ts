@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runHeadScript } from './shell.fixture';
 import { FakeStorage } from './storage.fixture';
 
 type Db = typeof import('./db');
@@ -24,6 +25,68 @@ describe('with an indexed database', () => {
   beforeEach(() => {
     factory = new IDBFactory();
     vi.stubGlobal('indexedDB', factory);
+  });
+
+  describe("taking over the main page's early open", () => {
+    beforeEach(() => {
+      vi.stubGlobal('window', globalThis);
+      vi.stubGlobal('location', { pathname: '/settings' });
+    });
+
+    it("uses the head's request, with the schema the app expects, and opens nothing more", async () => {
+      runHeadScript();
+      const early = window.__lvIdbOpen;
+      expect(early).toBeDefined();
+      const open = vi.spyOn(factory, 'open');
+      const db = await loadDb();
+      // asked at once, while the head's request still runs its upgrade
+      await db.idbPut('meta', { k: 'profiles', v: [] });
+      await db.idbPut('hist', { key: 'a|1|1', pos: 3 });
+      expect(await db.idbGet('hist', 'a|1|1')).toEqual({ key: 'a|1|1', pos: 3 });
+      const h = await db.idbOpen();
+      expect(h).toBe(early?.result);
+      expect(h.name).toBe(db.IDB_NAME);
+      expect(h.version).toBe(db.IDB_VER);
+      const tx = h.transaction(['hist', 'meta']);
+      expect([tx.objectStore('hist').keyPath, tx.objectStore('meta').keyPath]).toEqual(['key', 'k']);
+      expect(open).not.toHaveBeenCalled();
+      expect(window.__lvIdbOpen).toBeUndefined();
+    });
+
+    it('waits for a request whose upgrade is still running', async () => {
+      runHeadScript();
+      const early = window.__lvIdbOpen as IDBOpenDBRequest;
+      const db = await loadDb();
+      // the request is already "done" inside its upgrade, but takes no other transaction yet
+      const written = await new Promise<{ put: Promise<void> }>((resolve) => {
+        early.addEventListener('upgradeneeded', () => {
+          expect(early.readyState).toBe('done');
+          resolve({ put: db.idbPut('meta', { k: 'profiles', v: [] }) });
+        });
+      });
+      await expect(written.put).resolves.toBeUndefined();
+      expect(await db.idbGet('meta', 'profiles')).toEqual({ k: 'profiles', v: [] });
+    });
+
+    it('uses a request that finished before anyone asked', async () => {
+      runHeadScript();
+      const early = window.__lvIdbOpen as IDBOpenDBRequest;
+      await new Promise((r) => early.addEventListener('success', r));
+      const db = await loadDb();
+      expect(await db.idbOpen()).toBe(early.result);
+    });
+
+    it("asks again when the head's request failed", async () => {
+      const failed = factory.open('lorvane', 99);
+      failed.onupgradeneeded = () => failed.transaction?.abort();
+      await new Promise((r) => failed.addEventListener('error', r));
+      window.__lvIdbOpen = failed;
+      const open = vi.spyOn(factory, 'open');
+      const db = await loadDb();
+      await db.idbPut('meta', { k: 'x', v: 1 });
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(await db.idbGet('meta', 'x')).toEqual({ k: 'x', v: 1 });
+    });
   });
 
   it('puts, gets, lists and deletes in both stores', async () => {

@@ -18,6 +18,23 @@ const DEFAULT_KEY_FIELD = 'key';
 
 let _idbP: Promise<IDBDatabase> | null = null;
 
+declare global {
+  interface Window {
+    /** The open request the main page's head makes while the scripts still load. */
+    __lvIdbOpen?: IDBOpenDBRequest;
+  }
+}
+
+/** The main page's early open request, taken once; a later open asks afresh. */
+function takeEarlyOpen(): IDBOpenDBRequest | null {
+  if (typeof window === 'undefined') return null;
+  const req = window.__lvIdbOpen;
+  window.__lvIdbOpen = undefined;
+  // a request that already failed is asked again, as a failed open always is
+  if (!req || (req.readyState === 'done' && req.error)) return null;
+  return req;
+}
+
 function keyField(store: string): string {
   return Object.hasOwn(STORE_KEYS, store) ? STORE_KEYS[store] : DEFAULT_KEY_FIELD;
 }
@@ -61,7 +78,7 @@ export function idbOpen(): Promise<IDBDatabase> {
   const p = new Promise<IDBDatabase>((resolve, reject) => {
     let req: IDBOpenDBRequest;
     try {
-      req = factory.open(IDB_NAME, IDB_VER);
+      req = takeEarlyOpen() ?? factory.open(IDB_NAME, IDB_VER);
     } catch (err) {
       // e.g. a storage-blocking privacy mode: retry on the next call, like an open error
       threw = true;
@@ -74,7 +91,7 @@ export function idbOpen(): Promise<IDBDatabase> {
         if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
       }
     };
-    req.onsuccess = () => {
+    const opened = (): void => {
       const db = req.result;
       // Let a newer tab upgrade; the next call opens again.
       db.onversionchange = () => {
@@ -83,6 +100,10 @@ export function idbOpen(): Promise<IDBDatabase> {
       };
       resolve(db);
     };
+    // The early request may have finished before anyone asked. It is also "done" while its
+    // upgrade still runs, when the database cannot take other transactions yet.
+    if (req.readyState === 'done' && !req.transaction) return opened();
+    req.onsuccess = opened;
     req.onerror = () => {
       if (_idbP === p) _idbP = null;
       reject(req.error ?? new Error(IDB_UNAVAILABLE_MESSAGE));

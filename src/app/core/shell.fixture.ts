@@ -24,3 +24,17 @@ export function mountShell(): void {
 export function setWidth(px: number): void {
   Object.defineProperty(window, 'innerWidth', { value: px, configurable: true, writable: true });
 }
+
+/** The main page's head script, which starts the database open and the home page's requests. */
+export function headScriptText(): string {
+  const html = indexHTML();
+  const head = html.slice(0, html.indexOf('</head>'));
+  const m = /<script>([\s\S]*?)<\/script>/.exec(head);
+  if (!m) throw new Error('the main page has no head script');
+  return m[1];
+}
+
+/** Runs the head script as the page would, against whatever globals the test has stubbed. */
+export function runHeadScript(): void {
+  new Function(headScriptText())();
+}
