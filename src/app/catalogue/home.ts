@@ -394,13 +394,16 @@ function slotHTML(count: number): string {
   return `<div id="${HOME_ROWS_SLOT_ID}" class="home-rows-slot" style="--rows:${count}"></div>`;
 }
 
-/** Puts `rows` in before the slot, a group per task after a frame; then `done`. */
-function fillRowsSlot(rows: string[], stillHere: () => boolean, done: () => void): void {
+/**
+ * Puts `rows` in before the slot, a group per task after a frame; then `done`. Each row's
+ * markup is made in its own group's task, not in the first frame's.
+ */
+function fillRowsSlot(rows: (() => string)[], stillHere: () => boolean, done: () => void): void {
   afterNextFrame(() => {
     const slot = document.getElementById(HOME_ROWS_SLOT_ID);
     if (!slot || !stillHere()) return;
     const group = rows.splice(0, HOME_ROWS_PER_STEP);
-    slot.insertAdjacentHTML('beforebegin', group.join(''));
+    slot.insertAdjacentHTML('beforebegin', group.map((row) => row()).join(''));
     slot.style.setProperty('--rows', String(rows.length));
     if (rows.length) {
       fillRowsSlot(rows, stillHere, done);
@@ -414,17 +417,18 @@ function fillRowsSlot(rows: string[], stillHere: () => boolean, done: () => void
 function buildHome(data: HomeData): void {
   const gen = STATE.routeGen;
   const layout = classifyHomeSections(data.sections);
-  const rows = layout.rowSections.map((s, i) =>
-    rowHTML(
-      s.title ?? '',
-      sectionTitles(s),
-      s.seeAll ? SEE_ALL_PREFIX + encodeURIComponent(s.seeAll) : undefined,
-      i,
-    ),
+  const rows = layout.rowSections.map(
+    (s, i) => () =>
+      rowHTML(
+        s.title ?? '',
+        sectionTitles(s),
+        s.seeAll ? SEE_ALL_PREFIX + encodeURIComponent(s.seeAll) : undefined,
+        i,
+      ),
   );
   const closingTitles = sectionTitles(layout.closingSection);
   if (closingTitles.length)
-    rows.push(
+    rows.push(() =>
       rowHTML(layout.closingSection?.title || TXT.closing, closingTitles, undefined, CLOSING_ROW_IDX),
     );
   app.innerHTML = homeFrameHTML({

@@ -238,3 +238,40 @@ describe('local-storage fallback (no indexed database)', () => {
     expect(ls.map.has(`${db.IDB_FALLBACK_PREFIX}meta`)).toBe(true);
   });
 });
+
+describe.each([
+  ['an indexed database', () => vi.stubGlobal('indexedDB', new IDBFactory())],
+  ['the local-storage fallback', () => vi.stubGlobal('indexedDB', undefined)],
+])('read-then-create in one step, with %s', (_name, setUp) => {
+  beforeEach(setUp);
+  const create = (rec: { v: number } | null) => (rec ? null : { k: 'n', v: 1 });
+
+  it('creates a missing record, then keeps the one it finds', async () => {
+    const db = await loadDb();
+    expect(await db.idbUpdate('meta', 'n', create)).toEqual({ k: 'n', v: 1 });
+    await db.idbPut('meta', { k: 'n', v: 2 });
+    expect(await db.idbUpdate('meta', 'n', create)).toEqual({ k: 'n', v: 2 });
+    expect(await db.idbGet('meta', 'n')).toEqual({ k: 'n', v: 2 });
+  });
+
+  it('rejects with the error of a failing step and writes nothing', async () => {
+    const db = await loadDb();
+    const boom = new Error('boom');
+    await expect(
+      db.idbUpdate('meta', 'n', () => {
+        throw boom;
+      }),
+    ).rejects.toBe(boom);
+    expect(await db.idbGet('meta', 'n')).toBeNull();
+  });
+});
+
+it('reads and creates in one transaction', async () => {
+  vi.stubGlobal('indexedDB', new IDBFactory());
+  const db = await loadDb();
+  const handle = await db.idbOpen();
+  const tx = vi.spyOn(handle, 'transaction');
+  await db.idbUpdate('meta', 'n', () => ({ k: 'n', v: 1 }));
+  expect(tx).toHaveBeenCalledTimes(1);
+  expect(tx.mock.calls[0]).toEqual(['meta', 'readwrite']);
+});
