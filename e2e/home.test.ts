@@ -113,6 +113,8 @@ test('leaving and coming back restores the home page with no catalogue request',
 
 test('the banner cursor grows once per fresh build, not on a snapshot restore', async ({ page }) => {
   await openHome(page);
+  // a page left before its rows are all in is built afresh on return
+  await expect(page.locator('#homeRowsSlot')).toHaveCount(0);
   const read = () => page.evaluate((k) => Number(localStorage.getItem(k) ?? '0'), CURSOR_KEY);
   const first = await read();
   expect(first).toBeGreaterThan(0);

@@ -259,7 +259,7 @@ describe('fresh build and restore', () => {
     );
   });
 
-  it('draws the rows after the first frame, three a frame, then the trending grid', async () => {
+  it('draws the rows after the first frame, one a frame, then the trending grid', async () => {
     const sections: HomeSection[] = [
       { type: BANNER_SECTION_TYPE, banner: { items: [{ subject: subj('b0') }] } },
       ...['A', 'B', 'C', 'D'].map((t) => row(t, 2)),
@@ -273,8 +273,13 @@ describe('fresh build and restore', () => {
     expect(rowTitles()).toEqual([]);
     expect(app().querySelector<HTMLElement>('#homeRowsSlot')?.style.getPropertyValue('--rows')).toBe('5');
     await oneFrame();
-    expect(rowTitles()).toEqual(['A', 'B', 'C']);
-    expect(app().querySelector<HTMLElement>('#homeRowsSlot')?.style.getPropertyValue('--rows')).toBe('2');
+    expect(rowTitles()).toEqual(['A']);
+    expect(app().querySelector<HTMLElement>('#homeRowsSlot')?.style.getPropertyValue('--rows')).toBe('4');
+    await oneFrame();
+    expect(rowTitles()).toEqual(['A', 'B']);
+    expect(app().querySelector<HTMLElement>('#homeRowsSlot')?.style.getPropertyValue('--rows')).toBe('3');
+    await oneFrame();
+    await oneFrame();
     expect(app().querySelector('#homeTrending')?.children).toHaveLength(0);
     await oneFrame();
     expect(rowTitles()).toEqual(['A', 'B', 'C', 'D', 'Closing']);

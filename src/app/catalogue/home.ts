@@ -377,8 +377,11 @@ export async function pageHome(): Promise<void> {
 
 /** Where the content rows go once the page's first frame is drawn. */
 export const HOME_ROWS_SLOT_ID = 'homeRowsSlot';
-/** Rows put in per task: one frame of each group stays short enough for a tap to come between. */
-export const HOME_ROWS_PER_STEP = 3;
+/**
+ * Rows put in per task. One: the rows nearest the first screen are laid out in full, and a frame
+ * of three of them (~50 ms) held back the readiness check's first tick.
+ */
+export const HOME_ROWS_PER_STEP = 1;
 
 /**
  * Runs `step` in a task of its own after the next frame. The rows below the first screen and

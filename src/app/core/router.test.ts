@@ -273,23 +273,6 @@ describe('navigation marks', () => {
 });
 
 describe('page enter', () => {
-  it('lays the page out to restart a running animation, and not to start one', () => {
-    vi.useFakeTimers();
-    // a page shown after the last one's animation ended
-    app.classList.remove('page-enter');
-    const reads = vi.spyOn(app, 'offsetWidth', 'get');
-    try {
-      open('/history');
-      expect(reads).not.toHaveBeenCalled();
-      open('/watchlist');
-      expect(reads).toHaveBeenCalledTimes(1);
-      expect(app.classList.contains('page-enter')).toBe(true);
-    } finally {
-      reads.mockRestore();
-      vi.useRealTimers();
-    }
-  });
-
   it('restarts the class and removes it after its timer', () => {
     vi.useFakeTimers();
     try {

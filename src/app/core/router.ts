@@ -92,12 +92,8 @@ function holdFooter(): void {
 function restartPageEnter(): void {
   if (!app) return;
   if (STATE.pageEnterTimer) clearTimeout(STATE.pageEnterTimer);
-  // Only a running animation needs the layout in between to start again; the first page and
-  // most changes come after its timer and had paid a forced layout of the whole page for nothing.
-  if (app.classList.contains('page-enter')) {
-    app.classList.remove('page-enter');
-    void app.offsetWidth;
-  }
+  app.classList.remove('page-enter');
+  void app.offsetWidth;
   app.classList.add('page-enter');
   STATE.pageEnterTimer = setTimeout(() => app?.classList.remove('page-enter'), PAGE_ENTER_MS);
 }
