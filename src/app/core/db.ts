@@ -167,49 +167,6 @@ export async function idbPut(store: string, record: object): Promise<void> {
   _lsFallback.set(store, arr);
 }
 
-/**
- * Reads the record with that key and, when `next` returns a record for it, writes that one in
- * the same transaction: a read-then-create in one round trip instead of two. Resolves with the
- * record stored at the end (`next`'s, or the one read, or null); rejects when the write could
- * not be kept.
- */
-export async function idbUpdate<R = DbRecord>(
-  store: string,
-  key: IDBValidKey,
-  next: (current: R | null) => object | null,
-): Promise<R | null> {
-  const db = await openOrNull();
-  if (db) {
-    const tx = db.transaction(store, 'readwrite');
-    const done = txDone(tx);
-    const os = tx.objectStore(store);
-    let result: R | null = null;
-    let failure: unknown = null;
-    const req = os.get(key);
-    req.onsuccess = () => {
-      try {
-        const write = next((req.result ?? null) as R | null);
-        result = (write ?? req.result ?? null) as R | null;
-        if (write) os.put(write);
-      } catch (err) {
-        failure = err;
-        tx.abort();
-      }
-    };
-    try {
-      await done;
-    } catch (err) {
-      throw failure ?? err;
-    }
-    return result;
-  }
-  const current = await idbGet<R>(store, key);
-  const write = next(current);
-  if (!write) return current;
-  await idbPut(store, write);
-  return write as R;
-}
-
 /** Every record of the store; always an array. */
 export async function idbGetAll<R = DbRecord>(store: string): Promise<R[]> {
   const db = await openOrNull();

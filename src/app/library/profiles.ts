@@ -1,6 +1,6 @@
 // Profiles: the stored list, the current id, the chip and menu, and switching, creating, deleting.
 import { uiConfirm } from '../core/confirm';
-import { idbDeleteKeys, idbGetAll, idbPut, idbUpdate } from '../core/db';
+import { idbDeleteKeys, idbGet, idbGetAll, idbPut } from '../core/db';
 import { closeDropdowns, type DropdownParts, isDropdownOpen, setDropdownOpen } from '../core/dropdown';
 import { esc } from '../core/escape';
 import { fromKeyboard } from '../core/menu-keys';
@@ -70,18 +70,12 @@ function isProfile(p: unknown): p is Profile {
 
 /** The stored list; creates the default one when there is none. Store failures reach the caller. */
 export async function profileList(): Promise<Profile[]> {
-  let list: Profile[] = [];
-  // read and, on a first start, created in one transaction: start-up waits for it
-  await idbUpdate<{ k: string; v: unknown }>(PROFILES_STORE, PROFILES_KEY, (rec) => {
-    // A restored file may hold null or numbers among the profiles: skip them, keep the rest.
-    const v = Array.isArray(rec?.v) ? rec.v.filter(isProfile) : [];
-    if (v.length > 0) {
-      list = v;
-      return null;
-    }
-    list = [{ id: DEFAULT_PROFILE_ID, name: DEFAULT_PROFILE_NAME }];
-    return { k: PROFILES_KEY, v: list };
-  });
+  const rec = await idbGet<{ k: string; v: unknown }>(PROFILES_STORE, PROFILES_KEY);
+  // A restored file may hold null or numbers among the profiles: skip them, keep the rest.
+  const v = Array.isArray(rec?.v) ? rec.v.filter(isProfile) : [];
+  if (v.length > 0) return v;
+  const list: Profile[] = [{ id: DEFAULT_PROFILE_ID, name: DEFAULT_PROFILE_NAME }];
+  await idbPut(PROFILES_STORE, { k: PROFILES_KEY, v: list });
   return list;
 }
 
