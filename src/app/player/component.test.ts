@@ -5,6 +5,8 @@ import {
   type ArtplayerClass,
   createPlayer,
   destroyPlayer,
+  dropEarlyHls,
+  earlyHlsUnderway,
   FILE_TYPE,
   HLS_SCRIPT,
   HLS_TYPE,
@@ -18,7 +20,7 @@ import { sessionOf } from './session';
 type Fn = (...a: unknown[]) => unknown;
 
 class FakeHls {
-  static Events = { ERROR: 'hlsError' };
+  static Events = { ERROR: 'hlsError', LEVEL_LOADING: 'hlsLevelLoading', FRAG_LOADING: 'hlsFragLoading' };
   static made: FakeHls[] = [];
   static isSupported() {
     return true;
@@ -46,6 +48,9 @@ class FakeHls {
   }
   fatal(fatal: boolean) {
     this.handlers.get(FakeHls.Events.ERROR)?.('hlsError', { fatal });
+  }
+  fire(ev: string) {
+    this.handlers.get(ev)?.(ev, {});
   }
 }
 
@@ -246,6 +251,55 @@ describe('starting a stream', () => {
     startEarlyHls('/h/b.m3u8');
     expect(FakeHls.made[0].destroyed).toBe(true);
     expect(FakeHls.made[1].src).toBe('/h/b.m3u8');
+  });
+});
+
+describe('waiting for the early stream before the build', () => {
+  const settled = (p: Promise<void>) => {
+    let done = false;
+    void p.then(() => {
+      done = true;
+    });
+    return () => done;
+  };
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  beforeEach(() => {
+    dropEarlyHls();
+  });
+
+  it('is over at once when no stream was started early', async () => {
+    const first = await Promise.race([
+      earlyHlsUnderway(60_000).then(() => 'over'),
+      new Promise((r) => setTimeout(() => r('a task later'), 0)),
+    ]);
+    expect(first).toBe('over');
+  });
+
+  it.each([
+    ['asks for its level playlist', (h: FakeHls) => h.fire(FakeHls.Events.LEVEL_LOADING)],
+    ['asks for a segment', (h: FakeHls) => h.fire(FakeHls.Events.FRAG_LOADING)],
+    ['fails', (h: FakeHls) => h.fatal(false)],
+    ['is dropped', () => dropEarlyHls()],
+  ])('is over a task after the stream %s, not before', async (_what, step) => {
+    startEarlyHls('/h/master.m3u8');
+    const done = settled(earlyHlsUnderway(60_000));
+    await wait(5);
+    expect(done()).toBe(false);
+    step(FakeHls.made[0]);
+    await Promise.resolve();
+    expect(done()).toBe(false);
+    await wait(5);
+    expect(done()).toBe(true);
+  });
+
+  it('is over after its longest wait when the stream says nothing', async () => {
+    startEarlyHls('/h/master.m3u8');
+    const done = settled(earlyHlsUnderway(20));
+    await wait(5);
+    expect(done()).toBe(false);
+    await wait(40);
+    expect(done()).toBe(true);
   });
 });
 

@@ -28,6 +28,8 @@ export const PLAYBACK_RATES = [0.5, 0.75, 1, 1.25, 1.5, 2];
 export const HLS_SCRIPT = '/vendor/hls.js';
 /** How long an idle moment may be waited for before the library is fetched anyway. */
 export const HLS_IDLE_WAIT_MS = 2_000;
+/** The longest a player waits for its stream's playlists before it is built anyway. */
+export const EARLY_HLS_WAIT_MS = 1_000;
 
 /** The component's instance; our state for it is its session (`sessionOf`). */
 export type PlayerInstance = Artplayer;
@@ -119,7 +121,17 @@ function fail(art: PlayerInstance): void {
  * the first segment load while the controls are set up, and the component's hand-over
  * (`playHls`) only attaches the video element. Held for one address at a time.
  */
-let _early: { url: string; hls: Hls; errors: { fatal: boolean }[]; owner?: PlayerInstance } | null = null;
+interface EarlyHls {
+  url: string;
+  hls: Hls;
+  errors: { fatal: boolean }[];
+  owner?: PlayerInstance;
+  /** Settles once the level playlist or a segment is asked for, on an error, or when dropped. */
+  underway: Promise<void>;
+  settle: () => void;
+}
+
+let _early: EarlyHls | null = null;
 
 function newHls(H: HlsClass): Hls {
   // No explicit startLevel: -1 there makes hls.js test the bandwidth on the lowest level
@@ -135,6 +147,7 @@ function dropEarlyOf(owner: PlayerInstance): void {
 export function dropEarlyHls(): void {
   const e = _early;
   _early = null;
+  e?.settle();
   try {
     e?.hls.destroy();
   } catch {
@@ -153,11 +166,19 @@ export function startEarlyHls(url: string): boolean {
   if (!url || !H?.isSupported()) return false;
   try {
     const hls = newHls(H);
-    const early = { url, hls, errors: [] as { fatal: boolean }[] };
+    let settle = () => {};
+    const underway = new Promise<void>((r) => {
+      settle = r;
+    });
+    const early: EarlyHls = { url, hls, errors: [], underway, settle };
     // Errors before the hand-over are kept and reported once the player owns the instance.
     hls.on(H.Events.ERROR, (_ev, data) => {
       if (_early === early) early.errors.push({ fatal: !!data.fatal });
+      settle();
     });
+    // The level playlist is asked for (or, for a media playlist, the first segment).
+    hls.on(H.Events.LEVEL_LOADING, () => settle());
+    hls.on(H.Events.FRAG_LOADING, () => settle());
     hls.loadSource(url);
     _early = early;
     return true;
@@ -165,6 +186,26 @@ export function startEarlyHls(url: string): boolean {
     _early = null;
     return false;
   }
+}
+
+/**
+ * Resolves a task after the stream started early has asked for its level playlist (or a
+ * segment), has failed or was dropped, and after `maxMs` at the latest; at once when none was
+ * started. The component's build holds the main thread for tens of milliseconds: built after
+ * that request, it takes the request's time on the wire rather than holding up the master
+ * playlist's reply.
+ */
+export function earlyHlsUnderway(maxMs = EARLY_HLS_WAIT_MS): Promise<void> {
+  const e = _early;
+  if (!e) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const cap = setTimeout(resolve, maxMs);
+    void e.underway.then(() => {
+      clearTimeout(cap);
+      // A task later: a request sent in this task only leaves once the task is over.
+      setTimeout(resolve, 0);
+    });
+  });
 }
 
 function takeEarlyHls(url: string): { hls: Hls; errors: { fatal: boolean }[] } | null {

@@ -47,11 +47,19 @@ vi.mock('../core/api', async (orig) => ({
   },
   keepReply: (path: string, reply: unknown, at: number) => kept.push({ path, reply, at }),
 }));
+/** Whether the preload started a stream, and when that stream has its playlists on the way. */
+let preloadStarts = false;
+let underway: Promise<void> = Promise.resolve();
+vi.mock('./component', async (orig) => ({
+  ...(await orig<typeof import('./component')>()),
+  earlyHlsUnderway: () => underway,
+}));
 vi.mock('./render', () => ({
   preloadStream: (play: unknown) => {
     preloaded.push({ play, historyRead });
-    return false;
+    return preloadStarts;
   },
+  warmPlayer: () => {},
   renderPlayer: (_box: HTMLElement, _subject: unknown, resume: ResumeRecord | null) =>
     rendered.push({ resume, play: STATE.play }),
 }));
@@ -68,6 +76,8 @@ beforeEach(() => {
   kept.length = 0;
   preloaded.length = 0;
   historyRead = false;
+  preloadStarts = false;
+  underway = Promise.resolve();
   replies = [];
   history = [];
   film = false;
@@ -116,6 +126,35 @@ describe('openPlayer', () => {
     replies = [ok([{ url: '/h/a.m3u8' }])];
     await openPlayer();
     expect(preloaded).toEqual([{ play: { streams: [{ url: '/h/a.m3u8' }], hls: [] }, historyRead: false }]);
+    expect(rendered).toHaveLength(1);
+  });
+
+  it('builds the player once the stream it started has its playlists on the way, unless replaced meanwhile', async () => {
+    const hold = () => {
+      let go = () => {};
+      underway = new Promise<void>((r) => {
+        go = r;
+      });
+      return () => go();
+    };
+    preloadStarts = true;
+    replies = [ok([{ url: '/h/a.m3u8' }])];
+    let go = hold();
+    const done = openPlayer();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(preloaded).toHaveLength(1);
+    expect(rendered).toHaveLength(0);
+    go();
+    await done;
+    expect(rendered).toHaveLength(1);
+
+    replies = [ok([{ url: '/h/a.m3u8' }])];
+    go = hold();
+    const replaced = openPlayer();
+    await new Promise((r) => setTimeout(r, 20));
+    cancelOpen();
+    go();
+    await replaced;
     expect(rendered).toHaveLength(1);
   });
 

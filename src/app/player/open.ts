@@ -8,10 +8,10 @@ import { $ } from '../core/dom';
 import { STATE } from '../core/state';
 import { histForDetail, type ResumeRecord } from '../library/history';
 import { highlightEp, refreshSeasonWatched } from '../library/resume';
-import { dropEarlyHls, loadHls, prepareStreaming, warmHls } from './component';
+import { dropEarlyHls, earlyHlsUnderway, loadHls, prepareStreaming, warmHls } from './component';
 import { askEarlyPlay, dropEarlyPlay, playTarget, takeEarlyPlay } from './early-play';
 import { cancelNextTimer } from './next-episode';
-import { preloadStream, renderPlayer } from './render';
+import { preloadStream, renderPlayer, warmPlayer } from './render';
 import { currentDetail } from './state';
 import { isHlsStream, type PlayData, playStreams } from './streams';
 
@@ -69,10 +69,11 @@ function isGood(r: Reply | null): boolean {
   return r?.code === 0 && !!r.data && playStreams(r.data).length > 0;
 }
 
-/** The detail page can play now: the streaming library and the Watch button's play reply come in idle time. */
+/** The detail page can play now: the streaming library, the Watch button's play reply and a throwaway player come in idle time. */
 export function preparePlayer(): void {
   askEarlyPlay();
   prepareStreaming();
+  warmPlayer();
 }
 
 /**
@@ -198,15 +199,18 @@ export async function openPlayer(): Promise<void> {
       return;
     }
     STATE.selRes = list[0];
-    // The playlists load while the resume record is read and the player is built: the request
-    // leaves at once, so the build need not wait a task for it, and with an early reply it lands
-    // in the same frame, and the same layout, as the page's playing state.
-    preloadStream(play);
+    // The playlists load while the resume record is read: the request leaves at once, and the
+    // player is built once the level playlist is asked for, while that request is on the wire.
+    const early = preloadStream(play);
     const recs = await recsP;
     if (gen !== _openGen) return;
     // Asked for with the play request; a stream waits for it here rather than half-built.
     if (list.some(isHlsStream)) {
       await loadHls();
+      if (gen !== _openGen) return;
+    }
+    if (early) {
+      await earlyHlsUnderway();
       if (gen !== _openGen) return;
     }
     const resume: ResumeRecord | null =

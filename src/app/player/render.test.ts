@@ -5,7 +5,7 @@ import { testFeatures } from '../core/features.fixture';
 import { STATE } from '../core/state';
 import type { PlayerInstance } from './component';
 import { VOLUME_KEY } from './host';
-import { renderPlayer } from './render';
+import { renderPlayer, SHOW_WAIT_MS } from './render';
 import type { Stream } from './streams';
 
 const toasts: string[] = [];
@@ -306,5 +306,126 @@ describe('the parts every player is built with', () => {
     expect(art.isDestroy).toBe(false);
     expect(art.settings.length).toBeGreaterThan(0);
     expect(art.e.has('video:timeupdate')).toBe(true);
+  });
+});
+
+describe('putting a stream player on screen', () => {
+  const ladder: Stream[] = [
+    { url: '/h/720.m3u8', resolutions: '720' },
+    { url: '/h/480.m3u8', resolutions: '480' },
+  ];
+  const onScreen = (art: FakeArt) => box.contains(art.template.$player);
+
+  beforeEach(() => {
+    STATE.play = { streams: [], hls: ladder.map((s) => ({ ...s })) };
+    STATE.selRes = (STATE.play as { hls: Stream[] }).hls[0];
+    box.innerHTML = '<div class="player-msg">Loading</div>';
+  });
+
+  it.each([
+    ['its first metadata', (a: FakeArt) => a.video.dispatchEvent(new Event('loadedmetadata'))],
+    ['an error of the video element', (a: FakeArt) => a.video.dispatchEvent(new Event('error'))],
+    ['the failure of its only stream', (a: FakeArt) => fail(a)],
+  ])('goes into its box, in place of the message, with %s', (_what, event) => {
+    STATE.play = { streams: [], hls: [{ ...ladder[0] }] };
+    STATE.selRes = (STATE.play as { hls: Stream[] }).hls[0];
+    renderPlayer(box, subject, null);
+    const art = FakeArt.built[0];
+    expect(onScreen(art)).toBe(false);
+    expect(box.querySelector('.player-msg')).not.toBeNull();
+    event(art);
+    expect(onScreen(art)).toBe(true);
+    expect(box.querySelector('.player-msg')).toBeNull();
+  });
+
+  it('goes into its box once the wait is over when no metadata comes', () => {
+    vi.useFakeTimers();
+    try {
+      renderPlayer(box, subject, null);
+      vi.advanceTimersByTime(SHOW_WAIT_MS - 1);
+      expect(onScreen(last())).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(onScreen(last())).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a file player, and the stream a failure moves to, go in at once', () => {
+    STATE.play = { streams: list.map((s) => ({ ...s })), hls: [] };
+    STATE.selRes = (STATE.play as { streams: Stream[] }).streams[0];
+    renderPlayer(box, subject, null);
+    expect(onScreen(last())).toBe(true);
+    STATE.play = { streams: [], hls: ladder.map((s) => ({ ...s })) };
+    STATE.selRes = (STATE.play as { hls: Stream[] }).hls[0];
+    renderPlayer(box, subject, null);
+    const first = current();
+    fail(first);
+    expect(current()).not.toBe(first);
+    expect(last().option.url).toBe('/h/480.m3u8');
+    expect(onScreen(last())).toBe(true);
+  });
+
+  it('a player replaced or ended before its metadata never goes on screen', () => {
+    renderPlayer(box, subject, null);
+    const first = current();
+    renderPlayer(box, subject, null);
+    const second = current();
+    first.video.dispatchEvent(new Event('loadedmetadata'));
+    expect(onScreen(first)).toBe(false);
+    second.destroy();
+    second.video.dispatchEvent(new Event('loadedmetadata'));
+    expect(box.querySelector('.player-msg')).not.toBeNull();
+  });
+});
+
+describe('the throwaway player of a title page', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const until = async (ok: () => boolean) => {
+    for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  it('is built hidden and without a source in idle time, and ended two frames later, once per page load', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const nextFrame = () => frames.shift()?.(0);
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.resetModules();
+    const { warmPlayer } = await import('./render');
+    warmPlayer();
+    warmPlayer();
+    expect(FakeArt.built).toHaveLength(0);
+    await until(() => FakeArt.built.length > 0);
+    const art = FakeArt.built[0];
+    const holder = (art.option.container as HTMLElement).parentElement as HTMLElement;
+    expect(art.option).toMatchObject({ url: '', poster: '', autoplay: false });
+    expect(holder.isConnected).toBe(true);
+    expect(holder.style.visibility).toBe('hidden');
+    expect(holder.getAttribute('aria-hidden')).toBe('true');
+    expect(box.childElementCount).toBe(0);
+    nextFrame();
+    expect(art.isDestroy).toBe(false);
+    nextFrame();
+    expect(art.isDestroy).toBe(true);
+    expect(holder.isConnected).toBe(false);
+    warmPlayer();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(FakeArt.built).toHaveLength(1);
+  });
+
+  it('is not built while a player is on screen', async () => {
+    vi.resetModules();
+    const { STATE: fresh } = await import('../core/state');
+    const { warmPlayer } = await import('./render');
+    fresh.art = { isDestroy: false } as never;
+    try {
+      warmPlayer();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(FakeArt.built).toHaveLength(0);
+    } finally {
+      fresh.art = null;
+    }
   });
 });

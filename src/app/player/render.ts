@@ -3,6 +3,7 @@
 // the next stream when one fails.
 import type { Option } from 'artplayer';
 import type { Subject } from '../../contract/subject';
+import { whenIdle } from '../core/dom';
 import { img, px } from '../core/escape';
 import { features } from '../core/features';
 import { errHTML } from '../core/markup';
@@ -47,7 +48,15 @@ export const MOUNT_CLASS = 'lv-player';
 export const RESUME_MIN_S = 10;
 export const RESUME_TOAST_PREFIX = 'Resuming at ';
 export const PLAYER_UNAVAILABLE = 'The video player is not available.';
+/** A stream player goes on screen with its first metadata, or after this at the latest. */
+export const SHOW_WAIT_MS = 300;
+/** How long the throwaway player waits for an idle moment. */
+export const WARM_IDLE_WAIT_MS = 3_000;
+/** Laid out and styled like a player, never seen and never in the way. */
+export const WARM_BOX_STYLE =
+  'position:fixed;left:-10000px;top:0;width:960px;height:540px;visibility:hidden;pointer-events:none';
 const UNMUTE_EVENTS = ['pointerdown', 'keydown'] as const;
+const SHOW_EVENTS = ['loadedmetadata', 'error'] as const;
 
 const PLAY_ICON =
   '<svg viewBox="0 0 24 24" width="22" height="22" fill="currentColor" aria-hidden="true"><path d="M8 5v14l11-7z"/></svg>';
@@ -93,13 +102,19 @@ export function preloadStream(play: PlayData): boolean {
 }
 
 function playerOptions(mount: HTMLDivElement, subject: Subject, chosen: Stream): Option {
-  const mobile = isMobileDevice();
   const cover = subject.cover?.url ? String(subject.cover.url) : '';
-  return {
-    container: mount,
+  return baseOptions(mount, {
     url: px(chosen.url ?? ''),
     id: subject.subjectId == null ? '' : String(subject.subjectId),
     poster: cover ? img(cover, 800) : '',
+  });
+}
+
+function baseOptions(mount: HTMLDivElement, what: Pick<Option, 'url' | 'id' | 'poster'>): Option {
+  const mobile = isMobileDevice();
+  return {
+    container: mount,
+    ...what,
     muted: false,
     volume: avSavedVol(),
     autoplay: true,
@@ -123,6 +138,46 @@ function playerOptions(mount: HTMLDivElement, subject: Subject, chosen: Stream):
     quality: [],
     icons: { play: PLAY_ICON, pause: PAUSE_ICON, state: STATE_ICON },
   };
+}
+
+let _warmed = false;
+
+/**
+ * The first player of a page load pays the browser's first use of its markup (styles, icons,
+ * text) and of the component's code, on the play action's path: a throwaway one, built hidden
+ * in idle time and ended two frames later, pays that there. Once per page load, and not while
+ * a player is on screen.
+ */
+export function warmPlayer(): void {
+  if (_warmed) return;
+  _warmed = true;
+  whenIdle(() => {
+    const Art = artplayerClass();
+    if (!Art || currentArt()) return;
+    const box = document.createElement('div');
+    box.style.cssText = WARM_BOX_STYLE;
+    box.setAttribute('aria-hidden', 'true');
+    box.inert = true;
+    box.innerHTML = `<div class="${MOUNT_CLASS}"></div>`;
+    const mount = box.firstElementChild as HTMLDivElement;
+    document.body.append(box);
+    let art: PlayerInstance | null = null;
+    try {
+      art = new Art({ ...baseOptions(mount, { url: '', id: '', poster: '' }), autoplay: false });
+    } catch {
+      // the real player meets the same failure and reports it
+    }
+    const end = () => {
+      try {
+        art?.destroy();
+      } catch {
+        // half built
+      }
+      box.remove();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(end));
+    else setTimeout(end, 0);
+  }, WARM_IDLE_WAIT_MS);
 }
 
 /** Starts playback with sound; when the browser refuses, muted until the first gesture. */
@@ -227,20 +282,30 @@ export function renderPlayer(
   }
   const seasons = seasonsOf(currentDetail());
   const film = isMovieSubject(subject, seasons);
-  container.innerHTML = `<div class="${MOUNT_CLASS}"></div>`;
-  const mount = container.querySelector<HTMLDivElement>(`.${MOUNT_CLASS}`);
-  if (!mount) return;
-
   const sorted = orderStreams(list);
   STATE.qualityList = sorted;
   if (typeof STATE.autoQuality !== 'boolean') STATE.autoQuality = true;
   const chosen = forced ?? startStream(sorted, list);
   STATE.curStream = chosen;
+  const mount = document.createElement('div');
+  mount.className = MOUNT_CLASS;
+  // Put on screen, the new player costs the page a style and layout pass of tens of ms, which
+  // would hold up opening the video's media source and the playlists' replies; off screen
+  // until its first metadata, that pass falls in the wait for the first picture.
+  const late = !forced && isHlsStream(chosen);
+  if (!late) container.replaceChildren(mount);
+  let built: PlayerInstance | null = null;
+  const show = () => {
+    if (built && !built.isDestroy && currentArt() === built && mount.parentNode !== container)
+      container.replaceChildren(mount);
+  };
 
-  const art = createPlayer(Art, playerOptions(mount, subject, chosen), isHlsStream(chosen), (a) =>
-    onStreamError(a, container, subject, resume, list),
-  );
+  const art = createPlayer(Art, playerOptions(mount, subject, chosen), isHlsStream(chosen), (a) => {
+    show();
+    onStreamError(a, container, subject, resume, list);
+  });
   STATE.art = art;
+  built = art;
   const session = sessionOf(art);
   session.stampSe = STATE.playSe;
   session.stampEp = STATE.playEp;
@@ -306,6 +371,10 @@ export function renderPlayer(
   if (art.isReady) startPlayback(art);
   guard(() => setupPlayerInteraction(art));
   syncNextFloat();
+  if (late) {
+    for (const ev of SHOW_EVENTS) art.video?.addEventListener(ev, show, { once: true });
+    setTimeout(show, SHOW_WAIT_MS);
+  }
   art.on('video:timeupdate', progressTick);
   art.on('video:ended', onEpisodeEnd);
   try {
