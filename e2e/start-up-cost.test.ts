@@ -1,6 +1,7 @@
 // What start-up costs when a debugger or profiler records it (the browser's tools, an audit, this
 // test driver): each request, timer or layout read is taken with its stack, and a stack through
 // the app script's top-level function makes the engine parse the whole bundle again.
+import type { Page } from '@playwright/test';
 import { blockOutsideHosts, CATALOGUE_HOSTS } from './app.fixture';
 import { expect, test } from './csp.fixture';
 
@@ -17,7 +18,7 @@ test.beforeEach(async ({ page }) => {
   await blockOutsideHosts(page, CATALOGUE_HOSTS);
 });
 
-async function firstRequests(page: import('@playwright/test').Page, path: string) {
+async function firstRequests(page: Page, path: string) {
   const cdp = await page.context().newCDPSession(page);
   const stacks = new Map<string, CallFrame[]>();
   cdp.on('Network.requestWillBeSent', (e) => {

@@ -51,8 +51,8 @@ function takeEarlyReply(path: string, init: RequestInit): Promise<Response> | nu
   if (typeof window === 'undefined' || init.method !== 'GET' || init.body !== undefined) return null;
   const early = window.__lvEarlyReplies;
   const res = early && Object.hasOwn(early, path) ? early[path] : undefined;
-  if (!early || !res) return null;
-  delete early[path];
+  if (!res) return null;
+  delete early?.[path];
   // asked ~100 ms before: a failure then is no reason not to ask now
   return res.catch(() => fetch(API_BASE + path, init));
 }
