@@ -1,8 +1,8 @@
 // Builds the browser scripts, the player component bundle and the backend, then stamps
 // the version query of everything the main page loads.
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
@@ -34,19 +34,49 @@ const browser = {
 // library handles), and the app's start-up paid ~10 ms before its first page.
 const compileAll = { banner: { js: '//# allFunctionsCalledOnLoad' } };
 
+// The app script is a module: what only the features chunk (src/app/later-features.ts) reaches
+// is fetched after the first page, and the code both use sits in shared chunks, which the main
+// page asks for beside the app script. Chunk names carry their content's hash.
+const CHUNKS_DIR = 'chunks';
+rmSync(join(root, 'www', CHUNKS_DIR), { recursive: true, force: true });
+const appBuild = await esbuild.build({
+  ...browser,
+  ...compileAll,
+  format: 'esm',
+  splitting: true,
+  entryPoints: { app: join(root, 'src/app/main.ts') },
+  outdir: join(root, 'www'),
+  chunkNames: `${CHUNKS_DIR}/[name]-[hash]`,
+  absWorkingDir: root,
+  metafile: true,
+});
+const served = (out) => `/${relative(join(root, 'www'), join(root, out)).split('\\').join('/')}`;
+const appOutputs = appBuild.metafile.outputs;
+const appEntry = Object.keys(appOutputs).find((out) =>
+  appOutputs[out].entryPoint?.endsWith('src/app/main.ts'),
+);
+/** Every chunk file, for the service worker's shell and the compressed copies. */
+const chunks = Object.keys(appOutputs)
+  .filter((out) => out.endsWith('.js') && out !== appEntry)
+  .map(served)
+  .sort();
+/** The chunks the app script imports statically: the main page preloads them. */
+const firstChunks = appOutputs[appEntry].imports
+  .filter((im) => im.kind === 'import-statement')
+  .map((im) => served(im.path));
+
 await Promise.all([
-  esbuild.build({
-    ...browser,
-    ...compileAll,
-    entryPoints: [join(root, 'src/app/main.ts')],
-    outfile: join(root, 'www/app.js'),
-  }),
   esbuild.build({
     ...browser,
     entryPoints: [join(root, 'src/updater/main.ts')],
     outfile: join(root, 'www/updater.js'),
   }),
-  esbuild.build({ ...browser, entryPoints: [join(root, 'src/sw/sw.ts')], outfile: join(root, 'www/sw.js') }),
+  esbuild.build({
+    ...browser,
+    define: { ...define, __APP_CHUNKS__: JSON.stringify(chunks) },
+    entryPoints: [join(root, 'src/sw/sw.ts')],
+    outfile: join(root, 'www/sw.js'),
+  }),
   esbuild.build({
     ...browser,
     ...compileAll,
@@ -96,7 +126,13 @@ copyFileSync(
 // The main page and the crawler policy as served: the page settings (PALLY_FONT_URL, SITE_URL,
 // SHARE_LINK), the version stamps and label. Written to dist/www, which the backend serves in
 // place of the tracked sources, so a build with settings leaves the checkout as it was.
-writePages({ wwwDir: join(root, 'www'), outDir: join(root, 'dist/www'), version, env: process.env });
+writePages({
+  wwwDir: join(root, 'www'),
+  outDir: join(root, 'dist/www'),
+  version,
+  env: process.env,
+  preload: firstChunks,
+});
 
 // Compressed copies of the text files the main page loads, written once here so the backend
 // sends them without compressing on every request (server/static.ts serves "<file>.br" and
@@ -112,6 +148,7 @@ const PRECOMPRESS = [
   'vendor/hls.js',
   'manifest.webmanifest',
   'config.json',
+  ...chunks.map((c) => c.slice(1)),
 ];
 const PRECOMPRESS_MIN_BYTES = 1024;
 const brotli = promisify(brotliCompress);

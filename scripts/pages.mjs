@@ -43,8 +43,15 @@ const PAGE_SETTINGS = {
   },
 };
 
-/** The main page as served: settings applied, every local address stamped, the label set. */
-export function mainPage(html, version, env) {
+/** Where the build's preload links for the app script's chunks go in the main page. */
+export const CHUNKS_MARK = '<!--app-chunks-->';
+
+/**
+ * The main page as served: settings applied, every local address stamped, the label set, and
+ * a module preload for each chunk the app script imports (`preload`, site paths). The chunks
+ * are named by their content and imported without a version, so their links carry none.
+ */
+export function mainPage(html, version, env, preload = []) {
   const set = html.replace(/<!--setting:(\w+)-->[\s\S]*?<!--\/setting-->/g, (m, name) => {
     const make = PAGE_SETTINGS[name];
     return make ? `<!--setting:${name}-->${make(env)}<!--/setting-->` : m;
@@ -55,7 +62,12 @@ export function mainPage(html, version, env) {
     addr.includes('//') ? m : `${addr}?v=${version}"`,
   );
   // The label is right before the app script runs, and without it.
-  return stamped.replace(/(<span id="appVersion"[^>]*>)[^<]*(<\/span>)/, `$1v${esc(String(version))}$2`);
+  const labelled = stamped.replace(
+    /(<span id="appVersion"[^>]*>)[^<]*(<\/span>)/,
+    `$1v${esc(String(version))}$2`,
+  );
+  const links = preload.map((p) => `<link rel="modulepreload" href="${esc(p)}">`).join('');
+  return labelled.replace(CHUNKS_MARK, `${CHUNKS_MARK}${links}`);
 }
 
 /** The crawler policy names the site map on the public site (SITE_URL). */
@@ -65,9 +77,9 @@ export function robotsText(text, env) {
 }
 
 /** Reads the sources under `wwwDir`, writes the served copies into `outDir`. */
-export function writePages({ wwwDir, outDir, version, env }) {
+export function writePages({ wwwDir, outDir, version, env, preload = [] }) {
   mkdirSync(outDir, { recursive: true });
-  const page = mainPage(readFileSync(join(wwwDir, 'index.html'), 'utf8'), version, env);
+  const page = mainPage(readFileSync(join(wwwDir, 'index.html'), 'utf8'), version, env, preload);
   writeFileSync(join(outDir, 'index.html'), page);
   writeFileSync(
     join(outDir, 'robots.txt'),

@@ -65,6 +65,8 @@ export const PRECOMPRESSED = [
 /** The service worker is looked up again by the browser on each start; it never goes stale-proof. */
 const SERVICE_WORKER_FILE = 'sw.js';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The app script's chunks: each name carries its content's hash, so an address never changes content. */
+export const HASHED_DIR = '/chunks/';
 
 export function contentTypeFor(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
@@ -143,8 +145,10 @@ export async function sendFile(
   const isHtml = file.endsWith('.html');
   const isServiceWorker = file.endsWith(`/${SERVICE_WORKER_FILE}`) || file === SERVICE_WORKER_FILE;
   // The main page must be re-read on every start, so a release's new ?v= addresses reach
-  // the viewer, and so must the service worker; versioned files never change under the same address.
-  const versioned = /[?&]v=/.test(req.raw.url ?? '');
+  // the viewer, and so must the service worker; versioned and hashed files never change under
+  // the same address.
+  const url = req.raw.url ?? '';
+  const versioned = /[?&]v=/.test(url) || url.startsWith(HASHED_DIR);
   const type = contentTypeFor(file);
   const compressible = isCompressibleType(type);
   reply

@@ -1,5 +1,6 @@
 // The one module that writes to window: every function an inline handler may call, by
-// feature. A scan of the markup builders checks each handler name against this list.
+// feature; those of the features chunk as stand-ins that load it first (`later.ts`). A scan
+// of the markup builders checks each handler name against this list.
 
 import { setBanner, stepBanner } from './catalogue/banner';
 import { pickSeason, shareCurrent, toggleDetailWatchlist, toggleDubMenu, watchEp } from './catalogue/detail';
@@ -12,33 +13,28 @@ import { secAll } from './catalogue/sectioned-page';
 import { toggleAdultFromMe } from './core/adult';
 import { errRetry, scrollRow } from './core/markup';
 import { go, pcBack } from './core/router';
-import { downloadCurrent } from './downloads/dialog';
-import { toggleDlGroup, toggleDlSeason } from './downloads/grouped';
-import {
-  dlDeleteFile,
-  dlDeleteGroup,
-  dlDeleteSeason,
-  dlPauseTask,
-  dlRemoveTask,
-  dlResumeTask,
-  dlToggleAllPause,
-  openDlFolder,
-} from './downloads/page';
+import { type LaterFeatures, loadedFeatures, withFeatures } from './later';
 import { removeHist, removeRecent } from './library/continue-watching';
 import { markThisEp, markUpToHere } from './library/episode-menu';
 import { deleteProfile, newProfile, switchProfile, toggleProfMenu } from './library/profiles';
 import { clearWatchlist, toggleWatchlistByCard } from './library/watchlist';
-import { togglePlayPause } from './player/host';
 import { lastTouchAt } from './player/input-state';
-import { openPlayer } from './player/open';
 import { deferredInstallPrompt, doInstall } from './settings/install';
-import { openSettings } from './settings/page';
-import { closeShortPlayer, openShortPlayer } from './shorttv/player';
 
 export const APP_READY_FLAG = 'appReadyFlag';
 export const APP_READY_EVENT = 'lv-app-ready';
 
 type Handler = (...args: never[]) => unknown;
+type LaterHandlers = {
+  [K in keyof LaterFeatures as LaterFeatures[K] extends Handler ? K : never]: LaterFeatures[K];
+};
+
+/** A handler of the features chunk: called at once when it is in, else once it has loaded. */
+function later<K extends keyof LaterHandlers>(name: K): (...args: Parameters<LaterHandlers[K]>) => void {
+  return (...args) => {
+    void withFeatures((f) => (f[name] as (...a: Parameters<LaterHandlers[K]>) => unknown)(...args));
+  };
+}
 
 export const GLOBALS = {
   // ---- core
@@ -81,26 +77,29 @@ export const GLOBALS = {
   setSearchTab,
   loadMoreSearch,
   // ---- player
-  openPlayer: () => openPlayer().catch(() => {}),
-  exportedTogglePlayPause: () => togglePlayPause(),
+  openPlayer: () => {
+    void withFeatures((f) => f.openPlayer().catch(() => {}));
+  },
+  // no player exists before its chunk has run
+  exportedTogglePlayPause: () => loadedFeatures()?.togglePlayPause(),
   // ---- tracks (the audio-and-subtitle panel binds its own listeners: no inline handlers)
   // ---- downloads
-  downloadCurrent,
-  openDlFolder,
-  dlToggleAllPause,
-  dlDeleteGroup,
-  dlDeleteSeason,
-  dlDeleteFile,
-  dlPauseTask,
-  dlResumeTask,
-  dlRemoveTask,
-  toggleDlGroup,
-  toggleDlSeason,
+  downloadCurrent: later('downloadCurrent'),
+  openDlFolder: later('openDlFolder'),
+  dlToggleAllPause: later('dlToggleAllPause'),
+  dlDeleteGroup: later('dlDeleteGroup'),
+  dlDeleteSeason: later('dlDeleteSeason'),
+  dlDeleteFile: later('dlDeleteFile'),
+  dlPauseTask: later('dlPauseTask'),
+  dlResumeTask: later('dlResumeTask'),
+  dlRemoveTask: later('dlRemoveTask'),
+  toggleDlGroup: later('toggleDlGroup'),
+  toggleDlSeason: later('toggleDlSeason'),
   // ---- shorttv
-  openShortPlayer,
-  closeShortPlayer,
+  openShortPlayer: later('openShortPlayer'),
+  closeShortPlayer: later('closeShortPlayer'),
   // ---- settings
-  openSettings,
+  openSettings: later('openSettings'),
   doInstall,
 } satisfies Record<string, Handler>;
 

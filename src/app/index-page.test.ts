@@ -32,10 +32,10 @@ describe('load order', () => {
       at('<div id="toast"'),
       at('window.CUSTOM_USER_AGENT ='),
       at('<script src="/vendor/player.js'),
-      at('<script src="/app.js'),
+      at('<script type="module" src="/app.js'),
     ];
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(html.lastIndexOf('<script')).toBe(html.indexOf('<script src="/app.js'));
+    expect(html.lastIndexOf('<script')).toBe(html.indexOf('<script type="module" src="/app.js'));
   });
 
   it.each(['/assets/favicon.png', '/style.css', '/updater.js', '/vendor/player.js', '/app.js'])(

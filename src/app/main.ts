@@ -16,16 +16,12 @@ import {
 import { RETRY_RENDER, registerRetryAction } from './core/markup';
 import { render, syncTabStrip } from './core/router';
 import { announceReady, publishGlobals } from './globals';
+import { loadedFeatures, loadFeaturesWhenIdle, withFeatures } from './later';
 import { histInit } from './library/history-import';
 import { initProfileChip, refreshProfileChip } from './library/profiles';
 import { initWatchlist, isWatchlisted, syncAllCardWatchlistUI } from './library/watchlist';
-import { cancelNextTimer } from './player/next-episode';
-import { leavePlayer, openPlayer, preparePlayer } from './player/open';
 import { ROUTE_TABLE, warmFirstPage } from './routes';
 import { initInstall } from './settings/install';
-import { addAudioButton, avTeardown } from './tracks/av-panel';
-import { setupResponsiveSubtitles } from './tracks/sub-size';
-import { loadSubtitles } from './tracks/subtitle-load';
 
 /**
  * Everything the app does at start, run from a microtask right after this script has been
@@ -45,15 +41,30 @@ function start(): void {
   // boot's first render.
   registerFeatures({
     routes: ROUTE_TABLE,
-    leave: [cancelNextTimer, leavePlayer, hideSearchSuggestions, avTeardown],
+    // the player's and the audio panel's leave steps matter only once their chunk has run
+    leave: [
+      () => loadedFeatures()?.cancelNextTimer(),
+      () => loadedFeatures()?.leavePlayer(),
+      hideSearchSuggestions,
+      () => loadedFeatures()?.avTeardown(),
+    ],
     syncCards: syncAllCardWatchlistUI,
     isWatchlisted,
     outsideSearch: hideSearchSuggestions,
     keydown: [dropdownArrowKey],
     pickSeason,
-    openPlayer: () => openPlayer().catch(() => {}),
-    preparePlayer,
-    tracks: { addAudioButton, setupResponsiveSubtitles, loadSubtitles: () => loadSubtitles() },
+    openPlayer: async () => {
+      await withFeatures((f) => f.openPlayer().catch(() => {}));
+    },
+    preparePlayer: () => {
+      void withFeatures((f) => f.preparePlayer());
+    },
+    // called by the player, which comes with them
+    tracks: {
+      addAudioButton: (art, subject) => loadedFeatures()?.tracks.addAudioButton(art, subject),
+      setupResponsiveSubtitles: (art) => loadedFeatures()?.tracks.setupResponsiveSubtitles(art),
+      loadSubtitles: (art) => loadedFeatures()?.tracks.loadSubtitles(art),
+    },
   });
   registerRetryAction(RETRY_RENDER, () => render());
   installLateListeners();
@@ -66,7 +77,11 @@ function start(): void {
       await refreshProfileChip();
     },
     initInstall,
-    announceReady,
+    announceReady: () => {
+      announceReady();
+      // so a viewer's first play, download or settings page finds them in
+      loadFeaturesWhenIdle();
+    },
   });
 }
 

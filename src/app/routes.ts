@@ -1,4 +1,5 @@
 // The route table: the page function of every address, and the requests a first page starts early.
+// Downloads, settings and short TV come with the features chunk (`later.ts`).
 import { warmBannerArt } from './catalogue/art';
 import { pageDetail } from './catalogue/detail';
 import { pageHome, warmHome } from './catalogue/home';
@@ -11,25 +12,22 @@ import { DISABLED_SECTIONS } from './core/adult';
 import type { RoutePages, RouteTable } from './core/features';
 import { HOME_ALIAS } from './core/paths';
 import { routeOf } from './core/router';
-import { pageDownloads } from './downloads/page';
-import { playDownloaded } from './downloads/play';
+import { laterPage } from './later';
 import { pageHistory, pageMe, pageWatchlist } from './library/pages';
-import { pageSettings } from './settings/page';
-import { pageShortTV } from './shorttv/grid';
 
 export const PAGES: RoutePages = {
   home: pageHome,
   sectioned: pageSectioned,
-  shortTV: pageShortTV,
+  shortTV: () => laterPage((f) => f.pageShortTV()),
   list: pageList,
   ranking: pageRanking,
   search: pageSearch,
   watchlist: pageWatchlist,
   history: pageHistory,
-  downloads: pageDownloads,
-  playDownloaded,
+  downloads: () => laterPage((f) => f.pageDownloads()),
+  playDownloaded: (file) => laterPage((f) => f.playDownloaded(file)),
   me: pageMe,
-  settings: pageSettings,
+  settings: () => laterPage((f) => f.pageSettings()),
   detail: pageDetail,
   actor: pageActor,
 };

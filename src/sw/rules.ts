@@ -21,7 +21,9 @@ export const SHELL = [
   // The face the style sheet declares; the page is fetched before the worker controls it, so
   // only the install puts them in the cache.
   '/fonts/inter-latin-wght-normal.woff2',
-] as const;
+  // the app script's chunks, the features chunk among them: an offline start plays downloads
+  ...(typeof __APP_CHUNKS__ === 'undefined' ? [] : __APP_CHUNKS__),
+];
 
 /** The answer of last resort for an app route: the main page. */
 export const FALLBACK_KEY = '/index.html';
@@ -52,7 +54,7 @@ const SHELL_TESTS: readonly Test[] = [
   '/updater.js',
   '/manifest.webmanifest',
   '/config.json',
-  /^\/(?:vendor|fonts)\//,
+  /^\/(?:vendor|fonts|chunks)\//,
   /^\/assets\//,
   // app routes ("/movies", "/detail/x"): no dot anywhere in the path
   /^\/[^.]*$/,
