@@ -67,6 +67,9 @@ test('offline after a first visit: the shell starts from the cache, the catalogu
   expect(probe.missing.status).toBe(503);
   expect(probe.missing.type).toContain('text/plain');
   expect(probe.route).toEqual({ status: 200, html: true });
+  // the pages of the features chunk open too: the chunk is in the cache
+  await page.evaluate(() => window.go('/downloads'));
+  await expect(page.locator('#dlPage h1')).toHaveText('Downloads');
   await context.setOffline(false);
 });
 

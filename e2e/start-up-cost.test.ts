@@ -82,3 +82,42 @@ test("the home page's first requests leave once each, from the page's head, befo
     expect(sent[0].start, path).toBeLessThan(appScript?.end ?? 0);
   }
 });
+
+/** The features chunk: the player, tracks, downloads, settings and short TV. */
+const LATER_CHUNK = '/chunks/later-features-[\\w-]+\\.js$';
+
+test("a cold home load runs the first page's part of the app; the rest comes after the page is ready", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    addEventListener('lv-app-ready', () => {
+      (window as unknown as { __readyAt: number }).__readyAt = performance.now();
+    });
+  });
+  await page.goto(`${BASE}/`);
+  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined);
+  const isLater = (name: string) => new RegExp(LATER_CHUNK).test(name);
+  // fetched in idle time once the page is ready
+  await page.waitForFunction(
+    (re) => performance.getEntriesByType('resource').some((r) => new RegExp(re).test(r.name)),
+    LATER_CHUNK,
+  );
+  const { readyAt, scripts } = await page.evaluate(() => ({
+    readyAt: (window as unknown as { __readyAt: number }).__readyAt,
+    scripts: performance
+      .getEntriesByType('resource')
+      .map((r) => r as PerformanceResourceTiming)
+      .filter((r) => /\/(?:app\.js|chunks\/)/.test(new URL(r.name).pathname))
+      .map((r) => ({ name: new URL(r.name).pathname, start: r.startTime, bytes: r.decodedBodySize })),
+  }));
+  const later = scripts.filter((s) => isLater(s.name));
+  const first = scripts.filter((s) => !isLater(s.name));
+  expect(later).toHaveLength(1);
+  expect(later[0].start).toBeGreaterThan(readyAt);
+  // the shared chunk was asked for beside the app script, not after it had run
+  expect(first.map((s) => s.name)).toEqual(
+    expect.arrayContaining(['/app.js', expect.stringMatching(/^\/chunks\//)]),
+  );
+  const firstBytes = first.reduce((n, s) => n + s.bytes, 0);
+  expect(firstBytes).toBeLessThan(0.6 * (firstBytes + later[0].bytes));
+});

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mainPage, robotsText, writePages } from './pages.mjs';
+import { CHUNKS_MARK, mainPage, robotsText, writePages } from './pages.mjs';
 
 const SOURCE =
   '<head><!--setting:SHARE_LINK--><meta name="lv-share-link" content="https://lorvane.app/"><!--/setting-->' +
@@ -35,6 +35,18 @@ describe('the served main page', () => {
     expect(out).toContain('href="/style.css?v=2.0.0"');
     expect(out).toContain('src="https://cdn.example/x.js"');
     expect(out).toContain('<span id="appVersion" class="version-label">v2.0.0</span>');
+  });
+
+  it("preloads the app script's chunks where the page marks them, by the very address the script imports", () => {
+    const out = mainPage(`<head>${CHUNKS_MARK}</head>`, '2.0.0', {}, [
+      '/chunks/chunk-AB12.js',
+      '/chunks/x-CD34.js',
+    ]);
+    expect(out).toBe(
+      `<head>${CHUNKS_MARK}<link rel="modulepreload" href="/chunks/chunk-AB12.js">` +
+        '<link rel="modulepreload" href="/chunks/x-CD34.js"></head>',
+    );
+    expect(mainPage(`<head>${CHUNKS_MARK}</head>`, '2.0.0', {})).toBe(`<head>${CHUNKS_MARK}</head>`);
   });
 
   it('a share link that is no http(s) address stops the build', () => {

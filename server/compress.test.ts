@@ -31,6 +31,8 @@ beforeAll(() => {
   writeFileSync(join(www, 'style.css.br'), brotliCompressSync(Buffer.from('stale')));
   utimesSync(join(www, 'style.css.br'), new Date(2000, 0, 1), new Date(2000, 0, 1));
   writeFileSync(join(www, 'sw.js'), SCRIPT);
+  mkdirSync(join(www, 'chunks'), { recursive: true });
+  writeFileSync(join(www, 'chunks', 'later-features-AB12CD34.js'), SCRIPT);
   writeFileSync(join(www, 'poster.png'), BINARY);
   writeFileSync(join(media, 'hls', 'index.m3u8'), PLAYLIST);
   writeFileSync(join(media, 'clip.mp4'), BINARY);
@@ -110,6 +112,8 @@ describe('caching', () => {
   it.each([
     ['/app.js?v=0.1.0', 'public, max-age=31536000, immutable'],
     ['/style.css?v=0.1.0', 'public, max-age=31536000, immutable'],
+    // the app script's chunks are named by their content
+    ['/chunks/later-features-AB12CD34.js', 'public, max-age=31536000, immutable'],
     ['/app.js', 'no-cache'],
     ['/?v=0.1.0', 'no-cache'],
     ['/index.html?v=0.1.0', 'no-cache'],

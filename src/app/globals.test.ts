@@ -3,8 +3,9 @@
 // a function that globals.ts publishes; a misspelt or unpublished name is a dead button.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { indexHTML } from './core/shell.fixture';
+import { type LaterFeatures, laterFeatures, resetLaterForTest } from './later';
 
 const SRC = join(process.cwd(), 'src/app');
 const ATTR_RE = /\bon[a-z]+="([^"]*)"/g;
@@ -82,5 +83,31 @@ describe('inline handler names', () => {
     for (const n of names) expect(typeof win[n], n).toBe('function');
     for (const [, value] of out.matchAll(ATTR_RE)) expect(value).not.toContain('alert');
     for (const n of M.CORE_HANDLER_NAMES) expect(typeof win[n], n).toBe('function');
+  });
+});
+
+describe('handlers of the features chunk', () => {
+  afterEach(() => resetLaterForTest());
+
+  it('load the chunk, then call through with the same arguments; once it is in, in the same task', async () => {
+    const chunk = { dlPauseTask: vi.fn(), openShortPlayer: vi.fn() } as unknown as LaterFeatures;
+    let release: (m: LaterFeatures) => void = () => {};
+    resetLaterForTest(() => new Promise((resolve) => (release = resolve)));
+    (win.dlPauseTask as (id: string) => void)('task-7');
+    expect(chunk.dlPauseTask).not.toHaveBeenCalled();
+    release(chunk);
+    await laterFeatures();
+    await Promise.resolve();
+    expect(chunk.dlPauseTask).toHaveBeenCalledWith('task-7');
+
+    (win.openShortPlayer as (i: string) => void)('3');
+    expect(chunk.openShortPlayer).toHaveBeenCalledWith('3');
+  });
+
+  it('the player handlers do nothing before the chunk, which no player exists without', () => {
+    const load = vi.fn(async () => ({}) as LaterFeatures);
+    resetLaterForTest(load);
+    (win.exportedTogglePlayPause as () => void)();
+    expect(load).not.toHaveBeenCalled();
   });
 });

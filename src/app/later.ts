@@ -1,7 +1,6 @@
 // The features chunk (`later-features.ts`): loaded once, on first use or in idle time after the
 // first page, so the first page's script is about half the app. Once it is in, every call
 // through here is synchronous, as a direct import would be.
-import { app } from './core/dom';
 import { errHTML } from './core/markup';
 import { STATE } from './core/state';
 import { toast } from './core/toast';
@@ -15,6 +14,7 @@ export const LATER_IDLE_TIMEOUT_MS = 2_000;
 
 let loaded: LaterFeatures | null = null;
 let loading: Promise<LaterFeatures> | null = null;
+let idleAsked = false;
 let importChunk: () => Promise<LaterFeatures> = () => import('./later-features');
 
 /** The chunk, loading it if needed; a failed load (offline, a new release) is tried again next time. */
@@ -64,15 +64,17 @@ export function laterPage(
   return laterFeatures().then(
     (f) => (STATE.routeGen === gen ? draw(f) : undefined),
     () => {
-      if (STATE.routeGen === gen && app)
-        app.innerHTML = `<section class="page-frame">${errHTML(LATER_FAILED_MESSAGE, true)}</section>`;
+      const page = document.getElementById('app');
+      if (STATE.routeGen === gen && page)
+        page.innerHTML = `<section class="page-frame">${errHTML(LATER_FAILED_MESSAGE, true)}</section>`;
     },
   );
 }
 
 /** Starts loading the chunk when the browser is idle (or soon, where it has no idle callback). */
 export function loadFeaturesWhenIdle(): void {
-  if (loaded || loading) return;
+  if (loaded || loading || idleAsked) return;
+  idleAsked = true;
   const start = (): void => {
     laterFeatures().catch(() => {});
   };
@@ -85,5 +87,6 @@ export function loadFeaturesWhenIdle(): void {
 export function resetLaterForTest(load?: () => Promise<LaterFeatures>): void {
   loaded = null;
   loading = null;
+  idleAsked = false;
   importChunk = load ?? (() => import('./later-features'));
 }

@@ -23,6 +23,10 @@ describe('the shell list', () => {
     expect(SHELL).toEqual(expect.arrayContaining(used));
   });
 
+  it("holds the app script's chunks the build names, so an offline start can open every page", () => {
+    expect(SHELL).toEqual(expect.arrayContaining(['/app.js', '/chunks/chunk-TEST.js']));
+  });
+
   it('holds the launcher icons the manifest offers at 192 and 512 px', () => {
     const icons: Array<{ src: string; sizes: string }> = JSON.parse(www('manifest.webmanifest')).icons;
     const first = (size: string) => icons.find((i) => i.sizes === size)?.src;
@@ -60,6 +64,7 @@ describe('which requests the worker answers', () => {
     ['GET', '/app.js?v=0.1.0', 'network-first'],
     ['GET', '/style.css?v=9', 'network-first'],
     ['GET', '/vendor/player.js', 'network-first'],
+    ['GET', '/chunks/later-features-AB12CD34.js', 'network-first'],
     ['GET', '/assets/favicon.png?v=1', 'network-first'],
     ['GET', '/movies', 'network-first'],
     ['GET', '/detail/some-title', 'network-first'],
