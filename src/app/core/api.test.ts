@@ -10,6 +10,7 @@ import {
   API,
   API_CACHE,
   API_CACHE_TTL,
+  API_HTTP_ERROR_PREFIX,
   API_SESSION_PREFIX,
   type ApiCacheEntry,
   clearApiCache,
@@ -422,6 +423,23 @@ describe("the main page's early requests", () => {
     expect(sessionEntry(HOME_REQUEST)?.data).toEqual({ code: 0, data: { n: 1 } });
     await API(HOME_REQUEST, { bypassCache: true });
     expect(asked()).toEqual([API_BASE + HOME_REQUEST]);
+  });
+
+  it('a reply the head has read whole is checked as a fetched one: its status, its body', async () => {
+    vi.stubGlobal('location', { pathname: '/' });
+    respondWith({ code: 0, data: { n: 2 } });
+    fetchMock.mockImplementationOnce(async () => reply({ code: 0, data: { n: 1 } }, 200));
+    fetchMock.mockImplementationOnce(async () => reply('not json', 200));
+    fetchMock.mockImplementationOnce(async () => reply({ code: 0 }, 503));
+    vi.useRealTimers();
+    runHeadScript();
+    // the head's reads end while the app's scripts still load
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    fetchMock.mockClear();
+    expect(await API(HOME_REQUEST)).toEqual({ code: 0, data: { n: 1 } });
+    await expect(API(TOP_TEN_REQUEST)).rejects.toThrow(SyntaxError);
+    await expect(API(trendingRequest(1))).rejects.toThrow(`${API_HTTP_ERROR_PREFIX}503`);
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it('the head leaves out a request whose reply this tab already holds', () => {

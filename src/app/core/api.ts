@@ -42,12 +42,25 @@ export const API_CACHE: Map<string, ApiCacheEntry> = new Map();
 declare global {
   interface Window {
     /** Responses to the first page's requests, asked by the main page's head, by path. */
-    __lvEarlyReplies?: Record<string, Promise<Response> | undefined>;
+    __lvEarlyReplies?: Record<string, Promise<EarlyReply> | undefined>;
   }
 }
 
+/**
+ * A reply the head has read whole: parsed in the task that takes it over, where reading a
+ * response's body would wait a task or more (behind the shell's first frame, ~10 ms).
+ */
+interface EarlyReply {
+  status: number;
+  text: string;
+}
+
+function isEarlyReply(r: Response | EarlyReply): r is EarlyReply {
+  return typeof r.text === 'string';
+}
+
 /** The head's response for a plain read of `path`, taken once; later reads ask afresh. */
-function takeEarlyReply(path: string, init: RequestInit): Promise<Response> | null {
+function takeEarlyReply(path: string, init: RequestInit): Promise<Response | EarlyReply> | null {
   if (typeof window === 'undefined' || init.method !== 'GET' || init.body !== undefined) return null;
   const early = window.__lvEarlyReplies;
   const res = early && Object.hasOwn(early, path) ? early[path] : undefined;
@@ -179,7 +192,7 @@ async function request<T>(
       init.body = opts.body;
       headers['Content-Type'] = 'application/json';
     }
-    let res: Response;
+    let res: Response | EarlyReply;
     try {
       res = await (takeEarlyReply(path, init) ?? fetch(API_BASE + path, init));
     } catch (err) {
@@ -187,7 +200,7 @@ async function request<T>(
       throw err;
     }
     if (res.status < 200 || res.status > 299) throw new Error(API_HTTP_ERROR_PREFIX + res.status);
-    const body: unknown = await res.json();
+    const body: unknown = isEarlyReply(res) ? JSON.parse(res.text) : await res.json();
     // A body of the wrong shape would only fail later, halfway through a page.
     if (!isApiReply(body)) throw new Error(API_BAD_REPLY_MESSAGE);
     reply = body as ApiReply<T>;

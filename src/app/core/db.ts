@@ -22,7 +22,27 @@ declare global {
   interface Window {
     /** The open request the main page's head makes while the scripts still load. */
     __lvIdbOpen?: IDBOpenDBRequest;
+    /** The head's reads of the records start-up asks for first, by "store/key". */
+    __lvEarlyReads?: Record<string, Promise<unknown>>;
   }
+}
+
+/**
+ * The head's read of this record, taken once. It holds what the database held when the page
+ * began; every write of the app drops the reads not yet taken, so none can be older than a write.
+ */
+function takeEarlyRead(store: string, key: IDBValidKey): Promise<unknown> | null {
+  if (typeof window === 'undefined' || typeof key !== 'string') return null;
+  const reads = window.__lvEarlyReads;
+  const id = `${store}/${key}`;
+  if (!reads || !Object.hasOwn(reads, id)) return null;
+  const p = reads[id];
+  delete reads[id];
+  return p;
+}
+
+function dropEarlyReads(): void {
+  if (typeof window !== 'undefined') window.__lvEarlyReads = undefined;
 }
 
 /** The main page's early open request, taken once; a later open asks afresh. */
@@ -64,8 +84,16 @@ function isRecord(v: unknown): v is DbRecord {
   return typeof v === 'object' && v !== null;
 }
 
-/** The open database, shared by every caller; a failed open is retried by the next call. */
+/**
+ * The open database, shared by every caller; a failed open is retried by the next call. A caller
+ * here may write by its own transactions, so the head's reads are dropped.
+ */
 export function idbOpen(): Promise<IDBDatabase> {
+  dropEarlyReads();
+  return openShared();
+}
+
+function openShared(): Promise<IDBDatabase> {
   if (_idbP) return _idbP;
   const factory = typeof indexedDB === 'undefined' ? undefined : indexedDB;
   if (!factory) {
@@ -115,7 +143,7 @@ export function idbOpen(): Promise<IDBDatabase> {
 
 async function openOrNull(): Promise<IDBDatabase | null> {
   try {
-    return await idbOpen();
+    return await openShared();
   } catch {
     return null;
   }
@@ -138,6 +166,14 @@ function txDone(tx: IDBTransaction): Promise<void> {
 
 /** The record with that key, or null. */
 export async function idbGet<R = DbRecord>(store: string, key: IDBValidKey): Promise<R | null> {
+  const early = takeEarlyRead(store, key);
+  if (early) {
+    try {
+      return ((await early) ?? null) as R | null;
+    } catch {
+      // read again below, or from the fallback
+    }
+  }
   const db = await openOrNull();
   if (db) {
     const res = await requestResult(db.transaction(store, 'readonly').objectStore(store).get(key));
@@ -150,6 +186,7 @@ export async function idbGet<R = DbRecord>(store: string, key: IDBValidKey): Pro
 
 /** Write one record, replacing any with the same key. Rejects when it could not be kept. */
 export async function idbPut(store: string, record: object): Promise<void> {
+  dropEarlyReads();
   const db = await openOrNull();
   if (db) {
     const tx = db.transaction(store, 'readwrite');
@@ -183,6 +220,7 @@ export async function idbDeleteKeys(
   keys: IDBValidKey[] | null | undefined,
 ): Promise<true | undefined> {
   if (!keys || keys.length === 0) return undefined;
+  dropEarlyReads();
   const db = await openOrNull();
   if (db) {
     const tx = db.transaction(store, 'readwrite');
@@ -207,6 +245,7 @@ export async function idbDeleteKeys(
  * failed replace loses nothing. Rejects with the fallback write error.
  */
 export async function idbFallbackReplace(stores: Record<string, DbRecord[]>): Promise<void> {
+  dropEarlyReads();
   const names = Object.keys(stores);
   // read first: a storage that cannot be read is not written either
   const before = names.map((n) => [n, localStorage.getItem(IDB_FALLBACK_PREFIX + n)] as const);
