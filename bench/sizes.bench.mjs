@@ -6,21 +6,27 @@ import { gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'www');
-const vendor = join(www, 'vendor');
-const vendorFiles = (() => {
+/** The scripts of a folder under www/ (the app script's chunks, the vendor bundles). */
+const scriptsIn = (dir) => {
   try {
-    return readdirSync(vendor)
+    return readdirSync(join(www, dir))
       .filter((f) => f.endsWith('.js'))
       .sort()
-      .map((f) => join(vendor, f));
+      .map((f) => join(www, dir, f));
   } catch {
     return [];
   }
-})();
-const files = ['app.js', 'updater.js', 'sw.js', 'style.css'].map((f) => join(www, f)).concat(vendorFiles);
+};
+const files = ['app.js']
+  .map((f) => join(www, f))
+  .concat(
+    scriptsIn('chunks'),
+    ['updater.js', 'sw.js', 'style.css'].map((f) => join(www, f)),
+    scriptsIn('vendor'),
+  );
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-console.log(`${'file'.padEnd(24)}${'raw'.padStart(12)}${'gzip'.padStart(12)}`);
+console.log(`${'file'.padEnd(36)}${'raw'.padStart(12)}${'gzip'.padStart(12)}`);
 let raw = 0;
 let gz = 0;
 for (const file of files) {
@@ -30,12 +36,12 @@ for (const file of files) {
     if (!statSync(file).isFile()) throw new Error('not a file');
     data = readFileSync(file);
   } catch {
-    console.log(`${name.padEnd(24)}${'missing (run npm run build)'.padStart(24)}`);
+    console.log(`${name.padEnd(36)}${'missing (run npm run build)'.padStart(24)}`);
     continue;
   }
   const z = gzipSync(data, { level: 9 }).length;
   raw += data.length;
   gz += z;
-  console.log(`${name.padEnd(24)}${kb(data.length).padStart(12)}${kb(z).padStart(12)}`);
+  console.log(`${name.padEnd(36)}${kb(data.length).padStart(12)}${kb(z).padStart(12)}`);
 }
-console.log(`${'total'.padEnd(24)}${kb(raw).padStart(12)}${kb(gz).padStart(12)}`);
+console.log(`${'total'.padEnd(36)}${kb(raw).padStart(12)}${kb(gz).padStart(12)}`);
