@@ -64,6 +64,32 @@ test('the watch button plays from the reply the page asked for ahead, with no re
   expect([plays[0].searchParams.get('se'), plays[0].searchParams.get('ep')]).toEqual(['1', '1']);
 });
 
+test('the page builds its player ahead, out of sight: the watch button plays in it, leaving ends it', async ({
+  page,
+}) => {
+  type Art = { instances: { template: { $player: HTMLElement } }[] };
+  const players = () =>
+    page.evaluate(() =>
+      ((window as unknown as { Artplayer: Art }).Artplayer.instances ?? []).map((a) => ({
+        shown: a.template.$player.isConnected,
+        box: !!a.template.$player.closest('#playerBox'),
+      })),
+    );
+  await page.goto(`${BASE}/detail/quenvin-station-9002`);
+  await expect.poll(players).toEqual([{ shown: false, box: false }]);
+  await page.locator('.btn-watch').click();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (document.querySelector('#playerBox video') as HTMLVideoElement | null)?.currentTime ?? 0,
+      ),
+    )
+    .toBeGreaterThan(0);
+  expect(await players()).toEqual([{ shown: true, box: true }]);
+  await page.locator('.logo').first().click();
+  await expect.poll(players).toEqual([]);
+});
+
 test('a film shows no seasons and the watch button plays season 0, episode 0', async ({ page }) => {
   const plays = calls(page, '/api/play');
   await page.goto(`${BASE}/detail/copper-sklova-9010`);

@@ -3,6 +3,7 @@ import type { Option } from 'artplayer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type ArtplayerClass,
+  buildSparePlayer,
   createPlayer,
   destroyPlayer,
   dropEarlyHls,
@@ -76,6 +77,8 @@ class FakeArt {
     this.load(u);
   }
   load(u: string) {
+    // as the component: no address, nothing handed over
+    if (!u) return;
     const t = this.option.customType?.[this.type];
     if (t) t.call(this as never, this.video, u, this as never);
     else this.video.src = u;
@@ -251,6 +254,58 @@ describe('starting a stream', () => {
     startEarlyHls('/h/b.m3u8');
     expect(FakeHls.made[0].destroyed).toBe(true);
     expect(FakeHls.made[1].src).toBe('/h/b.m3u8');
+  });
+});
+
+describe('a player built ahead', () => {
+  const spare = () =>
+    buildSparePlayer(Art, { container: document.createElement('div'), url: '/h/x.m3u8', poster: '/p/x.jpg' });
+  const stream = { url: '/h/master.m3u8', poster: '/p/1.jpg', id: 's1', autoplay: true };
+  const take = (ahead: PlayerInstance | null, hls = true, url = stream.url) =>
+    createPlayer(Art, { container: document.createElement('div'), ...stream, url }, hls, (a) => failures.push(a), ahead);
+
+  it('is built as a stream player without a source, a poster or autoplay, and loads nothing', () => {
+    const art = spare() as unknown as FakeArt;
+    expect(art.option).toMatchObject({ url: '', poster: '', autoplay: false, type: HLS_TYPE, hotkey: false });
+    expect(FakeHls.made).toHaveLength(0);
+  });
+
+  it('takes the stream over: the early instance on its video, its address, poster and autoplay set', () => {
+    const ahead = spare();
+    startEarlyHls(stream.url);
+    const art = take(ahead);
+    expect(art).toBe(ahead);
+    expect(FakeHls.made).toHaveLength(1);
+    expect(FakeHls.made[0].media).toBe(art.video);
+    expect(sessionOf(art).hls).toBe(FakeHls.made[0] as never);
+    expect(art.option).toMatchObject(stream);
+    expect(art.video.autoplay).toBe(true);
+    art.emit('video:error', new Error('x'));
+    expect(failures).toEqual([art]);
+  });
+
+  it('reports a fatal error of the early instance, handed its address like a new player', () => {
+    startEarlyHls(stream.url);
+    FakeHls.made[0].fatal(true);
+    const art = take(spare());
+    expect(failures).toEqual([art]);
+    expect(FakeHls.made).toHaveLength(1);
+  });
+
+  it('is ended for a file stream, which gets a player of its own', () => {
+    const ahead = spare();
+    const art = take(ahead, false, '/m/a.mp4');
+    expect(ahead.isDestroy).toBe(true);
+    expect(art).not.toBe(ahead);
+    expect(art.option.type).toBe(FILE_TYPE);
+  });
+
+  it('an ended spare is not used', () => {
+    const ahead = spare();
+    ahead.destroy();
+    const art = take(ahead);
+    expect(art).not.toBe(ahead);
+    expect(FakeHls.made[0].media).toBe(art.video);
   });
 });
 

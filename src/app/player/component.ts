@@ -261,11 +261,47 @@ function playHlsWith(video: HTMLVideoElement, url: string, art: PlayerInstance):
  * Builds a component instance. `onFailure` is called once per failed source (video element
  * error or fatal HLS error); the caller decides whether to ignore it.
  */
+function fullOption(option: Option, hls: boolean): Option {
+  return {
+    ...option,
+    type: hls ? HLS_TYPE : FILE_TYPE,
+    hotkey: false,
+    autoPlayback: false,
+    gesture: false,
+    customType: { [HLS_TYPE]: playHls as NonNullable<Option['customType']>[string] },
+  };
+}
+
+/**
+ * A stream player built ahead, without a source and without autoplay, for `createPlayer` to
+ * take over: its build (most of a player's set-up) then falls before the play action.
+ */
+export function buildSparePlayer(Art: ArtplayerClass, option: Option): PlayerInstance {
+  return new Art({ ...fullOption({ ...option, url: '', poster: '', id: '' }, true), autoplay: false }) as PlayerInstance;
+}
+
+/** Gives a spare built by `buildSparePlayer` the source, poster and settings it was built without. */
+function adoptSpare(art: PlayerInstance, option: Option): void {
+  const o = art.option as Option;
+  o.url = String(option.url ?? '');
+  o.id = option.id;
+  o.poster = option.poster;
+  o.autoplay = option.autoplay;
+  o.muted = option.muted;
+  if (option.poster) art.poster = option.poster;
+  const v = art.video;
+  if (v instanceof HTMLVideoElement) {
+    v.autoplay = !!option.autoplay;
+    v.muted = !!option.muted;
+  }
+}
+
 export function createPlayer(
   Art: ArtplayerClass,
   option: Option,
   hls: boolean,
   onFailure: (art: PlayerInstance) => void,
+  spare?: PlayerInstance | null,
 ): PlayerInstance {
   Art.RECONNECT_TIME_MAX = 0;
   Art.PLAYBACK_RATE = PLAYBACK_RATES.slice();
@@ -273,14 +309,13 @@ export function createPlayer(
   else dropEarlyHls();
   let art: PlayerInstance;
   try {
-    art = new Art({
-      ...option,
-      type: hls ? HLS_TYPE : FILE_TYPE,
-      hotkey: false,
-      autoPlayback: false,
-      gesture: false,
-      customType: { [HLS_TYPE]: playHls as NonNullable<Option['customType']>[string] },
-    }) as PlayerInstance;
+    if (spare && hls && !spare.isDestroy) {
+      art = spare;
+      adoptSpare(art, option);
+    } else {
+      destroyPlayer(spare);
+      art = new Art(fullOption(option, hls)) as PlayerInstance;
+    }
   } catch (e) {
     dropEarlyHls();
     throw e;
@@ -303,6 +338,8 @@ export function createPlayer(
     _early.owner = art;
     if (!_early.errors.length && art.video instanceof HTMLVideoElement) playHlsWith(art.video, url, art);
   }
+  // A spare was built without a source, so nothing hands one over by itself.
+  if (art === spare && !sessionOf(art).hls) art.url = url;
   return art;
 }
 

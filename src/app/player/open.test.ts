@@ -60,6 +60,7 @@ vi.mock('./render', () => ({
     return preloadStarts;
   },
   warmPlayer: () => {},
+  dropSpare: () => {},
   renderPlayer: (_box: HTMLElement, _subject: unknown, resume: ResumeRecord | null) =>
     rendered.push({ resume, play: STATE.play }),
 }));

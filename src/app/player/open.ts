@@ -11,7 +11,7 @@ import { highlightEp, refreshSeasonWatched } from '../library/resume';
 import { dropEarlyHls, earlyHlsUnderway, loadHls, prepareStreaming, warmHls } from './component';
 import { askEarlyPlay, dropEarlyPlay, playTarget, takeEarlyPlay } from './early-play';
 import { cancelNextTimer } from './next-episode';
-import { preloadStream, renderPlayer, warmPlayer } from './render';
+import { dropSpare, preloadStream, renderPlayer, warmPlayer } from './render';
 import { currentDetail } from './state';
 import { isHlsStream, type PlayData, playStreams } from './streams';
 
@@ -44,6 +44,7 @@ export function leavePlayer(): void {
   cancelOpen();
   dropEarlyHls();
   dropEarlyPlay();
+  dropSpare();
   STATE.localPlayback = false;
 }
 
@@ -69,7 +70,7 @@ function isGood(r: Reply | null): boolean {
   return r?.code === 0 && !!r.data && playStreams(r.data).length > 0;
 }
 
-/** The detail page can play now: the streaming library, the Watch button's play reply and a throwaway player come in idle time. */
+/** The detail page can play now: the streaming library, the Watch button's play reply and a spare player come in idle time. */
 export function preparePlayer(): void {
   askEarlyPlay();
   prepareStreaming();

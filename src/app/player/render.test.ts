@@ -379,7 +379,16 @@ describe('putting a stream player on screen', () => {
   });
 });
 
-describe('the throwaway player of a title page', () => {
+describe('the spare player of a title page', () => {
+  const ladder: Stream[] = [{ url: '/h/720.m3u8', resolutions: '720' }];
+  let frames: FrameRequestCallback[] = [];
+  const nextFrame = () => frames.shift()?.(0);
+
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.resetModules();
+  });
   afterEach(() => {
     vi.unstubAllGlobals();
   });
@@ -387,13 +396,23 @@ describe('the throwaway player of a title page', () => {
   const until = async (ok: () => boolean) => {
     for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
   };
+  const fresh = async () => {
+    const render = await import('./render');
+    const { STATE: state } = await import('../core/state');
+    const features = await import('../core/features');
+    const fixture = await import('../core/features.fixture');
+    features.registerFeatures(fixture.testFeatures());
+    return { ...render, state };
+  };
+  const streams = (state: typeof STATE, hls: boolean) => {
+    state.play = hls ? { streams: [], hls: ladder.map((s) => ({ ...s })) } : { streams: [{ ...list[0] }], hls: [] };
+    state.selRes = hls ? (state.play as { hls: Stream[] }).hls[0] : (state.play as { streams: Stream[] }).streams[0];
+    state.detail = STATE.detail;
+    state.autoQuality = false;
+  };
 
-  it('is built hidden and without a source in idle time, and ended two frames later, once per page load', async () => {
-    const frames: FrameRequestCallback[] = [];
-    const nextFrame = () => frames.shift()?.(0);
-    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-    vi.resetModules();
-    const { warmPlayer } = await import('./render');
+  it('is built hidden and without a source in idle time, and out of the document two frames later', async () => {
+    const { warmPlayer } = await fresh();
     warmPlayer();
     warmPlayer();
     expect(FakeArt.built).toHaveLength(0);
@@ -406,26 +425,71 @@ describe('the throwaway player of a title page', () => {
     expect(holder.getAttribute('aria-hidden')).toBe('true');
     expect(box.childElementCount).toBe(0);
     nextFrame();
-    expect(art.isDestroy).toBe(false);
+    expect(holder.isConnected).toBe(true);
     nextFrame();
-    expect(art.isDestroy).toBe(true);
     expect(holder.isConnected).toBe(false);
+    expect(art.isDestroy).toBe(false);
     warmPlayer();
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 30));
     expect(FakeArt.built).toHaveLength(1);
   });
 
-  it('is not built while a player is on screen', async () => {
-    vi.resetModules();
-    const { STATE: fresh } = await import('../core/state');
-    const { warmPlayer } = await import('./render');
-    fresh.art = { isDestroy: false } as never;
+  it('is taken over by the first stream player, which goes on screen with its first metadata', async () => {
+    const { warmPlayer, renderPlayer: render, state } = await fresh();
+    warmPlayer();
+    await until(() => FakeArt.built.length > 0);
+    const ahead = FakeArt.built[0];
+    nextFrame();
+    nextFrame();
+    streams(state, true);
+    render(box, subject, null);
+    expect(FakeArt.built).toHaveLength(1);
+    expect(state.art).toBe(ahead);
+    expect(ahead.option).toMatchObject({ url: '/h/720.m3u8', autoplay: true, id: 's' });
+    expect(ahead.url).toBe('/h/720.m3u8');
+    expect(box.contains(ahead.template.$player)).toBe(false);
+    ahead.video.dispatchEvent(new Event('loadedmetadata'));
+    expect(box.contains(ahead.template.$player)).toBe(true);
+    // the next player of the page builds its own
+    render(box, subject, null);
+    expect(FakeArt.built).toHaveLength(2);
+    expect(ahead.isDestroy).toBe(true);
+  });
+
+  it('is ended by a file player, and by leaving the page, after which the next page builds its own', async () => {
+    const { warmPlayer, renderPlayer: render, dropSpare, state } = await fresh();
+    warmPlayer();
+    await until(() => FakeArt.built.length > 0);
+    streams(state, false);
+    render(box, subject, null);
+    expect(FakeArt.built).toHaveLength(2);
+    expect(FakeArt.built[0].isDestroy).toBe(true);
+    expect(state.art).toBe(FakeArt.built[1]);
+    (state.art as unknown as FakeArt).destroy();
+    state.art = null;
+    dropSpare();
+    warmPlayer();
+    await until(() => FakeArt.built.length > 2);
+    const second = FakeArt.built[2];
+    const holder = (second.option.container as HTMLElement).parentElement as HTMLElement;
+    dropSpare();
+    expect(second.isDestroy).toBe(true);
+    expect(holder.isConnected).toBe(false);
+  });
+
+  it('is not built for a page left before its idle moment, nor while a player is on screen', async () => {
+    const { warmPlayer, dropSpare, state } = await fresh();
+    warmPlayer();
+    dropSpare();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(FakeArt.built).toHaveLength(0);
+    state.art = { isDestroy: false } as never;
     try {
       warmPlayer();
-      await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 30));
       expect(FakeArt.built).toHaveLength(0);
     } finally {
-      fresh.art = null;
+      state.art = null;
     }
   });
 });

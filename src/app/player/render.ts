@@ -13,7 +13,14 @@ import { fmtTime, isMovieSubject } from '../library/format';
 import type { ResumeRecord } from '../library/history';
 import { setupControlsAutoHide } from './auto-hide';
 import { setupAutoQuality } from './auto-quality';
-import { artplayerClass, createPlayer, destroyPlayer, type PlayerInstance, startEarlyHls } from './component';
+import {
+  artplayerClass,
+  buildSparePlayer,
+  createPlayer,
+  destroyPlayer,
+  type PlayerInstance,
+  startEarlyHls,
+} from './component';
 import { avSavedVol, isMobileDevice, playerHost, togglePlayPause } from './host';
 import { setupPlayerInteraction } from './input-layer';
 import { onEpisodeEnd, syncNextFloat } from './next-episode';
@@ -140,20 +147,30 @@ function baseOptions(mount: HTMLDivElement, what: Pick<Option, 'url' | 'id' | 'p
   };
 }
 
+/** The title page's spare player, built ahead for its first stream player. */
+let _spare: { art: PlayerInstance; mount: HTMLDivElement } | null = null;
+/** A spare is built or on its way for this page. */
 let _warmed = false;
+/** Bumped when the page is left: a spare asked for on an earlier page is not built. */
+let _spareGen = 0;
 
 /**
- * The first player of a page load pays the browser's first use of its markup (styles, icons,
- * text) and of the component's code, on the play action's path: a throwaway one, built hidden
- * in idle time and ended two frames later, pays that there. Once per page load, and not while
- * a player is on screen.
+ * The component's build is most of a player's set-up and, with the browser's first use of its
+ * markup (styles, icons, text), tens of ms on the play action's path. A title page builds one
+ * player ahead in idle time, hidden, without a source: laid out for two frames so that first
+ * use is paid, then kept out of the document until a stream player takes it over. One per title
+ * page; not while a player is on screen.
  */
 export function warmPlayer(): void {
   if (_warmed) return;
   _warmed = true;
+  const gen = _spareGen;
   whenIdle(() => {
     const Art = artplayerClass();
-    if (!Art || currentArt()) return;
+    if (gen !== _spareGen || !Art || currentArt() || _spare) {
+      if (gen === _spareGen && !_spare) _warmed = false;
+      return;
+    }
     const box = document.createElement('div');
     box.style.cssText = WARM_BOX_STYLE;
     box.setAttribute('aria-hidden', 'true');
@@ -163,21 +180,44 @@ export function warmPlayer(): void {
     document.body.append(box);
     let art: PlayerInstance | null = null;
     try {
-      art = new Art({ ...baseOptions(mount, { url: '', id: '', poster: '' }), autoplay: false });
+      art = buildSparePlayer(Art, baseOptions(mount, { url: '', id: '', poster: '' }));
     } catch {
       // the real player meets the same failure and reports it
-    }
-    const end = () => {
-      try {
-        art?.destroy();
-      } catch {
-        // half built
-      }
       box.remove();
+      return;
+    }
+    _spare = { art, mount };
+    const hide = () => {
+      // Taken over meanwhile: the mount has moved to the player's box.
+      if (mount.parentNode === box) box.remove();
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(end));
-    else setTimeout(end, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(hide));
+    else setTimeout(hide, 0);
   }, WARM_IDLE_WAIT_MS);
+}
+
+/** The spare player, handed over once; null when there is none. */
+function takeSpare(): { art: PlayerInstance; mount: HTMLDivElement } | null {
+  const s = _spare;
+  _spare = null;
+  if (!s || s.art.isDestroy) return null;
+  s.mount.parentElement?.remove();
+  return s;
+}
+
+/** Leaving the page: the spare is ended, and the next title page builds its own. */
+export function dropSpare(): void {
+  _spareGen += 1;
+  _warmed = false;
+  const s = _spare;
+  _spare = null;
+  if (s) destroyPlayer(s.art);
+  s?.mount.parentElement?.remove();
+}
+
+/** A stream player started now would take over a spare, built already. */
+export function spareReady(): boolean {
+  return !!_spare && !_spare.art.isDestroy;
 }
 
 /** Starts playback with sound; when the browser refuses, muted until the first gesture. */
@@ -287,12 +327,19 @@ export function renderPlayer(
   if (typeof STATE.autoQuality !== 'boolean') STATE.autoQuality = true;
   const chosen = forced ?? startStream(sorted, list);
   STATE.curStream = chosen;
-  const mount = document.createElement('div');
-  mount.className = MOUNT_CLASS;
   // Put on screen, the new player costs the page a style and layout pass of tens of ms, which
   // would hold up opening the video's media source and the playlists' replies; off screen
   // until its first metadata, that pass falls in the wait for the first picture.
   const late = !forced && isHlsStream(chosen);
+  const spare = takeSpare();
+  const ahead = late ? spare : null;
+  if (spare && !ahead) destroyPlayer(spare.art);
+  let mount: HTMLDivElement;
+  if (ahead) mount = ahead.mount;
+  else {
+    mount = document.createElement('div');
+    mount.className = MOUNT_CLASS;
+  }
   if (!late) container.replaceChildren(mount);
   let built: PlayerInstance | null = null;
   const show = () => {
@@ -300,10 +347,16 @@ export function renderPlayer(
       container.replaceChildren(mount);
   };
 
-  const art = createPlayer(Art, playerOptions(mount, subject, chosen), isHlsStream(chosen), (a) => {
-    show();
-    onStreamError(a, container, subject, resume, list);
-  });
+  const art = createPlayer(
+    Art,
+    playerOptions(mount, subject, chosen),
+    isHlsStream(chosen),
+    (a) => {
+      show();
+      onStreamError(a, container, subject, resume, list);
+    },
+    ahead?.art,
+  );
   STATE.art = art;
   built = art;
   const session = sessionOf(art);
