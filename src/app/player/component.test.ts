@@ -262,7 +262,13 @@ describe('a player built ahead', () => {
     buildSparePlayer(Art, { container: document.createElement('div'), url: '/h/x.m3u8', poster: '/p/x.jpg' });
   const stream = { url: '/h/master.m3u8', poster: '/p/1.jpg', id: 's1', autoplay: true };
   const take = (ahead: PlayerInstance | null, hls = true, url = stream.url) =>
-    createPlayer(Art, { container: document.createElement('div'), ...stream, url }, hls, (a) => failures.push(a), ahead);
+    createPlayer(
+      Art,
+      { container: document.createElement('div'), ...stream, url },
+      hls,
+      (a) => failures.push(a),
+      ahead,
+    );
 
   it('is built as a stream player without a source, a poster or autoplay, and loads nothing', () => {
     const art = spare() as unknown as FakeArt;

@@ -277,7 +277,10 @@ function fullOption(option: Option, hls: boolean): Option {
  * take over: its build (most of a player's set-up) then falls before the play action.
  */
 export function buildSparePlayer(Art: ArtplayerClass, option: Option): PlayerInstance {
-  return new Art({ ...fullOption({ ...option, url: '', poster: '', id: '' }, true), autoplay: false }) as PlayerInstance;
+  return new Art({
+    ...fullOption({ ...option, url: '', poster: '', id: '' }, true),
+    autoplay: false,
+  }) as PlayerInstance;
 }
 
 /** Gives a spare built by `buildSparePlayer` the source, poster and settings it was built without. */

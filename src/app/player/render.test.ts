@@ -405,8 +405,12 @@ describe('the spare player of a title page', () => {
     return { ...render, state };
   };
   const streams = (state: typeof STATE, hls: boolean) => {
-    state.play = hls ? { streams: [], hls: ladder.map((s) => ({ ...s })) } : { streams: [{ ...list[0] }], hls: [] };
-    state.selRes = hls ? (state.play as { hls: Stream[] }).hls[0] : (state.play as { streams: Stream[] }).streams[0];
+    state.play = hls
+      ? { streams: [], hls: ladder.map((s) => ({ ...s })) }
+      : { streams: [{ ...list[0] }], hls: [] };
+    state.selRes = hls
+      ? (state.play as { hls: Stream[] }).hls[0]
+      : (state.play as { streams: Stream[] }).streams[0];
     state.detail = STATE.detail;
     state.autoQuality = false;
   };
