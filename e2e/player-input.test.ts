@@ -67,7 +67,8 @@ test.describe('keyboard', () => {
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => video(page, (v) => v.volume)).toBeCloseTo(0.8, 5);
     await expect(page.locator('.art-gesture-hud.show .art-gesture-text')).toHaveText('80%');
-    expect(await page.evaluate((k) => localStorage.getItem(k), VOLUME_KEY)).toBe('0.8');
+    // saved from the video's volume event, which comes a task after the key
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), VOLUME_KEY)).toBe('0.8');
 
     // Typing into the search field never reaches the player.
     const before = await video(page, (v) => ({

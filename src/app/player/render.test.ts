@@ -81,7 +81,10 @@ class FakeArt {
     for (const fn of this.e.get(n) ?? []) fn(...a);
   }
   cssVar() {}
+  /** The position at each play call. */
+  plays: number[] = [];
   play() {
+    this.plays.push(this.currentTime);
     if (FakeArt.refusePlay > 0) {
       FakeArt.refusePlay -= 1;
       return Promise.reject(new Error('NotAllowedError'));
@@ -214,6 +217,27 @@ describe('building the screen', () => {
     expect(last().currentTime).toBe(at);
     expect(toasts.some((t) => t.startsWith('Resuming at'))).toBe(at > 0);
   });
+
+  it.each([
+    ['a stream player with no record', true, null, [0], [0]],
+    ['a stream player with a record of the first seconds', true, { pos: 8, watched: false }, [0], [0]],
+    ['a stream player with a watched record', true, { pos: 300, watched: true }, [0], [0]],
+    ['a stream player with a record to resume', true, { pos: 42, watched: false }, [], [42]],
+    ['a file player', false, null, [], [0]],
+  ])(
+    '%s is asked to play once: at once, or at its ready event after any seek',
+    (_what, hls, resume, built, ready) => {
+      if (hls) {
+        STATE.play = { streams: [], hls: [{ url: '/h/720.m3u8', resolutions: '720' }] };
+        STATE.selRes = (STATE.play as { hls: Stream[] }).hls[0];
+      }
+      renderPlayer(box, subject, resume);
+      const art = last();
+      expect(art.plays).toEqual(built);
+      art.emit('ready');
+      expect(art.plays).toEqual(ready);
+    },
+  );
 
   it('starts with the saved volume, and muted until the first gesture when sound is refused', async () => {
     localStorage.setItem(VOLUME_KEY, '0.4');

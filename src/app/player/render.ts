@@ -406,10 +406,11 @@ export function renderPlayer(
   reapplyVideoSizing(art);
   art.on('setting', (open: boolean) => reapplySizingOnEvent(art, open));
 
+  const pos = Number(resume?.pos);
+  const resumes = !!resume && !resume.watched && pos > RESUME_MIN_S;
   const onReady = () => {
     if (currentArt() !== art) return;
-    const pos = Number(resume?.pos);
-    if (resume && !resume.watched && pos > RESUME_MIN_S) {
+    if (resumes) {
       try {
         art.currentTime = pos;
         toast(RESUME_TOAST_PREFIX + fmtTime(pos));
@@ -418,10 +419,13 @@ export function renderPlayer(
       }
     }
     guard(() => features().tracks.loadSubtitles(art));
-    startPlayback(art);
+    if (resumes || !late) startPlayback(art);
   };
   art.on('ready', onReady);
-  if (art.isReady) startPlayback(art);
+  // A stream player with no position to seek to is asked to play now, so it plays with its
+  // first picture rather than a few tasks after it. A file player waits for its ready event: a
+  // source change before then would abort the play request and be taken for a refusal.
+  if (art.isReady || (late && !resumes)) startPlayback(art);
   guard(() => setupPlayerInteraction(art));
   syncNextFloat();
   if (late) {
