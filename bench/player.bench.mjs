@@ -4,7 +4,7 @@
 // gap in playback while the quality changes. Run after `npm run build`.
 import { findChromium, launchChromium, startBackend } from './lib.mjs';
 
-const RUNS = 5;
+const RUNS = 9;
 
 const HLS_TITLE = '/detail/quenvin-station-9002';
 const HLS_MASTER = '/media/hls/master.m3u8';
