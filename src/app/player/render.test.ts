@@ -38,6 +38,7 @@ class FakeArt {
   static PLAYBACK_RATE: number[] = [];
   static built: FakeArt[] = [];
   static refusePlay = 0;
+  static abortPlay = 0;
   option: Record<string, unknown>;
   e = new Map<string, Fn[]>();
   settings: Array<{ name?: string; selector?: unknown[] }> = [];
@@ -85,6 +86,10 @@ class FakeArt {
   plays: number[] = [];
   play() {
     this.plays.push(this.currentTime);
+    if (FakeArt.abortPlay > 0) {
+      FakeArt.abortPlay -= 1;
+      return Promise.reject(new DOMException('interrupted by a new load request', 'AbortError'));
+    }
     if (FakeArt.refusePlay > 0) {
       FakeArt.refusePlay -= 1;
       return Promise.reject(new Error('NotAllowedError'));
@@ -120,6 +125,7 @@ beforeEach(() => {
   (window as unknown as { Artplayer: unknown }).Artplayer = FakeArt;
   FakeArt.built = [];
   FakeArt.refusePlay = 0;
+  FakeArt.abortPlay = 0;
   toasts.length = 0;
   localStorage.clear();
   document.body.innerHTML = '<div id="playerBox"></div>';
@@ -254,6 +260,23 @@ describe('building the screen', () => {
     art.volume = 0.9;
     document.dispatchEvent(new Event('keydown'));
     expect(art.volume).toBe(0.9);
+  });
+
+  it('a play request ended by a new load is asked again, with sound, once that load can play', async () => {
+    STATE.play = { streams: [], hls: [{ url: '/h/720.m3u8', resolutions: '720' }] };
+    STATE.selRes = (STATE.play as { hls: Stream[] }).hls[0];
+    FakeArt.abortPlay = 1;
+    renderPlayer(box, subject, null);
+    const art = last();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(art.plays).toHaveLength(1);
+    expect(art.muted).toBe(false);
+    art.video.dispatchEvent(new Event('canplay'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(art.plays).toHaveLength(2);
+    expect(art.muted).toBe(false);
+    art.video.dispatchEvent(new Event('canplay'));
+    expect(art.plays).toHaveLength(2);
   });
 
   it('drops the unmute listeners with the player', async () => {

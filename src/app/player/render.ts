@@ -231,8 +231,14 @@ export function startPlayback(art: PlayerInstance): void {
   }
   const p = art.play();
   if (!p || typeof p.then !== 'function') return;
-  p.catch(() => {
+  p.catch((e: unknown) => {
     if (currentArt() !== art || art.isDestroy) return;
+    // A new load of the video (its source handed over after the request) ends the request: not
+    // a refusal of sound, so it is asked again once that load can play, with sound.
+    if ((e as { name?: unknown } | null)?.name === 'AbortError') {
+      art.video?.addEventListener('canplay', () => startPlayback(art), { once: true });
+      return;
+    }
     art.muted = true;
     const p2 = art.play();
     p2?.then?.(
