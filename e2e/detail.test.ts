@@ -18,6 +18,17 @@ function calls(page: Page, path: string): URL[] {
   return seen;
 }
 
+/** Until the player's video has moved past its start. */
+async function playsOn(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (document.querySelector('#playerBox video') as HTMLVideoElement | null)?.currentTime ?? 0,
+      ),
+    )
+    .toBeGreaterThan(0);
+}
+
 const epLabels = (page: Page) =>
   page.locator('#epGrid .ep-chip').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.ep));
 
@@ -53,13 +64,7 @@ test('the watch button plays from the reply the page asked for ahead, with no re
   await page.goto(`${BASE}/detail/quenvin-station-9002`);
   await expect.poll(() => plays.length).toBe(1);
   await page.locator('.btn-watch').click();
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => (document.querySelector('#playerBox video') as HTMLVideoElement | null)?.currentTime ?? 0,
-      ),
-    )
-    .toBeGreaterThan(0);
+  await playsOn(page);
   expect(plays).toHaveLength(1);
   expect([plays[0].searchParams.get('se'), plays[0].searchParams.get('ep')]).toEqual(['1', '1']);
 });
@@ -78,13 +83,7 @@ test('the page builds its player ahead, out of sight: the watch button plays in 
   await page.goto(`${BASE}/detail/quenvin-station-9002`);
   await expect.poll(players).toEqual([{ shown: false, box: false }]);
   await page.locator('.btn-watch').click();
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => (document.querySelector('#playerBox video') as HTMLVideoElement | null)?.currentTime ?? 0,
-      ),
-    )
-    .toBeGreaterThan(0);
+  await playsOn(page);
   expect(await players()).toEqual([{ shown: true, box: true }]);
   await page.locator('.logo').first().click();
   await expect.poll(players).toEqual([]);
