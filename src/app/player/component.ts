@@ -257,10 +257,6 @@ function playHlsWith(video: HTMLVideoElement, url: string, art: PlayerInstance):
   else fail(art);
 }
 
-/**
- * Builds a component instance. `onFailure` is called once per failed source (video element
- * error or fatal HLS error); the caller decides whether to ignore it.
- */
 function fullOption(option: Option, hls: boolean): Option {
   return {
     ...option,
@@ -299,6 +295,11 @@ function adoptSpare(art: PlayerInstance, option: Option): void {
   }
 }
 
+/**
+ * Builds a component instance, or takes over `spare` for a stream. `onFailure` is called once
+ * per failed source (video element error or fatal HLS error); the caller decides whether to
+ * ignore it.
+ */
 export function createPlayer(
   Art: ArtplayerClass,
   option: Option,

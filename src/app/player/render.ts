@@ -215,11 +215,6 @@ export function dropSpare(): void {
   s?.mount.parentElement?.remove();
 }
 
-/** A stream player started now would take over a spare, built already. */
-export function spareReady(): boolean {
-  return !!_spare && !_spare.art.isDestroy;
-}
-
 /** Starts playback with sound; when the browser refuses, muted until the first gesture. */
 export function startPlayback(art: PlayerInstance): void {
   if (currentArt() !== art || art.isDestroy) return;
