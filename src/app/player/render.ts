@@ -209,10 +209,8 @@ function takeSpare(): { art: PlayerInstance; mount: HTMLDivElement } | null {
 export function dropSpare(): void {
   _spareGen += 1;
   _warmed = false;
-  const s = _spare;
-  _spare = null;
+  const s = takeSpare();
   if (s) destroyPlayer(s.art);
-  s?.mount.parentElement?.remove();
 }
 
 /** Starts playback with sound; when the browser refuses, muted until the first gesture. */
