@@ -34,6 +34,8 @@ export interface AppOptions {
   /** A real catalogue server's base address; the demo answers when it is unset. */
   catalogueUrl?: string;
   catalogueTimeoutMs?: number;
+  /** Largest catalogue reply passed on; defaults in catalogue-relay.ts. */
+  catalogueMaxBytes?: number;
   proxy?: Partial<ProxySettings>;
   /** The banner art's metadata services; the stand-in answers when unset. */
   metadata?: MetadataSettings;
@@ -91,6 +93,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       catalogueUrl: options.catalogueUrl,
       demo: options.demo ?? createDemoCatalogue({ posterDir: join(mediaRoot, POSTER_RASTER_DIR) }),
       timeoutMs: options.catalogueTimeoutMs,
+      maxBytes: options.catalogueMaxBytes,
     });
     const dataDir = options.dataDir ?? join(PROJECT_ROOT, '.data');
     const downloadsDir = options.downloadsDir ?? join(dataDir, DOWNLOADS_SUBDIR);

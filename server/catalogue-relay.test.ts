@@ -203,6 +203,69 @@ describe('passing on to a catalogue server', () => {
   });
 });
 
+describe('a catalogue reply larger than the cap', () => {
+  const CAP = 64 * 1024;
+  const json = (bytes: number) => `{"code":0,"data":"${'x'.repeat(bytes - 20)}"}`;
+  // true when a reply's socket closed before all of it was written
+  const stopped: Record<string, boolean> = {};
+  const upstream = http.createServer((req, res) => {
+    const url = req.url ?? '';
+    res.on('close', () => {
+      stopped[url] = !res.writableFinished;
+    });
+    if (url === '/fits') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return res.end(json(CAP));
+    }
+    if (url === '/declared') {
+      const body = json(CAP * 4);
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(body.length) });
+      return res.end(body);
+    }
+    // no length given: a body that only ends after many times the cap
+    res.writeHead(200, { 'content-type': 'application/json' });
+    let sent = 0;
+    const chunk = Buffer.alloc(16 * 1024, 0x78);
+    const pump = () => {
+      while (sent < CAP * 256) {
+        sent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  });
+  let app: ReturnType<typeof buildApp>;
+  beforeAll(async () => {
+    await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+    const addr = upstream.address();
+    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+    app = buildApp({ port: TEST_PORT, catalogueUrl: base, catalogueMaxBytes: CAP });
+  });
+  afterAll(async () => {
+    await app.close();
+    upstream.closeAllConnections();
+    await new Promise((r) => upstream.close(r));
+  });
+
+  it('a reply within the cap passes on whole', async () => {
+    const res = await app.inject({ url: '/api/fits', headers: { host: HOST } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(json(CAP));
+  });
+
+  it.each(['/declared', '/endless'])('%s is refused with a 502 envelope', async (path) => {
+    const res = await app.inject({ url: `/api${path}`, headers: { host: HOST } });
+    expect(res.statusCode).toBe(502);
+    expect(res.json()).toEqual({ code: 502, message: 'catalogue reply too large', data: null });
+  });
+
+  it('a body without a length is given up at the cap, not read to its end', async () => {
+    await app.inject({ url: '/api/endless', headers: { host: HOST } });
+    await expect.poll(() => stopped['/endless']).toBe(true);
+  });
+});
+
 describe('the demo catalogue behind the backend', () => {
   let last: DemoRequest | undefined;
   let answer: (req: DemoRequest) => DemoReply | Promise<DemoReply> = () => ({ status: 200, body: '{}' });

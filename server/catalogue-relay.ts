@@ -18,6 +18,8 @@ export const OWN_API_PREFIXES: readonly string[] = [
 ];
 
 export const CATALOGUE_TIMEOUT_MS = 30_000;
+/** Far above any catalogue reply; a larger one is refused before it can fill the memory. */
+export const CATALOGUE_MAX_BYTES = 32 * 1024 ** 2;
 /** The only request headers a catalogue server gets: no cookies, no browser fingerprint. */
 const FORWARDED_HEADERS = ['accept', 'content-type', 'range'] as const;
 const BODYLESS_STATUSES = new Set([204, 205, 304]);
@@ -57,6 +59,7 @@ export interface CatalogueOptions {
   catalogueUrl?: string;
   demo: DemoCatalogue;
   timeoutMs?: number;
+  maxBytes?: number;
 }
 
 function envelope(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -79,7 +82,41 @@ function headerText(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v.join(', ') : v;
 }
 
-async function passOn(req: FastifyRequest, reply: FastifyReply, base: URL, rest: string, timeoutMs: number) {
+/** Thrown when a reply body grows past the cap. */
+class TooLarge extends Error {}
+
+/** The whole body, read as it comes, and refused once it passes `max` bytes. */
+async function readCappedBody(res: Response, max: number): Promise<Buffer> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > max) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new TooLarge();
+  }
+  const parts: Buffer[] = [];
+  let size = 0;
+  if (!res.body) return Buffer.alloc(0);
+  const reader = res.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      throw new TooLarge();
+    }
+    parts.push(Buffer.from(value.buffer, value.byteOffset, value.byteLength));
+  }
+  return Buffer.concat(parts, size);
+}
+
+async function passOn(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  base: URL,
+  rest: string,
+  timeoutMs: number,
+  maxBytes: number,
+) {
   const target = upstreamUrl(base, rest);
   if (!target) return envelope(reply, 400, 'bad catalogue path');
   const headers: Record<string, string> = {};
@@ -98,8 +135,9 @@ async function passOn(req: FastifyRequest, reply: FastifyReply, base: URL, rest:
       redirect: 'manual',
       signal: AbortSignal.timeout(timeoutMs),
     });
-    bytes = Buffer.from(await res.arrayBuffer());
+    bytes = await readCappedBody(res, maxBytes);
   } catch (err) {
+    if (err instanceof TooLarge) return envelope(reply, 502, 'catalogue reply too large');
     if (err instanceof Error && err.name === 'TimeoutError') {
       return envelope(reply, 504, 'catalogue server did not answer in time');
     }
@@ -157,6 +195,7 @@ async function askDemo(req: FastifyRequest, reply: FastifyReply, demo: DemoCatal
 export function registerCatalogue(app: FastifyInstance, opts: CatalogueOptions): void {
   const base = opts.catalogueUrl ? new URL(opts.catalogueUrl) : null;
   const timeoutMs = opts.timeoutMs ?? CATALOGUE_TIMEOUT_MS;
+  const maxBytes = opts.maxBytes ?? CATALOGUE_MAX_BYTES;
   app.register(async (scope) => {
     // Bodies are passed on byte for byte; the demo gets them parsed below.
     scope.removeAllContentTypeParsers();
@@ -172,7 +211,7 @@ export function registerCatalogue(app: FastifyInstance, opts: CatalogueOptions):
         return envelope(reply, 400, 'bad path');
       }
       if (isOwnApiPath(path)) return envelope(reply, 404, 'not found');
-      if (base) return passOn(req, reply, base, rest, timeoutMs);
+      if (base) return passOn(req, reply, base, rest, timeoutMs, maxBytes);
       return askDemo(req, reply, opts.demo, rest);
     };
     scope.route({ method: [...METHODS], url: API_BASE, handler });
