@@ -41,11 +41,16 @@ export function treeHlsFiles(tree: DlTree): HlsFiles {
       await tree.removeFile(tmp);
       const out = await tree.createNew(tmp);
       try {
-        await out.write(Buffer.from(text, 'utf8'));
-      } finally {
-        await out.close();
+        try {
+          await out.write(Buffer.from(text, 'utf8'));
+        } finally {
+          await out.close();
+        }
+        await tree.renameNoReplace(tmp, rel);
+      } catch (e) {
+        await tree.removeFile(tmp).catch(() => undefined);
+        throw e;
       }
-      await tree.renameNoReplace(tmp, rel);
     },
   };
 }

@@ -468,7 +468,13 @@ export async function downloadHls(job: HlsJob, run: HlsRun): Promise<string> {
   const data = hlsDataPath(target);
   await files.rename(run.part, data);
   const dataName = data.split(/[\\/]/).pop() ?? data;
-  await files.writeText(target, localPlaylist(plan, dataName, job.written));
+  try {
+    await files.writeText(target, localPlaylist(plan, dataName, job.written));
+  } catch (e) {
+    // without its playlist the data file would be hidden and hold the name against a retry
+    await files.rename(data, run.part).catch(() => undefined);
+    throw e;
+  }
   run.onProgress({ downloaded: job.bytes, total: job.bytes, speed: 0 });
   return target;
 }

@@ -89,6 +89,34 @@ describe('a file error ends only its own task', () => {
     },
   );
 
+  it('a full disk when the HLS playlist is written leaves no hidden data file, and a resume completes', async () => {
+    // the data file is in; only the small playlist beside it finds the disk full, once
+    let full = true;
+    const layer: DlFileLayer = {
+      ...nodeFileLayer,
+      open: async (p, flags) => {
+        const h = await nodeFileLayer.open(p, flags);
+        if (!p.endsWith('.m3u8.tmp') || !full) return h;
+        full = false;
+        return { write: () => Promise.reject(errno('ENOSPC')), close: () => h.close() };
+      },
+    };
+    const dir = tempDir('lorvane-dlpl-');
+    const b = await backend({ downloadsDir: dir, fileLayer: layer });
+    try {
+      const id = (await b.api(dlStartPath(src.url('/pl.m3u8'), 'x', 'Pl', ''))).body.data.id;
+      expect(await b.settled(id)).toMatchObject({ status: 'failed', error: 'disk full' });
+      expect(readdirSync(join(dir, 'Pl'))).toEqual([]);
+      await b.api(dlQuery('/dl/task/resume', { id }));
+      expect(await b.settled(id)).toMatchObject({ status: 'done', name: 'x.m3u8' });
+      expect(readdirSync(join(dir, 'Pl')).sort()).toEqual(['x.m3u8', 'x.m3u8.data']);
+      const segments = Array.from({ length: HLS_SEGMENTS }, (_, n) => sourceBytes(`/pl-seg-${n}.ts`));
+      expect(readFileSync(join(dir, 'Pl', 'x.m3u8.data')).equals(Buffer.concat(segments))).toBe(true);
+    } finally {
+      await b.app.close();
+    }
+  });
+
   it('a downloads folder that cannot exist (a file in its place) fails the task, not the backend', async () => {
     const base = tempDir('lorvane-dlm-');
     writeFileSync(join(base, 'not-a-folder'), 'x');
