@@ -122,3 +122,19 @@ describe('a link swapped in after the check', () => {
     expect(readFileSync(VICTIM, 'utf8')).toBe(KEPT);
   });
 });
+
+describe('a downloads folder that cannot be made', () => {
+  // what node's recursive mkdir does on such a disk: the real cause comes back as ENOENT
+  const disk = (code: string): DlFileLayer => ({
+    ...nodeFileLayer,
+    mkdir: (_p, recursive) =>
+      Promise.reject(Object.assign(new Error(code), { code: recursive ? 'ENOENT' : code })),
+  });
+  it.each([
+    ['EROFS', 'the downloads folder is read-only'],
+    ['ENOSPC', 'disk full'],
+  ])('%s is told as "%s", not as a removed folder', async (code, message) => {
+    const t = new DlTree(join(root, 'never-made', 'downloads'), disk(code));
+    await expect(t.createNew('T/x.mp4.part')).rejects.toThrow(message);
+  });
+});

@@ -140,7 +140,11 @@ export class DlTree {
       const rootKind = await this.kind(this.root);
       if (rootKind === 'missing') {
         if (!create) return false;
-        await this.fs.mkdir(this.root, true);
+        await this.fs.mkdir(this.root, true).catch(async (e: NodeJS.ErrnoException) => {
+          // node's recursive mkdir reports a read-only or full disk as ENOENT; a plain one says which
+          if (e?.code !== 'ENOENT') throw e;
+          await this.fs.mkdir(this.root, false);
+        });
       }
       let dir = this.root;
       for (const p of parts) {
