@@ -20,6 +20,12 @@ function showSpinner(slide: StvSlide, message?: string): void {
   else sp.innerHTML = `<span class="stv-msg">${esc(message)}</span>`;
 }
 
+/** The slide still belongs to the open player: a closed player's slides take no source. */
+function inOpenPlayer(slide: StvSlide): boolean {
+  const p = STV_PLAYER;
+  return !!p && p.slides.get(Number.parseInt(slide.dataset.i ?? '', 10)) === slide;
+}
+
 export async function stvFetchStream(slide: StvSlide, ep: number): Promise<Stream | null> {
   const st = slide.stv;
   const r = await API(playRequest(st.sid, st.se, ep, st.dp), { bypassCache: true });
@@ -36,9 +42,11 @@ export async function stvLoadEp(slide: StvSlide, ep: number): Promise<void> {
     } catch {
       st.eps = [1];
     }
+    if (!inOpenPlayer(slide)) return;
   }
   try {
     const stream = await stvFetchStream(slide, ep);
+    if (!inOpenPlayer(slide)) return;
     if (!stream) {
       showSpinner(slide, STV_NO_STREAM_MESSAGE);
       return;

@@ -122,6 +122,18 @@ describe('opening and closing', () => {
     player.closeShortPlayer();
   });
 
+  it.each([
+    ['closed', () => player.closeShortPlayer()],
+    ['replaced by another', () => player.openShortPlayer(4)],
+  ])('a load still on its way when the player is %s gives its video no source', async (_, leave) => {
+    await player.openShortPlayer(1);
+    const vids = Array.from(document.querySelectorAll('video'));
+    expect(vids).toHaveLength(3);
+    await leave();
+    await flush();
+    for (const v of vids) expect(v.hasAttribute('src')).toBe(false);
+  });
+
   it('opening while open closes the old player first', async () => {
     await player.openShortPlayer(0);
     await flush();
