@@ -156,7 +156,8 @@ async function readText(file: File): Promise<string> {
 }
 
 function timeText(v: unknown): string {
-  if (v === undefined || v === null || v === '') return REVIEW_NO_TIME;
+  // A file may hold anything here, even an object that cannot be turned into text.
+  if ((typeof v !== 'string' && typeof v !== 'number') || v === '') return REVIEW_NO_TIME;
   const d = new Date(String(v));
   return Number.isNaN(d.getTime()) ? REVIEW_NO_TIME : d.toLocaleString();
 }
@@ -208,12 +209,19 @@ export async function loadBackupFile(pg: SettingsPage, ev: Event): Promise<void>
     return;
   }
   const b = parsed.backup;
+  let review: string;
+  try {
+    review = previewHTML(b, fileCounts(b.data));
+  } catch {
+    // e.g. nesting too deep to measure: it could not be written either
+    setBackupStatus(pg, MSG_READ_FAILED, 'err');
+    return;
+  }
   pg.pendingBackup = b;
-  const counts = fileCounts(b.data);
   setBackupStatus(pg, MSG_READY, 'ok');
   const box = pg.preview;
   if (!box) return;
-  box.innerHTML = previewHTML(b, counts);
+  box.innerHTML = review;
   box
     .querySelector('[data-act="merge"]')
     ?.addEventListener('click', () => void applyPendingBackup(pg, RESTORE_MERGE));

@@ -240,6 +240,24 @@ describe('backup and restore card', () => {
     expect(await env.db.idbGetAll('hist')).toHaveLength(Number(held));
   });
 
+  it('a file whose export time cannot be turned into text previews it as unknown', async () => {
+    await page.pageSettings();
+    chooseFile('{"exportedAt":{"toString":0},"data":{"hist":[]}}');
+    await until(() => $('.set-review') !== null);
+    expect(status()?.textContent).toBe(panel.MSG_READY);
+    expect($('.set-kv b')?.textContent).toBe(panel.REVIEW_NO_TIME);
+    expect($('[data-act="merge"]')).not.toBeNull();
+  });
+
+  it('a file nested too deeply to count says it cannot be read and offers nothing to apply', async () => {
+    await page.pageSettings();
+    const depth = 200_000;
+    chooseFile(`{"data":{"hist":[{"key":"a","x":${'['.repeat(depth)}${']'.repeat(depth)}}]}}`);
+    await until(() => status()?.classList.contains('err') === true);
+    expect(status()?.textContent).toBe(panel.MSG_READ_FAILED);
+    expect($('#setPreview')?.innerHTML).toBe('');
+  });
+
   it('cancel empties the preview and the status line', async () => {
     await page.pageSettings();
     chooseFile('{"data":{"hist":[]}}');
