@@ -1,4 +1,5 @@
 // The backup and restore card: statistics, making a backup, and reading one back.
+import { ADULT_CHECKBOX_SELECTOR, adultAllowed } from '../core/adult';
 import { idbGetAll } from '../core/db';
 import { esc } from '../core/escape';
 import { toast } from '../core/toast';
@@ -13,7 +14,7 @@ import {
   saveBackupToDevice,
 } from './backup';
 import type { SettingsPage } from './page';
-import { SET_IDS, setBackupStatus } from './page';
+import { SET_ADULT_ROW_CLASS, SET_IDS, setBackupStatus } from './page';
 import {
   applyBackup,
   BACKUP_MAX_CHARS,
@@ -237,12 +238,23 @@ export function resultSentence(mode: RestoreMode, r: RestoreResult): string {
   return `${RESULT_WORD[mode]}${RESULT_ADDED}${r.added}${RESULT_ADDED_END[plural(r.added)]}${skipped}.`;
 }
 
+/** The page's adult switch shows the setting the restore may have changed. */
+function syncAdultSwitch(pg: SettingsPage): void {
+  const row = pg.root.querySelector(`.${SET_ADULT_ROW_CLASS}`);
+  const box = row?.querySelector<HTMLInputElement>(ADULT_CHECKBOX_SELECTOR);
+  if (!row || !box) return;
+  const on = adultAllowed();
+  box.checked = on;
+  row.setAttribute('aria-checked', String(on));
+}
+
 export async function applyPendingBackup(pg: SettingsPage, mode: RestoreMode): Promise<void> {
   setBackupStatus(pg, MSG_RESTORING);
   try {
     if (!pg.pendingBackup) throw new Error(MSG_READ_FAILED);
     const res = await applyBackup(pg.pendingBackup, mode);
     await reinitAfterRestore();
+    syncAdultSwitch(pg);
     await refreshBackupStats(pg);
     if (pg.preview) pg.preview.innerHTML = '';
     setBackupStatus(pg, resultSentence(mode, res), 'ok');

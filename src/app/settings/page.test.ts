@@ -258,6 +258,30 @@ describe('backup and restore card', () => {
     expect($('#setPreview')?.innerHTML).toBe('');
   });
 
+  it.each([
+    ['on', '0', '1'],
+    ['off', '1', '0'],
+  ])(
+    'a restore that switches adult content %s shows it in the navigation and the switch',
+    async (_, before, after) => {
+      env.ls.setItem('lv_adult', before);
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<nav id="sideRail"><a data-route="/midnight"></a></nav>',
+      );
+      await page.pageSettings();
+      chooseFile(JSON.stringify({ data: { hist: [], localStorage: { lv_adult: after } } }));
+      await until(() => $('.set-review') !== null);
+      $<HTMLButtonElement>('[data-act="merge"]')?.click();
+      await until(() => status()?.textContent?.startsWith('Merged') === true);
+      const on = after === '1';
+      expect($('#sideRail [data-route="/midnight"]')?.style.display).toBe(on ? '' : 'none');
+      expect(document.body.classList.contains('adult-on')).toBe(on);
+      expect($('.set-adult')?.getAttribute('aria-checked')).toBe(String(on));
+      expect($<HTMLInputElement>('.set-adult input')?.checked).toBe(on);
+    },
+  );
+
   it('cancel empties the preview and the status line', async () => {
     await page.pageSettings();
     chooseFile('{"data":{"hist":[]}}');
