@@ -91,3 +91,22 @@ test('a quick double click leaves the button and the stored list agreeing', asyn
   await page.goto('/watchlist');
   await expect(page.locator('#wlGrid .card')).toHaveCount(on ? 1 : 0);
 });
+
+test('bookmarks made in two tabs at once are all kept', async ({ page, context }) => {
+  const other = await context.newPage();
+  await ready(page, '/movies');
+  await ready(other, '/movies');
+  const here = page.locator('.card-wl').nth(0);
+  const there = other.locator('.card-wl').nth(1);
+  const want = [await here.getAttribute('data-title'), await there.getAttribute('data-title')];
+  await here.click();
+  await expect(here).toHaveClass(/\bactive\b/);
+  await there.click();
+  await expect(there).toHaveClass(/\bactive\b/);
+  await other.close();
+  await page.goto('/watchlist');
+  await appReady(page);
+  const titles = page.locator('#wlGrid .card-title');
+  await expect(titles).toHaveCount(2);
+  expect((await titles.allTextContents()).sort()).toEqual(want.sort());
+});

@@ -180,6 +180,23 @@ describe('lookups and toggles', () => {
     expect(env.watchlist.isWatchlisted('b')).toBe(true);
   });
 
+  // Another tab writes the same record while this one keeps its loaded copy.
+  it.each([
+    ['a title added there survives an add here', ['there'], 'here', ['here', 'there']],
+    ['a title added there survives a removal here', ['there', 'mine'], 'mine', ['there']],
+    ['a list cleared there is not brought back by an add here', [], 'here', ['here']],
+    ['a title added there too is kept once', ['here'], 'here', ['here']],
+  ])('another tab: %s', async (_name, theirs, toggled, want) => {
+    await env.db.idbPut('meta', { k: 'wl_p1', v: [{ detailPath: 'mine' }] });
+    await env.watchlist.initWatchlist();
+    await env.db.idbPut('meta', { k: 'wl_p1', v: theirs.map((detailPath) => ({ detailPath })) });
+    await env.watchlist.toggleWatchlist({ detailPath: toggled });
+    expect((await stored())?.map((e) => e.detailPath)).toEqual(want);
+    await cards(want.map((detailPath) => ({ detailPath })));
+    env.watchlist.syncAllCardWatchlistUI();
+    for (const dp of want) expect(buttons(dp)[0].classList.contains('active')).toBe(true);
+  });
+
   it('overlapping toggles of two titles keep both', async () => {
     await env.watchlist.initWatchlist();
     await Promise.all([

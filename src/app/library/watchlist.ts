@@ -94,12 +94,16 @@ async function currentList(): Promise<WatchlistEntry[]> {
   return WATCHLIST_CACHE ?? [];
 }
 
+async function readStored(owner: string): Promise<WatchlistEntry[]> {
+  const rec = await idbGet<{ k: string; v: unknown }>(WATCHLIST_STORE, WATCHLIST_PREFIX + owner);
+  const v = rec?.v;
+  return Array.isArray(v) ? (v.filter((e) => e && typeof e === 'object') as WatchlistEntry[]) : [];
+}
+
 async function load(): Promise<void> {
   const owner = PROFILE;
   try {
-    const rec = await idbGet<{ k: string; v: unknown }>(WATCHLIST_STORE, WATCHLIST_PREFIX + owner);
-    const v = rec?.v;
-    commit(Array.isArray(v) ? (v.filter((e) => e && typeof e === 'object') as WatchlistEntry[]) : [], owner);
+    commit(await readStored(owner), owner);
   } catch {
     commit([], owner);
   }
@@ -146,12 +150,23 @@ async function storeList(list: WatchlistEntry[], owner: string): Promise<boolean
 async function toggleNow(subject: WatchlistSubject): Promise<boolean> {
   const dp = String(subject.detailPath);
   const nd = normDp(dp);
-  const list = await currentList();
+  const mine = await currentList();
   const owner = _owner;
+  // What the viewer saw decides; the change goes onto the stored list, which another tab
+  // may have changed since this one loaded it.
   const present = isWatchlisted(dp);
+  let list: WatchlistEntry[];
+  try {
+    list = await readStored(owner);
+  } catch {
+    list = mine;
+  }
+  const matches = (e: WatchlistEntry) => e.detailPath === dp || normDp(e.detailPath) === nd;
   let next: WatchlistEntry[];
   if (present) {
-    next = list.filter((e) => e.detailPath !== dp && normDp(e.detailPath) !== nd);
+    next = list.filter((e) => !matches(e));
+  } else if (list.some(matches)) {
+    next = list;
   } else {
     const entry: WatchlistEntry = {
       detailPath: dp,

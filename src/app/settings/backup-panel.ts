@@ -1,4 +1,5 @@
 // The backup and restore card: statistics, making a backup, and reading one back.
+import { ADULT_CHECKBOX_SELECTOR, adultAllowed } from '../core/adult';
 import { idbGetAll } from '../core/db';
 import { esc } from '../core/escape';
 import { toast } from '../core/toast';
@@ -13,7 +14,7 @@ import {
   saveBackupToDevice,
 } from './backup';
 import type { SettingsPage } from './page';
-import { SET_IDS, setBackupStatus } from './page';
+import { SET_ADULT_ROW_CLASS, SET_IDS, setBackupStatus } from './page';
 import {
   applyBackup,
   BACKUP_MAX_CHARS,
@@ -156,7 +157,8 @@ async function readText(file: File): Promise<string> {
 }
 
 function timeText(v: unknown): string {
-  if (v === undefined || v === null || v === '') return REVIEW_NO_TIME;
+  // A file may hold anything here, even an object that cannot be turned into text.
+  if ((typeof v !== 'string' && typeof v !== 'number') || v === '') return REVIEW_NO_TIME;
   const d = new Date(String(v));
   return Number.isNaN(d.getTime()) ? REVIEW_NO_TIME : d.toLocaleString();
 }
@@ -208,12 +210,19 @@ export async function loadBackupFile(pg: SettingsPage, ev: Event): Promise<void>
     return;
   }
   const b = parsed.backup;
+  let review: string;
+  try {
+    review = previewHTML(b, fileCounts(b.data));
+  } catch {
+    // e.g. nesting too deep to measure: it could not be written either
+    setBackupStatus(pg, MSG_READ_FAILED, 'err');
+    return;
+  }
   pg.pendingBackup = b;
-  const counts = fileCounts(b.data);
   setBackupStatus(pg, MSG_READY, 'ok');
   const box = pg.preview;
   if (!box) return;
-  box.innerHTML = previewHTML(b, counts);
+  box.innerHTML = review;
   box
     .querySelector('[data-act="merge"]')
     ?.addEventListener('click', () => void applyPendingBackup(pg, RESTORE_MERGE));
@@ -229,12 +238,23 @@ export function resultSentence(mode: RestoreMode, r: RestoreResult): string {
   return `${RESULT_WORD[mode]}${RESULT_ADDED}${r.added}${RESULT_ADDED_END[plural(r.added)]}${skipped}.`;
 }
 
+/** The page's adult switch shows the setting the restore may have changed. */
+function syncAdultSwitch(pg: SettingsPage): void {
+  const row = pg.root.querySelector(`.${SET_ADULT_ROW_CLASS}`);
+  const box = row?.querySelector<HTMLInputElement>(ADULT_CHECKBOX_SELECTOR);
+  if (!row || !box) return;
+  const on = adultAllowed();
+  box.checked = on;
+  row.setAttribute('aria-checked', String(on));
+}
+
 export async function applyPendingBackup(pg: SettingsPage, mode: RestoreMode): Promise<void> {
   setBackupStatus(pg, MSG_RESTORING);
   try {
     if (!pg.pendingBackup) throw new Error(MSG_READ_FAILED);
     const res = await applyBackup(pg.pendingBackup, mode);
     await reinitAfterRestore();
+    syncAdultSwitch(pg);
     await refreshBackupStats(pg);
     if (pg.preview) pg.preview.innerHTML = '';
     setBackupStatus(pg, resultSentence(mode, res), 'ok');

@@ -240,6 +240,48 @@ describe('backup and restore card', () => {
     expect(await env.db.idbGetAll('hist')).toHaveLength(Number(held));
   });
 
+  it('a file whose export time cannot be turned into text previews it as unknown', async () => {
+    await page.pageSettings();
+    chooseFile('{"exportedAt":{"toString":0},"data":{"hist":[]}}');
+    await until(() => $('.set-review') !== null);
+    expect(status()?.textContent).toBe(panel.MSG_READY);
+    expect($('.set-kv b')?.textContent).toBe(panel.REVIEW_NO_TIME);
+    expect($('[data-act="merge"]')).not.toBeNull();
+  });
+
+  it('a file nested too deeply to count says it cannot be read and offers nothing to apply', async () => {
+    await page.pageSettings();
+    const depth = 200_000;
+    chooseFile(`{"data":{"hist":[{"key":"a","x":${'['.repeat(depth)}${']'.repeat(depth)}}]}}`);
+    await until(() => status()?.classList.contains('err') === true);
+    expect(status()?.textContent).toBe(panel.MSG_READ_FAILED);
+    expect($('#setPreview')?.innerHTML).toBe('');
+  });
+
+  it.each([
+    ['on', '0', '1'],
+    ['off', '1', '0'],
+  ])(
+    'a restore that switches adult content %s shows it in the navigation and the switch',
+    async (_, before, after) => {
+      env.ls.setItem('lv_adult', before);
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<nav id="sideRail"><a data-route="/midnight"></a></nav>',
+      );
+      await page.pageSettings();
+      chooseFile(JSON.stringify({ data: { hist: [], localStorage: { lv_adult: after } } }));
+      await until(() => $('.set-review') !== null);
+      $<HTMLButtonElement>('[data-act="merge"]')?.click();
+      await until(() => status()?.textContent?.startsWith('Merged') === true);
+      const on = after === '1';
+      expect($('#sideRail [data-route="/midnight"]')?.style.display).toBe(on ? '' : 'none');
+      expect(document.body.classList.contains('adult-on')).toBe(on);
+      expect($('.set-adult')?.getAttribute('aria-checked')).toBe(String(on));
+      expect($<HTMLInputElement>('.set-adult input')?.checked).toBe(on);
+    },
+  );
+
   it('cancel empties the preview and the status line', async () => {
     await page.pageSettings();
     chooseFile('{"data":{"hist":[]}}');

@@ -36,6 +36,7 @@ export const SET_INACTIVE_MARK = '<span class="set-prof-mark"></span>';
 export const SET_ADULT_H = 'Adult content';
 export const SET_ADULT_SUB = 'Shows the Midnight section (18+) in the navigation on this device.';
 export const SET_ADULT_LABEL = 'Show adult content';
+export const SET_ADULT_ROW_CLASS = 'set-adult';
 export const SET_BACKUP_H = 'Backup & restore';
 export const SET_BACKUP_SUB =
   'Save every profile, watch history, My List and your settings to a file, or bring them back from one.';
@@ -128,7 +129,7 @@ export function settingsHTML(entries: string): string {
     `<div class="set-actions"><button type="button" class="set-btn" onclick="newProfile()">${SET_ADD_PROFILE}</button></div></div>` +
     // The Me page's switch: from 768 px "/me" opens this page, so the switch must be here too.
     `<div class="set-card set-adult-card"><h2 class="set-h">${SET_ADULT_H}</h2><p class="set-sub">${SET_ADULT_SUB}</p>` +
-    adultSwitchHTML('set-adult', `<span class="set-adult-label">${SET_ADULT_LABEL}</span>`) +
+    adultSwitchHTML(SET_ADULT_ROW_CLASS, `<span class="set-adult-label">${SET_ADULT_LABEL}</span>`) +
     '</div>' +
     `<div class="set-card set-backup-card"><h2 class="set-h">${SET_BACKUP_H}</h2><p class="set-sub">${SET_BACKUP_SUB}</p>` +
     `<p class="set-sub">${SET_ACTIVE_LABEL}<b id="${I.activeProfile}"></b> · <span id="${I.summary}"></span></p>` +

@@ -1,4 +1,5 @@
 // Reading a backup file back: validation, then a merge into or a replacement of both stores.
+import { applyAdultVisibility } from '../core/adult';
 import {
   type DbRecord,
   IDB_FALLBACK_PREFIX,
@@ -308,6 +309,12 @@ export async function reinitAfterRestore(): Promise<void> {
   // The file's own current-profile entry takes effect at the next start; one that names no
   // restored profile would leave that start with none, so it becomes the one in use now.
   else if (!list.some((p) => p.id === storedProfile())) setProfile(PROFILE);
+  // The file may have switched adult content on or off.
+  try {
+    applyAdultVisibility();
+  } catch {
+    // the navigation follows at the next start
+  }
   void initProfileChip().catch(() => {});
   try {
     await initWatchlist();
