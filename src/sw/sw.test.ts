@@ -86,9 +86,9 @@ describe('install', () => {
     expect(scope.skipWaiting).toHaveBeenCalledOnce();
   });
 
-  it('when one shell file fails, the new worker waits for the old pages to close', async () => {
+  it('when one shell file fails, the install fails, so the older worker keeps its cache', async () => {
     addAllFails = true;
-    await run('install');
+    await expect(run('install')).rejects.toThrow('one shell file failed');
     expect(scope.skipWaiting).not.toHaveBeenCalled();
   });
 });

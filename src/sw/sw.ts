@@ -22,10 +22,11 @@ sw.addEventListener('install', (e) => {
       .then(() => caches.open(CACHE))
       // past the HTTP cache, so the shell is this release's files
       .then((c) => c.addAll(SHELL.map((p) => new Request(p, { cache: 'reload' }))))
-      .then(() => sw.skipWaiting())
-      .catch(() => {
-        // the worker waits as usual until the older one's pages are gone
-      }),
+      // A shell file that could not be fetched fails the install: a worker that went on with an
+      // empty cache would, once active, delete the older worker's full one and leave no offline
+      // start. Failed, it is dropped, the older worker and its cache stay, and the browser
+      // tries again at the next visit.
+      .then(() => sw.skipWaiting()),
   );
 });
 
