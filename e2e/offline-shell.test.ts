@@ -1,5 +1,7 @@
 // The web app shell: the service worker keeps it for an offline start, and the manifest makes
 // the app installable.
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { BASE, closeTheWorld } from './app.fixture';
 import { expect, type Page, test } from './csp.fixture';
 
@@ -99,4 +101,52 @@ test('the manifest makes the app installable', async ({ page }) => {
     expect(r.status(), icon.src).toBe(200);
     expect(r.headers()['content-type']).toBe('image/png');
   }
+});
+
+test('a release whose shell cannot all be fetched leaves the older worker and its offline shell in place', async ({
+  context,
+}) => {
+  const page = await context.newPage();
+  await closeTheWorld(context);
+  await page.goto(`${BASE()}/`);
+  await controlled(page);
+  const [kept] = await page.evaluate(() => caches.keys());
+
+  // the next release's worker: another cache name, and one shell file the backend does not have
+  const script = await page.evaluate(() => fetch('/sw.js', { cache: 'no-store' }).then((r) => r.text()));
+  const version = kept.replace(/^lorvane-shell-/, '');
+  const next = script.replaceAll(version, `${version}-next`).replace('"/updater.js"', '"/updater-gone.js"');
+  expect(next).toContain('/updater-gone.js');
+  const name = `sw-next-${process.pid}-${Date.now()}.js`;
+  const file = join(process.cwd(), 'www', name);
+  writeFileSync(file, next);
+  try {
+    const outcome = await page.evaluate(async (url) => {
+      const reg = await navigator.serviceWorker.register(url, { scope: '/' });
+      const w = reg.installing ?? reg.waiting;
+      if (!w) return 'no new worker';
+      const settled = () => w.state === 'redundant' || w.state === 'installed' || w.state === 'activated';
+      if (settled()) return w.state;
+      return new Promise<string>((done) => {
+        w.addEventListener('statechange', () => {
+          if (settled()) done(w.state);
+        });
+      });
+    }, `/${name}`);
+    expect(outcome).toBe('redundant');
+  } finally {
+    rmSync(file, { force: true });
+  }
+
+  // every page of the old worker closes and a new one opens: the old shell still serves it offline
+  await page.close();
+  const again = await context.newPage();
+  await again.goto(`${BASE()}/`);
+  await controlled(again);
+  expect(await again.evaluate(() => caches.keys())).toContain(kept);
+  await again.evaluate(() => sessionStorage.clear());
+  await context.setOffline(true);
+  await again.reload();
+  await expect(again.locator('.error-state.offline').first()).toBeAttached({ timeout: 15_000 });
+  await context.setOffline(false);
 });
