@@ -126,6 +126,34 @@ test('cast shows each name and role once, language versions open their own page'
   await expect(page.locator('.detail-title')).toHaveText('Amber Velisk (Español)');
 });
 
+test('the language-version menu opens whole, every entry reachable where it is drawn', async ({ page }) => {
+  for (const [viewport, playing] of [
+    [{ width: 1280, height: 800 }, false],
+    [{ width: 390, height: 844 }, false],
+    // the header is at its shortest while the player shows
+    [{ width: 1280, height: 800 }, true],
+    [{ width: 390, height: 844 }, true],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await page.goto(`${BASE}/detail/amber-velisk-9020`);
+    if (playing) {
+      await page.locator('.btn-watch').click();
+      await expect(page.locator('#detailHero')).toHaveClass(/playing/);
+    }
+    await page.locator('.dub-dd-btn').click();
+    await expect(page.locator('.dub-menu')).toHaveClass(/open/);
+    // what a pointer at each entry's middle would hit, without scrolling anything
+    const hits = await page.locator('.dub-opt').evaluateAll((opts) =>
+      opts.map((o) => {
+        const r = o.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return `${o.textContent}: ${hit === o || o.contains(hit)}`;
+      }),
+    );
+    expect(hits).toEqual(['English: true', 'Español: true', 'Português: true', 'Deutsch: true']);
+  }
+});
+
 test('sharing without a share sheet copies the public address', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: BASE });
   await page.addInitScript(() => {

@@ -124,6 +124,16 @@ describe('suggestions while typing', () => {
     expect([...box().querySelectorAll('.search-sugg-item')].map((r) => r.textContent)).toEqual(['abcd new']);
   });
 
+  it('closing the box (a click elsewhere, a new page) within the pause cancels the pending request', async () => {
+    testApi.answer(() => entries('abc'));
+    type('abc');
+    await vi.advanceTimersByTimeAsync(150);
+    hs.hideSearchSuggestions();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(testApi.calls).toEqual([]);
+    expect(box().classList.contains('show')).toBe(false);
+  });
+
   it('focusing the field with two characters asks again after the pause; with one, never', async () => {
     testApi.answer(() => entries('ab'));
     input().value = 'ab';

@@ -35,7 +35,9 @@ export function searchQueryString(text: string): string {
   return `${SEARCH_PARAM}=${encodeURIComponent(text)}`;
 }
 
+/** Also drops a pending look-up: closed by a click elsewhere or a new page, the box stays shut. */
 export function hideSearchSuggestions(): void {
+  cancelSuggestTimer();
   const b = box();
   if (!b) return;
   b.classList.remove('show');

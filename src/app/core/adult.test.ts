@@ -77,6 +77,25 @@ describe('adult switch', () => {
     expect(location.pathname).toBe('/');
   });
 
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'switching from %s to %s drops the home page kept with the old setting, and only it',
+    async (from, to) => {
+      const { PAGE_CACHE } = await import('./snapshot');
+      localStorage.setItem(A.ADULT_KEY, from ? '1' : '0');
+      const kept = { html: '<div class="home">slides of the old setting</div>', scrollY: 0, timestamp: 1 };
+      PAGE_CACHE.set('/', kept);
+      PAGE_CACHE.set('/movies', { ...kept, html: '<section>list</section>' });
+      history.replaceState({}, '', '/settings');
+      A.setAdultAllowed(to);
+      expect(PAGE_CACHE.has('/')).toBe(false);
+      expect(PAGE_CACHE.get('/movies')?.html).toBe('<section>list</section>');
+      PAGE_CACHE.clear();
+    },
+  );
+
   it('the Me row flips its checkbox; a row without one is ignored', () => {
     const row = document.createElement('div');
     row.innerHTML = '<input type="checkbox">';

@@ -1,6 +1,7 @@
 // Which sections the navigation offers: the adult section behind a device setting, and a
 // constant list of sections taken out altogether.
 import { go } from './router';
+import { PAGE_CACHE } from './snapshot';
 
 export const ADULT_KEY = 'lv_adult';
 export const ADULT_ROUTE = '/midnight';
@@ -41,6 +42,8 @@ export function setAdultAllowed(on: boolean): void {
     // the page follows what is stored
   }
   applyAdultVisibility();
+  // The kept home page was drawn for the old setting: its banner would bring the adult slides back.
+  PAGE_CACHE.delete('/');
   if (!on && location.pathname === ADULT_ROUTE) go('/');
 }
 

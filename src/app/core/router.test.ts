@@ -47,6 +47,7 @@ beforeAll(async () => {
           '/movies': { title: 'Movies', channelId: 1 },
           '/tv-series': { title: 'TV', channelId: 2 },
           '/music': { title: 'Music', channelId: 1, genre: 'Music' },
+          '/midnight': { title: 'Midnight', channelId: 1, genre: 'Adult' },
           '/shorttv': { title: 'ShortTV', custom: 'shorttv' },
         },
         isSectioned: (r) => r === '/tv-series',
@@ -128,6 +129,24 @@ describe('render dispatch', () => {
     expect(location.pathname).toBe('/');
     expect(history.length).toBe(before + 2);
     expect(calls).toEqual([['home']]);
+  });
+
+  it.each([
+    ['no stored setting', null, '/midnight', ['home'], '/'],
+    ['adult off', '0', '/midnight?page=2', ['home'], '/'],
+    ['adult off, trailing slash', '0', '/midnight/', ['home'], '/'],
+    ['adult on', '1', '/midnight', ['list', '/midnight', ''], '/midnight'],
+  ])('the adult section with %s', (_label, stored, path, expected, landed) => {
+    if (stored === null) localStorage.removeItem('lv_adult');
+    else localStorage.setItem('lv_adult', stored);
+    history.pushState({}, '', path);
+    const before = history.length;
+    R.render();
+    localStorage.removeItem('lv_adult');
+    expect(location.pathname).toBe(landed);
+    // the hidden address is replaced, so a back step does not land on it again
+    expect(history.length).toBe(before);
+    expect(calls).toEqual([expected]);
   });
 
   it('"/me" goes to "/settings" from 768 px and shows the Me page below', () => {

@@ -1,5 +1,6 @@
 // Address → page. Core knows no feature: the page functions and list tables (the route table of
 // routes.ts) and the stop functions of a page left come from what main.ts registers.
+import { ADULT_ROUTE, adultAllowed } from './adult';
 import { $, app } from './dom';
 import { registeredFeatures } from './features';
 import { errHTML } from './markup';
@@ -141,6 +142,14 @@ function redirect(path: string): undefined {
   return undefined;
 }
 
+// The address is taken back, not stacked: a back step onto it would only send the viewer on again.
+function replaceWith(path: string): undefined {
+  history.replaceState({}, '', path);
+  render();
+  syncTabStrip();
+  return undefined;
+}
+
 export function render(): PageResult {
   saveCurrentPageScroll();
   holdFooter();
@@ -172,6 +181,8 @@ export function render(): PageResult {
 
   if (route === HOME_ROUTE || route === HOME_ALIAS) return pages.home();
   if (t.disabled.includes(route)) return redirect(HOME_ROUTE);
+  // A link or a back step must not open what the switch keeps hidden.
+  if (route === ADULT_ROUTE && !adultAllowed()) return replaceWith(HOME_ROUTE);
   if (t.isSectioned(route) && !search) return pages.sectioned(route);
   if (RETIRED_ROUTES.includes(route)) return redirect(HOME_ROUTE);
   if (entry?.custom) return pages.shortTV();
