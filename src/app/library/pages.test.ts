@@ -99,6 +99,39 @@ describe('pageWatchlist', () => {
   });
 });
 
+describe('the watchlist page after one title is removed', () => {
+  const N = 12;
+  const entry = (i: number) => ({ detailPath: `t-${i}`, title: `T ${i}`, cover: `/c/${i}.webp` });
+
+  it.each([
+    ['the first', 0],
+    ['one beside the eager covers', 3],
+    ['one in the middle', 6],
+    ['the last', N - 1],
+  ])('removing %s keeps the other cards and draws what a fresh page draws', async (_name, gone) => {
+    await env.watchlist.initWatchlist();
+    // added newest first, so t-0 ends up at the top of the page
+    for (let i = N - 1; i >= 0; i--) await env.watchlist.toggleWatchlist(entry(i));
+    env.state.STATE.currentRoute = '/watchlist';
+    await env.pages.pageWatchlist();
+    const grid = () => document.getElementById(env.pages.WL_GRID_ID) as HTMLElement;
+    const before = [...grid().children];
+    expect(before).toHaveLength(N);
+
+    await env.watchlist.toggleWatchlist(entry(gone));
+    await vi.waitFor(() => expect(grid().children).toHaveLength(N - 1));
+    const after = [...grid().children];
+    const patched = app().innerHTML;
+    // A card moving into the eager slots is drawn anew; every other card is the same element.
+    const kept = after.filter((el, i) => el === before[i < gone ? i : i + 1]).length;
+    const moved = gone < 4 ? 1 : 0;
+    expect(kept).toBe(N - 1 - moved);
+
+    await env.pages.pageWatchlist();
+    expect(patched).toBe(app().innerHTML);
+  });
+});
+
 describe('pageMe', () => {
   it.each([
     ['1', true],

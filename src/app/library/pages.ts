@@ -135,8 +135,12 @@ function wlEmptyHTML(): string {
   );
 }
 
+/** The cards last drawn into the watchlist grid, so a change redraws only the cards it touched. */
+let _wlShown: { grid: Element; cards: string[] } | null = null;
+
 export async function pageWatchlist(): Promise<void> {
   if (!app) return;
+  _wlShown = null;
   app.innerHTML =
     `<section class="page-frame wl-page"><div class="wl-head" id="${WL_HEAD_ID}">${wlHeadHTML(0)}</div>` +
     `<div class="grid" id="${WL_GRID_ID}">${skeletonCardsHTML(12)}</div></section>`;
@@ -152,7 +156,66 @@ export async function pageWatchlist(): Promise<void> {
     return;
   }
   grid.className = 'grid';
-  grid.innerHTML = list.map((e, i) => cardHTML(e, i)).join('');
+  const cards = list.map((e, i) => cardHTML(e, i));
+  grid.innerHTML = cards.join('');
+  _wlShown = { grid, cards };
+}
+
+/**
+ * Puts `next` into `grid`, which holds one element per entry of `prev`: a card whose markup is
+ * in both lists, in the same order, stays; the others are removed or drawn. Redrawing a long
+ * list for one removed title laid every card out again.
+ */
+function patchCards(grid: Element, prev: readonly string[], next: readonly string[]): void {
+  const at = new Map<string, number[]>();
+  prev.forEach((m, i) => {
+    const list = at.get(m);
+    if (list) list.push(i);
+    else at.set(m, [i]);
+  });
+  const nodes = [...grid.children];
+  let i = 0;
+  let pending: string[] = [];
+  const flush = () => {
+    if (!pending.length) return;
+    const html = pending.join('');
+    pending = [];
+    const before = nodes[i];
+    if (before) before.insertAdjacentHTML('beforebegin', html);
+    else grid.insertAdjacentHTML('beforeend', html);
+  };
+  for (const m of next) {
+    const list = at.get(m);
+    while (list?.length && (list[0] as number) < i) list.shift();
+    const k = list?.[0];
+    if (k === undefined) {
+      pending.push(m);
+      continue;
+    }
+    list?.shift();
+    for (; i < k; i++) nodes[i]?.remove();
+    flush();
+    i = k + 1;
+  }
+  for (; i < nodes.length; i++) nodes[i]?.remove();
+  flush();
+}
+
+/** The watchlist changed while its page shows: the head and the cards that differ are redrawn. */
+export async function refreshWatchlistPage(): Promise<void> {
+  const shown = _wlShown;
+  const grid = document.getElementById(WL_GRID_ID);
+  if (!shown || !grid || shown.grid !== grid || grid.children.length !== shown.cards.length) {
+    return pageWatchlist();
+  }
+  const list = await getWatchlist();
+  if (document.getElementById(WL_GRID_ID) !== grid || _wlShown !== shown) return pageWatchlist();
+  if (list.length === 0) return pageWatchlist();
+  const head = document.getElementById(WL_HEAD_ID);
+  if (head) head.innerHTML = wlHeadHTML(list.length);
+  const cards = list.map((e, i) => cardHTML(e, i));
+  patchCards(grid, shown.cards, cards);
+  _wlShown = { grid, cards };
 }
 
 function meRowsHTML(): string {
@@ -211,4 +274,4 @@ export async function pageMe(): Promise<void> {
   }
 }
 
-setWatchlistPage(pageWatchlist);
+setWatchlistPage(refreshWatchlistPage);
