@@ -76,6 +76,58 @@ describe('downloads page polling', () => {
     expect(calls().filter((c) => c.includes('housekeeping'))).toHaveLength(1);
   });
 
+  it.each([
+    ['nothing changed', (t: Record<string, unknown>[]) => t, []],
+    [
+      'one paused task moved on',
+      (t: Record<string, unknown>[]) => t.map((x, i) => (i === 2 ? { ...x, downloaded: 70 } : x)),
+      [2],
+    ],
+    [
+      'two tasks paused',
+      (t: Record<string, unknown>[]) => t.map((x, i) => (i % 2 ? { ...x, status: 'running', speed: 10 } : x)),
+      [1, 3],
+    ],
+  ])('a poll with %s redraws only the rows that changed', async (_name, change, redrawn) => {
+    const first = [0, 1, 2, 3].map((i) => ({
+      id: `t${i}`,
+      name: `N${i}`,
+      status: 'paused',
+      downloaded: 10,
+      total: 100,
+    }));
+    tasks = first;
+    await pageDownloads();
+    await flush();
+    const before = [...el('dlTasks').children];
+    tasks = change(first);
+    await vi.advanceTimersByTimeAsync(1_500);
+    const after = [...el('dlTasks').children];
+    expect(after.map((r, i) => (r === before[i] ? -1 : i)).filter((i) => i >= 0)).toEqual(redrawn);
+    // what a fresh page draws for the same tasks
+    const fresh = document.createElement('div');
+    fresh.innerHTML = (tasks as Parameters<typeof dlTaskRowHTML>[0][]).map(dlTaskRowHTML).join('');
+    expect(el('dlTasks').innerHTML).toBe(fresh.innerHTML);
+  });
+
+  it('a task added or removed between polls draws the whole list for the new tasks', async () => {
+    tasks = [{ id: 'a', name: 'A', status: 'paused' }];
+    await pageDownloads();
+    await flush();
+    tasks = [
+      { id: 'b', name: 'B', status: 'failed', error: 'x' },
+      { id: 'a', name: 'A', status: 'paused' },
+    ];
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect([...el('dlTasks').querySelectorAll('.dl-task')].map((r) => r.getAttribute('data-id'))).toEqual([
+      'b',
+      'a',
+    ]);
+    tasks = [];
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(el('dlTasks').children).toHaveLength(0);
+  });
+
   it('rebuilds the file list only when a video path or size changes', async () => {
     files = [
       { name: 'A/Season 01/A S01E01.mp4', size: 10 },

@@ -118,6 +118,35 @@ const show = (el: HTMLElement | null, on: boolean) => {
   if (el) el.style.display = on ? '' : 'none';
 };
 
+/** The task rows last drawn, so a poll redraws only the rows that changed. */
+let _taskRows: { list: Element; ids: string[]; rows: string[] } | null = null;
+
+/**
+ * Every poll drew the whole task list again, and a long list of paused tasks was laid out anew
+ * every 1.5 s though nothing had changed: with the same tasks in the same order, only rows whose
+ * markup differs are replaced.
+ */
+function putTaskRows(list: Element, active: readonly DlTask[]): void {
+  const ids = active.map((t) => String(t.id));
+  const rows = active.map(dlTaskRowHTML);
+  const prev = _taskRows;
+  const same =
+    prev &&
+    prev.list === list &&
+    list.children.length === prev.rows.length &&
+    prev.ids.length === ids.length &&
+    prev.ids.every((id, i) => id === ids[i]);
+  if (!same) {
+    list.innerHTML = rows.join('');
+  } else {
+    rows.forEach((row, i) => {
+      const el = list.children[i];
+      if (el && row !== prev.rows[i]) el.outerHTML = row;
+    });
+  }
+  _taskRows = { list, ids, rows };
+}
+
 async function dlRefresh(chain: number): Promise<void> {
   const [tr, fr] = await Promise.all([
     API(DL_TASKS_REQUEST, { bypassCache: true }).catch(() => null),
@@ -145,7 +174,7 @@ async function dlRefresh(chain: number): Promise<void> {
     const fig = document.getElementById('dlFigure');
     if (fig && td && td.figure != null) fig.textContent = `${td.figure}${DL_FIGURE_SUFFIX}`;
     const list = document.getElementById('dlTasks');
-    if (list) list.innerHTML = active.map(dlTaskRowHTML).join('');
+    if (list) putTaskRows(list, active);
 
     const files: DlFile[] = fr && isDlFilesData(fr.data) ? (fr.data.files ?? []) : [];
     STATE.dlFiles = files;
