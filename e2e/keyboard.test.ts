@@ -184,3 +184,30 @@ test.describe('cards and scripted rows work from the keyboard', () => {
     await expect(row.locator('.dl-radio')).not.toHaveClass(/sel/);
   });
 });
+
+test.describe('a profile made from the keyboard leaves the focus on the control that made it', () => {
+  const cases = [
+    {
+      size: 'desktop',
+      viewport: { width: 1280, height: 800 },
+      path: '/settings',
+      control: '.set-btn[onclick="newProfile()"]',
+    },
+    { size: 'phone', viewport: { width: 390, height: 844 }, path: '/me', control: '.me-tile-add' },
+  ];
+  for (const c of cases) {
+    test(`on the ${c.size} ${c.path} page`, async ({ page }) => {
+      await page.setViewportSize(c.viewport);
+      await open(page, c.path);
+      await page.locator(c.control).focus();
+      await page.keyboard.press('Enter');
+      const field = page.locator('.dlg-input');
+      await expect(field).toBeFocused();
+      await page.keyboard.type('Kid');
+      await page.keyboard.press('Enter');
+      // the page is drawn anew with the new profile; the focus is not dropped to the body
+      await expect(page.getByText('Kid').first()).toBeVisible();
+      await expect(page.locator(c.control)).toBeFocused();
+    });
+  }
+});
