@@ -189,8 +189,8 @@ function refocus(mark: FocusMark): void {
 }
 
 /**
- * Draws the page of the address. A page drawn again where it is (a profile made or switched, a
- * restore) gives the focus back to the same control in its new markup, instead of to the body.
+ * Draws the page of the address. A page drawn again where it is (a profile made, the connection
+ * back) gives the focus back to the same control in its new markup, instead of to the body.
  */
 export function render(): PageResult {
   const mark = inPlaceFocusMark(routeOf(location.pathname), location.search);
