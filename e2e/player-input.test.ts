@@ -449,3 +449,24 @@ test.describe('touch', () => {
     await expect(page.locator('.art-video-player')).not.toHaveClass(/art-scrubbing/);
   });
 });
+
+test('the arrows in the language-version menu walk the menu and leave the playing video alone', async ({
+  page,
+}) => {
+  await openPlayer(page, '/detail/amber-velisk-9020');
+  const volume = await video(page, (v) => v.volume);
+  const btn = page.getByRole('button', { name: 'Audio English' });
+  await btn.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('option', { name: 'English', selected: true })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('option', { name: 'Español' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  expect(await video(page, (v) => v.volume)).toBe(volume);
+  await page.keyboard.press('Escape');
+  await expect(btn).toBeFocused();
+  // outside the menu the arrows are the player's again
+  await page.locator('body').click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => video(page, (v) => v.volume)).toBeLessThan(volume);
+});
