@@ -211,3 +211,16 @@ test.describe('a profile made from the keyboard leaves the focus on the control 
     });
   }
 });
+
+test('Escape closes the search suggestions and leaves the typed text in the field', async ({ page }) => {
+  await open(page, '/');
+  const field = page.locator('#searchInput');
+  await field.focus();
+  await page.keyboard.type('veth');
+  const box = page.locator('#searchSuggestions');
+  await expect(box.locator('.search-sugg-item').first()).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(box).not.toHaveClass(/\bshow\b/);
+  await expect(field).toHaveValue('veth');
+  await expect(field).toBeFocused();
+});
