@@ -121,3 +121,106 @@ test('the episode menu opens from the keyboard on a chip, and gives the focus ba
   await expect(page.locator('.ep-chip[data-ep="2"]')).toHaveClass(/watched/);
   await expect(chip).toBeFocused();
 });
+
+test.describe('cards and scripted rows work from the keyboard', () => {
+  const cases: Array<{ what: string; path: string; card: string; after: (page: Page) => Promise<void> }> = [
+    {
+      what: 'a list card opens its title',
+      path: '/movies',
+      card: '#listGrid .card',
+      after: (page) => expect(page).toHaveURL(/\/detail\/amber-mirrune-1001$/),
+    },
+    {
+      what: 'a top-ten tile opens its title',
+      path: '/',
+      card: '.tcard',
+      after: (page) => expect(page).toHaveURL(/\/detail\//),
+    },
+    {
+      what: 'a short-drama card opens the swipe player',
+      path: '/shorttv',
+      card: '.stv-card',
+      after: (page) => expect(page.locator('.stv-overlay')).toBeVisible(),
+    },
+  ];
+  for (const c of cases) {
+    test(c.what, async ({ page }) => {
+      await open(page, c.path);
+      const card = page.locator(c.card).first();
+      await expect(card).toBeVisible();
+      expect(await card.evaluate((el) => (el as HTMLElement).tabIndex), 'in the tab order').toBe(0);
+      await card.focus();
+      await expect(card).toBeFocused();
+      await page.keyboard.press('Enter');
+      await c.after(page);
+    });
+  }
+
+  test('Tab goes from the filters to the first card, and Enter on its bookmark stays on the page', async ({
+    page,
+  }) => {
+    await open(page, '/movies');
+    await page.getByRole('button', { name: 'Sort All' }).focus();
+    await page.keyboard.press('Tab');
+    const card = page.locator('#listGrid .card').first();
+    await expect(card).toBeFocused();
+    await page.keyboard.press('Tab');
+    const wl = card.locator('.card-wl');
+    await expect(wl).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(wl).toHaveAttribute('aria-label', 'Remove from My List');
+    await expect(page).toHaveURL(/\/movies$/);
+  });
+
+  test('an episode row of the download dialog is chosen with Enter and Space', async ({ page }) => {
+    await open(page, '/detail/vethra-harbour-9001');
+    await page.locator('.btn-dl:visible').first().click();
+    const row = page.locator('.dl-item').first();
+    await expect(row).toBeVisible();
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect(row.locator('.dl-radio')).toHaveClass(/sel/);
+    await page.keyboard.press(' ');
+    await expect(row.locator('.dl-radio')).not.toHaveClass(/sel/);
+  });
+});
+
+test.describe('a profile made from the keyboard leaves the focus on the control that made it', () => {
+  const cases = [
+    {
+      size: 'desktop',
+      viewport: { width: 1280, height: 800 },
+      path: '/settings',
+      control: '.set-btn[onclick="newProfile()"]',
+    },
+    { size: 'phone', viewport: { width: 390, height: 844 }, path: '/me', control: '.me-tile-add' },
+  ];
+  for (const c of cases) {
+    test(`on the ${c.size} ${c.path} page`, async ({ page }) => {
+      await page.setViewportSize(c.viewport);
+      await open(page, c.path);
+      await page.locator(c.control).focus();
+      await page.keyboard.press('Enter');
+      const field = page.locator('.dlg-input');
+      await expect(field).toBeFocused();
+      await page.keyboard.type('Kid');
+      await page.keyboard.press('Enter');
+      // the page is drawn anew with the new profile; the focus is not dropped to the body
+      await expect(page.getByText('Kid').first()).toBeVisible();
+      await expect(page.locator(c.control)).toBeFocused();
+    });
+  }
+});
+
+test('Escape closes the search suggestions and leaves the typed text in the field', async ({ page }) => {
+  await open(page, '/');
+  const field = page.locator('#searchInput');
+  await field.focus();
+  await page.keyboard.type('veth');
+  const box = page.locator('#searchSuggestions');
+  await expect(box.locator('.search-sugg-item').first()).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(box).not.toHaveClass(/\bshow\b/);
+  await expect(field).toHaveValue('veth');
+  await expect(field).toBeFocused();
+});

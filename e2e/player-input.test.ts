@@ -449,3 +449,49 @@ test.describe('touch', () => {
     await expect(page.locator('.art-video-player')).not.toHaveClass(/art-scrubbing/);
   });
 });
+
+test('the arrows in the language-version menu walk the menu and leave the playing video alone', async ({
+  page,
+}) => {
+  await openPlayer(page, '/detail/amber-velisk-9020');
+  const volume = await video(page, (v) => v.volume);
+  const btn = page.getByRole('button', { name: 'Audio English' });
+  await btn.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('option', { name: 'English', selected: true })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('option', { name: 'Español' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  expect(await video(page, (v) => v.volume)).toBe(volume);
+  await page.keyboard.press('Escape');
+  await expect(btn).toBeFocused();
+  // outside the menu the arrows are the player's again
+  await page.locator('body').click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => video(page, (v) => v.volume)).toBeLessThan(volume);
+});
+
+test.describe('the audio-and-subtitle panel gives the focus back to its button however it closes', () => {
+  const cases = [
+    { size: 'desktop', viewport: { width: 1280, height: 800 }, how: 'a subtitle picked' },
+    { size: 'phone', viewport: { width: 390, height: 844 }, how: 'a subtitle picked' },
+    { size: 'phone', viewport: { width: 390, height: 844 }, how: 'the close button' },
+    { size: 'phone', viewport: { width: 390, height: 844 }, how: 'Escape' },
+  ];
+  for (const c of cases) {
+    test(`on the ${c.size}, by ${c.how}`, async ({ page }) => {
+      await page.setViewportSize(c.viewport);
+      await openPlayer(page, '/detail/vethra-harbour-9001');
+      const trigger = page.locator('.av-trigger');
+      await trigger.focus();
+      await page.keyboard.press('Enter');
+      const panel = page.locator('.av-pop.open');
+      await expect(panel).toBeVisible();
+      if (c.how === 'the close button') await panel.locator('.av-close').focus();
+      else await panel.getByRole('button', { name: 'Off' }).focus();
+      await page.keyboard.press(c.how === 'Escape' ? 'Escape' : 'Enter');
+      await expect(panel).toHaveCount(0);
+      await expect(trigger).toBeFocused();
+    });
+  }
+});

@@ -147,3 +147,25 @@ test('without an updater object the update card says so', async ({ page }) => {
   );
   await expect(page.getByRole('button', { name: 'Check for updates' })).toBeEnabled();
 });
+
+test('each choice of the restore review, made from the keyboard, leaves the focus on the restore button', async ({
+  page,
+}, info) => {
+  await openApp(page, '/settings');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Create backup' }).click(),
+  ]);
+  const file = info.outputPath('backup.json');
+  await download.saveAs(file);
+  const restore = page.getByRole('button', { name: 'Restore from file' });
+  for (const choice of ['Merge', 'Cancel', 'Replace all']) {
+    await page.locator('#setFileInput').setInputFiles(file);
+    const review = page.locator('.set-review');
+    const button = review.getByRole('button', { name: choice, exact: true });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect(review).toHaveCount(0);
+    await expect(restore, `after ${choice}`).toBeFocused();
+  }
+});

@@ -157,6 +157,35 @@ describe('suggestions while typing', () => {
   });
 });
 
+describe('Escape in the field', () => {
+  const esc = () => {
+    const ev = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    input().dispatchEvent(ev);
+    return ev;
+  };
+
+  it('closes the open box, keeps the text, and a later reply or timer does not reopen it', async () => {
+    testApi.answer(() => entries('alpha', 'alpine'));
+    type('alp');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(box().classList.contains('show')).toBe(true);
+    expect(esc().defaultPrevented).toBe(true);
+    expect(box().classList.contains('show')).toBe(false);
+    expect(box().innerHTML).toBe('');
+    expect(input().value).toBe('alp');
+    // a look-up typed but not yet sent is dropped with the box
+    type('alpi');
+    esc();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(box().classList.contains('show')).toBe(false);
+    expect(goSpy).not.toHaveBeenCalled();
+  });
+
+  it('with no box open, leaves the key to whatever else takes it', () => {
+    expect(esc().defaultPrevented).toBe(false);
+  });
+});
+
 describe('sending a search', () => {
   it('picking a suggestion with an apostrophe and a backslash searches for exactly that text', async () => {
     testApi.answer(() => entries(` ${HOSTILE} `));

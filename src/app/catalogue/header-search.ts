@@ -112,6 +112,14 @@ export function selectSuggestion(text: string): void {
   go(SEARCH_ROUTE, searchQueryString(String(text ?? '')));
 }
 
+/** Escape closes the open box as it closes every other popup; the field keeps its text. */
+function onSearchKey(ev: KeyboardEvent): void {
+  // a look-up still waiting to be sent would open the box just after
+  if (ev.key !== 'Escape' || !(box()?.classList.contains('show') || _searchDebounce)) return;
+  ev.preventDefault();
+  hideSearchSuggestions();
+}
+
 export function bindHeaderSearch(): void {
   const f = field();
   if (!f) return;
@@ -119,4 +127,6 @@ export function bindHeaderSearch(): void {
   f.addEventListener('input', onSearchInput);
   f.removeEventListener('focus', onSearchFocus);
   f.addEventListener('focus', onSearchFocus);
+  f.removeEventListener('keydown', onSearchKey);
+  f.addEventListener('keydown', onSearchKey);
 }

@@ -2,6 +2,7 @@
 // features, so this module imports no feature.
 import { $ } from './dom';
 import { type Features, registeredFeatures } from './features';
+import { activateByKey } from './menu-keys';
 import { render, syncTabStrip } from './router';
 
 export const HEADER_SCROLLED_PX = 24;
@@ -91,7 +92,10 @@ export function markLoadedImages(root: ParentNode = document): void {
   });
 }
 
-/** Key presses for features, the press that closes the episode menu, and marking loaded images. */
+/**
+ * Key presses for features and for scripted links and buttons, the press that closes the episode
+ * menu, and marking loaded images.
+ */
 export function installLateListeners(): void {
   document.addEventListener(
     'pointerdown',
@@ -109,5 +113,6 @@ export function installLateListeners(): void {
     true,
   );
   setInterval(() => markLoadedImages(), IMAGE_SWEEP_MS);
+  document.addEventListener('keydown', activateByKey);
   document.addEventListener('keydown', (ev) => runHooks((f) => f.keydown, ev));
 }

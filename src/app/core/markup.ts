@@ -168,7 +168,7 @@ export function cardHTML(it: CardItem, idx?: number): string {
     : `<div class="card-noimg">${esc(title)}</div>`;
   const sub = meta ? `<div class="card-sub">${esc(meta)}</div>` : '';
   return (
-    `<div class="card" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
+    `<div class="card" role="link" tabindex="0" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
     `<div class="card-poster">${badge}${wl}${pic}${ratingHTML}</div>` +
     `<div class="card-title">${esc(title)}</div>${sub}</div>`
   );
@@ -181,7 +181,7 @@ export function tcardHTML(it: CardItem, i: number): string {
   const dp = text(t.detailPath);
   const n = Number(i) || 0;
   return (
-    `<div class="tcard" title="${title}" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
+    `<div class="tcard" title="${title}" role="link" tabindex="0" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
     `<span class="tcard-rank">${n + 1}</span>` +
     `<div class="tcard-poster"><img src="${esc(img(coverUrl(t.cover), TCARD_WIDTH_PX))}" loading="${n < 3 ? 'eager' : 'lazy'}" alt="${title}"></div>` +
     `<div class="tcard-title">${title}</div></div>`

@@ -24,3 +24,23 @@ export function stepFocus(key: string, items: readonly HTMLElement[], start?: HT
   items[next]?.focus();
   return true;
 }
+
+/** Native controls and fields work their own keys; only scripted ones need Enter and Space. */
+const NATIVE_CONTROL = 'a[href], button, input, select, textarea, summary, [contenteditable]';
+
+/**
+ * Enter on a focused element that says it is a link or a button, and Space on a button, work it
+ * as a click does. Returns whether the key was used.
+ */
+export function activateByKey(ev: KeyboardEvent): boolean {
+  if (ev.defaultPrevented || ev.repeat || ev.altKey || ev.ctrlKey || ev.metaKey) return false;
+  const el = ev.target;
+  if (!(el instanceof HTMLElement) || el.matches(NATIVE_CONTROL)) return false;
+  const role = el.getAttribute('role');
+  const used =
+    (role === 'link' || role === 'button') && (ev.key === 'Enter' || (ev.key === ' ' && role === 'button'));
+  if (!used) return false;
+  ev.preventDefault();
+  el.click();
+  return true;
+}

@@ -328,3 +328,79 @@ describe('the footer across a route change', () => {
     }
   });
 });
+
+describe('render gives the focus back in a page drawn again where it is', () => {
+  const drawn =
+    '<button type="button" onclick="deleteProfile(this.dataset.id)" data-id="p1">Delete</button>' +
+    '<button type="button" onclick="deleteProfile(this.dataset.id)" data-id="p2">Delete</button>' +
+    '<button type="button" onclick="newProfile()">Add profile</button>';
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  const focusedText = () => {
+    const el = document.activeElement as HTMLElement | null;
+    return el === document.body || !el ? 'body' : `${el.textContent} ${el.dataset.id ?? ''}`.trim();
+  };
+
+  const cases: Array<{
+    what: string;
+    from: string;
+    to: string;
+    focus: string;
+    redraw: string;
+    want: string;
+  }> = [
+    {
+      what: 'the same control of a redrawn page',
+      from: '/settings',
+      to: '/settings',
+      focus: '[data-id="p2"]',
+      redraw: drawn,
+      want: 'Delete p2',
+    },
+    {
+      what: 'a control told by its action alone',
+      from: '/settings',
+      to: '/settings',
+      focus: '[onclick="newProfile()"]',
+      redraw: drawn,
+      want: 'Add profile',
+    },
+    {
+      what: 'nothing when the control is gone from the new page',
+      from: '/settings',
+      to: '/settings',
+      focus: '[data-id="p2"]',
+      redraw: '<button type="button" onclick="newProfile()">Add profile</button>',
+      want: 'body',
+    },
+    {
+      what: 'nothing on a page of another address',
+      from: '/settings',
+      to: '/history',
+      focus: '[data-id="p2"]',
+      redraw: drawn,
+      want: 'body',
+    },
+  ];
+  it.each(cases)('$what', async ({ from, to, focus, redraw, want }) => {
+    open(from);
+    app.innerHTML = drawn;
+    app.querySelector<HTMLElement>(focus)?.focus();
+    history.replaceState({}, '', to);
+    R.render();
+    // the page draws its markup after an await
+    app.innerHTML = redraw;
+    await flush();
+    expect(focusedText()).toBe(want);
+  });
+
+  it('leaves the focus alone once the viewer has moved on', async () => {
+    open('/settings');
+    app.innerHTML = drawn;
+    app.querySelector<HTMLElement>('[data-id="p1"]')?.focus();
+    R.render();
+    app.innerHTML = drawn;
+    S.routeGen++;
+    await flush();
+    expect(focusedText()).toBe('body');
+  });
+});

@@ -150,7 +150,64 @@ function replaceWith(path: string): undefined {
   return undefined;
 }
 
+/** What tells a control again in a page drawn anew: its id, its action and the data it acts on. */
+export const FOCUS_MARK_ATTRS: readonly string[] = [
+  'id',
+  'onclick',
+  'data-id',
+  'data-route',
+  'data-dp',
+  'data-detail-path',
+  'data-i',
+  'data-se',
+  'data-ep',
+];
+
+interface FocusMark {
+  tag: string;
+  attrs: ReadonlyArray<readonly [string, string | null]>;
+}
+
+/** The focused control of the page, when the page is about to be drawn again where it is. */
+function inPlaceFocusMark(route: string, search: string): FocusMark | null {
+  if (route !== STATE.currentRoute || search !== STATE.currentSearch) return null;
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || !app?.contains(el) || el === app) return null;
+  const attrs = FOCUS_MARK_ATTRS.map((a) => [a, el.getAttribute(a)] as const);
+  if (attrs.every(([, v]) => v === null)) return null;
+  return { tag: el.tagName, attrs };
+}
+
+function refocus(mark: FocusMark): void {
+  const now = document.activeElement;
+  if (now && now !== document.body) return;
+  for (const el of app?.getElementsByTagName(mark.tag) ?? []) {
+    if (!(el instanceof HTMLElement) || !mark.attrs.every(([a, v]) => el.getAttribute(a) === v)) continue;
+    el.focus();
+    return;
+  }
+}
+
+/**
+ * Draws the page of the address. A page drawn again where it is (a profile made, the connection
+ * back) gives the focus back to the same control in its new markup, instead of to the body.
+ */
 export function render(): PageResult {
+  const mark = inPlaceFocusMark(routeOf(location.pathname), location.search);
+  const result = renderRoute();
+  if (mark) {
+    const gen = STATE.routeGen;
+    Promise.resolve(result).then(
+      () => {
+        if (STATE.routeGen === gen) refocus(mark);
+      },
+      () => {},
+    );
+  }
+  return result;
+}
+
+function renderRoute(): PageResult {
   saveCurrentPageScroll();
   holdFooter();
   restartPageEnter();

@@ -56,7 +56,7 @@ export function cwCardHTML(entry: RecentEntry): string {
   const dp = String(entry.detailPath ?? '');
   const prog = m.film ? `<div class="cw-prog"><div style="width:${m.pct}%"></div></div>` : '';
   return (
-    `<div class="cw-card" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
+    `<div class="cw-card" role="link" tabindex="0" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
     `<div class="cw-poster"><img src="${esc(img(entry.cover, 300))}" loading="lazy" alt="${esc(entry.title)}">` +
     `<button class="card-x" type="button" aria-label="Remove" data-dp="${esc(dp)}"` +
     ` onclick="removeRecent(event,this.dataset.dp)">×</button>` +

@@ -87,7 +87,7 @@ export function histCardHTML(e: HistEntry): string {
   const dp = String(e.detailPath ?? '');
   const title = String(e.title ?? '');
   return (
-    `<div class="hist-card" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
+    `<div class="hist-card" role="link" tabindex="0" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
     `<div class="hist-poster"><img src="${esc(img(e.cover || '', HIST_COVER_PX))}" loading="lazy" alt="${esc(title)}">` +
     `<button class="hist-x" type="button" aria-label="${esc(HIST_REMOVE_LABEL)}" data-dp="${esc(dp)}"` +
     ` onclick="removeHist(event,this.dataset.dp)">×</button>` +

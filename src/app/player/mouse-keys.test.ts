@@ -268,6 +268,29 @@ describe('mouse, wheel and keys on a player', () => {
     expect(e.defaultPrevented).toBe(false);
   });
 
+  it('a key that an open menu has already taken does not drive the player', () => {
+    const menu = document.createElement('div');
+    const item = document.createElement('button');
+    menu.append(item);
+    document.body.append(menu);
+    // as the dropdowns do: the walk cancels the arrow's default
+    const walk = (e: Event) => e.preventDefault();
+    document.addEventListener('keydown', walk);
+    try {
+      art.video.t = 100;
+      const v = art.volume;
+      for (const k of ['ArrowDown', 'ArrowUp', ' ', 'ArrowRight']) key(k, {}, item);
+      expect(art.volume).toBe(v);
+      expect(art.toggles).toBe(0);
+      expect(art.video.t).toBe(100);
+    } finally {
+      document.removeEventListener('keydown', walk);
+    }
+    // the same keys left alone still work the player
+    key('ArrowDown', {}, item);
+    expect(art.volume).toBeLessThan(1);
+  });
+
   it('keys typed into a text field never reach the player', () => {
     const input = document.createElement('input');
     const editable = document.createElement('div');

@@ -264,6 +264,8 @@ export function mouseKeyHandlers(ctx: InputCtx): MouseKeyHandlers {
   const onPlayerKeyDown = (e: KeyboardEvent): void => {
     if (!STATE.art || !document.querySelector(PLAYER_ROOT_SELECTOR)) return;
     if (e.target instanceof Element && e.target.closest(TEXT_ENTRY_SELECTOR)) return;
+    // An open menu has taken it already (its arrow keys walk the items).
+    if (e.defaultPrevented) return;
     const action = keyAction(e);
     if (!action) return;
     if (e.cancelable) e.preventDefault();

@@ -248,6 +248,16 @@ function syncAdultSwitch(pg: SettingsPage): void {
   row.setAttribute('aria-checked', String(on));
 }
 
+/** Empties the restore preview; a focus on its buttons goes back to the button that opened it. */
+function closePreview(pg: SettingsPage): void {
+  const box = pg.preview;
+  if (!box) return;
+  if (box.contains(document.activeElement)) {
+    pg.root.querySelector<HTMLElement>(`#${SET_IDS.restore}`)?.focus();
+  }
+  box.innerHTML = '';
+}
+
 export async function applyPendingBackup(pg: SettingsPage, mode: RestoreMode): Promise<void> {
   setBackupStatus(pg, MSG_RESTORING);
   try {
@@ -256,7 +266,7 @@ export async function applyPendingBackup(pg: SettingsPage, mode: RestoreMode): P
     await reinitAfterRestore();
     syncAdultSwitch(pg);
     await refreshBackupStats(pg);
-    if (pg.preview) pg.preview.innerHTML = '';
+    closePreview(pg);
     setBackupStatus(pg, resultSentence(mode, res), 'ok');
     toast(MSG_RESTORED_TOAST);
   } catch (err) {
@@ -265,6 +275,6 @@ export async function applyPendingBackup(pg: SettingsPage, mode: RestoreMode): P
 }
 
 export function cancelPendingBackup(pg: SettingsPage): void {
-  if (pg.preview) pg.preview.innerHTML = '';
+  closePreview(pg);
   setBackupStatus(pg, '');
 }

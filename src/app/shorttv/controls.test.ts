@@ -80,6 +80,27 @@ describe('buttons and media events', () => {
     expect(act('mute').innerHTML).toBe(norm(STV_IC.vol));
   });
 
+  it('the play and mute buttons name what they will do, at every step', () => {
+    const label = (a: string) => act(a).getAttribute('aria-label');
+    const steps: Array<[string, () => void, string, string]> = [
+      ['playing', () => {}, 'Pause', 'Mute'],
+      ['paused by the button', () => act('play').click(), 'Play', 'Mute'],
+      [
+        'played by the tap layer',
+        () => slide().querySelector<HTMLElement>('.stv-tap')?.click(),
+        'Pause',
+        'Mute',
+      ],
+      ['muted by the key', () => key('m'), 'Pause', 'Unmute'],
+      ['unmuted by the button', () => act('mute').click(), 'Pause', 'Mute'],
+      ['paused by the video itself', () => video().pause(), 'Play', 'Mute'],
+    ];
+    for (const [what, step, play, mute] of steps) {
+      step();
+      expect([what, label('play'), label('mute')]).toEqual([what, play, mute]);
+    }
+  });
+
   it.each([
     ['left edge', 100, 0],
     ['middle', 200, 30],

@@ -21,6 +21,8 @@ export const STV_IC = {
 /** Data attribute naming a control's action. */
 export const STV_ACTION_ATTR = 'data-stv';
 export const STV_TIME_SEPARATOR = ' / ';
+/** What the play and mute buttons say they will do, kept with their icons. */
+export const STV_LABELS = { play: 'Play', pause: 'Pause', mute: 'Mute', unmute: 'Unmute' } as const;
 
 export function stvVideo(slide: Element | null | undefined): HTMLVideoElement | null {
   return slide ? $<HTMLVideoElement>('.stv-video', slide) : null;
@@ -52,7 +54,9 @@ export function stvToggleMute(slide: StvSlide): void {
   if (!v) return;
   v.muted = !v.muted;
   const btn = $(`[${STV_ACTION_ATTR}="mute"]`, slide);
-  if (btn) btn.innerHTML = v.muted ? STV_IC.mute : STV_IC.vol;
+  if (!btn) return;
+  btn.innerHTML = v.muted ? STV_IC.mute : STV_IC.vol;
+  btn.setAttribute('aria-label', v.muted ? STV_LABELS.unmute : STV_LABELS.mute);
 }
 
 function stvFullscreen(slide: StvSlide): void {
@@ -113,10 +117,14 @@ export function stvWireSlide(slide: StvSlide): void {
     if (time) time.textContent = stvFmt(v.currentTime) + STV_TIME_SEPARATOR + stvFmt(v.duration);
   });
   v.addEventListener('play', () => {
-    if (playBtn) playBtn.innerHTML = STV_IC.pause;
+    if (!playBtn) return;
+    playBtn.innerHTML = STV_IC.pause;
+    playBtn.setAttribute('aria-label', STV_LABELS.pause);
   });
   v.addEventListener('pause', () => {
-    if (playBtn) playBtn.innerHTML = STV_IC.play;
+    if (!playBtn) return;
+    playBtn.innerHTML = STV_IC.play;
+    playBtn.setAttribute('aria-label', STV_LABELS.play);
   });
   v.addEventListener('waiting', () => {
     if (spinner) spinner.hidden = false;

@@ -27,14 +27,15 @@ let _stvRetry: (() => void) | null = null;
 const PLAY_GLYPH =
   '<svg viewBox="0 0 24 24" width="28" height="28" fill="currentColor" aria-hidden="true"><path d="M8 5v14l11-7z"/></svg>';
 
+// The card is a button named by its caption; a cover named too would read the title twice.
 export function stvCardHTML(s: Subject, i: number): string {
   const t = s ?? {};
   const title = t.title ?? '';
   const meta = stvMetaText(t);
   const corner = t.corner ? `<span class="card-badge stv-corner">${esc(t.corner)}</span>` : '';
   return (
-    `<div class="card stv-card" data-i="${esc(i)}" onclick="openShortPlayer(this.dataset.i)">` +
-    `<div class="card-poster">${corner}<img src="${esc(img(t.cover?.url ?? '', STV_COVER_WIDTH_PX))}" loading="${i < 4 ? 'eager' : 'lazy'}" alt="${esc(title)}">` +
+    `<div class="card stv-card" role="button" tabindex="0" data-i="${esc(i)}" onclick="openShortPlayer(this.dataset.i)">` +
+    `<div class="card-poster">${corner}<img src="${esc(img(t.cover?.url ?? '', STV_COVER_WIDTH_PX))}" loading="${i < 4 ? 'eager' : 'lazy'}" alt="">` +
     `<span class="stv-play">${PLAY_GLYPH}</span></div>` +
     `<div class="card-title">${esc(title)}</div>` +
     (meta ? `<div class="card-sub">${esc(meta)}</div>` : '') +

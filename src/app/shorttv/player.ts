@@ -6,7 +6,15 @@ import { $ } from '../core/dom';
 import { esc, img } from '../core/escape';
 import { detailRoute } from '../core/paths';
 import { go } from '../core/router';
-import { STV_ACTION_ATTR, STV_IC, stvToggle, stvToggleMute, stvVideo, stvWireSlide } from './controls';
+import {
+  STV_ACTION_ATTR,
+  STV_IC,
+  STV_LABELS,
+  stvToggle,
+  stvToggleMute,
+  stvVideo,
+  stvWireSlide,
+} from './controls';
 import { STV_SPINNER_HTML, stvEpShift, stvLoadEp } from './episodes';
 import { stvNearest } from './rules';
 import { type ShortSlideState, STV_ITEMS, STV_PLAYER, type StvSlide, setStvPlayer } from './state';
@@ -50,8 +58,8 @@ function slideHTML(s: Subject): string {
     `<div class="stv-info"><div class="stv-title">${esc(t.title)}</div><div class="stv-meta"></div>` +
     `<button class="stv-detail-btn" type="button" data-path="${esc(t.detailPath)}">${INFO_ICON}<span>${esc(STV_DETAIL_LABEL)}</span></button></div>` +
     `<div class="stv-progress"><div class="stv-prog-fill"></div></div>` +
-    `<div class="stv-ctrls">${btn('play', STV_IC.play, 'Play')}${btn('prev', STV_IC.prev, 'Previous episode')}` +
-    `${btn('next', STV_IC.next, 'Next episode')}${btn('mute', STV_IC.vol, 'Mute')}` +
+    `<div class="stv-ctrls">${btn('play', STV_IC.play, STV_LABELS.play)}${btn('prev', STV_IC.prev, 'Previous episode')}` +
+    `${btn('next', STV_IC.next, 'Next episode')}${btn('mute', STV_IC.vol, STV_LABELS.mute)}` +
     `<span class="stv-spacer"></span><span class="stv-time"></span>${btn('fs', STV_IC.fs, 'Full screen')}</div>` +
     `</div></div>`
   );

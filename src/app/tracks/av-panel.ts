@@ -50,6 +50,8 @@ const TRIGGER_ICON =
 /** Panels now open and their Escape layers, so a player's end or a page change can clear them all. */
 const _contexts = new Set<AVContext>();
 const _layers = new Set<DialogHandle>();
+/** Each open panel's layer: a close from inside it (a pick, the close button) gives the focus back. */
+const _panelLayer = new WeakMap<Element, DialogHandle>();
 
 export function avRoots(root: HTMLElement | null | undefined): (ParentNode | null)[] {
   return [root ?? null, root?.parentNode ?? null, document.body];
@@ -62,6 +64,8 @@ function removeLater(el: Element, ms: number): void {
 }
 
 function closePanel(p: Element): void {
+  // Before it animates out: focus inside a panel that then goes would fall to the body.
+  _panelLayer.get(p)?.close();
   p.classList.remove('open');
   removeLater(p, AV_PANEL_REMOVE_MS);
 }
@@ -323,6 +327,7 @@ export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLEl
     onClose: () => _layers.delete(layer),
   });
   _layers.add(layer);
+  _panelLayer.set(panel, layer);
 
   panel.addEventListener('click', (e) => e.stopPropagation());
   panel.addEventListener('touchstart', (e) => avTouchStart(ctx, e), { passive: true });
