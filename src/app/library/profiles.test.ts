@@ -233,6 +233,19 @@ describe('markup of profile names and ids', () => {
     expect(menu.classList.contains('open')).toBe(false);
   });
 
+  it('a store that refuses the first list still opens the menu, with the profile in use', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="prof-area"><button class="prof-chip"><span class="prof-name"></span></button><div class="prof-menu" id="profMenu"></div></div>',
+    );
+    env.faults.writes = true;
+    await env.profiles.toggleProfMenu(null);
+    const menu = document.getElementById('profMenu') as HTMLElement;
+    expect(menu.classList.contains('open')).toBe(true);
+    expect([...menu.querySelectorAll<HTMLElement>('.prof-pick[data-id]')].map((r) => r.dataset.id)).toEqual(['p1']);
+    expect(menu.querySelector('.prof-row.active')?.textContent).toContain('Me');
+  });
+
   it('the chip shows the name as plain text; a click outside every profile area closes the menu', async () => {
     document.body.insertAdjacentHTML(
       'beforeend',

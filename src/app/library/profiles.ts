@@ -198,7 +198,8 @@ export async function toggleProfMenu(ev?: Event | null, menuId: string = PROF_ME
     setDropdownOpen(parts, false);
     return;
   }
-  const list = await profileList();
+  // A store that cannot be read or given its first list still leaves the profile in use.
+  const list = await profileList().catch((): Profile[] => [{ id: PROFILE, name: DEFAULT_PROFILE_NAME }]);
   menu.innerHTML = profMenuHTML(list, PROFILE);
   setDropdownOpen(parts, true, fromKeyboard(ev));
 }
