@@ -242,7 +242,8 @@ describe('markup of profile names and ids', () => {
     await env.profiles.toggleProfMenu(null);
     const menu = document.getElementById('profMenu') as HTMLElement;
     expect(menu.classList.contains('open')).toBe(true);
-    expect([...menu.querySelectorAll<HTMLElement>('.prof-pick[data-id]')].map((r) => r.dataset.id)).toEqual(['p1']);
+    const ids = [...menu.querySelectorAll<HTMLElement>('.prof-pick[data-id]')].map((r) => r.dataset.id);
+    expect(ids).toEqual(['p1']);
     expect(menu.querySelector('.prof-row.active')?.textContent).toContain('Me');
   });
 
