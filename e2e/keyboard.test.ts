@@ -224,3 +224,62 @@ test('Escape closes the search suggestions and leaves the typed text in the fiel
   await expect(field).toHaveValue('veth');
   await expect(field).toBeFocused();
 });
+
+test.describe('a dialog added at the end of the page takes the focus and gives it back on closing', () => {
+  const cases: Array<{
+    what: string;
+    viewport?: { width: number; height: number };
+    path: string;
+    prepare?: (page: Page) => Promise<void>;
+    opener: string;
+    inside: string;
+    dialog: string;
+    close: string;
+  }> = [
+    {
+      what: 'the download dialog',
+      path: '/detail/vethra-harbour-9001',
+      opener: '.btn-dl:visible',
+      inside: '.dl-overlay .dl-x',
+      dialog: '.dl-overlay',
+      close: 'Enter',
+    },
+    {
+      what: 'the short-drama player',
+      path: '/shorttv',
+      opener: '.stv-card',
+      inside: '.stv-overlay .stv-close',
+      dialog: '.stv-overlay',
+      close: 'Escape',
+    },
+    {
+      what: "the phone's audio-and-subtitle sheet",
+      viewport: { width: 390, height: 844 },
+      path: '/detail/copper-sklova-9010',
+      prepare: async (page) => {
+        await page.locator('.btn-watch').focus();
+        await page.keyboard.press('Enter');
+        await page.locator('.av-trigger').waitFor({ state: 'attached' });
+        await page.locator('.art-video-player').hover();
+      },
+      opener: '.av-trigger',
+      inside: 'body > .av-pop.av-sheet .av-close',
+      dialog: 'body > .av-pop',
+      close: 'Enter',
+    },
+  ];
+  for (const c of cases) {
+    test(c.what, async ({ page }) => {
+      if (c.viewport) await page.setViewportSize(c.viewport);
+      await open(page, c.path);
+      await c.prepare?.(page);
+      const opener = page.locator(c.opener).first();
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator(c.inside)).toBeFocused();
+      await page.keyboard.press(c.close);
+      await expect(page.locator(c.dialog)).toHaveCount(0);
+      await expect(opener).toBeFocused();
+    });
+  }
+});
