@@ -1,6 +1,6 @@
 // The menus from the keyboard alone, and what a screen reader is told about them: the filter
 // bar's dropdowns, the language-version selector, the profile menu and the episode menu.
-import { blockOutsideHosts, settled } from './app.fixture';
+import { blockOutsideHosts, seedHist, settled } from './app.fixture';
 import { expect, type Page, test } from './csp.fixture';
 
 test.use({ reducedMotion: 'reduce' });
@@ -223,4 +223,155 @@ test('Escape closes the search suggestions and leaves the typed text in the fiel
   await expect(box).not.toHaveClass(/\bshow\b/);
   await expect(field).toHaveValue('veth');
   await expect(field).toBeFocused();
+});
+
+test.describe('a dialog added at the end of the page takes the focus and gives it back on closing', () => {
+  const cases: Array<{
+    what: string;
+    viewport?: { width: number; height: number };
+    path: string;
+    prepare?: (page: Page) => Promise<void>;
+    opener: string;
+    inside: string;
+    dialog: string;
+    close: string;
+  }> = [
+    {
+      what: 'the download dialog',
+      path: '/detail/vethra-harbour-9001',
+      opener: '.btn-dl:visible',
+      inside: '.dl-overlay .dl-x',
+      dialog: '.dl-overlay',
+      close: 'Enter',
+    },
+    {
+      what: 'the short-drama player',
+      path: '/shorttv',
+      opener: '.stv-card',
+      inside: '.stv-overlay .stv-close',
+      dialog: '.stv-overlay',
+      close: 'Escape',
+    },
+    {
+      what: "the phone's audio-and-subtitle sheet",
+      viewport: { width: 390, height: 844 },
+      path: '/detail/copper-sklova-9010',
+      prepare: async (page) => {
+        await page.locator('.btn-watch').focus();
+        await page.keyboard.press('Enter');
+        await page.locator('.av-trigger').waitFor({ state: 'attached' });
+        await page.locator('.art-video-player').hover();
+      },
+      opener: '.av-trigger',
+      inside: 'body > .av-pop.av-sheet .av-close',
+      dialog: 'body > .av-pop',
+      close: 'Enter',
+    },
+  ];
+  for (const c of cases) {
+    test(c.what, async ({ page }) => {
+      if (c.viewport) await page.setViewportSize(c.viewport);
+      await open(page, c.path);
+      await c.prepare?.(page);
+      const opener = page.locator(c.opener).first();
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator(c.inside)).toBeFocused();
+      await page.keyboard.press(c.close);
+      await expect(page.locator(c.dialog)).toHaveCount(0);
+      await expect(opener).toBeFocused();
+    });
+  }
+});
+
+test.describe('removing a card from the keyboard puts the focus on the next card, the previous, then the heading', () => {
+  const histRec = (n: number) => ({
+    key: `p1|title-${n}|1|1`,
+    pid: 'p1',
+    subjectId: String(9100 + n),
+    detailPath: `title-${n}`,
+    title: `Title ${n}`,
+    cover: '',
+    subjectType: 2,
+    se: 1,
+    ep: 1,
+    pos: 60,
+    dur: 1200,
+    watched: false,
+    tot: 8,
+    ts: Date.now() - n * 1000,
+  });
+  const seedThree = async (page: Page) => {
+    await open(page, '/');
+    await seedHist(page, [histRec(1), histRec(2), histRec(3)]);
+  };
+  const cases: Array<{
+    what: string;
+    seed: (page: Page) => Promise<void>;
+    path: string;
+    card: string;
+    button: string;
+    heading: string | null;
+  }> = [
+    {
+      what: 'My List, by the bookmark',
+      seed: async (page) => {
+        await open(page, '/movies');
+        for (let i = 0; i < 3; i++) {
+          const b = page.locator('#listGrid .card .card-wl').nth(i);
+          await b.focus();
+          await page.keyboard.press('Enter');
+          await expect(b).toHaveClass(/\bactive\b/);
+        }
+      },
+      path: '/watchlist',
+      card: '#wlGrid .card',
+      button: '.card-wl',
+      heading: '#wlHead h1',
+    },
+    {
+      what: 'History',
+      seed: seedThree,
+      path: '/history',
+      card: '#histGrid .hist-card',
+      button: '.hist-x',
+      heading: '.hist-page h1',
+    },
+    {
+      what: 'the continue-watching row',
+      seed: seedThree,
+      path: '/',
+      card: '#recentRow .cw-card',
+      button: '.card-x',
+      heading: null,
+    },
+  ];
+  for (const c of cases) {
+    test(c.what, async ({ page }) => {
+      await c.seed(page);
+      await open(page, c.path);
+      const cards = page.locator(c.card);
+      await expect(cards).toHaveCount(3);
+      const title = (i: number) => cards.nth(i).locator('img').getAttribute('alt');
+      const third = await title(2);
+      const first = await title(0);
+      expect(new Set([first, await title(1), third]).size, 'three distinct titles').toBe(3);
+      // the middle one goes: the next card (now second) takes the focus
+      await cards.nth(1).locator(c.button).focus();
+      await page.keyboard.press('Enter');
+      await expect(cards).toHaveCount(2);
+      await expect(cards.nth(1).locator(c.button)).toBeFocused();
+      expect(await title(1)).toBe(third);
+      // the last one goes: the one before it
+      await page.keyboard.press('Enter');
+      await expect(cards).toHaveCount(1);
+      await expect(cards.nth(0).locator(c.button)).toBeFocused();
+      expect(await title(0)).toBe(first);
+      if (!c.heading) return;
+      // the list is empty: the page heading
+      await page.keyboard.press('Enter');
+      await expect(cards).toHaveCount(0);
+      await expect(page.locator(c.heading)).toBeFocused();
+    });
+  }
 });

@@ -157,6 +157,15 @@ describe('focus', () => {
     expect(document.activeElement).not.toBe(b.button);
   });
 
+  it('`focus` is taken at opening, and closing gives it back to the opener', () => {
+    opener().focus();
+    const parts = mount('a');
+    const handle = openDialog(parts.root, { focus: parts.button });
+    expect(document.activeElement).toBe(parts.button);
+    handle.close();
+    expect(document.activeElement).toBe(opener());
+  });
+
   it('a kept root that lost focus to the page takes none back (a click outside a menu)', () => {
     opener().focus();
     const p = open('a', { keepRoot: true });

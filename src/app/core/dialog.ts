@@ -16,6 +16,11 @@ export interface DialogOptions {
   keepRoot?: boolean;
   /** Where focus goes back to; missing means the element that had it at opening. */
   returnFocus?: HTMLElement | null;
+  /**
+   * Takes the focus at opening: a dialog added at the end of the page is otherwise reached only
+   * by tabbing through the whole page.
+   */
+  focus?: HTMLElement | null;
 }
 
 export interface DialogHandle {
@@ -111,6 +116,7 @@ export function openDialog(root: HTMLElement, opts: DialogOptions = {}): DialogH
     },
   };
   _stack.push(layer);
+  opts.focus?.focus();
 
   if (opts.backdrop) {
     // A press that starts inside the box and ends on the backdrop is not an outside press.

@@ -136,7 +136,7 @@ export async function downloadCurrent(): Promise<void> {
     '<span class="dl-total"></span><button class="dl-go" type="button" disabled>Download</button></div></div>';
   document.body.appendChild(overlay);
   const q = <E extends HTMLElement = HTMLElement>(sel: string) => overlay.querySelector<E>(sel);
-  const dialog = openDialog(overlay, { backdrop: true });
+  const dialog = openDialog(overlay, { backdrop: true, focus: q('.dl-x') });
   const close = () => dialog.close();
 
   const updateTotal = () => {

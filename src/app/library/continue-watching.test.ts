@@ -157,7 +157,10 @@ describe('continue-watching row', () => {
 
   it('the history page remove re-runs the history page', async () => {
     const page = vi.fn();
-    vi.doMock('./pages', () => ({ pageHistory: page }));
+    vi.doMock('./pages', async (actual) => ({
+      ...(await actual<typeof import('./pages')>()),
+      pageHistory: page,
+    }));
     const { cw, db } = await home();
     vi.doUnmock('./pages');
     await put(db, 'a');

@@ -7,11 +7,14 @@ import { detailRoute } from '../core/paths';
 import { TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
 import { epCode, fmtTime } from './format';
 import { histRemoveTitle, type RecentEntry, recentEntries } from './history';
-import { pageHistory } from './pages';
+import { focusedCardIndex, refocusCard } from './list-focus';
+import { HIST_CARD_SELECTOR, HIST_GRID_ID, HIST_REMOVE_SELECTOR, pageHistory } from './pages';
 
 /** The home page's container of the row. */
 export const CW_ROW_ID = 'recentRow';
 export const CW_LIMIT = 20;
+const CW_CARD_SELECTOR = '.cw-card';
+const CW_REMOVE_SELECTOR = '.card-x';
 export const CW_HEADING = 'Continue watching';
 /** Where the heading's arrow leads. */
 export const CW_MORE_ROUTE = '/history';
@@ -103,9 +106,20 @@ async function removeTitle(ev: Event | null | undefined, detailPath: string, msg
 }
 
 export async function removeRecent(ev: Event | null | undefined, detailPath: string): Promise<void> {
-  if (await removeTitle(ev, detailPath, CW_REMOVED_MSG)) void renderRecentRow();
+  const row = () => document.getElementById(CW_ROW_ID);
+  const at = focusedCardIndex(row(), CW_CARD_SELECTOR, CW_REMOVE_SELECTOR);
+  if (!(await removeTitle(ev, detailPath, CW_REMOVED_MSG))) return;
+  await renderRecentRow();
+  // The home page has no heading of its own: an emptied row leaves the focus where it fell.
+  if (at !== null) refocusCard(row(), CW_CARD_SELECTOR, CW_REMOVE_SELECTOR, at, null);
 }
 
 export async function removeHist(ev: Event | null | undefined, detailPath: string): Promise<void> {
-  if (await removeTitle(ev, detailPath, HIST_REMOVED_MSG)) void pageHistory();
+  const grid = () => document.getElementById(HIST_GRID_ID);
+  const at = focusedCardIndex(grid(), HIST_CARD_SELECTOR, HIST_REMOVE_SELECTOR);
+  if (!(await removeTitle(ev, detailPath, HIST_REMOVED_MSG))) return;
+  await pageHistory();
+  if (at === null) return;
+  const heading = document.querySelector<HTMLElement>('.hist-page h1');
+  refocusCard(grid(), HIST_CARD_SELECTOR, HIST_REMOVE_SELECTOR, at, heading);
 }

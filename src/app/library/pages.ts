@@ -8,9 +8,10 @@ import { finiteOr0 } from '../core/numbers';
 import { detailRoute } from '../core/paths';
 import { fmtTime } from './format';
 import { recentEntries } from './history';
+import { focusedCardIndex, refocusCard } from './list-focus';
 import { PROFILE } from './profile-id';
 import { PROF_MENU_ID, type Profile, profileList, refreshProfileChip } from './profiles';
-import { getWatchlist, setWatchlistPage } from './watchlist';
+import { CARD_WL_SELECTOR, getWatchlist, setWatchlistPage } from './watchlist';
 
 export const HIST_PAGE_LIMIT = 60;
 export const HIST_COVER_PX = 300;
@@ -18,6 +19,9 @@ export const HIST_GRID_ID = 'histGrid';
 export const WL_GRID_ID = 'wlGrid';
 export const WL_HEAD_ID = 'wlHead';
 export const ME_TILES_ID = 'meTiles';
+const WL_CARD_SELECTOR = '.card';
+export const HIST_CARD_SELECTOR = '.hist-card';
+export const HIST_REMOVE_SELECTOR = '.hist-x';
 
 export const HIST_HEADING = 'History';
 export const HIST_EMPTY_MSG = 'Nothing watched yet';
@@ -100,7 +104,7 @@ export function histCardHTML(e: HistEntry): string {
 export async function pageHistory(): Promise<void> {
   if (!app) return;
   app.innerHTML =
-    `<section class="page-frame hist-page"><h1 class="page-title">${esc(HIST_HEADING)}</h1>` +
+    `<section class="page-frame hist-page"><h1 class="page-title" tabindex="-1">${esc(HIST_HEADING)}</h1>` +
     `<div class="grid" id="${HIST_GRID_ID}">${skeletonCardsHTML(8)}</div></section>`;
   let entries: HistEntry[] = [];
   try {
@@ -124,7 +128,7 @@ function wlHeadHTML(n: number): string {
     n > 0
       ? `<button class="wl-clear" type="button" onclick="clearWatchlist()">${esc(WL_CLEAR_LABEL)}</button>`
       : '';
-  return `<h1 class="page-title">${esc(WL_HEADING)}</h1>${clear}`;
+  return `<h1 class="page-title" tabindex="-1">${esc(WL_HEADING)}</h1>${clear}`;
 }
 
 function wlEmptyHTML(): string {
@@ -210,12 +214,19 @@ export async function refreshWatchlistPage(): Promise<void> {
   }
   const list = await getWatchlist();
   if (document.getElementById(WL_GRID_ID) !== grid || _wlShown !== shown) return pageWatchlist();
-  if (list.length === 0) return pageWatchlist();
+  const at = focusedCardIndex(grid, WL_CARD_SELECTOR, CARD_WL_SELECTOR);
+  const heading = () => document.querySelector<HTMLElement>(`#${WL_HEAD_ID} h1`);
+  if (list.length === 0) {
+    await pageWatchlist();
+    if (at !== null) heading()?.focus();
+    return;
+  }
   const head = document.getElementById(WL_HEAD_ID);
   if (head) head.innerHTML = wlHeadHTML(list.length);
   const cards = list.map((e, i) => cardHTML(e, i));
   patchCards(grid, shown.cards, cards);
   _wlShown = { grid, cards };
+  if (at !== null) refocusCard(grid, WL_CARD_SELECTOR, CARD_WL_SELECTOR, at, heading());
 }
 
 function meRowsHTML(): string {

@@ -186,7 +186,7 @@ export async function openShortPlayer(index: number | string): Promise<void> {
   overlay.innerHTML = `<button class="stv-close" type="button" aria-label="${STV_CLOSE_LABEL}">${CLOSE_ICON}</button><div class="stv-feed"></div>`;
   document.body.appendChild(overlay);
   // Escape (STV_KEYS.close) closes it as every dialog is closed.
-  _stvDialog = openDialog(overlay, { onClose: closeShortPlayer });
+  _stvDialog = openDialog(overlay, { onClose: closeShortPlayer, focus: $('.stv-close', overlay) });
   document.body.style.overflow = 'hidden';
   document.body.classList.add(STV_OPEN_CLASS);
   $('.stv-close', overlay)?.addEventListener('click', closeShortPlayer);

@@ -318,6 +318,8 @@ export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLEl
   // The panel animates out and removes itself; a panel already closing leaves Escape to what lies below.
   const layer = openDialog(panel, {
     keepRoot: true,
+    // A sheet lives at the end of the body, far from its trigger in the tab order.
+    focus: sheet ? panel.querySelector<HTMLElement>('.av-close') : null,
     escape: () => {
       layer.close();
       if (!panel.classList.contains('open')) return false;
