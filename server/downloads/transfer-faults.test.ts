@@ -77,6 +77,8 @@ describe('a file error ends only its own task', () => {
         expect(failed.status).toBe('failed');
         expect(failed.error).toBe(message);
         expect(failed.error).not.toMatch(/[/\\]|secret/);
+        // the count shown follows the data kept
+        expect(failed.downloaded).toBe(0);
         const done = await b.settled((good.body.data as { id: string }).id);
         expect(done.status).toBe('done');
         expect(readFileSync(join(dir, 'Good', 'x.mp4')).equals(sourceBytes(`/good-${code}`))).toBe(true);

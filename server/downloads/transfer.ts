@@ -205,7 +205,11 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
       e instanceof DiscardPartial ||
       e instanceof HlsTooLarge ||
       (e instanceof DlFileError && e.code !== 'ELOOP');
-    if (discard) await ctx.tree.removeFile(part).catch(() => undefined);
+    if (discard) {
+      await ctx.tree.removeFile(part).catch(() => undefined);
+      // the count shown is of data kept; a resume starts from the first byte
+      t.downloaded = 0;
+    }
     t.status = DL_STATUS.failed;
     t.error = failureMessage(e);
   } finally {
