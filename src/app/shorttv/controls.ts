@@ -49,14 +49,20 @@ export function stvToggle(slide: StvSlide): void {
   }
 }
 
+/** A toggle's icon and its name change together: the name says what a press will do. */
+function showControl(btn: Element | null, icon: string, label: string): void {
+  if (!btn) return;
+  btn.innerHTML = icon;
+  btn.setAttribute('aria-label', label);
+}
+
 export function stvToggleMute(slide: StvSlide): void {
   const v = stvVideo(slide);
   if (!v) return;
   v.muted = !v.muted;
   const btn = $(`[${STV_ACTION_ATTR}="mute"]`, slide);
-  if (!btn) return;
-  btn.innerHTML = v.muted ? STV_IC.mute : STV_IC.vol;
-  btn.setAttribute('aria-label', v.muted ? STV_LABELS.unmute : STV_LABELS.mute);
+  if (v.muted) showControl(btn, STV_IC.mute, STV_LABELS.unmute);
+  else showControl(btn, STV_IC.vol, STV_LABELS.mute);
 }
 
 function stvFullscreen(slide: StvSlide): void {
@@ -116,16 +122,8 @@ export function stvWireSlide(slide: StvSlide): void {
     }
     if (time) time.textContent = stvFmt(v.currentTime) + STV_TIME_SEPARATOR + stvFmt(v.duration);
   });
-  v.addEventListener('play', () => {
-    if (!playBtn) return;
-    playBtn.innerHTML = STV_IC.pause;
-    playBtn.setAttribute('aria-label', STV_LABELS.pause);
-  });
-  v.addEventListener('pause', () => {
-    if (!playBtn) return;
-    playBtn.innerHTML = STV_IC.play;
-    playBtn.setAttribute('aria-label', STV_LABELS.play);
-  });
+  v.addEventListener('play', () => showControl(playBtn, STV_IC.pause, STV_LABELS.pause));
+  v.addEventListener('pause', () => showControl(playBtn, STV_IC.play, STV_LABELS.play));
   v.addEventListener('waiting', () => {
     if (spinner) spinner.hidden = false;
   });
