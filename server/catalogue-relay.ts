@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_BASE, API_NO_CACHE_PREFIX, HEALTH_PATH } from '../src/contract/backend';
 import type { DemoCatalogue, DemoRequest } from './demo/index';
+import { collectCapped } from './outbound';
 
 /**
  * Addresses under the API base that the backend answers itself and never passes on, so a
@@ -85,28 +86,16 @@ function headerText(v: string | string[] | undefined): string | undefined {
 /** Thrown when a reply body grows past the cap. */
 class TooLarge extends Error {}
 
-/** The whole body, read as it comes, and refused once it passes `max` bytes. */
+/** The whole body, refused once it passes `max` bytes, declared or read. */
 async function readCappedBody(res: Response, max: number): Promise<Buffer> {
   const declared = Number(res.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > max) {
     await res.body?.cancel().catch(() => undefined);
     throw new TooLarge();
   }
-  const parts: Buffer[] = [];
-  let size = 0;
-  if (!res.body) return Buffer.alloc(0);
-  const reader = res.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      throw new TooLarge();
-    }
-    parts.push(Buffer.from(value.buffer, value.byteOffset, value.byteLength));
-  }
-  return Buffer.concat(parts, size);
+  const bytes = res.body ? await collectCapped(res.body, max) : Buffer.alloc(0);
+  if (!bytes) throw new TooLarge();
+  return bytes;
 }
 
 async function passOn(

@@ -282,17 +282,22 @@ export async function readCapped(res: IncomingMessage, max: number): Promise<Buf
     res.destroy();
     return null;
   }
-  const parts: Buffer[] = [];
+  return collectCapped(res, max);
+}
+
+/**
+ * A node or a web stream read whole, or null once it grows past `max` bytes. Leaving the loop
+ * early ends the stream (a node stream is destroyed, a web stream cancelled).
+ */
+export async function collectCapped(body: AsyncIterable<Uint8Array>, max: number): Promise<Buffer | null> {
+  const parts: Uint8Array[] = [];
   let size = 0;
-  for await (const chunk of res as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > max) {
-      res.destroy();
-      return null;
-    }
+  for await (const chunk of body) {
+    size += chunk.byteLength;
+    if (size > max) return null;
     parts.push(chunk);
   }
-  return Buffer.concat(parts);
+  return Buffer.concat(parts, size);
 }
 
 /** Passes at most `max` bytes, then fails the stream. */
