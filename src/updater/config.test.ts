@@ -83,7 +83,18 @@ const MIRRORS: Mirror[] = Array.from({ length: 7 }, (_, i) => ({
   stamp: i !== 4 && i !== 5,
 }));
 
-type Answer = { status?: number; body?: unknown; raw?: string } | 'fail' | 'hang';
+type Answer = { status?: number; body?: unknown; raw?: string } | 'fail' | 'hang' | 'stall';
+
+/** Headers at once, then part of a document and a body that never ends, whatever the signal. */
+const stalledBody = () =>
+  new Response(
+    new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new TextEncoder().encode('{"version":{"latest_version":"9.0.0"'));
+      },
+    }),
+    { status: 200 },
+  );
 
 function fakeFetch(answers: Record<number, Answer>) {
   const calls: { url: string; init?: RequestInit }[] = [];
@@ -96,6 +107,7 @@ function fakeFetch(answers: Record<number, Answer>) {
       return new Promise<Response>((_res, rej) =>
         init?.signal?.addEventListener('abort', () => rej(new Error('aborted'))),
       );
+    if (a === 'stall') return Promise.resolve(stalledBody());
     const raw = a.raw ?? JSON.stringify(a.body);
     return Promise.resolve(new Response(raw, { status: a.status ?? 200 }));
   });
@@ -202,6 +214,28 @@ describe('fetchConfig', () => {
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect((await p)?.version?.latest_version).toBe('1.1.0');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, Record<number, Answer>, Storage, unknown]>([
+    ['the rest decide', { 1: 'stall', 2: { body: doc('1.1.0') } }, memStorage(), doc('1.1.0')],
+    ['alone, with a cached copy: the copy', { 1: 'stall' }, memStorage({ cfg: '{"old":1}' }), { old: 1 }],
+    ['alone, without a cached copy: null', { 1: 'stall' }, memStorage(), null],
+  ])('a mirror whose body stalls counts as failed after 4 s in all: %s', async (_n, answers, s, want) => {
+    vi.useFakeTimers();
+    try {
+      let done = false;
+      const p = fetchConfig('android', deps(fakeFetch(answers).f, s)).then((v) => {
+        done = true;
+        return v;
+      });
+      await vi.advanceTimersByTimeAsync(3_999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(await p).toEqual(want);
     } finally {
       vi.useRealTimers();
     }

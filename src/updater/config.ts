@@ -69,22 +69,36 @@ export function configVersionFor(doc: ReleaseConfig, platform: string): string {
   return general || FALLBACK_RANK;
 }
 
+async function readMirror(
+  doFetch: typeof fetch,
+  url: string,
+  signal: AbortSignal | undefined,
+): Promise<{ url: string; doc: ReleaseConfig } | null> {
+  const res = await doFetch(url, { cache: 'no-store', signal });
+  if (res.status < 200 || res.status > 299) return null;
+  const doc = releaseConfigOf(JSON.parse(await res.text()));
+  return doc ? { url, doc } : null;
+}
+
 async function fetchMirror(
   doFetch: typeof fetch,
   url: string,
 ): Promise<{ url: string; doc: ReleaseConfig } | null> {
   const ctrl = typeof AbortController === 'function' ? new AbortController() : null;
-  const timer = ctrl ? setTimeout(() => ctrl.abort(), MIRROR_TIMEOUT_MS) : null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The limit covers the body too: a mirror may send its headers and then stall. The race ends
+  // the wait even where the body ignores the abort.
+  const expired = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      ctrl?.abort();
+      resolve(null);
+    }, MIRROR_TIMEOUT_MS);
+  });
+  const read = readMirror(doFetch, url, ctrl?.signal).catch(() => null);
   try {
-    const res = await doFetch(url, { cache: 'no-store', signal: ctrl?.signal });
-    if (timer) clearTimeout(timer);
-    if (res.status < 200 || res.status > 299) return null;
-    const doc = releaseConfigOf(JSON.parse(await res.text()));
-    return doc ? { url, doc } : null;
-  } catch {
-    return null;
+    return await Promise.race([read, expired]);
   } finally {
-    if (timer) clearTimeout(timer);
+    clearTimeout(timer);
   }
 }
 

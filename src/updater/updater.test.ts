@@ -216,6 +216,30 @@ describe('checkUpdates', () => {
     expect(localStorage.getItem(STORAGE_KEYS.LAST_CHECK)).toBeNull();
   });
 
+  it('a mirror that sends its headers and then stalls ends the manual check as unavailable after 4 s', async () => {
+    vi.useFakeTimers();
+    const stalled = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start: (c) => c.enqueue(new TextEncoder().encode('{"version":')),
+        }),
+      );
+    const base = fetchMock.getMockImplementation();
+    fetchMock.mockImplementation(async (url: string, init?: RequestInit) =>
+      url === CFG_URL ? stalled() : base?.(url, init),
+    );
+    let settled: unknown = null;
+    void make()
+      .checkUpdates(true)
+      .then((r) => {
+        settled = r;
+      });
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(settled).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual({ hasUpdate: false, error: 'The release information could not be loaded.' });
+  });
+
   it('a configuration naming no version: nothing known, yet the automatic check is stored', async () => {
     config = { notice: { id: 4, enabled: false } };
     const r = await make().checkUpdates(false);
