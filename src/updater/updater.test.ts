@@ -262,6 +262,40 @@ describe('checkUpdates', () => {
     expect($(`#${UPDATE_MODAL_ID}`)).not.toBeNull();
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['true', true, true],
+    ['the text "true"', 'true', true],
+    ['1', 1, true],
+    ['the text "yes"', 'yes', true],
+    ['false', false, false],
+    ['absent', undefined, false],
+    ['null', null, false],
+    ['0', 0, false],
+    ['the text "false"', 'false', false],
+    ['the text " False "', ' False ', false],
+    ['the text "0"', '0', false],
+    ['the empty text', '', false],
+  ])('force_update %s (%j): forced %s, in the result and the dialog', async (_n, value, forced) => {
+    localStorage.setItem(STORAGE_KEYS.DISMISSED_VERSION, '2.0.0');
+    config = release('2.0.0', {}, { force_update: value });
+    const up = make();
+    expect((await up.checkUpdates(true)).force_update).toBe(forced);
+    await up.checkUpdates(false);
+    // put off for this version: only a forced update comes back
+    expect($(`#${UPDATE_MODAL_ID}`) !== null).toBe(forced);
+    localStorage.removeItem(STORAGE_KEYS.DISMISSED_VERSION);
+    await up.checkUpdates(false);
+    expect($('#lvUpdateTitle')?.textContent).toBe(forced ? 'Update required' : 'Update available');
+    expect($(`#${UPDATE_MODAL_ID} [data-lv-act="later"]`) === null).toBe(forced);
+    // a result handed in by another caller reads the flag the same way
+    const html = up.renderUpdateHtml({
+      hasUpdate: true,
+      latest_version: '2.0.0',
+      force_update: value as boolean,
+    });
+    expect(html.includes('Update required')).toBe(forced);
+  });
+
   it('with a storage that throws, the automatic check still offers the update', async () => {
     config = release('2.0.0');
     const own = Object.getOwnPropertyDescriptor(window, 'localStorage');
