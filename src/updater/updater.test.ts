@@ -92,6 +92,10 @@ describe('due tests', () => {
     [String(1_000_000), 1_000_000 + 23 * 3_600_000, false],
     [String(1_000_000), 1_000_000 + 25 * 3_600_000, true],
     [String(1_000_000), 1_000_000 + DAY, false],
+    // a clock set back after the last check
+    [String(1_000_000 + 90 * DAY), 1_000_000, true],
+    [String(1_000_001), 1_000_000, true],
+    [String(1_000_000), 1_000_000, false],
   ])('last check %s, now %i: due %s', (last, now, want) => {
     expect(u().shouldAutoCheck(last, now)).toBe(want);
   });
@@ -143,6 +147,17 @@ describe('schedule', () => {
     make({ start: true });
     await vi.advanceTimersByTimeAsync(80_000);
     expect(configFetches()).toBe(want);
+  });
+
+  it('a last check stored in the future (a clock set back) is due, and the new time replaces it', async () => {
+    const now = Date.UTC(2024, 0, 15);
+    vi.setSystemTime(now);
+    localStorage.setItem(STORAGE_KEYS.TG_DONT_REMIND_VERSION, APP_VERSION);
+    localStorage.setItem(STORAGE_KEYS.LAST_CHECK, String(now + 90 * DAY));
+    make({ start: true });
+    await vi.advanceTimersByTimeAsync(80_000);
+    expect(configFetches()).toBe(1);
+    expect(localStorage.getItem(STORAGE_KEYS.LAST_CHECK)).toBe(String(now + 100 + 45_000));
   });
 
   it('waits for the opening screen, then shows the prompt 1 s later and stores its time', async () => {

@@ -188,7 +188,10 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
   const runDownloadWithProgress = (url?: string) => openInBrowser(url || DEFAULT_WEBSITE_URL);
 
   function shouldAutoCheck(lastCheck?: string | null, now?: number): boolean {
-    return nowOr(now) - intOf(lastCheck) > ONE_DAY_MS;
+    const t = nowOr(now);
+    const last = intOf(lastCheck);
+    // A last check later than now means the clock was set back; waiting for it could take months.
+    return last > t || t - last > ONE_DAY_MS;
   }
 
   function shouldShowTelegramPrompt(now?: number): boolean {
