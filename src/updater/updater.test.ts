@@ -239,10 +239,9 @@ describe('checkUpdates', () => {
           start: (c) => c.enqueue(new TextEncoder().encode('{"version":')),
         }),
       );
-    const base = fetchMock.getMockImplementation();
-    fetchMock.mockImplementation(async (url: string, init?: RequestInit) =>
-      url === CFG_URL ? stalled() : base?.(url, init),
-    );
+    const base = fetchMock as unknown as typeof fetch;
+    win.fetch = ((url, init) =>
+      url === CFG_URL ? Promise.resolve(stalled()) : base(url, init)) as typeof fetch;
     let settled: unknown = null;
     void make()
       .checkUpdates(true)
