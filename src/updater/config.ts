@@ -23,6 +23,8 @@ export const CONFIG_MIRRORS: readonly Mirror[] = [
 ];
 
 export const MIRROR_TIMEOUT_MS = 4_000;
+/** Time for a mirror's body once its headers are in. */
+export const MIRROR_BODY_TIMEOUT_MS = 4_000;
 /** Platform key when the caller names none: the browser's, which selects no platform block. */
 export const DEFAULT_CONFIG_PLATFORM = 'web';
 /** Rank of a document that names no version: below every real one. */
@@ -69,34 +71,35 @@ export function configVersionFor(doc: ReleaseConfig, platform: string): string {
   return general || FALLBACK_RANK;
 }
 
-async function readMirror(
-  doFetch: typeof fetch,
-  url: string,
-  signal: AbortSignal | undefined,
-): Promise<{ url: string; doc: ReleaseConfig } | null> {
-  const res = await doFetch(url, { cache: 'no-store', signal });
-  if (res.status < 200 || res.status > 299) return null;
-  const doc = releaseConfigOf(JSON.parse(await res.text()));
-  return doc ? { url, doc } : null;
-}
-
 async function fetchMirror(
   doFetch: typeof fetch,
   url: string,
 ): Promise<{ url: string; doc: ReleaseConfig } | null> {
   const ctrl = typeof AbortController === 'function' ? new AbortController() : null;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  // The limit covers the body too: a mirror may send its headers and then stall. The race ends
-  // the wait even where the body ignores the abort.
+  let expire: (v: null) => void = () => {};
+  // The race ends the wait even where a body ignores the abort.
   const expired = new Promise<null>((resolve) => {
+    expire = resolve;
+  });
+  const arm = (ms: number): void => {
+    clearTimeout(timer);
     timer = setTimeout(() => {
       ctrl?.abort();
-      resolve(null);
-    }, MIRROR_TIMEOUT_MS);
-  });
-  const read = readMirror(doFetch, url, ctrl?.signal).catch(() => null);
+      expire(null);
+    }, ms);
+  };
+  const read = async (): Promise<{ url: string; doc: ReleaseConfig } | null> => {
+    const res = await doFetch(url, { cache: 'no-store', signal: ctrl?.signal });
+    if (res.status < 200 || res.status > 299) return null;
+    // A mirror may send its headers and then stall: the body gets a limit of its own.
+    arm(MIRROR_BODY_TIMEOUT_MS);
+    const doc = releaseConfigOf(JSON.parse(await res.text()));
+    return doc ? { url, doc } : null;
+  };
+  arm(MIRROR_TIMEOUT_MS);
   try {
-    return await Promise.race([read, expired]);
+    return await Promise.race([read().catch(() => null), expired]);
   } finally {
     clearTimeout(timer);
   }
