@@ -83,7 +83,34 @@ const MIRRORS: Mirror[] = Array.from({ length: 7 }, (_, i) => ({
   stamp: i !== 4 && i !== 5,
 }));
 
-type Answer = { status?: number; body?: unknown; raw?: string } | 'fail' | 'hang';
+type Answer = { status?: number; body?: unknown; raw?: string } | 'fail' | 'hang' | 'stall' | 'slow';
+
+/** Headers at once, then part of a document and a body that never ends, whatever the signal. */
+const stalledBody = () =>
+  new Response(
+    new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new TextEncoder().encode('{"version":{"latest_version":"9.0.0"'));
+      },
+    }),
+    { status: 200 },
+  );
+
+/** Headers after 3 s, then the whole document 3 s later: slow, yet within both limits. */
+const slowAnswer = () =>
+  new Promise<Response>((resolve) =>
+    setTimeout(() => {
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          setTimeout(() => {
+            c.enqueue(new TextEncoder().encode(JSON.stringify({ version: { latest_version: '1.3.0' } })));
+            c.close();
+          }, 3_000);
+        },
+      });
+      resolve(new Response(body, { status: 200 }));
+    }, 3_000),
+  );
 
 function fakeFetch(answers: Record<number, Answer>) {
   const calls: { url: string; init?: RequestInit }[] = [];
@@ -96,6 +123,8 @@ function fakeFetch(answers: Record<number, Answer>) {
       return new Promise<Response>((_res, rej) =>
         init?.signal?.addEventListener('abort', () => rej(new Error('aborted'))),
       );
+    if (a === 'stall') return Promise.resolve(stalledBody());
+    if (a === 'slow') return slowAnswer();
     const raw = a.raw ?? JSON.stringify(a.body);
     return Promise.resolve(new Response(raw, { status: a.status ?? 200 }));
   });
@@ -202,6 +231,42 @@ describe('fetchConfig', () => {
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect((await p)?.version?.latest_version).toBe('1.1.0');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, Record<number, Answer>, Storage, unknown]>([
+    ['the rest decide', { 1: 'stall', 2: { body: doc('1.1.0') } }, memStorage(), doc('1.1.0')],
+    ['alone, with a cached copy: the copy', { 1: 'stall' }, memStorage({ cfg: '{"old":1}' }), { old: 1 }],
+    ['alone, without a cached copy: null', { 1: 'stall' }, memStorage(), null],
+  ])(
+    'a mirror whose body stalls counts as failed 4 s after its headers: %s',
+    async (_n, answers, s, want) => {
+      vi.useFakeTimers();
+      try {
+        let done = false;
+        const p = fetchConfig('android', deps(fakeFetch(answers).f, s)).then((v) => {
+          done = true;
+          return v;
+        });
+        await vi.advanceTimersByTimeAsync(3_999);
+        expect(done).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(done).toBe(true);
+        expect(await p).toEqual(want);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('a mirror whose headers take 3 s and its body 3 s more still decides', async () => {
+    vi.useFakeTimers();
+    try {
+      const p = fetchConfig('android', deps(fakeFetch({ 1: 'slow' }).f, memStorage()));
+      await vi.advanceTimersByTimeAsync(6_000);
+      expect((await p)?.version?.latest_version).toBe('1.3.0');
     } finally {
       vi.useRealTimers();
     }

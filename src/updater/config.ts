@@ -23,6 +23,8 @@ export const CONFIG_MIRRORS: readonly Mirror[] = [
 ];
 
 export const MIRROR_TIMEOUT_MS = 4_000;
+/** Time for a mirror's body once its headers are in. */
+export const MIRROR_BODY_TIMEOUT_MS = 4_000;
 /** Platform key when the caller names none: the browser's, which selects no platform block. */
 export const DEFAULT_CONFIG_PLATFORM = 'web';
 /** Rank of a document that names no version: below every real one. */
@@ -74,17 +76,32 @@ async function fetchMirror(
   url: string,
 ): Promise<{ url: string; doc: ReleaseConfig } | null> {
   const ctrl = typeof AbortController === 'function' ? new AbortController() : null;
-  const timer = ctrl ? setTimeout(() => ctrl.abort(), MIRROR_TIMEOUT_MS) : null;
-  try {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let expire: (v: null) => void = () => {};
+  // The race ends the wait even where a body ignores the abort.
+  const expired = new Promise<null>((resolve) => {
+    expire = resolve;
+  });
+  const arm = (ms: number): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      ctrl?.abort();
+      expire(null);
+    }, ms);
+  };
+  const read = async (): Promise<{ url: string; doc: ReleaseConfig } | null> => {
     const res = await doFetch(url, { cache: 'no-store', signal: ctrl?.signal });
-    if (timer) clearTimeout(timer);
     if (res.status < 200 || res.status > 299) return null;
+    // A mirror may send its headers and then stall: the body gets a limit of its own.
+    arm(MIRROR_BODY_TIMEOUT_MS);
     const doc = releaseConfigOf(JSON.parse(await res.text()));
     return doc ? { url, doc } : null;
-  } catch {
-    return null;
+  };
+  arm(MIRROR_TIMEOUT_MS);
+  try {
+    return await Promise.race([read().catch(() => null), expired]);
   } finally {
-    if (timer) clearTimeout(timer);
+    clearTimeout(timer);
   }
 }
 

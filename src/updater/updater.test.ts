@@ -92,6 +92,10 @@ describe('due tests', () => {
     [String(1_000_000), 1_000_000 + 23 * 3_600_000, false],
     [String(1_000_000), 1_000_000 + 25 * 3_600_000, true],
     [String(1_000_000), 1_000_000 + DAY, false],
+    // a clock set back after the last check
+    [String(1_000_000 + 90 * DAY), 1_000_000, true],
+    [String(1_000_001), 1_000_000, true],
+    [String(1_000_000), 1_000_000, false],
   ])('last check %s, now %i: due %s', (last, now, want) => {
     expect(u().shouldAutoCheck(last, now)).toBe(want);
   });
@@ -143,6 +147,17 @@ describe('schedule', () => {
     make({ start: true });
     await vi.advanceTimersByTimeAsync(80_000);
     expect(configFetches()).toBe(want);
+  });
+
+  it('a last check stored in the future (a clock set back) is due, and the new time replaces it', async () => {
+    const now = Date.UTC(2024, 0, 15);
+    vi.setSystemTime(now);
+    localStorage.setItem(STORAGE_KEYS.TG_DONT_REMIND_VERSION, APP_VERSION);
+    localStorage.setItem(STORAGE_KEYS.LAST_CHECK, String(now + 90 * DAY));
+    make({ start: true });
+    await vi.advanceTimersByTimeAsync(80_000);
+    expect(configFetches()).toBe(1);
+    expect(localStorage.getItem(STORAGE_KEYS.LAST_CHECK)).toBe(String(now + 100 + 45_000));
   });
 
   it('waits for the opening screen, then shows the prompt 1 s later and stores its time', async () => {
@@ -216,6 +231,29 @@ describe('checkUpdates', () => {
     expect(localStorage.getItem(STORAGE_KEYS.LAST_CHECK)).toBeNull();
   });
 
+  it('a mirror that sends its headers and then stalls ends the manual check as unavailable after 4 s', async () => {
+    vi.useFakeTimers();
+    const stalled = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start: (c) => c.enqueue(new TextEncoder().encode('{"version":')),
+        }),
+      );
+    const base = fetchMock as unknown as typeof fetch;
+    win.fetch = ((url, init) =>
+      url === CFG_URL ? Promise.resolve(stalled()) : base(url, init)) as typeof fetch;
+    let settled: unknown = null;
+    void make()
+      .checkUpdates(true)
+      .then((r) => {
+        settled = r;
+      });
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(settled).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual({ hasUpdate: false, error: 'The release information could not be loaded.' });
+  });
+
   it('a configuration naming no version: nothing known, yet the automatic check is stored', async () => {
     config = { notice: { id: 4, enabled: false } };
     const r = await make().checkUpdates(false);
@@ -236,6 +274,40 @@ describe('checkUpdates', () => {
     config = release('1.2.0', {}, { force_update: true });
     await make().checkUpdates(false);
     expect($(`#${UPDATE_MODAL_ID}`)).not.toBeNull();
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['true', true, true],
+    ['the text "true"', 'true', true],
+    ['1', 1, true],
+    ['the text "yes"', 'yes', true],
+    ['false', false, false],
+    ['absent', undefined, false],
+    ['null', null, false],
+    ['0', 0, false],
+    ['the text "false"', 'false', false],
+    ['the text " False "', ' False ', false],
+    ['the text "0"', '0', false],
+    ['the empty text', '', false],
+  ])('force_update %s (%j): forced %s, in the result and the dialog', async (_n, value, forced) => {
+    localStorage.setItem(STORAGE_KEYS.DISMISSED_VERSION, '2.0.0');
+    config = release('2.0.0', {}, { force_update: value });
+    const up = make();
+    expect((await up.checkUpdates(true)).force_update).toBe(forced);
+    await up.checkUpdates(false);
+    // put off for this version: only a forced update comes back
+    expect($(`#${UPDATE_MODAL_ID}`) !== null).toBe(forced);
+    localStorage.removeItem(STORAGE_KEYS.DISMISSED_VERSION);
+    await up.checkUpdates(false);
+    expect($('#lvUpdateTitle')?.textContent).toBe(forced ? 'Update required' : 'Update available');
+    expect($(`#${UPDATE_MODAL_ID} [data-lv-act="later"]`) === null).toBe(forced);
+    // a result handed in by another caller reads the flag the same way
+    const html = up.renderUpdateHtml({
+      hasUpdate: true,
+      latest_version: '2.0.0',
+      force_update: value as boolean,
+    });
+    expect(html.includes('Update required')).toBe(forced);
   });
 
   it('with a storage that throws, the automatic check still offers the update', async () => {

@@ -101,6 +101,13 @@ const intOf = (v: unknown): number => {
   return Number.isNaN(n) ? 0 : n;
 };
 
+/** Hand-edited files write the flag as text: "false", "0" and "" there do not force. */
+const forcedOf = (v: unknown): boolean => {
+  if (typeof v !== 'string') return !!v;
+  const t = v.trim().toLowerCase();
+  return t !== '' && t !== 'false' && t !== '0';
+};
+
 const CLOSE_ICON =
   '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
 
@@ -181,7 +188,10 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
   const runDownloadWithProgress = (url?: string) => openInBrowser(url || DEFAULT_WEBSITE_URL);
 
   function shouldAutoCheck(lastCheck?: string | null, now?: number): boolean {
-    return nowOr(now) - intOf(lastCheck) > ONE_DAY_MS;
+    const t = nowOr(now);
+    const last = intOf(lastCheck);
+    // A last check later than now means the clock was set back; waiting for it could take months.
+    return last > t || t - last > ONE_DAY_MS;
   }
 
   function shouldShowTelegramPrompt(now?: number): boolean {
@@ -227,7 +237,7 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
 
   function renderUpdateHtml(r: UpdateCheckResult | null | undefined): string {
     if (!r) return '';
-    const forced = !!r.force_update;
+    const forced = forcedOf(r.force_update);
     const entries = Array.isArray(r.changelog) ? r.changelog : [];
     const list = entries.length
       ? `<ul class="lv-modal-changelog">${entries.map((e) => `<li>${escapeHtml(e)}</li>`).join('')}</ul>`
@@ -283,7 +293,7 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
       hideModal();
       const root = append(renderUpdateHtml(r), UPDATE_MODAL_ID);
       if (!root) return;
-      const forced = !!r.force_update;
+      const forced = forcedOf(r.force_update);
       const putOff = () => {
         if (forced) return;
         lsSet(STORAGE_KEYS.DISMISSED_VERSION, text(r.latest_version));
@@ -442,7 +452,7 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
         hasUpdate: compareVersions(latest, info.currentVersion) > 0,
         latest_version: latest,
         currentVersion: info.currentVersion,
-        force_update: !!block.force_update,
+        force_update: forcedOf(block.force_update),
         changelog: block.changelog ?? [],
         websiteUrl,
         downloadUrl,
@@ -456,7 +466,7 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
         } catch {
           dismissed = '';
         }
-        if (block.force_update || dismissed !== latest) showUpdateModal(result);
+        if (result.force_update || dismissed !== latest) showUpdateModal(result);
       }
       return result;
     } catch (err) {
