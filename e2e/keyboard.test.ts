@@ -375,3 +375,20 @@ test.describe('removing a card from the keyboard puts the focus on the next card
     });
   }
 });
+
+test.describe('a control that redraws its own part of the page keeps the focus on its new copy', () => {
+  test('a search tab picked with Enter or Space', async ({ page }) => {
+    await open(page, '/search?q=mossvane');
+    await expect(page.locator('#searchGrid .card')).toHaveCount(10);
+    for (const [key, name, count] of [
+      ['Enter', 'Series', 5],
+      [' ', 'Movies', 5],
+      ['Enter', 'All', 10],
+    ] as const) {
+      await page.getByRole('tab', { name }).focus();
+      await page.keyboard.press(key);
+      await expect(page.locator('#searchGrid .card')).toHaveCount(count);
+      await expect(page.getByRole('tab', { name, selected: true })).toBeFocused();
+    }
+  });
+});
