@@ -392,3 +392,65 @@ test.describe('a control that redraws its own part of the page keeps the focus o
     }
   });
 });
+
+test.describe('a chosen chip or tab is told to a screen reader, not only drawn', () => {
+  const pressed = (page: Page, sel: string, attr: string) =>
+    page
+      .locator(sel)
+      .evaluateAll(
+        (els, a) => els.map((e) => [(e as HTMLElement).getAttribute(a), e.getAttribute('aria-pressed')]),
+        attr,
+      );
+  const only = (values: string[], on: string) => values.map((v) => [v, String(v === on)]);
+
+  test('the season and episode chips of a title page', async ({ page }) => {
+    await open(page, '/detail/quenvin-station-9002');
+    const seasons = () => pressed(page, '.season-chip', 'data-se');
+    const episodes = () => pressed(page, '#epGrid .ep-chip', 'data-ep');
+    await expect.poll(seasons).toEqual(only(['1', '2', '3'], '1'));
+    await expect.poll(episodes).toEqual(only(['1', '2', '3', '4', '5', '6', '7', '8'], '1'));
+
+    await page.getByRole('button', { name: 'Season 2', pressed: false }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Season 2', pressed: true })).toBeFocused();
+    await expect.poll(seasons).toEqual(only(['1', '2', '3'], '2'));
+    await expect.poll(episodes).toEqual(only(['1', '2', '3', '4', '5', '6'], '1'));
+
+    await page.locator('#epGrid .ep-chip[data-ep="3"]').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#playerBox')).toBeVisible();
+    await expect.poll(episodes).toEqual(only(['1', '2', '3', '4', '5', '6'], '3'));
+  });
+
+  test.describe('on a phone', () => {
+    test.use({ viewport: { width: 390, height: 844 } });
+
+    test('the tabs of the audio-and-subtitle sheet', async ({ page }) => {
+      await open(page, '/detail/copper-sklova-9010');
+      await page.locator('.btn-watch').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('.av-trigger').waitFor({ state: 'attached' });
+      await page.locator('.art-video-player').hover();
+      await page.locator('.av-trigger').focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.locator('body > .av-pop.av-sheet');
+      const tabs = () =>
+        sheet
+          .locator('.av-tab')
+          .evaluateAll((els) => els.map((e) => [e.textContent, e.getAttribute('aria-selected')]));
+      await expect.poll(tabs).toEqual([
+        ['Audio', 'false'],
+        ['Subtitles', 'true'],
+      ]);
+      for (const [name, other] of [
+        ['Audio', 'Subtitles'],
+        ['Subtitles', 'Audio'],
+      ]) {
+        await sheet.getByRole('tab', { name }).focus();
+        await page.keyboard.press('Enter');
+        await expect(sheet.getByRole('tab', { name, selected: true })).toBeFocused();
+        await expect(sheet.getByRole('tab', { name: other, selected: false })).toBeVisible();
+      }
+    });
+  });
+});
