@@ -454,3 +454,42 @@ test.describe('a chosen chip or tab is told to a screen reader, not only drawn',
     });
   });
 });
+
+test.describe('on a phone, switching profile', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('from the profile menu puts the focus back on the chip that opened it', async ({ page }) => {
+    await open(page, '/me');
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('lorvane', 1);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      await new Promise<void>((res, rej) => {
+        const tx = db.transaction('meta', 'readwrite');
+        tx.objectStore('meta').put({
+          k: 'profiles',
+          v: [
+            { id: 'p1', name: 'Me' },
+            { id: 'p2', name: 'Kid' },
+          ],
+        });
+        tx.oncomplete = () => res();
+        tx.onerror = () => rej(tx.error);
+      });
+      db.close();
+    });
+    const chip = page.locator('.prof-chip');
+    for (const name of ['Kid', 'Me']) {
+      await chip.focus();
+      await page.keyboard.press('Enter');
+      const pick = page.locator('#profMenu .prof-pick', { hasText: name });
+      await pick.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('.prof-chip .prof-name')).toHaveText(name);
+      await expect(page.locator('#profMenu')).toBeHidden();
+      await expect(chip).toBeFocused();
+    }
+  });
+});
