@@ -375,3 +375,121 @@ test.describe('removing a card from the keyboard puts the focus on the next card
     });
   }
 });
+
+test.describe('a control that redraws its own part of the page keeps the focus on its new copy', () => {
+  test('a search tab picked with Enter or Space', async ({ page }) => {
+    await open(page, '/search?q=mossvane');
+    await expect(page.locator('#searchGrid .card')).toHaveCount(10);
+    for (const [key, name, count] of [
+      ['Enter', 'Series', 5],
+      [' ', 'Movies', 5],
+      ['Enter', 'All', 10],
+    ] as const) {
+      await page.getByRole('tab', { name }).focus();
+      await page.keyboard.press(key);
+      await expect(page.locator('#searchGrid .card')).toHaveCount(count);
+      await expect(page.getByRole('tab', { name, selected: true })).toBeFocused();
+    }
+  });
+});
+
+test.describe('a chosen chip or tab is told to a screen reader, not only drawn', () => {
+  const pressed = (page: Page, sel: string, attr: string) =>
+    page
+      .locator(sel)
+      .evaluateAll(
+        (els, a) => els.map((e) => [(e as HTMLElement).getAttribute(a), e.getAttribute('aria-pressed')]),
+        attr,
+      );
+  const only = (values: string[], on: string) => values.map((v) => [v, String(v === on)]);
+
+  test('the season and episode chips of a title page', async ({ page }) => {
+    await open(page, '/detail/quenvin-station-9002');
+    const seasons = () => pressed(page, '.season-chip', 'data-se');
+    const episodes = () => pressed(page, '#epGrid .ep-chip', 'data-ep');
+    await expect.poll(seasons).toEqual(only(['1', '2', '3'], '1'));
+    await expect.poll(episodes).toEqual(only(['1', '2', '3', '4', '5', '6', '7', '8'], '1'));
+
+    await page.getByRole('button', { name: 'Season 2', pressed: false }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Season 2', pressed: true })).toBeFocused();
+    await expect.poll(seasons).toEqual(only(['1', '2', '3'], '2'));
+    await expect.poll(episodes).toEqual(only(['1', '2', '3', '4', '5', '6'], '1'));
+
+    await page.locator('#epGrid .ep-chip[data-ep="3"]').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#playerBox')).toBeVisible();
+    await expect.poll(episodes).toEqual(only(['1', '2', '3', '4', '5', '6'], '3'));
+  });
+
+  test.describe('on a phone', () => {
+    test.use({ viewport: { width: 390, height: 844 } });
+
+    test('the tabs of the audio-and-subtitle sheet', async ({ page }) => {
+      await open(page, '/detail/copper-sklova-9010');
+      await page.locator('.btn-watch').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('.av-trigger').waitFor({ state: 'attached' });
+      await page.locator('.art-video-player').hover();
+      await page.locator('.av-trigger').focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.locator('body > .av-pop.av-sheet');
+      const tabs = () =>
+        sheet
+          .locator('.av-tab')
+          .evaluateAll((els) => els.map((e) => [e.textContent, e.getAttribute('aria-selected')]));
+      await expect.poll(tabs).toEqual([
+        ['Audio', 'false'],
+        ['Subtitles', 'true'],
+      ]);
+      for (const [name, other] of [
+        ['Audio', 'Subtitles'],
+        ['Subtitles', 'Audio'],
+      ]) {
+        await sheet.getByRole('tab', { name }).focus();
+        await page.keyboard.press('Enter');
+        await expect(sheet.getByRole('tab', { name, selected: true })).toBeFocused();
+        await expect(sheet.getByRole('tab', { name: other, selected: false })).toBeVisible();
+      }
+    });
+  });
+});
+
+test.describe('on a phone, switching profile', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('from the profile menu puts the focus back on the chip that opened it', async ({ page }) => {
+    await open(page, '/me');
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('lorvane', 1);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      await new Promise<void>((res, rej) => {
+        const tx = db.transaction('meta', 'readwrite');
+        tx.objectStore('meta').put({
+          k: 'profiles',
+          v: [
+            { id: 'p1', name: 'Me' },
+            { id: 'p2', name: 'Kid' },
+          ],
+        });
+        tx.oncomplete = () => res();
+        tx.onerror = () => rej(tx.error);
+      });
+      db.close();
+    });
+    const chip = page.locator('.prof-chip');
+    for (const name of ['Kid', 'Me']) {
+      await chip.focus();
+      await page.keyboard.press('Enter');
+      const pick = page.locator('#profMenu .prof-pick', { hasText: name });
+      await pick.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('.prof-chip .prof-name')).toHaveText(name);
+      await expect(page.locator('#profMenu')).toBeHidden();
+      await expect(chip).toBeFocused();
+    }
+  });
+});

@@ -25,7 +25,7 @@ import { toast } from '../core/toast';
 import { bindEpChipActions, renderEpActions } from '../library/episode-menu';
 import { epList, isMovieSubject } from '../library/format';
 import { type HistoryRecord, histForDetail } from '../library/history';
-import { enhanceDetail, highlightEp, refreshSeasonWatched } from '../library/resume';
+import { enhanceDetail, highlightEp, markChosenChip, refreshSeasonWatched } from '../library/resume';
 import { isWatchlisted, toggleWatchlist } from '../library/watchlist';
 import {
   decodeDetailTail,
@@ -118,7 +118,7 @@ function detailPageHTML(s: Subject, seasons: Season[], showSeasons: boolean, has
   const chips = seasons
     .map(
       (se, i) =>
-        `<button class="season-chip${i === 0 ? ' active' : ''}" type="button" data-se="${esc(se.se)}" onclick="pickSeason(this.dataset.se)">${esc(TXT.season(String(se.se)))}</button>`,
+        `<button class="season-chip${i === 0 ? ' active' : ''}" type="button" aria-pressed="${i === 0}" data-se="${esc(se.se)}" onclick="pickSeason(this.dataset.se)">${esc(TXT.season(String(se.se)))}</button>`,
     )
     .join('');
   return (
@@ -224,9 +224,7 @@ async function fillRelated(subjectId: string, current: () => boolean): Promise<v
 export async function pickSeason(se: number | string, initial = false): Promise<void> {
   STATE.curSe = se;
   const want = String(se);
-  document.querySelectorAll<HTMLElement>('.season-chip').forEach((el) => {
-    el.classList.toggle('active', el.dataset.se === want);
-  });
+  markChosenChip('.season-chip', 'se', want);
   const d = detailData();
   const season = findSeason(detailSeasons(d), se);
   const labels = season ? epList(season) : [];
@@ -236,7 +234,7 @@ export async function pickSeason(se: number | string, initial = false): Promise<
     grid.innerHTML = labels
       .map((l) => {
         const t = esc(l);
-        return `<button class="ep-chip${watched?.has(String(l)) ? ' watched' : ''}" type="button" data-ep="${t}" onclick="watchEp(this.dataset.ep)">${t}</button>`;
+        return `<button class="ep-chip${watched?.has(String(l)) ? ' watched' : ''}" type="button" aria-pressed="false" data-ep="${t}" onclick="watchEp(this.dataset.ep)">${t}</button>`;
       })
       .join('');
     highlightEp();
@@ -259,10 +257,7 @@ export async function pickSeason(se: number | string, initial = false): Promise<
 }
 
 export function watchEp(ep: number | string): void {
-  const want = String(ep);
-  document.querySelectorAll<HTMLElement>('.ep-chip').forEach((el) => {
-    el.classList.toggle('active', el.dataset.ep === want);
-  });
+  markChosenChip('.ep-chip', 'ep', String(ep));
   STATE.curEp = ep;
   void features().openPlayer();
 }

@@ -207,6 +207,23 @@ describe('tabs', () => {
     expect(fake.calls.length).toBe(before);
   });
 
+  it('a picked tab is marked on the same button, which keeps the focus', async () => {
+    fake.auto = mixed;
+    await open('moss');
+    const tabs = () => [...app.querySelectorAll<HTMLElement>('.stab')];
+    const before = tabs();
+    for (const key of ['Series', 'Movies', 'All']) {
+      const picked = before.find((t) => t.dataset.tab === key);
+      picked?.focus();
+      setSearchTab(key);
+      expect(tabs()).toEqual(before);
+      expect(document.activeElement).toBe(picked);
+      expect(
+        tabs().map((t) => [t.dataset.tab, t.getAttribute('aria-selected'), t.classList.contains('active')]),
+      ).toEqual(['All', 'Series', 'Movies'].map((k) => [k, String(k === key), k === key]));
+    }
+  });
+
   it('an empty tab names the tab and the query; the chosen tab stays for the next search', async () => {
     fake.auto = () => page([s('Moss One', 'a', 1)]);
     await open('moss');

@@ -128,9 +128,25 @@ export function setSearchTab(key: string): void {
   const tab = SEARCH_TABS.find((t) => t.key === key);
   if (!tab) return;
   STATE.searchTab = tab.key;
-  const strip = byId(SEARCH_TABS_ID);
-  if (strip) strip.innerHTML = searchTabsHTML();
+  syncSearchTabs();
   renderSearchGrid();
+}
+
+/** Marks the chosen tab on the buttons in place: redrawn, the picked tab took the focus with it. */
+function syncSearchTabs(): void {
+  const strip = byId(SEARCH_TABS_ID);
+  if (!strip) return;
+  const on = activeTab().key;
+  const tabs = [...strip.querySelectorAll<HTMLElement>('.stab')];
+  if (tabs.length !== SEARCH_TABS.length) {
+    strip.innerHTML = searchTabsHTML();
+    return;
+  }
+  for (const el of tabs) {
+    const chosen = el.dataset.tab === on;
+    el.classList.toggle('active', chosen);
+    el.setAttribute('aria-selected', String(chosen));
+  }
 }
 
 /** The failed page is asked again by the next press, the retry or a scroll after a good load. */

@@ -82,6 +82,33 @@ describe('newProfile', () => {
     expect(toastText()).toBe('Profile created');
   });
 
+  describe('a name is cut to 24 UTF-16 units, never between the two halves of a pair', () => {
+    const face = '\u{1F600}';
+    const cases: Array<[string, string, string]> = [
+      ['30 letters', 'abcdefghij'.repeat(3), 'abcdefghijabcdefghijabcd'],
+      ['a pair at units 23 and 24 is kept', `${'a'.repeat(22)}${face}z`, `${'a'.repeat(22)}${face}`],
+      ['a pair at units 24 and 25 goes whole', `${'a'.repeat(23)}${face}`, 'a'.repeat(23)],
+      ['twelve pairs fit, the thirteenth goes', face.repeat(13), face.repeat(12)],
+      ['blanks go before the cut', `  ${'a'.repeat(23)}${face}  `, 'a'.repeat(23)],
+      ['a short name stays', `Kid ${face}`, `Kid ${face}`],
+    ];
+    it.each(cases)('%s', async (_what, typed, stored) => {
+      const cut = env.profiles.cutName(typed);
+      expect(cut).toBe(stored);
+      const p = env.profiles.newProfile();
+      await answerDialog({ ok: true, text: typed });
+      const id = await p;
+      const made = ((await list()) as Array<{ id: string; name: string }>).find((x) => x.id === id);
+      expect(made?.name).toBe(stored);
+    });
+
+    it('addProfile keeps a pair whole as well', async () => {
+      const id = await env.profiles.addProfile(`${'b'.repeat(23)}${face}`);
+      const made = ((await list()) as Array<{ id: string; name: string }>).find((x) => x.id === id);
+      expect(made?.name).toBe('b'.repeat(23));
+    });
+  });
+
   it('cancelled: nothing is created and nothing changes', async () => {
     const p = env.profiles.newProfile();
     await answerDialog({ ok: false });

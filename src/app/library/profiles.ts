@@ -79,11 +79,21 @@ export async function profileList(): Promise<Profile[]> {
   return list;
 }
 
-/** Name cut to PROFILE_NAME_MAX UTF-16 code units. */
+/**
+ * At most PROFILE_NAME_MAX UTF-16 code units, one fewer where the cut would fall inside a
+ * surrogate pair: half an emoji would be stored, and backed up, as a broken character.
+ */
+function cutUnits(text: string): string {
+  const head = text.slice(0, PROFILE_NAME_MAX);
+  const last = head.charCodeAt(head.length - 1);
+  const next = text.charCodeAt(head.length);
+  const split = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
+  return split ? head.slice(0, -1) : head;
+}
+
+/** Name trimmed and cut to PROFILE_NAME_MAX UTF-16 code units, never inside a pair. */
 export function cutName(name: unknown): string {
-  return String(name ?? '')
-    .trim()
-    .slice(0, PROFILE_NAME_MAX);
+  return cutUnits(String(name ?? '').trim());
 }
 
 export function newProfileId(now: number = Date.now()): string {
@@ -95,7 +105,7 @@ export async function addProfile(name: string): Promise<string> {
   const id = newProfileId();
   await idbPut(PROFILES_STORE, {
     k: PROFILES_KEY,
-    v: [...list, { id, name: String(name).slice(0, PROFILE_NAME_MAX) }],
+    v: [...list, { id, name: cutUnits(String(name)) }],
   });
   return id;
 }

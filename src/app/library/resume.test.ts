@@ -198,6 +198,12 @@ describe('chip marks', () => {
     lib.resume.refreshSeasonWatched();
     const active = [...document.querySelectorAll<HTMLElement>('.ep-chip.active')].map((c) => c.dataset.ep);
     expect(active).toEqual(['3']);
+    const pressed = () =>
+      [...document.querySelectorAll<HTMLElement>('.ep-chip')].map((c) => c.getAttribute('aria-pressed'));
+    expect(pressed()).toEqual(['false', 'false', 'true']);
+    STATE.curEp = 1;
+    lib.resume.highlightEp();
+    expect(pressed()).toEqual(['true', 'false', 'false']);
     const chips = [...document.querySelectorAll<HTMLElement>('.season-chip')];
     expect(
       chips.map((c) => [c.dataset.se, c.classList.contains('watched'), c.classList.contains('playing')]),

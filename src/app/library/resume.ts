@@ -163,12 +163,21 @@ export async function enhanceDetail(
   await callPickSeason(STATE.curSe ?? 1, true);
 }
 
+/**
+ * Marks the chip whose data value `key` is `want` as the chosen one of its group, and every other
+ * chip as not chosen: drawn by the class, told to a screen reader by aria-pressed.
+ */
+export function markChosenChip(selector: string, key: 'se' | 'ep', want: string): void {
+  document.querySelectorAll<HTMLElement>(selector).forEach((c) => {
+    const on = c.dataset[key] === want;
+    c.classList.toggle('active', on);
+    c.setAttribute('aria-pressed', String(on));
+  });
+}
+
 /** Marks the chip of the current episode. */
 export function highlightEp(): void {
-  const cur = txt(STATE.curEp);
-  document.querySelectorAll<HTMLElement>('.ep-chip').forEach((c) => {
-    c.classList.toggle('active', c.dataset.ep === cur);
-  });
+  markChosenChip('.ep-chip', 'ep', txt(STATE.curEp));
 }
 
 /** Marks fully watched seasons and the season that is current. */

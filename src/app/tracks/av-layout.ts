@@ -127,9 +127,14 @@ export function avSizeText(size: number | null | undefined): string {
   return typeof size === 'number' ? `${size}px` : AV_AUTO_SIZE_TEXT;
 }
 
+/** A tab of the bottom sheet; the first is the one shown at opening. */
+function avTabHTML(tab: string, label: string): string {
+  return `<button type="button" class="av-tab" role="tab" aria-selected="${tab === AV_FIRST_TAB}" data-tab="${tab}">${label}</button>`;
+}
+
 /** The bottom sheet's head: one tab per column and a close control. */
 export function avHeadHTML(): string {
-  return `<div class="av-head"><div class="av-tabs" role="tablist"><button type="button" class="av-tab" role="tab" data-tab="${AV_TAB_AUDIO}">Audio</button><button type="button" class="av-tab" role="tab" data-tab="${AV_TAB_SUB}">Subtitles</button></div><button type="button" class="av-close" aria-label="Close">${CLOSE_ICON}</button></div>`;
+  return `<div class="av-head"><div class="av-tabs" role="tablist">${avTabHTML(AV_TAB_AUDIO, 'Audio')}${avTabHTML(AV_TAB_SUB, 'Subtitles')}</div><button type="button" class="av-close" aria-label="Close">${CLOSE_ICON}</button></div>`;
 }
 
 export interface PanelModel {

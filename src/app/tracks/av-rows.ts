@@ -63,6 +63,7 @@ export function showAVTab(ctx: AVContext, tab: string): void {
   if (sub) sub.style.display = tab === AV_TAB_SUB ? '' : 'none';
   for (const t of Array.from(ctx.panel.querySelectorAll<HTMLElement>('.av-tab'))) {
     t.classList.toggle('active', t.dataset.tab === tab);
+    t.setAttribute('aria-selected', String(t.dataset.tab === tab));
   }
 }
 
