@@ -184,7 +184,7 @@ describe('loadSubtitles', () => {
     it.each([
       ['the dub has captions', reply('/subs/dub.vtt', 'English (dub)'), ['English (dub)']],
       ['the dub has none', { code: 0, data: { captions: [] } }, []],
-    ])('when %s, the first version\'s late reply changes nothing', async (_n, dubReply, shown) => {
+    ])("when %s, the first version's late reply changes nothing", async (_n, dubReply, shown) => {
       const f = fakeArt();
       STATE.art = f.art;
       const first = deferred<unknown>();

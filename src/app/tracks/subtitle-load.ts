@@ -223,7 +223,11 @@ export function loadDownloadedSubtitles(art: PlayerInstance | null, videoPath: s
   return downloadedSubtitles(art, videoPath, ++_loadGen);
 }
 
-async function downloadedSubtitles(art: PlayerInstance | null, videoPath: string, gen: number): Promise<void> {
+async function downloadedSubtitles(
+  art: PlayerInstance | null,
+  videoPath: string,
+  gen: number,
+): Promise<void> {
   try {
     if (!art || !videoPath) return;
     const files = await downloadedFiles();
