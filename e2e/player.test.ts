@@ -284,6 +284,31 @@ test.describe('quality', () => {
     expect(missing).toBe(1);
   });
 
+  test('a first stream that fails before the resume seek hands the resume point on, and 0 is never saved', async ({
+    page,
+  }) => {
+    // 50 Mbit picks the 1080 stream, the one that answers 404.
+    await downlink(page, 50);
+    await openDetail(page, BROKEN);
+    const key = `p1|${BROKEN}|0|0`;
+    await seed(page, {
+      ...longRecord(20),
+      key,
+      subjectId: '9032',
+      detailPath: BROKEN,
+      se: 0,
+      ep: 0,
+      dur: 35,
+    });
+    await page.locator('.btn-watch').click();
+    await expect(page.locator('#toast')).toContainText('another stream');
+    await playing(page);
+    expect(await videoSrc(page)).toContain('clip-360');
+    expect(await videoTime(page)).toBeGreaterThanOrEqual(20);
+    await page.waitForTimeout(1_500);
+    expect((await records(page)).find((r) => r.key === key)?.pos).toBe(20);
+  });
+
   test('a title with no streams and a failing reply show their messages', async ({ page }) => {
     test.setTimeout(30_000);
     await openDetail(page, 'morvane-archive-9030');
