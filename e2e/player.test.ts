@@ -190,6 +190,44 @@ test.describe('next episode', () => {
     await expect(page.locator('.ep-chip[data-ep="1"]')).toHaveClass(/watched/);
   });
 
+  for (const c of [
+    { how: 'Enter on the countdown button', button: '.player-next-btn', press: true },
+    { how: 'the countdown running out on its focused button', button: '.player-next-btn', press: false },
+    { how: 'Enter on the floating Next button', button: '.player-next-float', press: true },
+  ]) {
+    test(`after ${c.how} the focus stays in the player`, async ({ page }) => {
+      test.setTimeout(50_000);
+      await openDetail(page, SERIES);
+      await playEpisode(page, 1);
+      if (c.button === '.player-next-btn') {
+        await seek(page, 'end');
+        await expect(page.locator(c.button)).toBeVisible();
+      }
+      await page.locator(c.button).focus();
+      await expect(page.locator(c.button)).toBeFocused();
+      if (c.press) await page.keyboard.press('Enter');
+      await expect(page.locator('.ep-chip.active')).toHaveAttribute('data-ep', '2', { timeout: 16_000 });
+      await page.waitForFunction(() => {
+        const v = document.querySelector<HTMLVideoElement>('#playerBox video');
+        return !!v && !v.paused && v.currentTime > 0.2 && v.currentTime < 20;
+      });
+      const where = () =>
+        page.evaluate(() => {
+          const el = document.activeElement;
+          return el === document.body
+            ? 'body'
+            : document.getElementById('playerBox')?.contains(el)
+              ? 'player'
+              : 'elsewhere';
+        });
+      expect(await where()).toBe('player');
+      // The keys still drive the new player from there.
+      await page.keyboard.press('k');
+      await expect.poll(() => page.$eval(VIDEO, (v) => (v as HTMLVideoElement).paused)).toBe(true);
+      expect(await where()).toBe('player');
+    });
+  }
+
   test('seeking back from the end cancels the countdown', async ({ page }) => {
     test.setTimeout(45_000);
     const asked: string[] = [];
@@ -282,6 +320,31 @@ test.describe('quality', () => {
     expect(after).toBeLessThan(before + 4);
     await page.waitForTimeout(3_000);
     expect(missing).toBe(1);
+  });
+
+  test('a first stream that fails before the resume seek hands the resume point on, and 0 is never saved', async ({
+    page,
+  }) => {
+    // 50 Mbit picks the 1080 stream, the one that answers 404.
+    await downlink(page, 50);
+    await openDetail(page, BROKEN);
+    const key = `p1|${BROKEN}|0|0`;
+    await seed(page, {
+      ...longRecord(20),
+      key,
+      subjectId: '9032',
+      detailPath: BROKEN,
+      se: 0,
+      ep: 0,
+      dur: 35,
+    });
+    await page.locator('.btn-watch').click();
+    await expect(page.locator('#toast')).toContainText('another stream');
+    await playing(page);
+    expect(await videoSrc(page)).toContain('clip-360');
+    expect(await videoTime(page)).toBeGreaterThanOrEqual(20);
+    await page.waitForTimeout(1_500);
+    expect((await records(page)).find((r) => r.key === key)?.pos).toBe(20);
   });
 
   test('a title with no streams and a failing reply show their messages', async ({ page }) => {

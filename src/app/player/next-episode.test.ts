@@ -51,7 +51,11 @@ vi.mock('../catalogue/detail', async (orig) => ({
   pickSeason: async () => {},
   watchEp: (ep: unknown) => opened.push([STATE.curSe, ep]),
 }));
-vi.mock('./open', () => ({ PLAYER_AREA_SEL: '#playerArea', openPlayer: async () => {} }));
+vi.mock('./open', () => ({
+  PLAYER_AREA_SEL: '#playerArea',
+  PLAYER_BOX_SEL: '#playerBox',
+  openPlayer: async () => {},
+}));
 
 type S = { se: number | string; list?: string; n?: number };
 function detail(seasons: S[]) {
@@ -217,5 +221,32 @@ describe('floating next-episode button', () => {
     v.t = 10;
     syncNextFloat();
     expect(document.querySelector(`.${NEXT_FLOAT_CLASS}`)).toBeNull();
+  });
+});
+
+describe('the focus when the next episode opens', () => {
+  const COUNTDOWN = `.${NEXT_OVERLAY_CLASS} button`;
+  const FLOAT = `.${NEXT_FLOAT_CLASS}`;
+  // `press` null: the countdown runs out.
+  it.each([
+    { focus: COUNTDOWN, press: COUNTDOWN, endsOn: 'playerBox' },
+    { focus: COUNTDOWN, press: null, endsOn: 'playerBox' },
+    { focus: FLOAT, press: FLOAT, endsOn: 'playerBox' },
+    { focus: '#chip', press: COUNTDOWN, endsOn: 'chip' },
+  ])('$focus focused, $press pressed: ends on #$endsOn', async ({ focus, press, endsOn }) => {
+    vi.useFakeTimers();
+    document.body.innerHTML =
+      '<div id="playerArea"><div id="playerBox"></div></div><button id="chip">2</button>';
+    const { art } = playerAt(900, 1000);
+    document.getElementById('playerBox')?.append(art.template.$player);
+    syncNextFloat();
+    onEpisodeEnd();
+    document.querySelector<HTMLElement>(focus)?.focus();
+    expect(document.activeElement).toBe(document.querySelector(focus));
+    if (press) document.querySelector<HTMLElement>(press)?.click();
+    else await vi.advanceTimersByTimeAsync(12_500);
+    // The old player goes with the move; the box stays for the next one.
+    art.template.$player.remove();
+    expect(document.activeElement?.id).toBe(endsOn);
   });
 });

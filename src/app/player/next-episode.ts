@@ -8,7 +8,7 @@ import { toast } from '../core/toast';
 import { epList } from '../library/format';
 import { highlightEp } from '../library/resume';
 import { playerHost, playerVideo } from './host';
-import { openPlayer, PLAYER_AREA_SEL } from './open';
+import { openPlayer, PLAYER_AREA_SEL, PLAYER_BOX_SEL } from './open';
 import { markDoneOnce } from './progress';
 import { currentArt, currentDetail, seasonsOf } from './state';
 
@@ -77,6 +77,25 @@ export async function watchEpFor(se: number | string, ep: number | string): Prom
   void openPlayer();
 }
 
+/** The keyboard's focus is on something in the player's box (a next-episode button among them). */
+function focusInPlayerBox(): boolean {
+  const el = document.activeElement;
+  return !!el && el !== document.body && !!$(PLAYER_BOX_SEL)?.contains(el);
+}
+
+/**
+ * The pressed button, and the player it sits in, go with the move to the next episode: the box
+ * the next player is built in keeps the focus instead of the page body.
+ */
+function keepFocusInPlayerBox(had: boolean): void {
+  const box = $(PLAYER_BOX_SEL);
+  const now = document.activeElement;
+  // Focus the viewer moved out of the player stays where it is.
+  if (!had || !box || (now && now !== document.body && !box.contains(now))) return;
+  if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
+  box.focus({ preventScroll: true });
+}
+
 function removeOverlays(root: ParentNode = document): void {
   for (const el of root.querySelectorAll(`.${NEXT_OVERLAY_CLASS}`)) el.remove();
 }
@@ -122,7 +141,9 @@ export function showNextOverlay(): void {
     STATE.nextTimer = null;
     if (STATE.nextCountdown) clearInterval(STATE.nextCountdown);
     STATE.nextCountdown = null;
+    const had = focusInPlayerBox();
     box.remove();
+    keepFocusInPlayerBox(had);
     void watchEpFor(next.se, next.ep).catch(() => {});
   });
   box.append(text, btn);
@@ -143,7 +164,9 @@ export function showNextOverlay(): void {
     if (STATE.nextCountdown) clearInterval(STATE.nextCountdown);
     STATE.nextCountdown = null;
     STATE.nextTimer = null;
+    const had = focusInPlayerBox();
     box.remove();
+    keepFocusInPlayerBox(had);
     void autoNext(STATE.playSe, STATE.playEp).catch(() => {});
   }, NEXT_ADVANCE_MS);
   try {
@@ -188,6 +211,7 @@ export function syncNextFloat(): void {
     const target = next;
     b.addEventListener('click', (e) => {
       e.stopPropagation();
+      keepFocusInPlayerBox(focusInPlayerBox());
       void watchEpFor(target.se, target.ep).catch(() => {});
     });
     host.append(b);

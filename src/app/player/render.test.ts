@@ -177,6 +177,22 @@ describe('stream-error fallback', () => {
     expect(last().currentTime).toBe(20);
   });
 
+  it.each([
+    ['before its resume point was reached', null, 300],
+    ['after it resumed and played on', 320, 320],
+  ])('a stream failing %s hands on the right position', (_n, playedTo, expected) => {
+    renderPlayer(box, subject, { pos: 300, watched: false });
+    const first = current();
+    if (playedTo !== null) {
+      first.emit('ready');
+      expect(first.currentTime).toBe(300);
+    }
+    fail(first, playedTo ?? 0);
+    expect(current()).not.toBe(first);
+    current().emit('ready');
+    expect(current().currentTime).toBe(expected);
+  });
+
   it('ignores an aborted load and errors of a player that is no longer current', () => {
     renderPlayer(box, subject, null);
     const first = current();

@@ -276,7 +276,8 @@ function onStreamError(
   if (!v || (!v.currentSrc && !v.getAttribute('src'))) return;
   if (v.error?.code === 1) return;
   const session = sessionOf(art);
-  const pending = session.pendingPos;
+  // A stream that fails before its resume seek hands on the resume point, not the 0 it sits at.
+  const pending = session.pendingPos ?? session.resumeAt;
   const pos =
     typeof pending === 'number'
       ? pending
@@ -407,8 +408,10 @@ export function renderPlayer(
 
   const pos = Number(resume?.pos);
   const resumes = !!resume && !resume.watched && pos > RESUME_MIN_S;
+  if (resumes) session.resumeAt = pos;
   const onReady = () => {
     if (currentArt() !== art) return;
+    session.resumeAt = undefined;
     if (resumes) {
       try {
         art.currentTime = pos;

@@ -26,6 +26,8 @@ export interface PlayerSession {
   autoHide?: AutoHideOps;
   /** Where a quality change resumes, until the new source has played. */
   pendingPos?: number;
+  /** The stored resume point, until the player's ready event has sought to it. */
+  resumeAt?: number;
   /** The stream whose failure was handled last; its second report is ignored. */
   failedStream?: Stream | null;
   subHooked: boolean;

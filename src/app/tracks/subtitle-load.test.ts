@@ -174,6 +174,36 @@ describe('loadSubtitles', () => {
     expect(second.switched).toEqual([]);
   });
 
+  describe('a load overtaken by a newer one in the same player is dropped', () => {
+    const ES = { subjectId: '9021', detailPath: 'amber-velisk-espanol-9021', lanName: 'Español' };
+    const reply = (url: string, lanName: string) => ({ code: 0, data: { captions: [{ url, lanName }] } });
+    beforeEach(() => {
+      bodies.set('/subs/orig.vtt', 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nOriginal\n');
+      bodies.set('/subs/dub.vtt', 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nDubbed\n');
+    });
+    it.each([
+      ['the dub has captions', reply('/subs/dub.vtt', 'English (dub)'), ['English (dub)']],
+      ['the dub has none', { code: 0, data: { captions: [] } }, []],
+    ])("when %s, the first version's late reply changes nothing", async (_n, dubReply, shown) => {
+      const f = fakeArt();
+      STATE.art = f.art;
+      const first = deferred<unknown>();
+      const second = deferred<unknown>();
+      apiMock.fn.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+      const original = loadSubtitles();
+      // The dub switch inside the same player: its own load goes out and ends first.
+      Object.assign(STATE, { curDub: ES, subTracks: [], curSub: 'Off' });
+      const dubbed = loadSubtitles();
+      second.resolve(dubReply);
+      await dubbed;
+      first.resolve(reply('/subs/orig.vtt', 'English'));
+      await original;
+      expect(f.switched.map((x) => x.name)).toEqual(shown);
+      expect((STATE.subTracks ?? []).map((t) => t.html)).toEqual(shown);
+      expect(STATE.curSub).toBe(shown[0] ?? 'Off');
+    });
+  });
+
   it('without a stream installs only the cue hook', async () => {
     const f = fakeArt();
     STATE.art = f.art;

@@ -95,9 +95,15 @@ function vttUrl(text: string): string {
   return URL.createObjectURL(new Blob([text], { type: VTT_MIME }));
 }
 
-/** The player this load belongs to is still the one on screen. */
-function stillCurrent(art: PlayerInstance): boolean {
-  return STATE.art === art && !art.isDestroy;
+/**
+ * Bumped by every load: a dub switch reloads inside the same player, and the load of the
+ * version before it must not put its captions back when it ends last.
+ */
+let _loadGen = 0;
+
+/** The player this load belongs to is still the one on screen, and no newer load started. */
+function stillCurrent(art: PlayerInstance, gen: number): boolean {
+  return gen === _loadGen && STATE.art === art && !art.isDestroy;
 }
 
 /** Stores the tracks, chooses English or the first and switches it on. */
@@ -125,6 +131,7 @@ function subjectOf(): { subjectId?: unknown; detailPath?: unknown } | null {
 }
 
 export async function loadSubtitles(): Promise<void> {
+  const gen = ++_loadGen;
   try {
     const art = (STATE.art as PlayerInstance | null) ?? null;
     if (!art) return;
@@ -134,7 +141,7 @@ export async function loadSubtitles(): Promise<void> {
     if (!stream || !subject) return;
     const sid = String(subject.subjectId ?? '');
     if (sid.startsWith(DL_SUBJECT_PREFIX) || STATE.localPlayback) {
-      await loadDownloadedSubtitles(art, sid.replace(/^dl_/, ''));
+      await downloadedSubtitles(art, sid.replace(/^dl_/, ''), gen);
       return;
     }
     const dub: Partial<DubRef> = STATE.curDub ?? {};
@@ -147,11 +154,11 @@ export async function loadSubtitles(): Promise<void> {
     const tracks: SubTrack[] = [];
     for (const c of list) {
       const vtt = await captionVtt(c);
-      if (!stillCurrent(art)) return;
+      if (!stillCurrent(art, gen)) return;
       if (!vtt) continue;
       tracks.push({ html: c.lanName || c.lan || SUB_DEFAULT_LABEL, url: vttUrl(vtt) });
     }
-    if (!tracks.length || !stillCurrent(art)) return;
+    if (!tracks.length || !stillCurrent(art, gen)) return;
     useTracks(art, tracks);
   } catch {
     // subtitles stay as they were
@@ -212,11 +219,19 @@ async function downloadedFiles(): Promise<DlFile[]> {
   return files;
 }
 
-export async function loadDownloadedSubtitles(art: PlayerInstance | null, videoPath: string): Promise<void> {
+export function loadDownloadedSubtitles(art: PlayerInstance | null, videoPath: string): Promise<void> {
+  return downloadedSubtitles(art, videoPath, ++_loadGen);
+}
+
+async function downloadedSubtitles(
+  art: PlayerInstance | null,
+  videoPath: string,
+  gen: number,
+): Promise<void> {
   try {
     if (!art || !videoPath) return;
     const files = await downloadedFiles();
-    if (!stillCurrent(art)) return;
+    if (!stillCurrent(art, gen)) return;
     const { basePath } = videoBase(videoPath);
     const tracks: SubTrack[] = [];
     for (const f of pickSidecars(files, videoPath)) {
@@ -226,7 +241,7 @@ export async function loadDownloadedSubtitles(art: PlayerInstance | null, videoP
       } catch {
         vtt = '';
       }
-      if (!stillCurrent(art)) return;
+      if (!stillCurrent(art, gen)) return;
       if (!vtt.trim()) continue;
       tracks.push({ html: sidecarLabel(f.name, basePath), url: vttUrl(vtt) });
     }
