@@ -2,7 +2,7 @@
 // address brings up the update dialog; the remote notice shows once.
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { OPEN_LINK_LAST_PATH, OPEN_LINK_REQUEST } from '../src/contract/backend';
+import { OPEN_LINK_REQUEST } from '../src/contract/backend';
 import { BASE, dismissIntro } from './app.fixture';
 import { expect, type Page, test } from './csp.fixture';
 
@@ -66,6 +66,9 @@ test('an optional update shows its change list and is put off for that version',
 
 test('a forced update cannot be closed; its download goes to the release page', async ({ page }) => {
   await serveConfig(page, release({ force_update: true }));
+  // The page's own requests: the backend's last opened link is shared with the tests beside this one.
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(r.url()));
   await page.goto('/');
   await dismissIntro(page);
   await autoCheck(page);
@@ -78,9 +81,8 @@ test('a forced update cannot be closed; its download goes to the release page', 
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Download' }).click();
   await expect(dialog).toBeVisible();
-  await expect
-    .poll(async () => (await page.request.get(OPEN_LINK_LAST_PATH)).json().then((r) => r.data.url))
-    .toBe(`https://github.com/lorvane/lorvane/releases/tag/v${NEWER}`);
+  const opened = `${OPEN_LINK_REQUEST}${encodeURIComponent(`https://github.com/lorvane/lorvane/releases/tag/v${NEWER}`)}`;
+  await expect.poll(() => asked.some((u) => u.endsWith(opened))).toBe(true);
 });
 
 test('a release whose download address names the backend deletes nothing when pressed', async ({
