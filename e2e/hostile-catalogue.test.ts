@@ -188,6 +188,25 @@ test('a server that ignores the page number does not make short TV ask again and
   await w.ctx.close();
 });
 
+test('an empty catalogue leaves no page showing placeholders', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const w = await open(browser, {
+    kind: 'reply',
+    path: '',
+    body: JSON.stringify({ code: 0, data: { items: [], sections: [], tabs: [] } }),
+  });
+  for (const path of ['/', '/movies', '/tv-series', '/search?q=am', '/ranking?id=x', '/shorttv']) {
+    await visit(w.page, path);
+    if (path === '/') await w.page.locator('#homeTrending').scrollIntoViewIfNeeded();
+    // short TV shows an empty grid, with no message, once its first page is in
+    else if (path === '/shorttv') await expect(w.page.locator('.stv-grid[aria-busy="false"]')).toBeAttached();
+    else await expect(w.page.locator('#app .empty-state, #app .sec-note').first()).toBeVisible();
+    await expect(w.page.locator('#app .skeleton-card'), path).toHaveCount(0);
+  }
+  expect(w.errors).toEqual([]);
+  await w.ctx.close();
+});
+
 const deep = '{"code":0,"data":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}';
 const BAD_REPLIES: Array<[string, Omit<Extract<Mode, { kind: 'reply' }>, 'kind' | 'path'>]> = [
   ['null', { body: 'null' }],
