@@ -155,6 +155,8 @@ async function freePort(): Promise<number> {
 
 export interface RelayBackend {
   base: string;
+  /** The backend's data folder (downloads go below it). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -190,6 +192,7 @@ export async function startRelayBackend(cataloguePort: number, port?: number): P
   }
   return {
     base,
+    dataDir,
     async close() {
       if (child.exitCode === null && child.signalCode === null) {
         const gone = new Promise((r) => child.once('exit', r));

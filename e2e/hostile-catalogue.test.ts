@@ -1,5 +1,7 @@
 // The app against a catalogue server that sends markup, non-http addresses and replies of the
 // wrong shape, through the real backend's relay.
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { findTitle } from '../server/demo/data';
 import { FIXTURE } from '../server/demo/fixtures';
@@ -120,6 +122,39 @@ test('markup in every text field of every reply shows as text', async ({ browser
   await page.locator('.stv-card').first().click();
   await expect(page.locator('.stv-title').first()).toContainText(MARKUP_TEXT);
   await expectInert(page);
+  expect(w.errors).toEqual([]);
+  await w.ctx.close();
+});
+
+test('markup in a title and its caption names stays text in the download dialog, the page and the stored names', async ({
+  browser,
+}) => {
+  const w = await open(browser, { kind: 'markup' });
+  const { page } = w;
+  await visit(page, detail(FIXTURE.seriesCount));
+  await page.locator('.btn-dl:visible, .meta-dl:visible').first().click();
+  const dlg = page.locator('.dl-overlay .dl-dialog');
+  await expect(dlg.locator('.dl-item')).toHaveCount(8);
+  await expectInert(page);
+  await dlg.locator('.dl-item[data-i="0"]').click();
+  await dlg.locator('.dl-go').click();
+  await expect(page).toHaveURL(/\/downloads$/);
+  const card = page.locator('.dl-card').first();
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expectInert(page);
+  await card.locator('.dl-card-head').click();
+  await expectInert(page);
+  const files = readdirSync(be.dataDir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => join(d.parentPath, d.name));
+  const stored = files.filter((f) => !f.endsWith('download-tasks.json'));
+  expect(stored.length).toBeGreaterThan(0);
+  const below = join(be.dataDir, 'downloads');
+  for (const f of stored) {
+    expect(relative(below, f)).not.toMatch(/^\.\./);
+    expect(relative(below, f)).not.toMatch(/[<>"]/);
+  }
+  await expect(card).toContainText("onerror=_window. pwned=1 '&Quenvin Station");
   expect(w.errors).toEqual([]);
   await w.ctx.close();
 });
