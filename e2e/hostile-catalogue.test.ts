@@ -223,6 +223,23 @@ test('a server that ignores the page number does not make short TV ask again and
   await w.ctx.close();
 });
 
+test('play data whose streams carry no address says so instead of showing an idle player', async ({
+  browser,
+}) => {
+  const w = await open(browser, {
+    kind: 'reply',
+    path: '/play',
+    body: JSON.stringify({ code: 0, data: { streams: [{ resolutions: '720' }], hls: [{}] } }),
+  });
+  await visit(w.page, detail(FIXTURE.film));
+  await w.page.locator('.btn-watch').click();
+  await expect(w.page.locator('#playerBox')).toHaveText('No playable stream for this title.', {
+    timeout: 10_000,
+  });
+  expect(w.errors).toEqual([]);
+  await w.ctx.close();
+});
+
 test('an empty catalogue leaves no page showing placeholders', async ({ browser }) => {
   test.setTimeout(90_000);
   const w = await open(browser, {
