@@ -104,6 +104,11 @@ test('markup in every text field of every reply shows as text', async ({ browser
     await expect.poll(() => shown(page), { message: path }).toContain(MARKUP_TEXT);
     await expectInert(page);
   }
+  // the cast
+  await visit(page, detail(FIXTURE.film));
+  await expect(page.locator('.cast-name').first()).toContainText(MARKUP_TEXT);
+  await expect(page.locator('.cast-role').first()).toContainText(MARKUP_TEXT);
+  await expectInert(page);
   // title page with language versions, the player and its audio and subtitle panel
   await visit(page, detail(FIXTURE.dubbed));
   await page.locator('.btn-watch').click();
