@@ -430,6 +430,16 @@ describe('trending grid', () => {
     expect(document.getElementById('trendingEnd')).toBeNull();
   });
 
+  it('an empty first page ends the grid without leaving its skeletons', async () => {
+    // the placeholders said "loading" for good once nothing more was ever asked
+    mount();
+    testApi.answer(() => ok({ items: [] }));
+    await mountMostTrending();
+    expect(testApi.calls).toHaveLength(1);
+    expect(document.getElementById('trendingEnd')).toBeNull();
+    expect(app().querySelectorAll('#homeTrending .skeleton-card')).toHaveLength(0);
+  });
+
   it.each([
     ['a rejected request', () => Promise.reject(new Error('down'))],
     ['a non-zero code', () => ({ code: 1, data: { items: [] } })],

@@ -508,6 +508,8 @@ export async function mountMostTrending(): Promise<void> {
           syncAllCardWatchlistUI();
           keepSnapshot();
         } else {
+          // the list ends here; placeholders left now would say "loading" for good
+          if (loaded === 0) grid.innerHTML = '';
           loaded = TRENDING_MAX_PAGES;
         }
       }

@@ -196,6 +196,27 @@ describe('openPlayer', () => {
   });
 
   it.each([
+    ['no address', [{ resolutions: '720' }]],
+    ['an empty address', [{ url: '', resolutions: '720' }]],
+  ])('streams with %s count as none: the no-stream message, not an idle player', async (_n, streams) => {
+    vi.useFakeTimers();
+    replies = [ok(streams), ok(streams)];
+    const p = openPlayer();
+    await vi.advanceTimersByTimeAsync(PLAY_RETRY_MS);
+    await p;
+    expect(asked).toHaveLength(2);
+    expect(box()?.textContent).toBe(MSG_NO_STREAM);
+    expect(rendered).toHaveLength(0);
+  });
+
+  it('a stream without an address is left out, so the one that has one plays', async () => {
+    replies = [{ code: 0, data: { hls: [{ resolutions: '1080' }], streams: [{ url: '/m/a.mp4' }] } }];
+    await openPlayer();
+    expect(rendered).toHaveLength(1);
+    expect(STATE.selRes).toMatchObject({ url: '/m/a.mp4' });
+  });
+
+  it.each([
     [
       'a code other than 0',
       [

@@ -13,7 +13,7 @@ import { askEarlyPlay, dropEarlyPlay, playTarget, takeEarlyPlay } from './early-
 import { cancelNextTimer } from './next-episode';
 import { dropSpare, preloadStream, renderPlayer, warmPlayer } from './render';
 import { currentDetail } from './state';
-import { isHlsStream, type PlayData, playStreams } from './streams';
+import { isHlsStream, type PlayData, playStreams, type Stream } from './streams';
 
 /** The detail page's area the player waits for, its header, and the box the player goes in. */
 export const PLAYER_AREA_SEL = `#${DETAIL_PAGE_ID}`;
@@ -60,10 +60,16 @@ function boxMessage(box: HTMLElement | null, text: string): void {
 
 type Reply = { code: number; data: PlayData | null };
 
+/** A stream without an address cannot play: left in, it gave an idle player and no message. */
+function withAddresses(d: PlayData): PlayData {
+  const keep = (list: Stream[] | undefined) => list?.filter((s) => typeof s.url === 'string' && s.url !== '');
+  return { ...d, streams: keep(d.streams), hls: keep(d.hls) };
+}
+
 /** A reply of the wrong shape counts as no data, so it shows the failure message, never a TypeError. */
 function checked(r: { code?: unknown; data?: unknown } | null): Reply | null {
   if (!r || typeof r.code !== 'number') return null;
-  return { code: r.code, data: r.data && isPlayData(r.data) ? r.data : null };
+  return { code: r.code, data: r.data && isPlayData(r.data) ? withAddresses(r.data) : null };
 }
 
 function isGood(r: Reply | null): boolean {

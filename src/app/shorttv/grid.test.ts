@@ -135,6 +135,21 @@ describe('loading pages', () => {
     expect(observeCalls).toBe(before + 1);
   });
 
+  it('a page that adds no card does not look at the sentinel again, and frees the grid', async () => {
+    // a server that ignores the page number sends the first page again; re-observing at once
+    // asked for the next page without end (hundreds of requests a second)
+    const { q, more } = await start();
+    q.shift()?.resolve(page([t('1'), t('2')]));
+    await flush();
+    more();
+    const before = observeCalls;
+    q.shift()?.resolve(page([t('1'), t('2')]));
+    await flush();
+    expect(observeCalls).toBe(before);
+    expect(document.querySelector('.stv-grid')?.getAttribute('aria-busy')).toBe('false');
+    expect(cards()).toHaveLength(2);
+  });
+
   it('the grid stays busy (its footer out) until the observer says whether the next page is wanted', async () => {
     const { q } = await start();
     const busy = () => document.querySelector('.stv-grid')?.getAttribute('aria-busy');

@@ -113,7 +113,9 @@ export async function pageShortTV(): Promise<void> {
       // The observer only reports changes: a page too short to move the sentinel out of view
       // would never ask again, so look once more. Until it answers the grid stays busy: a footer
       // drawn between two pages the screen asks for at once would be pushed down by the second.
-      if (st.hasMore && recheckSentinel()) return;
+      // A page that added no card left the sentinel where it was: asking again at once would
+      // repeat it without end against a server that ignores the page number.
+      if (st.hasMore && kept.length > 0 && recheckSentinel()) return;
       busy(false);
     } catch {
       st.hasMore = false;
