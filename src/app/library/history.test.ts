@@ -106,6 +106,30 @@ describe('histSave merge rules', () => {
   });
 });
 
+describe('a profile switch while a call waits for the store', () => {
+  // The switch comes right after the call, while its first read is on the way.
+  it('a save stays with the profile it was made for', async () => {
+    const { history, db } = await freshEnv('p1');
+    const ids = await import('./profile-id');
+    const saved = history.histSave(base);
+    ids.setProfileId('p2');
+    expect(await saved).toBe(true);
+    expect((await db.idbGetAll<HistoryRecord>('hist')).map((r) => `${r.key}:${r.pid}`)).toEqual([
+      'p1|show|1|1:p1',
+    ]);
+  });
+
+  it("removing a title deletes the asking profile's records, never the new one's", async () => {
+    const { history, db } = await freshEnv('p1');
+    const ids = await import('./profile-id');
+    for (const pid of ['p1', 'p2']) await db.idbPut('hist', { ...base, key: `${pid}|show|1|1`, pid });
+    const removed = history.histRemoveTitle('show');
+    ids.setProfileId('p2');
+    await removed;
+    expect((await db.idbGetAll<HistoryRecord>('hist')).map((r) => r.key)).toEqual(['p2|show|1|1']);
+  });
+});
+
 describe('queries', () => {
   async function seeded() {
     const env = await freshEnv();

@@ -98,8 +98,8 @@ export interface RecentEntry extends HistoryRecord {
 }
 
 /** Profile, detail path, season and episode joined by "|"; 1 and "1" give one key. */
-export function hkey(detailPath: unknown, se: unknown, ep: unknown): string {
-  return `${PROFILE}|${detailPath}|${se}|${ep}`;
+export function hkey(detailPath: unknown, se: unknown, ep: unknown, pid: string = PROFILE): string {
+  return `${pid}|${detailPath}|${se}|${ep}`;
 }
 
 /** Non-empty text or a non-zero number, else undefined. */
@@ -111,6 +111,7 @@ export function mergeRecord(
   rec: HistorySave,
   prev: Partial<HistoryRecord> | null,
   now: number,
+  pid: string = PROFILE,
 ): HistoryRecord {
   const old = prev ?? {};
   const detailPath = String(rec.detailPath);
@@ -120,8 +121,8 @@ export function mergeRecord(
   if (!absent(rec.subjectType)) subjectType = numOr0(rec.subjectType);
   else if (!absent(old.subjectType)) subjectType = numOr0(old.subjectType);
   return {
-    key: hkey(detailPath, se, ep),
-    pid: PROFILE,
+    key: hkey(detailPath, se, ep, pid),
+    pid,
     subjectId: filled(rec.subjectId) ?? filled(old.subjectId) ?? '',
     detailPath,
     title: filled(rec.title) ?? filled(old.title) ?? '',
@@ -138,15 +139,17 @@ export function mergeRecord(
 }
 
 /**
- * Stores one save merged over the stored record. Resolves true when it was written,
- * false when there was nothing to write or the store failed; never rejects.
+ * Stores one save merged over the stored record, for the profile current at the call (or the
+ * one given): a switch while the read is on its way must not move the save to the new profile.
+ * Resolves true when it was written, false when there was nothing to write or the store
+ * failed; never rejects.
  */
-export async function histSave(rec: HistorySave | null | undefined): Promise<boolean> {
+export async function histSave(rec: HistorySave | null | undefined, pid: string = PROFILE): Promise<boolean> {
   if (!rec?.detailPath) return false;
   try {
-    const key = hkey(rec.detailPath, rec.se ?? 0, rec.ep ?? 0);
+    const key = hkey(rec.detailPath, rec.se ?? 0, rec.ep ?? 0, pid);
     const prev = await idbGet<HistoryRecord>(HIST_STORE, key);
-    await idbPut(HIST_STORE, mergeRecord(rec, prev, Date.now()));
+    await idbPut(HIST_STORE, mergeRecord(rec, prev, Date.now(), pid));
     return true;
   } catch (err) {
     console.warn('Could not save the watch history', err);
@@ -154,19 +157,20 @@ export async function histSave(rec: HistorySave | null | undefined): Promise<boo
   }
 }
 
-async function profileRecords(): Promise<HistoryRecord[]> {
+/** The profile is the one current at the call, not after the read: a switch may come between. */
+async function profileRecords(pid: string): Promise<HistoryRecord[]> {
   const all = await idbGetAll<HistoryRecord>(HIST_STORE);
-  return all.filter((r) => r && r.pid === PROFILE);
+  return all.filter((r) => r && r.pid === pid);
 }
 
 /** The current profile's records of one title, in store order. */
 export async function histForDetail(detailPath: string): Promise<HistoryRecord[]> {
-  return (await profileRecords()).filter((r) => r.detailPath === detailPath);
+  return (await profileRecords(PROFILE)).filter((r) => r.detailPath === detailPath);
 }
 
 /** All records of the current profile, newest first (stable on equal times). */
 export async function histGet(): Promise<HistoryRecord[]> {
-  return (await profileRecords()).sort((a, b) => numOr0(b.ts) - numOr0(a.ts));
+  return (await profileRecords(PROFILE)).sort((a, b) => numOr0(b.ts) - numOr0(a.ts));
 }
 
 /** Deletes every record of one title for the current profile. */

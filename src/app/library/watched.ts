@@ -7,6 +7,7 @@ import { TOAST_ERROR_KIND, toast, uiToast } from '../core/toast';
 import { renderEpActions } from './episode-menu';
 import { epCode, epList, isMovieSubject } from './format';
 import { HIST_STORE, type HistoryRecord, historySave, histSave, hkey } from './history';
+import { PROFILE } from './profile-id';
 import { callPickSeason, enhanceDetail, highlightEp, openSeasons, refreshSeasonWatched } from './resume';
 
 export const MARK_FAILED_MSG = 'Could not save the watched mark';
@@ -46,12 +47,13 @@ export async function persistEpWatched(
   se: number | string,
   ep: number | string,
   watched: boolean,
+  pid: string = PROFILE,
 ): Promise<boolean> {
   const subject = (STATE.detail as SubjectDetail | null)?.subject;
   if (!subject) return false;
   let prev: HistoryRecord | null;
   try {
-    prev = await idbGet<HistoryRecord>(HIST_STORE, hkey(subject.detailPath, se, ep));
+    prev = await idbGet<HistoryRecord>(HIST_STORE, hkey(subject.detailPath, se, ep, pid));
   } catch {
     return false;
   }
@@ -64,6 +66,7 @@ export async function persistEpWatched(
       dur: numOr0(prev?.dur),
       watched,
     }),
+    pid,
   );
 }
 
@@ -90,6 +93,8 @@ export async function setEpWatched(
 export async function markUpTo(se: number | string, ep: number | string): Promise<void> {
   const target = numOr0(se);
   const limit = Number(ep);
+  // The marks belong to the profile that asked, even if it changes while they are stored.
+  const pid = PROFILE;
   let count = 0;
   let failed = 0;
   for (const s of openSeasons()) {
@@ -99,7 +104,7 @@ export async function markUpTo(se: number | string, ep: number | string): Promis
     for (const label of epList(s).map(Number)) {
       if (label > max) continue;
       seasonSet(s.se).add(txt(label));
-      if (await persistEpWatched(s.se, label, true)) count++;
+      if (await persistEpWatched(s.se, label, true, pid)) count++;
       else failed++;
     }
   }

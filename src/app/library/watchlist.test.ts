@@ -166,18 +166,25 @@ describe('lookups and toggles', () => {
     expect(buttons('x')[0].classList.contains('active')).toBe(true);
   });
 
-  it("a toggle that runs after a profile switch writes the new profile's list, never the old copy", async () => {
+  it('a toggle clicked before a profile switch, run after it, goes to the profile it was clicked on', async () => {
     await env.db.idbPut('meta', { k: 'wl_p1', v: [{ detailPath: 'mine' }] });
+    await env.db.idbPut('meta', { k: 'wl_p2', v: [{ detailPath: 'theirs' }] });
     await env.watchlist.initWatchlist();
     const slow = env.watchlist.toggleWatchlist({ detailPath: 'a' });
-    const late = env.watchlist.toggleWatchlist({ detailPath: 'b' });
+    const late = env.watchlist.toggleWatchlist({ detailPath: 'mine' });
     env.profiles.setProfile('p2');
-    await Promise.all([slow, late]);
-    // Both ran after the switch: they belong to p2, and p1's copy never leaks into it.
-    expect((await stored('p1'))?.map((e) => e.detailPath)).toEqual(['mine']);
-    expect((await stored('p2'))?.map((e) => e.detailPath)).toEqual(['b', 'a']);
-    expect(env.watchlist.isWatchlisted('mine')).toBe(false);
-    expect(env.watchlist.isWatchlisted('b')).toBe(true);
+    const reload = env.watchlist.initWatchlist();
+    expect(await Promise.all([slow, late])).toEqual([true, false]);
+    await reload;
+    // Both belong to p1; p2's list is untouched and neither list leaks into the other.
+    expect((await stored('p1'))?.map((e) => e.detailPath)).toEqual(['a']);
+    expect((await stored('p2'))?.map((e) => e.detailPath)).toEqual(['theirs']);
+    expect(env.watchlist.isWatchlisted('theirs')).toBe(true);
+    expect(env.watchlist.isWatchlisted('a')).toBe(false);
+    // After the switch a toggle is the new profile's.
+    await env.watchlist.toggleWatchlist({ detailPath: 'b' });
+    expect((await stored('p2'))?.map((e) => e.detailPath)).toEqual(['b', 'theirs']);
+    expect((await stored('p1'))?.map((e) => e.detailPath)).toEqual(['a']);
   });
 
   // Another tab writes the same record while this one keeps its loaded copy.

@@ -147,21 +147,24 @@ async function storeList(list: WatchlistEntry[], owner: string): Promise<boolean
   }
 }
 
-async function toggleNow(subject: WatchlistSubject): Promise<boolean> {
+async function toggleNow(subject: WatchlistSubject, owner: string): Promise<boolean> {
   const dp = String(subject.detailPath);
   const nd = normDp(dp);
-  const mine = await currentList();
-  const owner = _owner;
+  const matches = (e: WatchlistEntry) => e.detailPath === dp || normDp(e.detailPath) === nd;
+  // The profile changed since the click: the memory copy is the new profile's, so the change
+  // goes onto the stored list of the profile the viewer clicked on, and memory stays as it is.
+  const away = owner !== PROFILE;
+  const mine = away ? [] : await currentList();
   // What the viewer saw decides; the change goes onto the stored list, which another tab
   // may have changed since this one loaded it.
-  const present = isWatchlisted(dp);
   let list: WatchlistEntry[];
   try {
     list = await readStored(owner);
   } catch {
+    if (away) return false;
     list = mine;
   }
-  const matches = (e: WatchlistEntry) => e.detailPath === dp || normDp(e.detailPath) === nd;
+  const present = away ? list.some(matches) : isWatchlisted(dp);
   let next: WatchlistEntry[];
   if (present) {
     next = list.filter((e) => !matches(e));
@@ -182,11 +185,12 @@ async function toggleNow(subject: WatchlistSubject): Promise<boolean> {
   }
   // Memory follows the store: a refused write leaves both as they were.
   if (!(await storeList(next, owner))) {
-    syncWatchlistUI(dp, present);
+    if (!away) syncWatchlistUI(dp, present);
     return present;
   }
-  commit(next, owner);
   toast(present ? WL_REMOVED_MSG : WL_ADDED_MSG);
+  if (away) return !present;
+  commit(next, owner);
   syncWatchlistUI(dp, !present);
   if (STATE.currentRoute === WATCHLIST_ROUTE) void _pageWatchlist();
   return !present;
@@ -198,7 +202,8 @@ async function toggleNow(subject: WatchlistSubject): Promise<boolean> {
  */
 export function toggleWatchlist(subject: WatchlistSubject | null | undefined): Promise<boolean> {
   if (!subject?.detailPath) return Promise.resolve(false);
-  return serial(() => toggleNow(subject));
+  const owner = PROFILE;
+  return serial(() => toggleNow(subject, owner));
 }
 
 type FieldName = keyof typeof CARD_WL_DATA;

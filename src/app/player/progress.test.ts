@@ -8,12 +8,14 @@ import { progressTick, SCRUBBING_CLASS } from './progress';
 import { sessionOf } from './session';
 
 const saves: HistorySave[] = [];
+const owners: Array<string | undefined> = [];
 const marks: Array<[unknown, unknown]> = [];
 
 vi.mock('../library/history', async (orig) => ({
   ...(await orig<typeof import('../library/history')>()),
-  histSave: async (r: HistorySave) => {
+  histSave: async (r: HistorySave, pid?: string) => {
     saves.push(r);
+    owners.push(pid);
     return true;
   },
 }));
@@ -49,6 +51,7 @@ function series(): void {
 
 beforeEach(() => {
   saves.length = 0;
+  owners.length = 0;
   marks.length = 0;
   series();
   STATE.playSe = 1;
@@ -97,6 +100,14 @@ describe('progress saving', () => {
       watched: 0,
       tot: 5,
     });
+  });
+
+  it('files every save, the watched one too, under the profile the player was built for', () => {
+    const { v, art } = playing();
+    sessionOf(art).stampPid = 'pA';
+    for (const t of [15, 30, 950]) tickAt(v, t);
+    expect(saves.map((s) => s.pos)).toEqual([15, 30, 950]);
+    expect(owners).toEqual(['pA', 'pA', 'pA']);
   });
 
   it('writes each save point once, however many time updates fall in its second', () => {

@@ -41,6 +41,8 @@ export function saveProgress(watched: boolean): void {
   const v = playerVideo();
   if (!subject || !v) return;
   const { se, ep } = playingEpisode();
+  const art = currentArt();
+  const pid = art ? sessionOf(art).stampPid : undefined;
   // Once this playback counted the episode as watched, seeking back must not clear the mark.
   const keep = watched || STATE.epDone;
   void histSave(
@@ -51,6 +53,7 @@ export function saveProgress(watched: boolean): void {
       dur: Math.floor(finiteOr0(v.duration)),
       watched: keep,
     }),
+    pid,
   );
 }
 

@@ -11,6 +11,7 @@ import { STATE } from '../core/state';
 import { toast } from '../core/toast';
 import { fmtTime, isMovieSubject } from '../library/format';
 import type { ResumeRecord } from '../library/history';
+import { PROFILE } from '../library/profile-id';
 import { setupControlsAutoHide } from './auto-hide';
 import { setupAutoQuality } from './auto-quality';
 import {
@@ -362,6 +363,7 @@ export function renderPlayer(
   const session = sessionOf(art);
   session.stampSe = STATE.playSe;
   session.stampEp = STATE.playEp;
+  session.stampPid = PROFILE;
   resetTrackFields();
   const host = playerHost(art);
   host?.style.removeProperty('width');

@@ -17,6 +17,8 @@ export interface PlayerSession {
   /** The episode the player was built for; saves go to it even after the page moved on. */
   stampSe?: number | string | null;
   stampEp?: number | string | null;
+  /** The profile that was watching: a switch before the page is redrawn must not take its saves. */
+  stampPid?: string;
   fitIndex?: number;
   /** Set while the progress bar is dragged by touch. */
   scrubbing: boolean;
