@@ -65,6 +65,14 @@ describe('px', () => {
       PROXY_PATH,
     ],
     ['a port that is not a function', { localServerPort: 9000 }, PROXY_PATH],
+    ['a port given as text', { localServerPort: () => '8123' }, `${LOCAL_SERVER_ORIGIN}8123${PROXY_PATH}`],
+    ['port 65535', { localServerPort: () => 65_535 }, `${LOCAL_SERVER_ORIGIN}65535${PROXY_PATH}`],
+    ['port 65536', { localServerPort: () => 65_536 }, PROXY_PATH],
+    ['a huge port', { localServerPort: () => 1e10 }, PROXY_PATH],
+    ['port Infinity', { localServerPort: () => Number.POSITIVE_INFINITY }, PROXY_PATH],
+    ['a fractional port', { localServerPort: () => 8080.5 }, PROXY_PATH],
+    ['a negative port', { localServerPort: () => -1 }, PROXY_PATH],
+    ['a host name for a port', { localServerPort: () => 'evil.example' }, PROXY_PATH],
   ])('in the Android client with %s', (_n, bridge, prefix) => {
     W.AndroidBridge = bridge;
     expect(px('https://h.example/i.png')).toBe(`${prefix}${encodeURIComponent('https://h.example/i.png')}`);

@@ -32,17 +32,26 @@ interface AndroidBridgeLike {
   localServerPort?: unknown;
 }
 
-function localPrefix(): string {
+const PORT_MAX = 65_535;
+
+/** The port of the Android client's local server, or null when the bridge reports none. Anything
+ *  that is not a whole number in 1..65535 would build an address no request can reach. */
+export function bridgeServerPort(): number | null {
   try {
     const bridge = (globalThis as { AndroidBridge?: AndroidBridgeLike }).AndroidBridge;
     if (bridge && typeof bridge.localServerPort === 'function') {
       const port = Number((bridge.localServerPort as () => unknown).call(bridge));
-      if (port > 0) return LOCAL_SERVER_ORIGIN + port;
+      if (Number.isInteger(port) && port > 0 && port <= PORT_MAX) return port;
     }
   } catch {
-    /* bridge failing: same-origin proxy */
+    /* bridge failing: same-origin */
   }
-  return '';
+  return null;
+}
+
+function localPrefix(): string {
+  const port = bridgeServerPort();
+  return port === null ? '' : LOCAL_SERVER_ORIGIN + port;
 }
 
 function ownOrigin(): string {

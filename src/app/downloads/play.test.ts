@@ -45,10 +45,14 @@ describe('playDownloaded', () => {
     );
   });
 
-  it.each([
+  it.each<[unknown, string]>([
     [0, '/api/dl/file?path=a.M3U8'],
     [5123, 'http://127.0.0.1:5123/file?path=a.M3U8'],
-  ])('bridge port %i gives %s; a playlist path plays as HLS', async (port, url) => {
+    ['5123', 'http://127.0.0.1:5123/file?path=a.M3U8'],
+    [70_000, '/api/dl/file?path=a.M3U8'],
+    [5123.5, '/api/dl/file?path=a.M3U8'],
+    [Number.POSITIVE_INFINITY, '/api/dl/file?path=a.M3U8'],
+  ])('bridge port %s gives %s; a playlist path plays as HLS', async (port, url) => {
     (globalThis as { AndroidBridge?: unknown }).AndroidBridge = { localServerPort: () => port };
     await playDownloaded('a.M3U8');
     const s = (STATE.play as { streams: { url: string; format: string }[] }).streams[0];

@@ -2,7 +2,7 @@
 import { dlFileUrl } from '../../contract/downloads';
 import { HLS_FORMAT } from '../../contract/play';
 import { app } from '../core/dom';
-import { LOCAL_SERVER_ORIGIN } from '../core/escape';
+import { bridgeServerPort, LOCAL_SERVER_ORIGIN } from '../core/escape';
 import { syncPcBackBtn } from '../core/router';
 import { STATE } from '../core/state';
 import type { PlayerInstance } from '../player/component';
@@ -17,16 +17,9 @@ const HLS_PATH = /\.m3u8/i;
 
 /** The file's address: same origin, or the Android client's local server when it reports a port. */
 export function dlPlayUrl(rel: string): string {
-  try {
-    const bridge = (globalThis as { AndroidBridge?: { localServerPort?: unknown } }).AndroidBridge;
-    if (bridge && typeof bridge.localServerPort === 'function') {
-      const port = Number((bridge.localServerPort as () => unknown).call(bridge));
-      if (port > 0) return `${LOCAL_SERVER_ORIGIN}${port}${ANDROID_FILE_PATH}${encodeURIComponent(rel)}`;
-    }
-  } catch {
-    // the same-origin address
-  }
-  return dlFileUrl(rel);
+  const port = bridgeServerPort();
+  if (port === null) return dlFileUrl(rel);
+  return `${LOCAL_SERVER_ORIGIN}${port}${ANDROID_FILE_PATH}${encodeURIComponent(rel)}`;
 }
 
 export function dlTitleOf(rel: string): string {

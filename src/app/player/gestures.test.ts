@@ -189,6 +189,45 @@ describe('touch handlers', () => {
     expect(sessionOf(art).brightnessLevel).toBe(0.7);
   });
 
+  it.each<[string, () => unknown, number, number]>([
+    ['a number', () => 0.5, 0.15, 0.7],
+    ['a numeric text', () => '0.5', 0.15, 0.7],
+    ['a level above 1, held at 1', () => 15, -0.15, 0.8],
+    ['a level below 0, held at 0', () => -3, 0.15, 0.2],
+    ['null: the video volume', () => null, 0.15, 0.4],
+    ['an empty text: the video volume', () => '', 0.15, 0.4],
+    ['false: the video volume', () => false, 0.15, 0.4],
+    ['NaN: the video volume', () => Number.NaN, 0.15, 0.4],
+    ['a word: the video volume', () => 'loud', 0.15, 0.4],
+    [
+      'a throw: the video volume',
+      () => {
+        throw new Error('no');
+      },
+      0.15,
+      0.4,
+    ],
+  ])('a volume swipe starts from the bridge level when it reports %s', (_, getVolume, up, want) => {
+    (globalThis as { AndroidBridge?: unknown }).AndroidBridge = { getVolume, setVolume: () => {} };
+    start(0.25, 0.5);
+    move(0.25, 0.5 - up);
+    expect(art.video.volume).toBeCloseTo(want, 10);
+  });
+
+  it.each<[unknown, number, number]>([
+    [255, -0.15, 0.8],
+    [-1, 0.15, 0.2],
+    [null, -0.15, 0.6],
+  ])('a brightness swipe from a bridge level of %s moves at once', (level, up, want) => {
+    (globalThis as { AndroidBridge?: unknown }).AndroidBridge = {
+      getBrightness: () => level,
+      setBrightness: () => {},
+    };
+    start(0.75, 0.5);
+    move(0.75, 0.5 - up);
+    expect(sessionOf(art).brightnessLevel).toBeCloseTo(want, 10);
+  });
+
   it('the HUD hides 650 ms after a vertical swipe ends', () => {
     start(0.25, 0.8);
     move(0.25, 0.5);

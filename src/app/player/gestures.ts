@@ -98,12 +98,17 @@ export function relative(rect: DOMRect, x: number, y: number): { rx: number; ry:
   return { rx: (x - rect.left) / (rect.width || 1), ry: (y - rect.top) / (rect.height || 1) };
 }
 
+/** The bridge's level in 0..1; null when it offers none. A level out of range is held at its
+ *  end, so a swipe answers at once instead of first travelling back into range. */
 function bridgeLevel(name: string): number | null {
   const get = bridgeMethod(name);
   if (!get) return null;
   try {
-    const v = Number(get());
-    return Number.isFinite(v) ? v : null;
+    const raw = get();
+    // Number() would read null, '' and false as 0: a silent bridge is not a muted device.
+    if (typeof raw !== 'number' && !(typeof raw === 'string' && raw.trim() !== '')) return null;
+    const v = Number(raw);
+    return Number.isFinite(v) ? clamp(v, 0, 1) : null;
   } catch {
     return null;
   }

@@ -109,6 +109,11 @@ describe('saveBackupToDevice', () => {
 
   it.each([
     ['returns nothing', () => ''],
+    ['returns a blank text', () => '  '],
+    ['returns false', () => false],
+    ['returns null', () => null],
+    ['returns undefined', () => undefined],
+    ['returns 0', () => 0],
     [
       'throws',
       () => {

@@ -155,8 +155,9 @@ export async function saveBackupToDevice(name: string, text: string): Promise<st
     const bridge = (globalThis as { AndroidBridge?: Bridge }).AndroidBridge;
     if (bridge && typeof bridge.saveTextFile === 'function') {
       const where = bridge.saveTextFile(text, name);
-      if (where !== null && where !== undefined && String(where) !== '') {
-        toast(BRIDGE_SAVED_TOAST + String(where));
+      // Only a text names a location; a `false` from the bridge is a save that did not happen.
+      if (typeof where === 'string' && where.trim() !== '') {
+        toast(BRIDGE_SAVED_TOAST + where);
         return SAVED_BY_BRIDGE;
       }
     }
