@@ -120,3 +120,40 @@ test.describe('wide screen', () => {
     await expect(cards).toHaveCount(10);
   });
 });
+
+test('a paused drama stays paused when the phone turns and turns back', async ({ page }) => {
+  await openShortTV(page);
+  await page.locator('.stv-grid .stv-card').nth(2).tap();
+  await playingIn(page, 2);
+  const paused = () =>
+    slide(page, 2)
+      .locator('video')
+      .evaluate((v) => (v as HTMLVideoElement).paused);
+  await slide(page, 2).locator('.stv-tap').tap();
+  expect(await paused()).toBe(true);
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ]) {
+    await page.setViewportSize(size);
+    // the feed re-snaps to the same slide; the settle comes 120 ms after its scroll
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const feed = document.querySelector<HTMLElement>('.stv-feed');
+          const s = document.querySelector<HTMLElement>('.stv-slide[data-i="2"]');
+          return !!feed && !!s && feed.clientHeight === innerHeight && feed.scrollTop === s.offsetTop;
+        }),
+      )
+      .toBe(true);
+    await page.waitForTimeout(400);
+    expect(await paused()).toBe(true);
+  }
+  // the viewer's own swipe away and back still plays it
+  const cdp = await page.context().newCDPSession(page);
+  await swipeUp(cdp, 195, 640, 200);
+  await playingIn(page, 3);
+  await swipeUp(cdp, 195, 200, 640);
+  await playingIn(page, 2);
+});

@@ -192,6 +192,30 @@ describe('settling a scroll', () => {
     expect(slides()).toHaveLength(2);
   });
 
+  it('a rotation re-snapping the slide in view leaves the viewer pause alone; a later swipe back still resumes', async () => {
+    await player.openShortPlayer(0);
+    await flush();
+    const feed = state.STV_PLAYER?.feed as HTMLElement;
+    const height = (h: number) =>
+      Object.defineProperty(feed, 'clientHeight', { value: h, configurable: true });
+    height(844);
+    vi.useFakeTimers();
+    place(0);
+    player.stvScrollHandler();
+    vi.advanceTimersByTime(120);
+    videoAt(0).pause();
+    // the phone turns: the feed is shorter and the browser scrolls to keep slide 0 snapped
+    height(390);
+    player.stvScrollHandler();
+    vi.advanceTimersByTime(120);
+    expect(videoAt(0).paused).toBe(true);
+    // a drag that snaps back to the same slide is the viewer's own scroll
+    player.stvScrollHandler();
+    player.stvScrollHandler();
+    vi.advanceTimersByTime(120);
+    expect(videoAt(0).paused).toBe(false);
+  });
+
   it('titles the grid appends while open become reachable', async () => {
     fill(2);
     await player.openShortPlayer(1);

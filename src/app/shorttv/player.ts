@@ -40,6 +40,10 @@ const INFO_ICON =
   '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><circle cx="12" cy="12" r="9"/><path d="M12 11v6M12 7.5v.5"/></svg>';
 
 let stvScrollT: ReturnType<typeof setTimeout> | null = null;
+/** The feed's height at its last scroll event; a change means the viewport was resized. */
+let _stvFeedH = 0;
+/** The pending settle follows a resize, which scrolls the feed to keep the same slide snapped. */
+let _stvRelayout = false;
 let _stvDialog: DialogHandle | null = null;
 
 const btn = (action: string, icon: string, label: string): string =>
@@ -132,9 +136,16 @@ export function stvActivate(i: number): void {
 }
 
 export function stvScrollHandler(): void {
+  const h = STV_PLAYER?.feed.clientHeight ?? 0;
+  if (h !== _stvFeedH) {
+    _stvFeedH = h;
+    _stvRelayout = true;
+  }
   if (stvScrollT) clearTimeout(stvScrollT);
   stvScrollT = setTimeout(() => {
     stvScrollT = null;
+    const relayout = _stvRelayout;
+    _stvRelayout = false;
     const p = STV_PLAYER;
     if (!p) return;
     const slides = Array.from(p.feed.querySelectorAll<HTMLElement>('.stv-slide'));
@@ -148,6 +159,9 @@ export function stvScrollHandler(): void {
       p.idx = i;
       void stvBuildSlide(i + 1);
       void stvBuildSlide(i - 1);
+    } else if (relayout) {
+      // A turned phone or a resized window is no swipe: a video the viewer paused stays paused.
+      return;
     }
     stvActivate(i);
   }, STV_SETTLE_MS);
@@ -198,6 +212,8 @@ export async function openShortPlayer(index: number | string): Promise<void> {
   const slide = STV_PLAYER?.slides.get(i);
   if (slide) feed.scrollTop = slide.offsetTop;
   stvActivate(i);
+  _stvFeedH = feed.clientHeight;
+  _stvRelayout = false;
   feed.addEventListener('scroll', stvScrollHandler, { passive: true });
   document.addEventListener('keydown', stvKeys);
 }
