@@ -157,3 +157,14 @@ test('a paused drama stays paused when the phone turns and turns back', async ({
   await swipeUp(cdp, 195, 200, 640);
   await playingIn(page, 2);
 });
+
+test('an episode whose video cannot be fetched says so instead of spinning', async ({ page }) => {
+  await page.route(/\/media\//, (route) =>
+    route.request().resourceType() === 'media' ? route.fulfill({ status: 404, body: '' }) : route.continue(),
+  );
+  await openShortTV(page);
+  await page.locator('.stv-grid .stv-card').first().tap();
+  const box = slide(page, 0).locator('.stv-spinner');
+  await expect(box).toHaveText('Could not load this episode');
+  await expect(box).toBeVisible();
+});

@@ -13,6 +13,8 @@ vi.mock('../core/router', () => ({ go: () => {} }));
 const state = await import('./state');
 const player = await import('./player');
 const controls = await import('./controls');
+const episodes = await import('./episodes');
+const { STV_LOAD_FAILED_MESSAGE } = episodes;
 const { STV_IC } = controls;
 
 /** Markup as the DOM serialises it back. */
@@ -170,6 +172,36 @@ describe('buttons and media events', () => {
     expect(seen).toEqual([false]);
     expect(el.classList.contains('show')).toBe(true);
     expect(() => controls.stvFlash(null, STV_IC.play)).not.toThrow();
+  });
+});
+
+describe('a video that cannot play', () => {
+  const msg = () => slide().querySelector<HTMLElement>('.stv-spinner');
+  const fail = (code: number | null) => {
+    Object.defineProperty(video(), 'error', { value: code === null ? null : { code }, configurable: true });
+    video().dispatchEvent(new Event('error'));
+  };
+
+  it.each([
+    ['a dead address', 4, true],
+    ['a network failure while it streams', 2, true],
+    ['an error without details', null, true],
+    ['a fetch the viewer aborted', 1, false],
+  ])('%s: the message shows in place of the spinner: %s', (_n, code, shown) => {
+    fail(code);
+    expect(msg()?.textContent).toBe(shown ? STV_LOAD_FAILED_MESSAGE : '');
+    expect(msg()?.hidden || !shown).toBe(!shown);
+  });
+
+  it('a video whose source was taken away reports nothing, and the next episode brings the spinner back', async () => {
+    video().removeAttribute('src');
+    fail(4);
+    expect(msg()?.textContent).toBe('');
+    await episodes.stvLoadEp(slide(), 2);
+    fail(4);
+    expect(msg()?.textContent).toBe(STV_LOAD_FAILED_MESSAGE);
+    await episodes.stvLoadEp(slide(), 3);
+    expect(msg()?.querySelector('.stv-spin')).not.toBeNull();
   });
 });
 

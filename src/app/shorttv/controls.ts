@@ -1,7 +1,7 @@
 // The controls of one slide: buttons by their action, the seek bar, the centre flash and the
 // video's own events, wired once when the slide is built.
 import { $ } from '../core/dom';
-import { stvEpShift } from './episodes';
+import { stvEpShift, stvVideoFailed } from './episodes';
 import { stvFmt } from './rules';
 import type { StvSlide } from './state';
 
@@ -131,4 +131,10 @@ export function stvWireSlide(slide: StvSlide): void {
     if (spinner) spinner.hidden = true;
   });
   v.addEventListener('ended', () => stvEpShift(slide, 1));
+  // Without this a video that cannot load leaves the spinner turning for good. A source taken
+  // away on purpose (a closed player) reports no error; an aborted fetch is the viewer's doing.
+  v.addEventListener('error', () => {
+    if (!v.getAttribute('src') || v.error?.code === 1) return;
+    stvVideoFailed(slide);
+  });
 }

@@ -20,6 +20,11 @@ function showSpinner(slide: StvSlide, message?: string): void {
   else sp.innerHTML = `<span class="stv-msg">${esc(message)}</span>`;
 }
 
+/** The episode's video itself failed (a dead address, the connection lost while it streams). */
+export function stvVideoFailed(slide: StvSlide): void {
+  showSpinner(slide, STV_LOAD_FAILED_MESSAGE);
+}
+
 /** The slide still belongs to the open player: a closed player's slides take no source. */
 function inOpenPlayer(slide: StvSlide): boolean {
   const p = STV_PLAYER;
