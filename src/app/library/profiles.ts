@@ -36,7 +36,8 @@ export const PROF_DELETE_LABEL = 'Delete profile';
 export const PROF_SWITCHED_MSG = 'Switched to ';
 export const PROF_SWITCH_NOT_KEPT_END = ' for this visit only: this device could not save the choice';
 export const PROF_CREATED_MSG = 'Profile created';
-export const PROF_CREATED_NOT_KEPT_MSG = 'Profile created, but this device could not save it as the profile in use';
+export const PROF_CREATED_NOT_KEPT_MSG =
+  'Profile created, but this device could not save it as the profile in use';
 export const PROF_DELETED_MSG = 'Profile deleted';
 export const PROF_LAST_MSG = 'The last profile cannot be deleted';
 export const PROF_NEW_TITLE = 'New profile';
