@@ -130,3 +130,73 @@ test('the adult switch on the Me page shows and hides the Midnight entries', asy
   await page.goto('/');
   await expect(tab).toBeHidden();
 });
+
+/** Fills the page's local storage to its last character with keys outside the app's prefix. */
+async function fillLocalStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let n = 0;
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const chunk = 'x'.repeat(size);
+      for (;;) {
+        try {
+          localStorage.setItem(`e2e-fill-${n}`, chunk);
+          n++;
+        } catch {
+          break;
+        }
+      }
+    }
+  });
+}
+
+test('with local storage full, the adult switch stays off and says so; freed, it switches', async ({
+  page,
+}) => {
+  await ready(page, '/me');
+  const row = page.locator('.me-adult');
+  await fillLocalStorage(page);
+  await row.click();
+  await expect(page.locator('#toast')).toHaveText(/Could not save this setting/);
+  await expect(row.locator('input')).not.toBeChecked();
+  await expect(row).toHaveAttribute('aria-checked', 'false');
+  await expect(page.locator('#tabStrip [data-route="/midnight"]')).toBeHidden();
+  await page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) if (k.startsWith('e2e-fill-')) localStorage.removeItem(k);
+  });
+  await row.click();
+  await expect(row.locator('input')).toBeChecked();
+  expect(await page.evaluate(() => localStorage.getItem('lv_adult'))).toBe('1');
+});
+
+test('with local storage full, a profile switch says it holds for this visit only', async ({ page }) => {
+  await ready(page, '/me');
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open('lorvane', 1);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction('meta', 'readwrite');
+      tx.objectStore('meta').put({
+        k: 'profiles',
+        v: [
+          { id: 'p1', name: 'Me' },
+          { id: 'pmkq2x9ab', name: 'Kid' },
+        ],
+      });
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    db.close();
+  });
+  await fillLocalStorage(page);
+  await page.evaluate(() =>
+    (window as unknown as { switchProfile: (id: string) => Promise<void> }).switchProfile('pmkq2x9ab'),
+  );
+  await expect(page.locator('#toast')).toHaveText(
+    'Switched to Kid for this visit only: this device could not save the choice',
+  );
+  await expect(page.locator('#toast')).toHaveClass(/toast-error/);
+  expect(await page.evaluate(() => localStorage.getItem('lv_profile'))).toBeNull();
+});

@@ -96,6 +96,22 @@ describe('adult switch', () => {
     },
   );
 
+  it.each([
+    ['0', false],
+    ['1', true],
+  ])('a switch whose write is refused keeps showing the stored %j and says so', (stored, on) => {
+    brokenStore('write', stored);
+    const row = document.createElement('div');
+    row.setAttribute('aria-checked', String(on));
+    row.innerHTML = `<input type="checkbox"${on ? ' checked' : ''}>`;
+    A.toggleAdultFromMe(row);
+    expect(row.querySelector('input')?.checked).toBe(on);
+    expect(row.getAttribute('aria-checked')).toBe(String(on));
+    const t = document.getElementById('toast');
+    expect(t?.textContent).toBe(A.ADULT_SAVE_FAILED_MSG);
+    expect(t?.classList.contains('toast-error')).toBe(true);
+  });
+
   it('the Me row flips its checkbox; a row without one is ignored', () => {
     const row = document.createElement('div');
     row.innerHTML = '<input type="checkbox">';

@@ -2,6 +2,7 @@
 // constant list of sections taken out altogether.
 import { go } from './router';
 import { PAGE_CACHE } from './snapshot';
+import { TOAST_ERROR_KIND, uiToast } from './toast';
 
 export const ADULT_KEY = 'lv_adult';
 export const ADULT_ROUTE = '/midnight';
@@ -11,6 +12,7 @@ export const ADULT_ENTRY_SELECTOR = ['#tabStrip', '#sideRail', '#bottomDock']
   .map((nav) => `${nav} [data-route="${ADULT_ROUTE}"]`)
   .join(', ');
 export const ADULT_CHECKBOX_SELECTOR = 'input[type="checkbox"]';
+export const ADULT_SAVE_FAILED_MSG = 'Could not save this setting on this device. Nothing was changed.';
 
 /**
  * Routes taken out of the navigation and sent home. This build offers every section it has, so
@@ -35,24 +37,30 @@ export function applyAdultVisibility(): void {
   document.body.classList.toggle(ADULT_BODY_CLASS, on);
 }
 
-export function setAdultAllowed(on: boolean): void {
+/** Stores the setting; false, with an error toast, when local storage refused it. */
+export function setAdultAllowed(on: boolean): boolean {
+  let stored = true;
   try {
     localStorage.setItem(ADULT_KEY, on ? '1' : '0');
   } catch {
     // the page follows what is stored
+    stored = false;
+    uiToast(ADULT_SAVE_FAILED_MSG, TOAST_ERROR_KIND);
   }
   applyAdultVisibility();
   // The kept home page was drawn for the old setting: its banner would bring the adult slides back.
   PAGE_CACHE.delete('/');
   if (!on && location.pathname === ADULT_ROUTE) go('/');
+  return stored;
 }
 
 export function toggleAdultFromMe(row: Element | null): void {
   const box = row?.querySelector<HTMLInputElement>(ADULT_CHECKBOX_SELECTOR);
   if (!box) return;
-  box.checked = !box.checked;
+  setAdultAllowed(!box.checked);
+  // A refused write must not leave the switch looking stored.
+  box.checked = adultAllowed();
   row?.setAttribute('aria-checked', String(box.checked));
-  setAdultAllowed(box.checked);
 }
 
 /**

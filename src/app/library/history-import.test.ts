@@ -189,6 +189,18 @@ describe('histInit', () => {
     expect(ls.getItem(FLAG)).toBeNull();
   });
 
+  it('with local storage full it does not import, so no start overwrites the history watched since', async () => {
+    const f = replyWith({ code: 0, data: { items: [{ detailPath: 'a', pos: 600, ts: 1_700_000_000 }] } });
+    const { historyImport, db, ls } = await withToken(f);
+    const watched = { key: 'p1|a|0|0', pid: 'p1', detailPath: 'a', se: 0, ep: 0, pos: 1100, ts: Date.now() };
+    await db.idbPut('hist', watched);
+    ls.full = true;
+    for (let start = 0; start < 2; start++) await historyImport.histInit();
+    expect(f).not.toHaveBeenCalled();
+    expect(await db.idbGetAll('hist')).toEqual([watched]);
+    expect(ls.getItem(FLAG)).toBeNull();
+  });
+
   it('never rejects, even when local storage refuses access', async () => {
     const { historyImport, ls } = await freshEnv();
     ls.broken = true;

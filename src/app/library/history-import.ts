@@ -127,7 +127,8 @@ function lsGet(key: string): string | null {
 /**
  * Once per profile, imports the history the server keeps for the device's token.
  * The flag is set only once the server answered (or there was no token), so a
- * network failure tries again at the next start. Never rejects.
+ * network failure tries again at the next start; while local storage cannot keep the flag,
+ * nothing is imported. Never rejects.
  */
 export async function histInit(): Promise<ImportOutcome | null> {
   try {
@@ -138,6 +139,10 @@ export async function histInit(): Promise<ImportOutcome | null> {
     const token = lsGet(LEGACY_TOKEN_KEY);
     let outcome: ImportOutcome | null = null;
     if (token) {
+      // Without room for the flag every start would import again, over the history watched
+      // since: the import waits for a start that can keep it (a refused write ends here).
+      localStorage.setItem(flagKey, '1');
+      localStorage.removeItem(flagKey);
       outcome = await importServerHistory(token, async (item) => {
         const r = importRecord(item, PROFILE, Date.now());
         await idbPut(HIST_STORE, { ...r, key: hkey(r.detailPath, r.se, r.ep) });

@@ -229,6 +229,40 @@ describe('switchProfile', () => {
   });
 });
 
+describe('a profile choice that local storage refuses', () => {
+  const isError = () => document.getElementById('toast')?.classList.contains('toast-error');
+
+  it.each([
+    [
+      'a switch holds for this page only and says so',
+      async () => {
+        await env.profiles.switchProfile('p2');
+        return 'p2';
+      },
+      'Switched to Bo for this visit only: this device could not save the choice',
+    ],
+    [
+      'a new profile is kept in the list and says it is not saved as the one in use',
+      async () => {
+        const p = env.profiles.newProfile();
+        await answerDialog({ ok: true, text: 'Kid' });
+        const id = await p;
+        expect((await list()) as Array<{ id: string }>).toContainEqual({ id, name: 'Kid' });
+        return id;
+      },
+      'Profile created, but this device could not save it as the profile in use',
+    ],
+  ])('%s', async (_what, act, message) => {
+    await twoProfiles();
+    env.ls.full = true;
+    const id = await act();
+    expect(env.profiles.PROFILE).toBe(id);
+    expect(env.ls.getItem('lv_profile')).toBeNull();
+    expect(toastText()).toBe(message);
+    expect(isError()).toBe(true);
+  });
+});
+
 describe('markup of profile names and ids', () => {
   const evilName = '<img src=x onerror="alert(1)">';
   const evilId = `p1');alert(1);//"`;

@@ -34,7 +34,10 @@ export const PROF_ADD_LABEL = 'Add profile';
 export const PROF_SETTINGS_LABEL = 'Settings';
 export const PROF_DELETE_LABEL = 'Delete profile';
 export const PROF_SWITCHED_MSG = 'Switched to ';
+export const PROF_SWITCH_NOT_KEPT_END = ' for this visit only: this device could not save the choice';
 export const PROF_CREATED_MSG = 'Profile created';
+export const PROF_CREATED_NOT_KEPT_MSG =
+  'Profile created, but this device could not save it as the profile in use';
 export const PROF_DELETED_MSG = 'Profile deleted';
 export const PROF_LAST_MSG = 'The last profile cannot be deleted';
 export const PROF_NEW_TITLE = 'New profile';
@@ -54,13 +57,17 @@ export interface Profile {
   name: string;
 }
 
-/** The only way the current profile id changes: memory and local storage together. */
-export function setProfile(id: string): void {
+/**
+ * The only way the current profile id changes: memory and local storage together. False when
+ * local storage refused the id: it holds for this page only.
+ */
+export function setProfile(id: string): boolean {
   setProfileId(String(id));
   try {
     localStorage.setItem(PROFILE_KEY, PROFILE);
+    return true;
   } catch {
-    // the id holds for this page; storage is optional
+    return false;
   }
 }
 
@@ -239,12 +246,13 @@ async function followProfile(): Promise<void> {
 export async function switchProfile(id: string): Promise<void> {
   const target = String(id ?? '');
   if (!target || target === PROFILE) return;
-  setProfile(target);
+  const kept = setProfile(target);
   await followProfile();
   await refreshProfileChip().catch(() => {});
   closeAllMenus();
   const name = await profileName().catch(() => '');
-  toast(PROF_SWITCHED_MSG + name);
+  if (kept) toast(PROF_SWITCHED_MSG + name);
+  else uiToast(PROF_SWITCHED_MSG + name + PROF_SWITCH_NOT_KEPT_END, TOAST_ERROR_KIND);
   render();
 }
 
@@ -276,7 +284,7 @@ export async function newProfile(): Promise<string | null> {
     return null;
   }
   PAGE_CACHE.clear();
-  setProfile(id);
+  const kept = setProfile(id);
   try {
     localStorage.setItem(HIST_IMPORT_PREFIX + id, '1');
   } catch {
@@ -285,7 +293,8 @@ export async function newProfile(): Promise<string | null> {
   await refreshProfileChip().catch(() => {});
   await initWatchlist();
   closeAllMenus();
-  toast(PROF_CREATED_MSG);
+  if (kept) toast(PROF_CREATED_MSG);
+  else uiToast(PROF_CREATED_NOT_KEPT_MSG, TOAST_ERROR_KIND);
   render();
   return id;
 }

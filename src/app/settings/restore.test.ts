@@ -311,6 +311,31 @@ describe('reinitAfterRestore', () => {
     expect(reloaded.PROFILE).toBe('p1');
   });
 
+  it.each([
+    ['the current profile is gone', 'p7', 'p7', 'p2'],
+    ['the stored id names no restored profile', 'p2', 'p9', 'p2'],
+  ])(
+    '%s and local storage refuses the correction: rejects, the page still follows',
+    async (_, current, stored, now) => {
+      env = await freshEnv({ profile: current });
+      await env.db.idbPut('meta', { k: 'profiles', v: [{ id: 'p2', name: 'Kid' }] });
+      await env.db.idbPut('meta', { k: 'wl_p2', v: [{ detailPath: 'K' }] });
+      env.ls.setItem('lv_profile', stored);
+      env.ls.full = true;
+      await expect(env.restore.reinitAfterRestore()).rejects.toThrow(env.restore.ERR_PROFILE_NOT_KEPT);
+      expect(env.profiles.PROFILE).toBe(now);
+      expect(env.watchlist.isWatchlisted('K')).toBe(true);
+      expect(env.ls.getItem('lv_profile')).toBe(stored);
+    },
+  );
+
+  it('a full local storage is no failure when nothing needs correcting', async () => {
+    env = await freshEnv({ profile: 'p2' });
+    await env.db.idbPut('meta', { k: 'profiles', v: [{ id: 'p2', name: 'Kid' }] });
+    env.ls.full = true;
+    await expect(env.restore.reinitAfterRestore()).resolves.toBeUndefined();
+  });
+
   it('keeps the current profile when the restored list holds it', async () => {
     env = await freshEnv({ profile: 'p2' });
     await env.db.idbPut('meta', {

@@ -40,6 +40,8 @@ export const ERR_PARTIAL_START = 'Restore stopped after ';
 export const ERR_PARTIAL_MID = ' of ';
 export const ERR_PARTIAL_END = ' records were written: ';
 export const ERR_REPLACE_UNCHANGED = 'Nothing was replaced; both stores are as they were: ';
+export const ERR_PROFILE_NOT_KEPT =
+  'The records were written, but this device could not save the profile in use: the next start may open a profile the backup does not hold.';
 
 export interface RestoreResult {
   added: number;
@@ -305,10 +307,11 @@ export async function reinitAfterRestore(): Promise<void> {
   } catch {
     list = [];
   }
-  if (!list.some((p) => p.id === PROFILE)) setProfile(list[0]?.id ?? DEFAULT_PROFILE_ID);
+  let kept = true;
+  if (!list.some((p) => p.id === PROFILE)) kept = setProfile(list[0]?.id ?? DEFAULT_PROFILE_ID);
   // The file's own current-profile entry takes effect at the next start; one that names no
   // restored profile would leave that start with none, so it becomes the one in use now.
-  else if (!list.some((p) => p.id === storedProfile())) setProfile(PROFILE);
+  else if (!list.some((p) => p.id === storedProfile())) kept = setProfile(PROFILE);
   // The file may have switched adult content on or off.
   try {
     applyAdultVisibility();
@@ -326,4 +329,6 @@ export async function reinitAfterRestore(): Promise<void> {
   } catch {
     // the chip keeps its text
   }
+  // The page follows the restored profiles either way; the next start would not.
+  if (!kept) throw new Error(ERR_PROFILE_NOT_KEPT);
 }
