@@ -79,22 +79,35 @@ export async function gotoSettled(page: Page, path: string): Promise<void> {
   await settled(page);
 }
 
-/** Writes history records straight into the app's database, as an earlier session would have left them. */
+/** Writes records straight into one store of the app's database, as an earlier session would have left them. */
+export async function seedStore(page: Page, store: 'hist' | 'meta', recs: object[]): Promise<void> {
+  await page.evaluate(
+    async ([name, list]) => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('lorvane', 1);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      await new Promise<void>((res, rej) => {
+        const tx = db.transaction(name, 'readwrite');
+        for (const rec of list) tx.objectStore(name).put(rec);
+        tx.oncomplete = () => res();
+        tx.onerror = () => rej(tx.error);
+      });
+      db.close();
+    },
+    [store, recs] as const,
+  );
+}
+
+/** History records, as an earlier session would have left them. */
 export async function seedHist(page: Page, recs: object[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('lorvane', 1);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('hist', 'readwrite');
-      for (const rec of list) tx.objectStore('hist').put(rec);
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, recs);
+  await seedStore(page, 'hist', recs);
+}
+
+/** The profile list, as an earlier session would have left it. */
+export async function seedProfiles(page: Page, profiles: Array<{ id: string; name: string }>): Promise<void> {
+  await seedStore(page, 'meta', [{ k: 'profiles', v: profiles }]);
 }
 
 /** Every history record in the app's database. */

@@ -1,6 +1,6 @@
 // The menus from the keyboard alone, and what a screen reader is told about them: the filter
 // bar's dropdowns, the language-version selector, the profile menu and the episode menu.
-import { blockOutsideHosts, seedHist, settled } from './app.fixture';
+import { blockOutsideHosts, seedHist, seedProfiles, settled } from './app.fixture';
 import { expect, type Page, test } from './csp.fixture';
 
 test.use({ reducedMotion: 'reduce' });
@@ -460,26 +460,10 @@ test.describe('on a phone, switching profile', () => {
 
   test('from the profile menu puts the focus back on the chip that opened it', async ({ page }) => {
     await open(page, '/me');
-    await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open('lorvane', 1);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      await new Promise<void>((res, rej) => {
-        const tx = db.transaction('meta', 'readwrite');
-        tx.objectStore('meta').put({
-          k: 'profiles',
-          v: [
-            { id: 'p1', name: 'Me' },
-            { id: 'p2', name: 'Kid' },
-          ],
-        });
-        tx.oncomplete = () => res();
-        tx.onerror = () => rej(tx.error);
-      });
-      db.close();
-    });
+    await seedProfiles(page, [
+      { id: 'p1', name: 'Me' },
+      { id: 'p2', name: 'Kid' },
+    ]);
     const chip = page.locator('.prof-chip');
     for (const name of ['Kid', 'Me']) {
       await chip.focus();

@@ -1,6 +1,14 @@
 // Each profile's history and My List stay with it when the profile changes while the player
 // plays, a save is on its way, a bookmark is being stored or a title is being removed.
-import { blockOutsideHosts, openPlaying, seedHist, settled, storedHist } from './app.fixture';
+import {
+  blockOutsideHosts,
+  openPlaying,
+  seedHist,
+  seedProfiles,
+  seedStore,
+  settled,
+  storedHist,
+} from './app.fixture';
 import { expect, type Page, test } from './csp.fixture';
 
 const LONG = 'dromek-ferry-9004';
@@ -22,27 +30,11 @@ test.beforeEach(async ({ page }) => {
 async function twoProfiles(page: Page): Promise<void> {
   await page.goto('/');
   await settled(page);
-  await page.evaluate(async (kid) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('lorvane', 1);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('meta', 'readwrite');
-      tx.objectStore('meta').put({
-        k: 'profiles',
-        v: [
-          { id: 'p1', name: 'Me' },
-          { id: kid, name: 'Kid' },
-        ],
-      });
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-    localStorage.setItem(`lv_hist_imported_${kid}`, '1');
-  }, KID);
+  await seedProfiles(page, [
+    { id: 'p1', name: 'Me' },
+    { id: KID, name: 'Kid' },
+  ]);
+  await page.evaluate((kid) => localStorage.setItem(`lv_hist_imported_${kid}`, '1'), KID);
 }
 
 async function storedList(page: Page, pid: string): Promise<string[]> {
@@ -173,23 +165,6 @@ const hrec = (pid: string, dp: string, pos: number) => ({
   ts: Date.now(),
 });
 
-async function putMeta(page: Page, recs: object[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('lorvane', 1);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('meta', 'readwrite');
-      for (const r of list) tx.objectStore('meta').put(r);
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, recs);
-}
-
 const wlEntry = (dp: string) => ({ detailPath: dp, title: dp, cover: '', addedAt: 1 });
 
 test('the server history is imported once, into the profile in use at the first start', async ({ page }) => {
@@ -255,7 +230,7 @@ test('a restore with several profiles keeps each one its data; the profile in us
 }, info) => {
   await twoProfiles(page);
   await seedHist(page, [hrec('p1', 'mine-1', 100), hrec(KID, 'kid-1', 200)]);
-  await putMeta(page, [
+  await seedStore(page, 'meta', [
     { k: 'wl_p1', v: [wlEntry('wl-mine')] },
     { k: `wl_${KID}`, v: [wlEntry('wl-kid')] },
   ]);
@@ -269,7 +244,7 @@ test('a restore with several profiles keeps each one its data; the profile in us
   await download.saveAs(file);
 
   // Meanwhile a third profile exists and is in use, with data of its own.
-  await putMeta(page, [
+  await seedStore(page, 'meta', [
     {
       k: 'profiles',
       v: [
@@ -324,7 +299,7 @@ test('deleting a profile removes its history only; the others keep theirs and th
 }) => {
   await twoProfiles(page);
   await seedHist(page, [hrec('p1', 'mine-1', 100), hrec(KID, 'kid-1', 200), hrec(KID, 'kid-2', 250)]);
-  await putMeta(page, [
+  await seedStore(page, 'meta', [
     { k: 'wl_p1', v: [wlEntry('wl-mine')] },
     { k: `wl_${KID}`, v: [wlEntry('wl-kid')] },
   ]);

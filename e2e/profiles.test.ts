@@ -1,6 +1,6 @@
 // Profiles on the phone layout: the Me page's tiles, each profile's own watchlist and history,
 // the profile menu, the refusal to delete the last profile, and the adult switch.
-import { appReady, openApp, seedHist } from './app.fixture';
+import { appReady, openApp, seedHist, seedProfiles } from './app.fixture';
 import { expect, type Page, test } from './csp.fixture';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -170,26 +170,10 @@ test('with local storage full, the adult switch stays off and says so; freed, it
 
 test('with local storage full, a profile switch says it holds for this visit only', async ({ page }) => {
   await ready(page, '/me');
-  await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((res, rej) => {
-      const r = indexedDB.open('lorvane', 1);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('meta', 'readwrite');
-      tx.objectStore('meta').put({
-        k: 'profiles',
-        v: [
-          { id: 'p1', name: 'Me' },
-          { id: 'pmkq2x9ab', name: 'Kid' },
-        ],
-      });
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  });
+  await seedProfiles(page, [
+    { id: 'p1', name: 'Me' },
+    { id: 'pmkq2x9ab', name: 'Kid' },
+  ]);
   await fillLocalStorage(page);
   await page.evaluate(() =>
     (window as unknown as { switchProfile: (id: string) => Promise<void> }).switchProfile('pmkq2x9ab'),
