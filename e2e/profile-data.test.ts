@@ -115,20 +115,9 @@ test('removing a title from History, then switching at once, leaves the other pr
 }) => {
   await twoProfiles(page);
   const rec = (pid: string, pos: number) => ({
-    key: `${pid}|${LONG}|1|1`,
-    pid,
+    ...hrec(pid, LONG, pos),
     subjectId: '9004',
-    detailPath: LONG,
     title: 'Dromek Ferry',
-    cover: '',
-    subjectType: 2,
-    se: 1,
-    ep: 1,
-    pos,
-    dur: 360,
-    watched: false,
-    tot: 3,
-    ts: Date.now(),
   });
   await seedHist(page, [rec('p1', 100), rec(KID, 200)]);
   await page.goto('/history');
