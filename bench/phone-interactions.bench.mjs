@@ -2,7 +2,8 @@
 // throttling, against the built backend's demo catalogue. For each interaction the longest
 // animation frame (Long Animation Frames API) from the action until the page has settled,
 // median of the runs, the runs interleaved. Prints figures only. Needs a build.
-// BENCH_ONLY=name,name runs only those; BENCH_SCRIPTS=1 also prints the longest frame's scripts.
+// BENCH_ONLY=name,name runs only those; BENCH_SCRIPTS=1 also prints the longest frame's scripts;
+// BENCH_BUILDS=dirA,dirB compares builds (folders holding dist/ and www/), runs interleaved.
 import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { join } from 'node:path';
@@ -11,6 +12,16 @@ import { findChromium, launchChromium, median, ROOT, startBackend } from './lib.
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const SHOW_SCRIPTS = process.env.BENCH_SCRIPTS === '1';
+// BENCH_TRACE=DIR writes a Chromium trace of each measured action there (slows the runs).
+const TRACE_DIR = process.env.BENCH_TRACE ?? '';
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
+let tracing = null;
 const SETTLE_MS = 1_200;
 const HISTORY_RECORDS = 2_000;
 const MANY_EPISODES = [240, 180, 300];
@@ -72,8 +83,10 @@ const framesSince = (page, from) => page.evaluate((f) => window.__lvFrames.slice
 /** Runs `act` on a settled page and gives the longest frame from then until it settles again. */
 async function measure(page, act) {
   const from = await frameCount(page);
+  if (tracing) await tracing.browser.startTracing(page, { path: tracing.path, categories: TRACE_CATEGORIES });
   await act();
   await page.waitForTimeout(SETTLE_MS);
+  if (tracing) await tracing.browser.stopTracing();
   const frames = await framesSince(page, from);
   return frames.reduce((a, b) => (b.duration > a.duration ? b : a), { duration: 0, scripts: [] });
 }
@@ -154,13 +167,15 @@ const INTERACTIONS = {
     await page.waitForSelector('#epGrid .ep-chip');
     return measure(page, async () => {
       await page.locator('.season-chip').nth(1).tap();
-      await page.waitForFunction((n) => document.querySelectorAll('#epGrid .ep-chip').length === n, MANY_EPISODES[1]);
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('#epGrid .ep-chip').length === n,
+        MANY_EPISODES[1],
+      );
     });
   },
   async searchSuggest(page) {
     await open(page, '/');
     const field = page.locator('#searchInput');
-    if (!(await field.isVisible())) await page.locator('.search-toggle, [data-action="search"]').first().tap();
     await field.tap();
     await page.waitForTimeout(400);
     return measure(page, async () => {
@@ -258,16 +273,17 @@ const INTERACTIONS = {
 
 /** The source place of a built file's character position, through its source map. */
 const maps = new Map();
-function sourceOf(file, at) {
+function sourceOf(root, file, at) {
   if (!file || at < 0) return `${file}:${at}`;
   try {
-    if (!maps.has(file)) {
+    const k = `${root}|${file}`;
+    if (!maps.has(k)) {
       const dir = file.startsWith('chunk') || file.startsWith('later') ? 'www/chunks' : 'www';
-      const code = readFileSync(join(ROOT, dir, file), 'utf8');
-      const map = new SourceMap(JSON.parse(readFileSync(join(ROOT, dir, `${file}.map`), 'utf8')));
-      maps.set(file, { code, map });
+      const code = readFileSync(join(root, dir, file), 'utf8');
+      const map = new SourceMap(JSON.parse(readFileSync(join(root, dir, `${file}.map`), 'utf8')));
+      maps.set(k, { code, map });
     }
-    const { code, map } = maps.get(file);
+    const { code, map } = maps.get(k);
     const before = code.slice(0, at).split('\n');
     const e = map.findEntry(before.length - 1, before[before.length - 1].length);
     return `${String(e.originalSource).replace(/^.*?src\//, 'src/')}:${e.originalLine + 1}`;
@@ -277,41 +293,50 @@ function sourceOf(file, at) {
 }
 
 const names = Object.keys(INTERACTIONS).filter((n) => !ONLY.length || ONLY.includes(n));
+const roots = (process.env.BENCH_BUILDS ?? '').split(',').filter(Boolean);
+if (!roots.length) roots.push(ROOT);
 const exe = await findChromium();
-const { base, child } = await startBackend();
+const backends = [];
+for (const root of roots) backends.push({ root, ...(await startBackend({ root })) });
 const browser = await launchChromium(exe ?? undefined, { autoplay: true });
-const results = Object.fromEntries(names.map((n) => [n, []]));
+const results = backends.map(() => Object.fromEntries(names.map((n) => [n, []])));
 try {
   for (let run = 0; run < RUNS; run++) {
     for (const name of names) {
-      const { ctx, page, cdp } = await phonePage(browser, base);
-      try {
-        page.setDefaultTimeout(20_000);
-        const worst = await INTERACTIONS[name](page, cdp);
-        results[name].push(worst);
-      } catch (e) {
-        console.error(`${name}: ${e.message.split('\n')[0]}`);
-        results[name].push({ duration: Number.NaN, scripts: [] });
-      } finally {
-        await ctx.close();
+      for (const [b, { base }] of backends.entries()) {
+        const { ctx, page, cdp } = await phonePage(browser, base);
+        try {
+          page.setDefaultTimeout(20_000);
+          if (TRACE_DIR) tracing = { browser, path: join(TRACE_DIR, `${name}-${b}-${run}.json`) };
+          results[b][name].push(await INTERACTIONS[name](page, cdp));
+        } catch (e) {
+          console.error(`${name}: ${e.message.split('\n')[0]}`);
+          results[b][name].push({ duration: Number.NaN, scripts: [] });
+        } finally {
+          await ctx.close();
+        }
       }
     }
   }
   console.log(`runs: ${RUNS} (390x844, device scale 2, 4x CPU throttling), longest animation frame, median`);
-  for (const name of names) {
-    const runs = results[name];
-    const f = (xs) => median(xs).toFixed(0);
-    console.log(
-      `${name.padEnd(18)} ${f(runs.map((r) => r.duration)).padStart(5)} ms  (script ${f(runs.map((r) => r.scripts.reduce((a, s) => a + s.ms, 0)))} ms, style+layout ${f(runs.map((r) => r.style))} ms)`,
-    );
-    if (SHOW_SCRIPTS) {
-      const w = runs.filter((r) => Number.isFinite(r.duration)).sort((a, b) => a.duration - b.duration);
+  const f = (xs) => median(xs).toFixed(0);
+  for (const [b, { root }] of backends.entries()) {
+    if (backends.length > 1) console.log(`build ${root}`);
+    for (const name of names) {
+      const runs = results[b][name];
+      console.log(
+        `${name.padEnd(18)} ${f(runs.map((r) => r.duration)).padStart(5)} ms  (script ${f(runs.map((r) => r.scripts.reduce((a, s) => a + s.ms, 0)))} ms, style+layout ${f(runs.map((r) => r.style))} ms)`,
+      );
+      if (!SHOW_SCRIPTS) continue;
+      const w = runs.filter((r) => Number.isFinite(r.duration)).sort((x, y) => x.duration - y.duration);
       const mid = w[Math.floor((w.length - 1) / 2)];
       for (const s of mid?.scripts ?? [])
-        console.log(`    ${s.ms} ms (forced layout ${s.layout}) ${s.inv} ${s.fn || '-'} ${sourceOf(s.src, s.at)}`);
+        console.log(
+          `    ${s.ms} ms (forced layout ${s.layout}) ${s.inv} ${s.fn || '-'} ${sourceOf(root, s.src, s.at)}`,
+        );
     }
   }
 } finally {
   await browser.close();
-  child.kill();
+  for (const { child } of backends) child.kill();
 }

@@ -168,6 +168,41 @@ describe('pop-over and bottom sheet', () => {
     expect(document.querySelector('.av-scrim')).toBeNull();
   });
 
+  it('once the sheet class is on the page, opening the sheet reads no layout: the frame lays it out once', () => {
+    box(host, 390, 219);
+    setWindow(390, 844);
+    // Every read of a laid-out size, and whether the page had already been restyled for the sheet.
+    const late: string[] = [];
+    const spies: { mockRestore(): void }[] = [];
+    const watch = (name: 'offsetHeight' | 'offsetWidth' | 'scrollHeight' | 'clientHeight') => {
+      const real = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)
+        ? HTMLElement.prototype
+        : Element.prototype;
+      spies.push(
+        vi.spyOn(real, name, 'get').mockImplementation(function (this: Element) {
+          if (document.body.classList.contains(AV_SHEET_BODY_CLASS)) late.push(`${this.className}.${name}`);
+          return 0;
+        }),
+      );
+    };
+    for (const n of ['offsetHeight', 'offsetWidth', 'scrollHeight', 'clientHeight'] as const) watch(n);
+    const rect = Element.prototype.getBoundingClientRect;
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      if (document.body.classList.contains(AV_SHEET_BODY_CLASS)) late.push(`${this.className}.rect`);
+      return rect.call(this);
+    };
+    try {
+      trigger().click();
+    } finally {
+      Element.prototype.getBoundingClientRect = rect;
+      for (const s of spies) s.mockRestore();
+    }
+    expect(late).toEqual([]);
+    // and both still start from their closed look, so they animate in
+    expect(panel()?.classList.contains('open')).toBe(true);
+    expect(document.querySelector('.av-scrim.open')).not.toBeNull();
+  });
+
   it('the sheet, its scrim and the body mark go at once when the player is destroyed', () => {
     box(host, 390, 219);
     setWindow(390, 844);

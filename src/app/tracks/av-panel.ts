@@ -188,12 +188,16 @@ function listHeight(panel: HTMLElement): number {
   return n;
 }
 
-function openScrim(ctx: AVContext): void {
+/** Resolves an element's starting style, so its next class change animates, without a layout. */
+function startStyle(el: Element): void {
+  void getComputedStyle(el).opacity;
+}
+
+/** The scrim goes in closed; the panel's build opens it with the panel, after one style pass. */
+function openScrim(ctx: AVContext): HTMLElement {
   const scrim = document.createElement('div');
   scrim.className = 'av-scrim';
   document.body.append(scrim);
-  void scrim.offsetHeight;
-  scrim.classList.add('open');
   scrim.addEventListener('click', () => closeAVPanel(ctx.root));
   scrim.addEventListener(
     'touchstart',
@@ -204,17 +208,19 @@ function openScrim(ctx: AVContext): void {
     },
     { passive: false },
   );
+  return scrim;
 }
 
 /** Decides pop-over or sheet and sizes the panel; a failure leaves it as far as it got. */
-function placePanel(ctx: AVContext): boolean {
+function placePanel(ctx: AVContext): { sheet: boolean; scrim: HTMLElement | null } {
   const { panel, art, root } = ctx;
   let sheet = false;
+  let scrim: HTMLElement | null = null;
   try {
     const host = ctx.host;
-    if (!host) return false;
+    if (!host) return { sheet, scrim };
     const box = host.getBoundingClientRect();
-    if (!(box.width > 0 && box.height > 0)) return false;
+    if (!(box.width > 0 && box.height > 0)) return { sheet, scrim };
     sheet = isSheet({
       hostW: box.width,
       hostH: box.height,
@@ -228,7 +234,7 @@ function placePanel(ctx: AVContext): boolean {
       panel.style.maxHeight = `${s.max}px`;
       panel.style.height = `${s.height}px`;
       document.body.classList.add(AV_SHEET_BODY_CLASS);
-      openScrim(ctx);
+      scrim = openScrim(ctx);
     } else {
       const rb = root.getBoundingClientRect();
       const s = popSize(box.bottom - rb.bottom, n);
@@ -240,7 +246,7 @@ function placePanel(ctx: AVContext): boolean {
   } catch {
     // placed and opened all the same
   }
-  return sheet;
+  return { sheet, scrim };
 }
 
 export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLElement): void {
@@ -279,7 +285,7 @@ export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLEl
     roots: avRoots,
   };
   _contexts.add(ctx);
-  const sheet = placePanel(ctx);
+  const { sheet, scrim } = placePanel(ctx);
   if (sheet) {
     // The head exists only in a sheet, which is known once the lists were measured.
     panel.insertAdjacentHTML('afterbegin', avHeadHTML());
@@ -300,7 +306,11 @@ export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLEl
       // scrim, Escape and outside presses still close the sheet
     }
   }
-  void panel.offsetHeight;
+  // After the lists were measured the page is only restyled: reading layout here again would lay
+  // the whole page out a second and third time in the same frame.
+  if (scrim) startStyle(scrim);
+  startStyle(panel);
+  scrim?.classList.add('open');
   panel.classList.add('open');
 
   setTimeout(() => {
