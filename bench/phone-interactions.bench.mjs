@@ -74,8 +74,14 @@ async function open(page, url) {
   await page.waitForFunction(() => window.appReadyFlag === true);
   await page.keyboard.press('Escape');
   await page.waitForFunction(() => !document.getElementById('lvIntro'));
+  // Playwright's own page scripts are set up on first use: before the measured action, not in it.
+  await page.waitForSelector('body', { state: 'attached' });
+  await page.locator('body').count();
   await page.waitForTimeout(SETTLE_MS);
 }
+
+/** Waits for markup without Playwright's visibility check, which would lay the page out itself. */
+const attached = (page, sel) => page.waitForSelector(sel, { state: 'attached' });
 
 const frameCount = (page) => page.evaluate(() => window.__lvFrames.length);
 const framesSince = (page, from) => page.evaluate((f) => window.__lvFrames.slice(f), from);
@@ -151,8 +157,8 @@ const INTERACTIONS = {
     await page.waitForTimeout(400);
     return measure(page, async () => {
       await card.tap();
-      await page.waitForSelector('.detail-page');
-      await page.waitForSelector('#detailRelated:not([aria-busy])');
+      await attached(page, '.detail-page');
+      await attached(page, '#detailRelated:not([aria-busy])');
     });
   },
   async pickSeason(page) {
@@ -164,7 +170,7 @@ const INTERACTIONS = {
       await r.fulfill({ response: res, json: body });
     });
     await open(page, `/detail/${SERIES}`);
-    await page.waitForSelector('#epGrid .ep-chip');
+    await attached(page, '#epGrid .ep-chip');
     return measure(page, async () => {
       await page.locator('.season-chip').nth(1).tap();
       await page.waitForFunction(
@@ -180,7 +186,7 @@ const INTERACTIONS = {
     await page.waitForTimeout(400);
     return measure(page, async () => {
       await field.pressSequentially('ves', { delay: 120 });
-      await page.waitForSelector('#searchSuggestions.show');
+      await attached(page, '#searchSuggestions.show');
     });
   },
   async searchResults(page) {
@@ -190,28 +196,28 @@ const INTERACTIONS = {
     await page.waitForTimeout(800);
     return measure(page, async () => {
       await field.press('Enter');
-      await page.waitForSelector('#app .search-tabs');
-      await page.waitForSelector('#app .card');
+      await attached(page, '#app .search-tabs');
+      await attached(page, '#app .card');
     });
   },
   async searchTab(page) {
     await open(page, '/search?q=mossvane');
-    await page.waitForSelector('#app .card');
+    await attached(page, '#app .card');
     return measure(page, async () => {
       await page.getByRole('tab', { name: 'Series' }).tap();
-      await page.waitForSelector('.stab.active[data-tab="Series"]');
+      await attached(page, '.stab.active[data-tab="Series"]');
     });
   },
   async shortTvOpen(page) {
     await open(page, '/');
     return measure(page, async () => {
       await page.evaluate(() => window.go('/shorttv'));
-      await page.waitForSelector('.stv-grid .stv-card');
+      await attached(page, '.stv-grid .stv-card');
     });
   },
   async shortTvScroll(page, cdp) {
     await open(page, '/shorttv');
-    await page.waitForSelector('.stv-grid .stv-card');
+    await attached(page, '.stv-grid .stv-card');
     return measure(page, async () => {
       for (let i = 0; i < 4; i++) await swipeUp(cdp, 195, 700, 200);
       await page.waitForTimeout(600);
@@ -220,25 +226,25 @@ const INTERACTIONS = {
   async shortTvSwipe(page, cdp) {
     await open(page, '/shorttv');
     await page.locator('.stv-grid .stv-card').first().tap();
-    await page.waitForSelector('.stv-slide[data-i="0"] video');
+    await attached(page, '.stv-slide[data-i="0"] video');
     await page.waitForTimeout(800);
     return measure(page, async () => {
       await swipeUp(cdp, 195, 640, 200);
-      await page.waitForSelector('.stv-slide[data-i="2"]', { state: 'attached' });
+      await attached(page, '.stv-slide[data-i="2"]');
     });
   },
   async settingsPage(page) {
     await open(page, '/');
     return measure(page, async () => {
       await page.evaluate(() => window.go('/settings'));
-      await page.waitForSelector('#app .set-page');
+      await attached(page, '#app .set-page');
     });
   },
   async mePage(page) {
     await open(page, '/');
     return measure(page, async () => {
       await page.evaluate(() => window.go('/me'));
-      await page.waitForSelector('#app .me-row');
+      await attached(page, '#app .me-row');
     });
   },
   async historyPage(page) {
@@ -247,7 +253,7 @@ const INTERACTIONS = {
     await page.waitForTimeout(300);
     return measure(page, async () => {
       await page.evaluate(() => window.go('/history'));
-      await page.waitForSelector('#app .hist-card');
+      await attached(page, '#app .hist-card');
     });
   },
   async playerOpen(page) {
@@ -255,18 +261,18 @@ const INTERACTIONS = {
     await page.waitForTimeout(800);
     return measure(page, async () => {
       await page.locator('.btn-watch').tap();
-      await page.waitForSelector('.art-video-player video', { state: 'attached' });
+      await attached(page, '.art-video-player video');
     });
   },
   async avPanel(page) {
     await open(page, `/detail/${FILM_VTT}`);
     await page.locator('.btn-watch').tap();
-    await page.waitForSelector('.art-video-player video', { state: 'attached' });
+    await attached(page, '.art-video-player video');
     await page.waitForTimeout(1_500);
     return measure(page, async () => {
       await page.locator('.art-video-player').tap();
       await page.locator('.av-trigger').tap();
-      await page.waitForSelector('.av-pop.open');
+      await attached(page, '.av-pop.open');
     });
   },
 };

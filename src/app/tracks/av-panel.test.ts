@@ -168,18 +168,24 @@ describe('pop-over and bottom sheet', () => {
     expect(document.querySelector('.av-scrim')).toBeNull();
   });
 
-  it('once the sheet class is on the page, opening the sheet reads no layout: the frame lays it out once', () => {
+  it('opening the sheet reads the player box before the panel goes in and no layout once the page is restyled', () => {
     box(host, 390, 219);
     setWindow(390, 844);
+    const hostRead = host.getBoundingClientRect;
+    const panelsAtHostRead: number[] = [];
+    host.getBoundingClientRect = () => {
+      panelsAtHostRead.push(document.querySelectorAll('.av-pop').length);
+      return hostRead();
+    };
     // Every read of a laid-out size, and whether the page had already been restyled for the sheet.
     const late: string[] = [];
     const spies: { mockRestore(): void }[] = [];
     const watch = (name: 'offsetHeight' | 'offsetWidth' | 'scrollHeight' | 'clientHeight') => {
-      const real = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)
+      const proto: HTMLElement = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)
         ? HTMLElement.prototype
-        : Element.prototype;
+        : (Element.prototype as HTMLElement);
       spies.push(
-        vi.spyOn(real, name, 'get').mockImplementation(function (this: Element) {
+        vi.spyOn(proto, name, 'get').mockImplementation(function (this: Element) {
           if (document.body.classList.contains(AV_SHEET_BODY_CLASS)) late.push(`${this.className}.${name}`);
           return 0;
         }),
@@ -198,6 +204,7 @@ describe('pop-over and bottom sheet', () => {
       for (const s of spies) s.mockRestore();
     }
     expect(late).toEqual([]);
+    expect(panelsAtHostRead).toEqual([0]);
     // and both still start from their closed look, so they animate in
     expect(panel()?.classList.contains('open')).toBe(true);
     expect(document.querySelector('.av-scrim.open')).not.toBeNull();

@@ -212,15 +212,12 @@ function openScrim(ctx: AVContext): HTMLElement {
 }
 
 /** Decides pop-over or sheet and sizes the panel; a failure leaves it as far as it got. */
-function placePanel(ctx: AVContext): { sheet: boolean; scrim: HTMLElement | null } {
+function placePanel(ctx: AVContext, box: DOMRect | null): { sheet: boolean; scrim: HTMLElement | null } {
   const { panel, art, root } = ctx;
   let sheet = false;
   let scrim: HTMLElement | null = null;
   try {
-    const host = ctx.host;
-    if (!host) return { sheet, scrim };
-    const box = host.getBoundingClientRect();
-    if (!(box.width > 0 && box.height > 0)) return { sheet, scrim };
+    if (!box || !(box.width > 0 && box.height > 0)) return { sheet, scrim };
     sheet = isSheet({
       hostW: box.width,
       hostH: box.height,
@@ -260,6 +257,15 @@ export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLEl
   const dubs = dubsOf(subject);
   const currentDp = STATE.curDub?.detailPath || String(subj.detailPath ?? '');
   const entries = audioEntries(dubs, allowListOf(STATE.play), STATE.dubAvail);
+  // The player's box is read before the panel goes in, while the page's layout is still the last
+  // frame's; the panel sits out of the flow and cannot change it.
+  const host = playerHost(art);
+  let hostBox: DOMRect | null = null;
+  try {
+    hostBox = host ? host.getBoundingClientRect() : null;
+  } catch {
+    // placed as a pop-over
+  }
   const panel = document.createElement('div');
   panel.className = 'av-pop';
   panel.innerHTML = avPanelInnerHTML({
@@ -277,7 +283,7 @@ export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLEl
     root,
     panel,
     subList: panel.querySelector<HTMLElement>('.av-sub-list'),
-    host: playerHost(art),
+    host,
     sizeLabel: panel.querySelector<HTMLElement>('.av-subsize'),
     touch: null,
     outside: null,
@@ -285,7 +291,7 @@ export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLEl
     roots: avRoots,
   };
   _contexts.add(ctx);
-  const { sheet, scrim } = placePanel(ctx);
+  const { sheet, scrim } = placePanel(ctx, hostBox);
   if (sheet) {
     // The head exists only in a sheet, which is known once the lists were measured.
     panel.insertAdjacentHTML('afterbegin', avHeadHTML());
