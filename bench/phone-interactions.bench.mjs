@@ -334,6 +334,7 @@ try {
         `${name.padEnd(18)} ${f(runs.map((r) => r.duration)).padStart(5)} ms  (script ${f(runs.map((r) => r.scripts.reduce((a, s) => a + s.ms, 0)))} ms, style+layout ${f(runs.map((r) => r.style))} ms)`,
       );
       if (!SHOW_SCRIPTS) continue;
+      console.log(`    runs: ${runs.map((r) => r.duration.toFixed(0)).join(' ')} ms`);
       const w = runs.filter((r) => Number.isFinite(r.duration)).sort((x, y) => x.duration - y.duration);
       const mid = w[Math.floor((w.length - 1) / 2)];
       for (const s of mid?.scripts ?? [])

@@ -168,48 +168,6 @@ describe('pop-over and bottom sheet', () => {
     expect(document.querySelector('.av-scrim')).toBeNull();
   });
 
-  it('opening the sheet reads the player box before the panel goes in and no layout once the page is restyled', () => {
-    box(host, 390, 219);
-    setWindow(390, 844);
-    const hostRead = host.getBoundingClientRect;
-    const panelsAtHostRead: number[] = [];
-    host.getBoundingClientRect = () => {
-      panelsAtHostRead.push(document.querySelectorAll('.av-pop').length);
-      return hostRead();
-    };
-    // Every read of a laid-out size, and whether the page had already been restyled for the sheet.
-    const late: string[] = [];
-    const spies: { mockRestore(): void }[] = [];
-    const watch = (name: 'offsetHeight' | 'offsetWidth' | 'scrollHeight' | 'clientHeight') => {
-      const proto: HTMLElement = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)
-        ? HTMLElement.prototype
-        : (Element.prototype as HTMLElement);
-      spies.push(
-        vi.spyOn(proto, name, 'get').mockImplementation(function (this: Element) {
-          if (document.body.classList.contains(AV_SHEET_BODY_CLASS)) late.push(`${this.className}.${name}`);
-          return 0;
-        }),
-      );
-    };
-    for (const n of ['offsetHeight', 'offsetWidth', 'scrollHeight', 'clientHeight'] as const) watch(n);
-    const rect = Element.prototype.getBoundingClientRect;
-    Element.prototype.getBoundingClientRect = function (this: Element) {
-      if (document.body.classList.contains(AV_SHEET_BODY_CLASS)) late.push(`${this.className}.rect`);
-      return rect.call(this);
-    };
-    try {
-      trigger().click();
-    } finally {
-      Element.prototype.getBoundingClientRect = rect;
-      for (const s of spies) s.mockRestore();
-    }
-    expect(late).toEqual([]);
-    expect(panelsAtHostRead).toEqual([0]);
-    // and both still start from their closed look, so they animate in
-    expect(panel()?.classList.contains('open')).toBe(true);
-    expect(document.querySelector('.av-scrim.open')).not.toBeNull();
-  });
-
   it('the sheet, its scrim and the body mark go at once when the player is destroyed', () => {
     box(host, 390, 219);
     setWindow(390, 844);

@@ -188,16 +188,12 @@ function listHeight(panel: HTMLElement): number {
   return n;
 }
 
-/** Resolves an element's starting style, so its next class change animates, without a layout. */
-function startStyle(el: Element): void {
-  void getComputedStyle(el).opacity;
-}
-
-/** The scrim goes in closed; the panel's build opens it with the panel, after one style pass. */
-function openScrim(ctx: AVContext): HTMLElement {
+function openScrim(ctx: AVContext): void {
   const scrim = document.createElement('div');
   scrim.className = 'av-scrim';
   document.body.append(scrim);
+  void scrim.offsetHeight;
+  scrim.classList.add('open');
   scrim.addEventListener('click', () => closeAVPanel(ctx.root));
   scrim.addEventListener(
     'touchstart',
@@ -208,16 +204,17 @@ function openScrim(ctx: AVContext): HTMLElement {
     },
     { passive: false },
   );
-  return scrim;
 }
 
 /** Decides pop-over or sheet and sizes the panel; a failure leaves it as far as it got. */
-function placePanel(ctx: AVContext, box: DOMRect | null): { sheet: boolean; scrim: HTMLElement | null } {
+function placePanel(ctx: AVContext): boolean {
   const { panel, art, root } = ctx;
   let sheet = false;
-  let scrim: HTMLElement | null = null;
   try {
-    if (!box || !(box.width > 0 && box.height > 0)) return { sheet, scrim };
+    const host = ctx.host;
+    if (!host) return false;
+    const box = host.getBoundingClientRect();
+    if (!(box.width > 0 && box.height > 0)) return false;
     sheet = isSheet({
       hostW: box.width,
       hostH: box.height,
@@ -231,7 +228,7 @@ function placePanel(ctx: AVContext, box: DOMRect | null): { sheet: boolean; scri
       panel.style.maxHeight = `${s.max}px`;
       panel.style.height = `${s.height}px`;
       document.body.classList.add(AV_SHEET_BODY_CLASS);
-      scrim = openScrim(ctx);
+      openScrim(ctx);
     } else {
       const rb = root.getBoundingClientRect();
       const s = popSize(box.bottom - rb.bottom, n);
@@ -243,7 +240,7 @@ function placePanel(ctx: AVContext, box: DOMRect | null): { sheet: boolean; scri
   } catch {
     // placed and opened all the same
   }
-  return { sheet, scrim };
+  return sheet;
 }
 
 export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLElement): void {
@@ -257,15 +254,6 @@ export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLEl
   const dubs = dubsOf(subject);
   const currentDp = STATE.curDub?.detailPath || String(subj.detailPath ?? '');
   const entries = audioEntries(dubs, allowListOf(STATE.play), STATE.dubAvail);
-  // The player's box is read before the panel goes in, while the page's layout is still the last
-  // frame's; the panel sits out of the flow and cannot change it.
-  const host = playerHost(art);
-  let hostBox: DOMRect | null = null;
-  try {
-    hostBox = host ? host.getBoundingClientRect() : null;
-  } catch {
-    // placed as a pop-over
-  }
   const panel = document.createElement('div');
   panel.className = 'av-pop';
   panel.innerHTML = avPanelInnerHTML({
@@ -283,7 +271,7 @@ export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLEl
     root,
     panel,
     subList: panel.querySelector<HTMLElement>('.av-sub-list'),
-    host,
+    host: playerHost(art),
     sizeLabel: panel.querySelector<HTMLElement>('.av-subsize'),
     touch: null,
     outside: null,
@@ -291,7 +279,7 @@ export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLEl
     roots: avRoots,
   };
   _contexts.add(ctx);
-  const { sheet, scrim } = placePanel(ctx, hostBox);
+  const sheet = placePanel(ctx);
   if (sheet) {
     // The head exists only in a sheet, which is known once the lists were measured.
     panel.insertAdjacentHTML('afterbegin', avHeadHTML());
@@ -312,11 +300,7 @@ export function buildAVPanel(art: PlayerInstance, subject: unknown, root: HTMLEl
       // scrim, Escape and outside presses still close the sheet
     }
   }
-  // After the lists were measured the page is only restyled: reading layout here again would lay
-  // the whole page out a second and third time in the same frame.
-  if (scrim) startStyle(scrim);
-  startStyle(panel);
-  scrim?.classList.add('open');
+  void panel.offsetHeight;
   panel.classList.add('open');
 
   setTimeout(() => {
