@@ -47,14 +47,20 @@ export function freePort() {
 
 /**
  * Starts dist/server.mjs on a free port with a fresh data directory and waits for its health
- * reply. The caller kills `child` and removes `dataDir` if it wants to.
+ * reply; `root` is another build's folder (its dist/ and www/). The caller kills `child` and
+ * removes `dataDir` if it wants to.
  */
-export async function startBackend({ dataPrefix = 'lv-bench-', env = {}, stdio = 'ignore' } = {}) {
+export async function startBackend({
+  dataPrefix = 'lv-bench-',
+  env = {},
+  stdio = 'ignore',
+  root = ROOT,
+} = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [join(ROOT, 'dist/server.mjs')], {
-    cwd: ROOT,
+  const child = spawn(process.execPath, [join(root, 'dist/server.mjs')], {
+    cwd: root,
     env: { ...process.env, ...env, PORT: String(port), LORVANE_DATA_DIR: dataDir },
     stdio,
   });
