@@ -330,8 +330,12 @@ try {
     if (backends.length > 1) console.log(`build ${root}`);
     for (const name of names) {
       const runs = results[b][name];
+      const longest = median(runs.map((r) => r.duration));
+      // The frames API reports only frames over 50 ms: a median of none is "no such frame".
       console.log(
-        `${name.padEnd(18)} ${f(runs.map((r) => r.duration)).padStart(5)} ms  (script ${f(runs.map((r) => r.scripts.reduce((a, s) => a + s.ms, 0)))} ms, style+layout ${f(runs.map((r) => r.style))} ms)`,
+        longest > 0
+          ? `${name.padEnd(18)} ${longest.toFixed(0).padStart(5)} ms  (script ${f(runs.map((r) => r.scripts.reduce((a, s) => a + s.ms, 0)))} ms, style+layout ${f(runs.map((r) => r.style))} ms)`
+          : `${name.padEnd(18)}   <50 ms  (no frame over 50 ms)`,
       );
       if (!SHOW_SCRIPTS) continue;
       console.log(`    runs: ${runs.map((r) => r.duration.toFixed(0)).join(' ')} ms`);
