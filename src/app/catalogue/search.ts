@@ -11,6 +11,7 @@ import {
   clearPagedFailure,
   failPagedLoad,
   gridCardsHTML,
+  pagedLoadFailed,
   loadMoreHTML,
   registerScrollLoader,
   retryPagedLoad,
@@ -129,6 +130,9 @@ export function setSearchTab(key: string): void {
   if (!tab) return;
   STATE.searchTab = tab.key;
   syncSearchTabs();
+  // Redrawn, the error block with its retry would turn into "Nothing found" or a short list
+  // with no way on; the retry draws the chosen tab.
+  if (pagedLoadFailed('search')) return;
   renderSearchGrid();
 }
 
