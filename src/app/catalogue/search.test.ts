@@ -224,6 +224,17 @@ describe('tabs', () => {
     }
   });
 
+  it('a tab picked while the first page loads keeps the placeholders, then shows that tab', async () => {
+    const opened = open('moss');
+    setSearchTab('Series');
+    expect(app.querySelector('.stab.active')?.textContent).toBe('Series');
+    expect(app.querySelector(`#${SEARCH_GRID_ID} .empty-state`)).toBeNull();
+    expect(app.querySelectorAll(`#${SEARCH_GRID_ID} .skeleton-card`)).toHaveLength(12);
+    fake.calls[0].resolve(page([s('Moss One', 'moss-one', 1), s('Moss Two', 'moss-two', 2)]));
+    await opened;
+    expect(shown()).toEqual(['Moss Two']);
+  });
+
   it('an empty tab names the tab and the query; the chosen tab stays for the next search', async () => {
     fake.auto = () => page([s('Moss One', 'a', 1)]);
     await open('moss');

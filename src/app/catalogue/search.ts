@@ -133,6 +133,8 @@ export function setSearchTab(key: string): void {
   // Redrawn, the error block with its retry would turn into "Nothing found" or a short list
   // with no way on; the retry draws the chosen tab.
   if (pagedLoadFailed('search')) return;
+  // Before the first page answers there is nothing to filter: the placeholders stay, not "Nothing found".
+  if (_searchRunning && STATE.page === 1 && !STATE.searchScored?.length) return;
   renderSearchGrid();
 }
 
