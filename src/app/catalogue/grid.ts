@@ -75,6 +75,11 @@ export function clearPagedFailure(): void {
   _failed = null;
 }
 
+/** True while the last load of this kind failed and no later one has succeeded. */
+export function pagedLoadFailed(kind: ScrollKind): boolean {
+  return _failed?.kind === kind;
+}
+
 /**
  * A page of a paged list failed: the counter goes back one, so the next press or scroll asks for
  * the same page again, whether it was the first or a later one.

@@ -224,6 +224,17 @@ describe('tabs', () => {
     }
   });
 
+  it('a tab picked while the first page loads keeps the placeholders, then shows that tab', async () => {
+    const opened = open('moss');
+    setSearchTab('Series');
+    expect(app.querySelector('.stab.active')?.textContent).toBe('Series');
+    expect(app.querySelector(`#${SEARCH_GRID_ID} .empty-state`)).toBeNull();
+    expect(app.querySelectorAll(`#${SEARCH_GRID_ID} .skeleton-card`)).toHaveLength(12);
+    fake.calls[0].resolve(page([s('Moss One', 'moss-one', 1), s('Moss Two', 'moss-two', 2)]));
+    await opened;
+    expect(shown()).toEqual(['Moss Two']);
+  });
+
   it('an empty tab names the tab and the query; the chosen tab stays for the next search', async () => {
     fake.auto = () => page([s('Moss One', 'a', 1)]);
     await open('moss');
@@ -389,6 +400,39 @@ describe('after a failed page', () => {
       expect(shown()).toHaveLength(12);
       await scroll();
       expect(pagesAsked()).toEqual([1, 1, 2]);
+    },
+  );
+
+  // [what failed, pages answered before the failure]
+  const tabAfterFail: [string, number][] = [
+    ['the first page', 0],
+    ['a later page', 1],
+  ];
+  it.each(tabAfterFail)(
+    'a tab picked after %s keeps the error and its retry; the retry shows that tab',
+    async (_, good) => {
+      const mixed = (p: number) =>
+        page(
+          Array.from({ length: 12 }, (_, i) => s(`Moss ${p} ${i}`, undefined, i % 2 ? 2 : 1)),
+          true,
+        );
+      fake.auto = (_k, p) => (p <= good ? mixed(p) : Promise.reject(new Error('drop')));
+      await open('moss');
+      if (good) {
+        loadMoreSearch();
+        await flush();
+      }
+      expect(app.querySelector(`#${SEARCH_GRID_ID} .error-state-retry`)).not.toBeNull();
+      setSearchTab('Series');
+      expect(app.querySelector('.stab.active')?.textContent).toBe('Series');
+      expect(app.querySelector(`#${SEARCH_GRID_ID} .error-state-msg`)?.textContent).toBe(SEARCH_FAILED_MSG);
+      expect(app.querySelector(`#${SEARCH_GRID_ID} .error-state-retry`)).not.toBeNull();
+      fake.auto = (_k, p) => mixed(p);
+      errRetry(app.querySelector('.error-state-retry'));
+      await flush();
+      expect(pagesAsked()).toEqual(good ? [1, 2, 2] : [1, 1]);
+      expect(shown()).toHaveLength(6 * (good + 1));
+      expect(app.querySelector(`#${SEARCH_GRID_ID} .error-state`)).toBeNull();
     },
   );
 

@@ -12,6 +12,7 @@ import {
   failPagedLoad,
   gridCardsHTML,
   loadMoreHTML,
+  pagedLoadFailed,
   registerScrollLoader,
   retryPagedLoad,
   SENTINEL_HTML,
@@ -129,6 +130,11 @@ export function setSearchTab(key: string): void {
   if (!tab) return;
   STATE.searchTab = tab.key;
   syncSearchTabs();
+  // Redrawn, the error block with its retry would turn into "Nothing found" or a short list
+  // with no way on; the retry draws the chosen tab.
+  if (pagedLoadFailed('search')) return;
+  // Before the first page answers there is nothing to filter: the placeholders stay, not "Nothing found".
+  if (_searchRunning && STATE.page === 1 && !STATE.searchScored?.length) return;
   renderSearchGrid();
 }
 
