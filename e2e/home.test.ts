@@ -160,3 +160,16 @@ test.describe('narrow screen', () => {
     await expect.poll(() => track.evaluate((t) => t.scrollLeft)).toBe(n * w);
   });
 });
+
+test('widening the window past the narrow limit keeps the current slide', async ({ page }) => {
+  await page.setViewportSize({ width: 800, height: 800 });
+  await openHome(page);
+  await page.locator('#banner .banner-thumb').nth(3).click();
+  await expect.poll(() => activeIdx(page)).toBe('3');
+  // the stacked wide layout leaves the track no room to scroll: its offset drops to 0
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(() => page.locator('#bannerTrack').evaluate((t) => t.scrollLeft)).toBe(0);
+  await page.waitForTimeout(400);
+  expect(await activeIdx(page)).toBe('3');
+  await expect(page.locator('#banner .banner-thumb.active')).toHaveAttribute('data-idx', '3');
+});

@@ -272,6 +272,12 @@ export function stepBanner(d: number): void {
 function onTrackSettled(track: HTMLElement, st: TrackState): void {
   const n = banners().length;
   if (!n) return;
+  // wide screens stack the slides: a scroll there is the offset dropping to 0 when the strip
+  // goes away, not a swipe
+  if (!bannerIsMobile()) {
+    st.jump = false;
+    return;
+  }
   if (st.jump) {
     st.jump = false;
     return;
