@@ -144,6 +144,27 @@ test('the banner advances after five seconds and an arrow restarts the countdown
   expect(await activeIdx(page)).toBe('3');
 });
 
+test('at 1280 px the keyboard reaches only the buttons of the slide on show', async ({ page }) => {
+  await page.clock.install();
+  await openHome(page);
+  await page.locator('#banner .banner-thumb').nth(2).click();
+  // the fade runs on the real clock: let the slide left behind finish fading out
+  await page.waitForTimeout(1_300);
+  // walk the whole tab order of the page's top: every slide button reached is the shown slide's
+  await page.locator('#banner .banner-arrow.prev').focus();
+  const reached: (string | null)[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Shift+Tab');
+    reached.push(
+      await page.evaluate(() => {
+        const s = document.activeElement?.closest<HTMLElement>('#banner .banner-slide');
+        return s ? `${s.dataset.idx}${s.classList.contains('active') ? '' : ' hidden'}` : null;
+      }),
+    );
+  }
+  expect(reached.filter((r) => r !== null)).toEqual(['2', '2']);
+});
+
 test.describe('narrow screen', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -159,4 +180,17 @@ test.describe('narrow screen', () => {
     await expect.poll(() => activeIdx(page)).toBe(String(n - 1));
     await expect.poll(() => track.evaluate((t) => t.scrollLeft)).toBe(n * w);
   });
+});
+
+test('widening the window past the narrow limit keeps the current slide', async ({ page }) => {
+  await page.setViewportSize({ width: 800, height: 800 });
+  await openHome(page);
+  await page.locator('#banner .banner-thumb').nth(3).click();
+  await expect.poll(() => activeIdx(page)).toBe('3');
+  // the stacked wide layout leaves the track no room to scroll: its offset drops to 0
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(() => page.locator('#bannerTrack').evaluate((t) => t.scrollLeft)).toBe(0);
+  await page.waitForTimeout(400);
+  expect(await activeIdx(page)).toBe('3');
+  await expect(page.locator('#banner .banner-thumb.active')).toHaveAttribute('data-idx', '3');
 });

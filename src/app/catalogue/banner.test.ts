@@ -162,6 +162,28 @@ describe('endless swipe on narrow screens', () => {
     expect(jumps).toHaveLength(1);
   });
 
+  it.each([
+    ['back from the first slide', 0, 3 * 390, '2'],
+    ['on from the last slide', 5 * 390, 2 * 390, '1'],
+  ])('a second swipe straight after the clone jump (%s) still counts', (_, clone, second, want) => {
+    const track = mount(items(4), 390);
+    startBanner();
+    track.scrollTo = ((o: ScrollToOptions) => {
+      track.scrollLeft = o.left ?? 0;
+    }) as typeof track.scrollTo;
+    track.scrollLeft = clone;
+    track.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(120);
+    // the jump's own scroll, then the next swipe within the same quiet time
+    track.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(60);
+    track.scrollLeft = second;
+    track.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(120);
+    expect(activeSlide()).toBe(want);
+    expect(STATE.bannerIdx).toBe(Number(want));
+  });
+
   it('a swipe on from the last slide lands on the first one', () => {
     const track = mount(items(4), 390);
     startBanner();

@@ -149,7 +149,8 @@ declare module '../core/state' {
 
 interface TrackState {
   settle: ReturnType<typeof setTimeout> | null;
-  jump: boolean;
+  /** Where the last clone jump put the track, until its scroll has settled. */
+  jump: number | null;
 }
 const _tracks = new WeakMap<HTMLElement, TrackState>();
 let _resizeBound = false;
@@ -272,15 +273,22 @@ export function stepBanner(d: number): void {
 function onTrackSettled(track: HTMLElement, st: TrackState): void {
   const n = banners().length;
   if (!n) return;
-  if (st.jump) {
-    st.jump = false;
+  // wide screens stack the slides: a scroll there is the offset dropping to 0 when the strip
+  // goes away, not a swipe
+  if (!bannerIsMobile()) {
+    st.jump = null;
     return;
   }
   const w = Math.max(1, track.clientWidth);
+  const jumped = st.jump;
+  st.jump = null;
+  // a swipe that followed the jump within the quiet time settles in the same call: only a
+  // track still where the jump put it is the jump's own scroll
+  if (jumped !== null && Math.round(track.scrollLeft / w) === Math.round(jumped / w)) return;
   const { idx, jumpTo } = settleBanner(track.scrollLeft, w, n);
   STATE.bannerIdx = idx;
   if (jumpTo !== null) {
-    st.jump = true;
+    st.jump = jumpTo;
     jumpTrack(track, jumpTo);
   }
   paintBanner(idx);
@@ -289,7 +297,7 @@ function onTrackSettled(track: HTMLElement, st: TrackState): void {
 
 function bindTrack(track: HTMLElement): void {
   if (_tracks.has(track)) return;
-  const st: TrackState = { settle: null, jump: false };
+  const st: TrackState = { settle: null, jump: null };
   _tracks.set(track, st);
   track.addEventListener(
     'scroll',
