@@ -261,6 +261,20 @@ describe('a profile choice that local storage refuses', () => {
     expect(toastText()).toBe(message);
     expect(isError()).toBe(true);
   });
+
+  it('deleting the profile in use says the one now in use is not saved, since the next start would open the deleted one', async () => {
+    await twoProfiles();
+    env.profiles.setProfile('p2');
+    env.ls.full = true;
+    const p = env.profiles.deleteProfile('p2');
+    await answerDialog({ ok: true });
+    expect(await p).toBe(true);
+    expect(await list()).toEqual([{ id: 'p1', name: 'Ann' }]);
+    expect(env.profiles.PROFILE).toBe('p1');
+    expect(env.ls.getItem('lv_profile')).toBe('p2');
+    expect(toastText()).toBe('Profile deleted, but this device could not save which profile is now in use');
+    expect(isError()).toBe(true);
+  });
 });
 
 describe('markup of profile names and ids', () => {

@@ -39,6 +39,8 @@ export const PROF_CREATED_MSG = 'Profile created';
 export const PROF_CREATED_NOT_KEPT_MSG =
   'Profile created, but this device could not save it as the profile in use';
 export const PROF_DELETED_MSG = 'Profile deleted';
+export const PROF_DELETED_NOT_KEPT_MSG =
+  'Profile deleted, but this device could not save which profile is now in use';
 export const PROF_LAST_MSG = 'The last profile cannot be deleted';
 export const PROF_NEW_TITLE = 'New profile';
 export const PROF_NEW_MESSAGE = 'Enter a name for the new profile.';
@@ -354,14 +356,17 @@ export async function deleteProfile(id: string): Promise<boolean> {
   } catch {
     // nothing stored there without storage
   }
+  // Unsaved, the next start would open the deleted profile again.
+  let kept = true;
   if (target === PROFILE) {
-    setProfile(rest[0].id);
+    kept = setProfile(rest[0].id);
     await followProfile();
   }
   await refreshProfileChip().catch(() => {});
   closeAllMenus();
-  if (historyGone) toast(PROF_DELETED_MSG);
-  else uiToast(PROF_HISTORY_LEFT_MSG, TOAST_ERROR_KIND);
+  if (!historyGone) uiToast(PROF_HISTORY_LEFT_MSG, TOAST_ERROR_KIND);
+  else if (!kept) uiToast(PROF_DELETED_NOT_KEPT_MSG, TOAST_ERROR_KIND);
+  else toast(PROF_DELETED_MSG);
   render();
   return true;
 }
