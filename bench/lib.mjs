@@ -81,3 +81,26 @@ export function median(xs) {
   if (!s.length) return Number.NaN;
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
+
+/**
+ * A page like a phone's: 390x844, touch, `scale` device pixels, 4x CPU throttling; hosts other
+ * than the backend refused; `probe` runs before the page's own scripts.
+ */
+export async function throttledPhonePage(browser, base, { scale = 2, probe } = {}) {
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: scale,
+    baseURL: base,
+  });
+  await ctx.route(
+    (url) => !url.href.startsWith(base) && !url.protocol.startsWith('data'),
+    (r) => r.abort(),
+  );
+  if (probe) await ctx.addInitScript(probe);
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { ctx, page, cdp };
+}

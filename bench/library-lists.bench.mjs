@@ -2,7 +2,7 @@
 // throttling: the longest animation frame after removing one title from a My List of 600
 // titles while its page shows, and the frames over 50 ms while the downloads page polls a list of
 // 300 unchanged tasks for six seconds. Prints medians only. Needs a build (dist/server.mjs, www/).
-import { findChromium, launchChromium, median, startBackend } from './lib.mjs';
+import { findChromium, launchChromium, median, startBackend, throttledPhonePage } from './lib.mjs';
 
 const RUNS = 5;
 const WATCHLIST_TITLES = 600;
@@ -17,23 +17,7 @@ const FRAME_PROBE = () => {
   }).observe({ type: 'long-animation-frame', buffered: true });
 };
 
-async function phonePage(browser, base) {
-  const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-  });
-  await ctx.route(
-    (url) => !url.href.startsWith(base),
-    (r) => r.abort(),
-  );
-  await ctx.addInitScript(FRAME_PROBE);
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { ctx, page };
-}
+const phonePage = (browser, base) => throttledPhonePage(browser, base, { scale: 3, probe: FRAME_PROBE });
 
 const framesSince = (page, from) => page.evaluate((f) => window.__lvFrames.slice(f), from);
 const frameCount = (page) => page.evaluate(() => window.__lvFrames.length);

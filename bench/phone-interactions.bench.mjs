@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { join } from 'node:path';
-import { findChromium, launchChromium, median, ROOT, startBackend } from './lib.mjs';
+import { findChromium, launchChromium, median, ROOT, startBackend, throttledPhonePage } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
@@ -50,24 +50,7 @@ const FRAME_PROBE = () => {
   }).observe({ type: 'long-animation-frame', buffered: true });
 };
 
-async function phonePage(browser, base) {
-  const ctx = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    baseURL: base,
-  });
-  await ctx.route(
-    (url) => !url.href.startsWith(base) && !url.protocol.startsWith('data'),
-    (r) => r.abort(),
-  );
-  await ctx.addInitScript(FRAME_PROBE);
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { ctx, page, cdp };
-}
+const phonePage = (browser, base) => throttledPhonePage(browser, base, { scale: 2, probe: FRAME_PROBE });
 
 async function open(page, url) {
   await page.goto(url);
