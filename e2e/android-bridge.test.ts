@@ -1,8 +1,8 @@
 // The app inside the Android client: a stand-in `AndroidBridge` is put on the window before the
 // app runs, on a phone with touch, against the real backend and its demo catalogue.
 import { OPEN_LINK_REQUEST } from '../src/contract/backend';
-import { BASE, blockOutsideHosts, dismissIntro, openApp, openPlaying } from './app.fixture';
-import { type CDPSession, expect, type Page, test } from './csp.fixture';
+import { BASE, blockOutsideHosts, dismissIntro, openApp, openPlaying, touchSwipe } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 test.use({ viewport: { width: 412, height: 860 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
 
@@ -19,15 +19,6 @@ const bridgeCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bridgeCalls: Calls }).__bridgeCalls);
 const video = <T>(page: Page, fn: (v: HTMLVideoElement) => T) =>
   page.evaluate(`(${fn.toString()})(document.querySelector('.art-video-player video'))`) as Promise<T>;
-
-async function swipe(cdp: CDPSession, x: number, y0: number, y1: number, steps = 8) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-  for (let i = 1; i <= steps; i++) {
-    const y = y0 + ((y1 - y0) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 test.describe('backup export through saveTextFile', () => {
   for (const [label, result, toastText, downloads] of [
@@ -80,10 +71,10 @@ test.describe('device volume and brightness', () => {
       const cdp = await page.context().newCDPSession(page);
       const y0 = b.y + b.height * 0.3;
       const y1 = y0 + b.height * 0.75 * 0.3;
-      await swipe(cdp, b.x + b.width * 0.25, y0, y1);
+      await touchSwipe(cdp, b.x + b.width * 0.25, y0, y1);
       expect(await video(page, (v) => v.volume)).toBeCloseTo(volume, 5);
       await page.waitForTimeout(700);
-      await swipe(cdp, b.x + b.width * 0.75, y0, y1);
+      await touchSwipe(cdp, b.x + b.width * 0.75, y0, y1);
       const calls = await bridgeCalls(page);
       expect(calls.filter((c) => c[0] === 'vol').at(-1)?.[1]).toBeCloseTo(volume, 5);
       expect(calls.filter((c) => c[0] === 'bright').at(-1)?.[1]).toBeCloseTo(brightness, 5);

@@ -1,5 +1,5 @@
 // Helpers of the shell's browser tests.
-import { type BrowserContext, expect, type Page } from '@playwright/test';
+import { type BrowserContext, type CDPSession, expect, type Page } from '@playwright/test';
 
 export const BASE = (): string => process.env.LORVANE_BASE ?? 'http://127.0.0.1:8787';
 
@@ -154,4 +154,20 @@ export async function openPlaying(page: Page, path: string): Promise<void> {
       return at === was;
     })
     .toBe(true);
+}
+
+/** A finger drag from (x, y0) to (x, y1) as raw touch events, in `steps` moves. */
+export async function touchSwipe(
+  cdp: CDPSession,
+  x: number,
+  y0: number,
+  y1: number,
+  steps = 8,
+): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let i = 1; i <= steps; i++) {
+    const y = y0 + ((y1 - y0) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

@@ -2,7 +2,7 @@
 // real page against the real backend. Touch goes through a touch-enabled context and CDP.
 
 import { DEVICE_BRIGHTNESS_REQUEST, DEVICE_VOLUME_REQUEST } from '../src/contract/backend';
-import { blockOutsideHosts, openPlaying } from './app.fixture';
+import { blockOutsideHosts, openPlaying, touchSwipe } from './app.fixture';
 import { type CDPSession, expect, type Page, test } from './csp.fixture';
 
 /** A series whose episodes play the six-minute clip. */
@@ -259,14 +259,6 @@ test.describe('touch', () => {
   async function cdpOf(page: Page): Promise<CDPSession> {
     return page.context().newCDPSession(page);
   }
-  async function swipe(cdp: CDPSession, x: number, y0: number, y1: number, steps = 8) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-    for (let i = 1; i <= steps; i++) {
-      const y = y0 + ((y1 - y0) * i) / steps;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
   async function tap(cdp: CDPSession, x: number, y: number) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -284,7 +276,7 @@ test.describe('touch', () => {
     const b = await hostBox(page);
     const cdp = await cdpOf(page);
     const y0 = b.y + b.height * 0.6;
-    await swipe(cdp, b.x + b.width * 0.25, y0, y0 - b.height * 0.76);
+    await touchSwipe(cdp, b.x + b.width * 0.25, y0, y0 - b.height * 0.76);
     expect(await video(page, (v) => v.volume)).toBe(1);
     await expect(page.locator('.art-gesture-hud.type-volume.show .art-gesture-text')).toHaveText('100%');
     // The HUD goes once the finger has been up a moment.
@@ -341,13 +333,13 @@ test.describe('touch', () => {
       const scrolled = await page.evaluate(() => window.scrollY);
       // Small steps: the first moves stay under the swipe threshold, where the page would pan.
       const y0 = b.y + b.height * 0.7;
-      await swipe(cdp, b.x + b.width * 0.25, y0, y0 - b.height * 0.75, 30);
+      await touchSwipe(cdp, b.x + b.width * 0.25, y0, y0 - b.height * 0.75, 30);
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
       expect(await video(page, (v) => v.volume)).toBe(1);
       // Down again on the right half: brightness, and still no scroll.
       const y1 = b.y + b.height * 0.15;
-      await swipe(cdp, b.x + b.width * 0.75, y1, y1 + b.height * 0.6, 30);
+      await touchSwipe(cdp, b.x + b.width * 0.75, y1, y1 + b.height * 0.6, 30);
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
     });
@@ -390,7 +382,7 @@ test.describe('touch', () => {
     const b = await hostBox(page);
     const cdp = await cdpOf(page);
     const y0 = b.y + b.height * 0.3;
-    await swipe(cdp, b.x + b.width * 0.75, y0, y0 + b.height * 0.75 * 0.3);
+    await touchSwipe(cdp, b.x + b.width * 0.75, y0, y0 + b.height * 0.75 * 0.3);
     const calls = await page.evaluate(
       () => (window as unknown as { __brightnessCalls: number[] }).__brightnessCalls,
     );

@@ -1,7 +1,7 @@
 // Short TV on a phone: the grid grows as it scrolls, a card opens the swipe player, a swipe
 // moves to the next drama, the next-episode button plays episode 2, and closing stops it all.
-import { blockOutsideHosts, settled } from './app.fixture';
-import { type CDPSession, expect, type Page, test } from './csp.fixture';
+import { blockOutsideHosts, settled, touchSwipe } from './app.fixture';
+import { expect, type Page, test } from './csp.fixture';
 
 /** This journey keeps its own host list (tmdb and metahub, no cinemeta). */
 const SHORTTV_HOSTS =
@@ -18,17 +18,6 @@ test.beforeEach(async ({ page }) => {
 async function openShortTV(page: Page) {
   await page.goto('/shorttv');
   await settled(page);
-}
-
-/** A finger drag from y0 up to y1 as raw touch events, so the feed scrolls and snaps by itself. */
-async function swipeUp(cdp: CDPSession, x: number, y0: number, y1: number) {
-  const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-  for (let k = 1; k <= steps; k++) {
-    const y = y0 + ((y1 - y0) * k) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 const slide = (page: Page, i: number) => page.locator(`.stv-slide[data-i="${i}"]`);
@@ -67,7 +56,7 @@ test('grid, swipe to the next drama, next episode, and closing leaves nothing pl
 
   // a touch swipe up: the browser's own scroll snapping moves to the next drama
   const cdp = await page.context().newCDPSession(page);
-  await swipeUp(cdp, 195, 640, 200);
+  await touchSwipe(cdp, 195, 640, 200, 12);
   await playingIn(page, 1);
   await expect(slide(page, 1).locator('.stv-title')).toHaveText(secondTitle);
   expect(
@@ -152,9 +141,9 @@ test('a paused drama stays paused when the phone turns and turns back', async ({
   }
   // the viewer's own swipe away and back still plays it
   const cdp = await page.context().newCDPSession(page);
-  await swipeUp(cdp, 195, 640, 200);
+  await touchSwipe(cdp, 195, 640, 200, 12);
   await playingIn(page, 3);
-  await swipeUp(cdp, 195, 200, 640);
+  await touchSwipe(cdp, 195, 200, 640, 12);
   await playingIn(page, 2);
 });
 
