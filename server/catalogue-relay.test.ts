@@ -1,7 +1,8 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE } from '../src/contract/backend';
 import { buildApp } from './app';
-import { HOST, listen, TEST_PORT } from './backend.fixture';
+import { appHeaders, HOST, listen, TEST_PORT } from './backend.fixture';
 import { upstreamUrl } from './catalogue-relay';
 import type { DemoCatalogue, DemoReply, DemoRequest } from './demo/index';
 
@@ -132,17 +133,90 @@ describe('passing on to a catalogue server', () => {
     expect(h.range).toBe('bytes=0-1');
   });
 
-  it('passes a POST body on unchanged', async () => {
+  it('passes a POST body of the app on unchanged', async () => {
     const payload = '{"ids":[1,2],"note":"a&b"}';
     const res = await ask('/api/history/import', {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...appHeaders() },
       payload,
     });
     expect(seen.at(-1)?.method).toBe('POST');
     expect(seen.at(-1)?.body).toBe(payload);
     expect(seen.at(-1)?.headers['content-type']).toBe('application/json');
     expect(res.json().data.body).toBe(payload);
+  });
+
+  // What Chromium sends for a page on another port (the same site) or opened from a file; a
+  // relayed write would reach the catalogue server stripped of its Origin, from this machine.
+  const other = 'http://127.0.0.1:3000';
+  const sameSite = { 'sec-fetch-site': 'same-site', origin: other };
+  it.each<[string, 'POST' | 'PUT' | 'DELETE' | 'OPTIONS', Record<string, string>]>([
+    [
+      'a no-cors fetch with a text body',
+      'POST',
+      { ...sameSite, 'sec-fetch-mode': 'no-cors', 'content-type': 'text/plain' },
+    ],
+    [
+      'a beacon',
+      'POST',
+      { ...sameSite, 'sec-fetch-mode': 'no-cors', 'content-type': 'text/plain;charset=UTF-8' },
+    ],
+    [
+      'a form',
+      'POST',
+      { ...sameSite, 'sec-fetch-mode': 'navigate', 'content-type': 'application/x-www-form-urlencoded' },
+    ],
+    [
+      'a form from a file',
+      'POST',
+      {
+        'sec-fetch-site': 'cross-site',
+        'sec-fetch-mode': 'navigate',
+        origin: 'null',
+        'content-type': 'text/plain',
+      },
+    ],
+    [
+      'a preflight',
+      'OPTIONS',
+      { ...sameSite, 'sec-fetch-mode': 'cors', 'access-control-request-method': 'PUT' },
+    ],
+    [
+      'an old browser on another port',
+      'POST',
+      { origin: other, [APP_REQUEST_HEADER]: APP_REQUEST_HEADER_VALUE },
+    ],
+    ['a program without the app header', 'DELETE', {}],
+  ])('a write from %s is not passed on', async (_name, method, headers) => {
+    const before = seen.length;
+    const res = await app.inject({
+      url: '/api/history/import',
+      method,
+      payload: method === 'OPTIONS' ? undefined : '{"ids":[1]}',
+      headers: { host: HOST, ...headers },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ code: 403, data: null });
+    expect(seen.length).toBe(before);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    [
+      'a same-origin script request',
+      { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', origin: `http://${HOST}` },
+    ],
+    ['the app header where no fetch metadata is sent', appHeaders()],
+  ])('a write of the app (%s) is passed on', async (_name, headers) => {
+    const before = seen.length;
+    const res = await app.inject({
+      url: '/api/history/import',
+      method: 'PUT',
+      payload: 'x',
+      headers: { host: HOST, ...headers },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(seen.length).toBe(before + 1);
+    expect(seen.at(-1)?.method).toBe('PUT');
   });
 
   it.each<[string, string | null]>([
@@ -300,14 +374,14 @@ describe('the demo catalogue behind the backend', () => {
   it('parses a JSON body for the demo and refuses a broken one', async () => {
     const ok = await fetch(`http://127.0.0.1:${port}/api/import`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...appHeaders(`127.0.0.1:${port}`) },
       body: '{"a":1}',
     });
     expect(ok.status).toBe(200);
     expect(last?.body).toEqual({ a: 1 });
     const bad = await fetch(`http://127.0.0.1:${port}/api/import`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...appHeaders(`127.0.0.1:${port}`) },
       body: '{"a":',
     });
     expect(bad.status).toBe(400);

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_BASE, API_NO_CACHE_PREFIX, HEALTH_PATH } from '../src/contract/backend';
 import type { DemoCatalogue, DemoRequest } from './demo/index';
+import { sideEffectRefusal } from './guards';
 import { collectCapped } from './outbound';
 
 /**
@@ -25,6 +26,8 @@ export const CATALOGUE_MAX_BYTES = 32 * 1024 ** 2;
 const FORWARDED_HEADERS = ['accept', 'content-type', 'range'] as const;
 const BODYLESS_STATUSES = new Set([204, 205, 304]);
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+/** Any page may read through the relay (it learns nothing without CORS); only the app may write. */
+const READ_METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD']);
 
 /** application/json or a "+json" type, parameters allowed. */
 export function isJsonType(type: string | null): boolean {
@@ -200,6 +203,10 @@ export function registerCatalogue(app: FastifyInstance, opts: CatalogueOptions):
         return envelope(reply, 400, 'bad path');
       }
       if (isOwnApiPath(path)) return envelope(reply, 404, 'not found');
+      // A text or form POST needs no preflight; passed on without its Origin, from this
+      // machine, it would reach the catalogue server as the app's own.
+      const refused = READ_METHODS.has(req.method) ? null : sideEffectRefusal(req.headers);
+      if (refused) return envelope(reply, 403, refused);
       if (base) return passOn(req, reply, base, rest, timeoutMs, maxBytes);
       return askDemo(req, reply, opts.demo, rest);
     };
