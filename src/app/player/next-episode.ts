@@ -44,7 +44,8 @@ function labelIndex(labels: string[], ep: unknown): number {
   if (j >= 0) return j;
   const n = Number(ep);
   if (!Number.isFinite(n)) return -1;
-  for (let k = labels.length - 1; k >= 0; k--) if (labels[k].trim() !== '' && Number(labels[k]) === n) return k;
+  for (let k = labels.length - 1; k >= 0; k--)
+    if (labels[k].trim() !== '' && Number(labels[k]) === n) return k;
   return -1;
 }
 
