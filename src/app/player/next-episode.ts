@@ -10,6 +10,7 @@ import { highlightEp } from '../library/resume';
 import { playerHost, playerVideo } from './host';
 import { openPlayer, PLAYER_AREA_SEL, PLAYER_BOX_SEL } from './open';
 import { markDoneOnce } from './progress';
+import { sessionOf } from './session';
 import { currentArt, currentDetail, seasonsOf } from './state';
 
 export const NEXT_COUNTDOWN_STEPS = 12;
@@ -192,6 +193,8 @@ export function showNextOverlay(): void {
 }
 
 export function onEpisodeEnd(): void {
+  const art = currentArt();
+  if (art && sessionOf(art).retired) return;
   if (STATE.endHandled) return;
   STATE.endHandled = true;
   markDoneOnce();
