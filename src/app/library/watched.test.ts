@@ -123,6 +123,20 @@ describe('marking one episode', () => {
     expect(watched.isEpWatched(1, 2)).toBe(false);
   });
 
+  it('another title opened while the mark is stored keeps its own current episode', async () => {
+    const lib = await withDb(S1_10, (real) => ({
+      idbPut: (async (store: string, rec: { key?: string }) => {
+        await real.idbPut(store, rec);
+        mountDetail(lib, [{ se: 2, episodeCount: 4 }], 'other');
+        lib.STATE.curSe = 2;
+        lib.STATE.curEp = 4;
+      }) as Db['idbPut'],
+    }));
+    await lib.watched.setEpWatched(1, 5, true);
+    expect((await lib.db.idbGetAll<HistoryRecord>('hist')).map((r) => r.detailPath)).toEqual(['show']);
+    expect([lib.STATE.curSe, lib.STATE.curEp]).toEqual([2, 4]);
+  });
+
   it('a save that fails is not reported as done and the mark goes back', async () => {
     const { watched, factory } = await withDb(S1_10);
     await breakHistStore(factory);
@@ -176,6 +190,28 @@ describe('markUpTo', () => {
     await watched.markUpTo(1, 3);
     expect((await db.idbGetAll<HistoryRecord>('hist')).map((r) => r.ep)).toEqual([1, 2, 3]);
     expect(toastText()).toBe('Marked 3 episodes watched up to S1E3');
+  });
+
+  it('another title opened while the marks are stored: they stay with the title asked for', async () => {
+    let puts = 0;
+    const lib = await withDb(two, (real) => ({
+      idbPut: (async (store: string, rec: { key?: string }) => {
+        await real.idbPut(store, rec);
+        // The viewer opens another title after the second mark is written.
+        if (++puts === 2) {
+          mountDetail(lib, [{ se: 1, episodeCount: 4 }], 'other');
+          lib.STATE.curSe = 1;
+          lib.STATE.curEp = 4;
+        }
+      }) as Db['idbPut'],
+    }));
+    await lib.watched.markUpTo(2, 3);
+    const recs = await lib.db.idbGetAll<HistoryRecord>('hist');
+    expect(recs).toHaveLength(13);
+    expect(new Set(recs.map((r) => r.detailPath))).toEqual(new Set(['show']));
+    // The other title's page keeps its own marks and current episode.
+    expect(lib.STATE.watchedMap).toEqual({});
+    expect([lib.STATE.curSe, lib.STATE.curEp]).toEqual([1, 4]);
   });
 
   it('counts only what was stored and says so when saves fail', async () => {

@@ -1,5 +1,5 @@
 // Watched marks of the open title's episodes: in memory, in the history store and on the page.
-import type { SubjectDetail } from '../../contract/subject';
+import type { Subject, SubjectDetail } from '../../contract/subject';
 import { idbGet } from '../core/db';
 import { numOr0 } from '../core/numbers';
 import { STATE } from '../core/state';
@@ -48,8 +48,9 @@ export async function persistEpWatched(
   ep: number | string,
   watched: boolean,
   pid: string = PROFILE,
+  /** The title the mark was asked for; the page may have moved to another one since. */
+  subject: Subject | null | undefined = (STATE.detail as SubjectDetail | null)?.subject,
 ): Promise<boolean> {
-  const subject = (STATE.detail as SubjectDetail | null)?.subject;
   if (!subject) return false;
   let prev: HistoryRecord | null;
   try {
@@ -75,6 +76,7 @@ export async function setEpWatched(
   ep: number | string,
   watched: boolean,
 ): Promise<void> {
+  const page = STATE.detail;
   const set = seasonSet(se);
   const had = set.has(txt(ep));
   if (watched) set.add(txt(ep));
@@ -84,7 +86,8 @@ export async function setEpWatched(
     if (had) set.add(txt(ep));
     else set.delete(txt(ep));
   }
-  await refreshWatchUI(se, ep);
+  // Another title opened meanwhile: its page must not take this title's episode as current.
+  if (STATE.detail === page) await refreshWatchUI(se, ep);
   if (!ok) uiToast(MARK_FAILED_MSG, TOAST_ERROR_KIND);
   else toast(`${epCode(se, ep)} marked as ${watched ? 'watched' : 'unwatched'}`);
 }
@@ -93,8 +96,11 @@ export async function setEpWatched(
 export async function markUpTo(se: number | string, ep: number | string): Promise<void> {
   const target = numOr0(se);
   const limit = Number(ep);
-  // The marks belong to the profile that asked, even if it changes while they are stored.
+  // The marks belong to the profile and the title that asked, even if either changes while
+  // they are stored one after another.
   const pid = PROFILE;
+  const page = STATE.detail;
+  const subject = (page as SubjectDetail | null)?.subject;
   let count = 0;
   let failed = 0;
   for (const s of openSeasons()) {
@@ -103,12 +109,12 @@ export async function markUpTo(se: number | string, ep: number | string): Promis
     const max = sn === target ? limit : Number.POSITIVE_INFINITY;
     for (const label of epList(s).map(Number)) {
       if (label > max) continue;
-      seasonSet(s.se).add(txt(label));
-      if (await persistEpWatched(s.se, label, true, pid)) count++;
+      if (STATE.detail === page) seasonSet(s.se).add(txt(label));
+      if (await persistEpWatched(s.se, label, true, pid, subject)) count++;
       else failed++;
     }
   }
-  await refreshWatchUI(se, ep);
+  if (STATE.detail === page) await refreshWatchUI(se, ep);
   const code = epCode(se, ep);
   if (failed)
     uiToast(`${MARK_FAILED_MSG}: ${failed} of ${count + failed} episodes up to ${code}`, TOAST_ERROR_KIND);

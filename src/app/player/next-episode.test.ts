@@ -122,6 +122,27 @@ describe('nextEpInfo', () => {
       { se: 1, ep: 1 },
     ],
     ['text and number alike', [{ se: '1', list: '1,2' }], 1, '1', { se: '1', ep: 2 }],
+    ['past a label listed twice, not back onto it', [{ se: 1, list: '1,2,2,3' }], 1, 2, { se: 1, ep: 3 }],
+    [
+      'none after a last label listed twice',
+      [
+        { se: 1, list: '1,2,2' },
+        { se: 2, n: 2 },
+      ],
+      1,
+      2,
+      { se: 2, ep: 1 },
+    ],
+    [
+      'zero-padded labels, found by number',
+      [
+        { se: 1, list: '01,02,03' },
+        { se: 2, n: 2 },
+      ],
+      1,
+      2,
+      { se: 1, ep: 3 },
+    ],
     ['none after the last episode', [{ se: 1, n: 3 }], 1, 3, null],
     ['none for a film', [{ se: 0, n: 1 }], 0, 0, null],
     ['none for an unknown season', [{ se: 1, n: 3 }], 4, 1, null],

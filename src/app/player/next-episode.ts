@@ -10,6 +10,7 @@ import { highlightEp } from '../library/resume';
 import { playerHost, playerVideo } from './host';
 import { openPlayer, PLAYER_AREA_SEL, PLAYER_BOX_SEL } from './open';
 import { markDoneOnce } from './progress';
+import { sessionOf } from './session';
 import { currentArt, currentDetail, seasonsOf } from './state';
 
 export const NEXT_COUNTDOWN_STEPS = 12;
@@ -34,11 +35,26 @@ function firstEp(season: Season): number {
   return labels.length ? Number(labels[0]) : 1;
 }
 
+/**
+ * Where the episode sits among the labels: its last listing, so a label given twice does not
+ * lead back onto itself; by number when the text is not there, since the next episode is
+ * handed on as a number and "02" comes back as 2.
+ */
+function labelIndex(labels: string[], ep: unknown): number {
+  const j = labels.lastIndexOf(String(ep));
+  if (j >= 0) return j;
+  const n = Number(ep);
+  if (!Number.isFinite(n)) return -1;
+  for (let k = labels.length - 1; k >= 0; k--)
+    if (labels[k].trim() !== '' && Number(labels[k]) === n) return k;
+  return -1;
+}
+
 function nextIn(seasons: Season[], se: unknown, ep: unknown): NextEp | null {
   const i = seasons.findIndex((s) => String(s.se) === String(se));
   if (i < 0) return null;
   const labels = epList(seasons[i]).map(String);
-  const j = labels.indexOf(String(ep));
+  const j = labelIndex(labels, ep);
   if (j >= 0 && j < labels.length - 1) return { se: seasons[i].se, ep: Number(labels[j + 1]) };
   const next = seasons[i + 1];
   return next ? { se: next.se, ep: firstEp(next) } : null;
@@ -177,6 +193,8 @@ export function showNextOverlay(): void {
 }
 
 export function onEpisodeEnd(): void {
+  const art = currentArt();
+  if (art && sessionOf(art).retired) return;
   if (STATE.endHandled) return;
   STATE.endHandled = true;
   markDoneOnce();

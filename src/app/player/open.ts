@@ -12,7 +12,8 @@ import { dropEarlyHls, earlyHlsUnderway, loadHls, prepareStreaming, warmHls } fr
 import { askEarlyPlay, dropEarlyPlay, playTarget, takeEarlyPlay } from './early-play';
 import { cancelNextTimer } from './next-episode';
 import { dropSpare, preloadStream, renderPlayer, warmPlayer } from './render';
-import { currentDetail } from './state';
+import { sessionOf } from './session';
+import { currentArt, currentDetail } from './state';
 import { isHlsStream, type PlayData, playStreams, type Stream } from './streams';
 
 /** The detail page's area the player waits for, its header, and the box the player goes in. */
@@ -46,6 +47,22 @@ export function leavePlayer(): void {
   dropEarlyPlay();
   dropSpare();
   STATE.localPlayback = false;
+}
+
+/**
+ * The player of the episode before stays until the next one is built, out of sight. Its ticks
+ * would set the new episode's flags (a watched mark from its first save) and its end would run
+ * the new episode's countdown, so it stops and no longer counts.
+ */
+function retirePlayer(): void {
+  const art = currentArt();
+  if (!art) return;
+  sessionOf(art).retired = true;
+  try {
+    art.video?.pause();
+  } catch {
+    // it is destroyed with the next build all the same
+  }
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -141,6 +158,7 @@ export async function openPlayer(): Promise<void> {
   STATE.epDone = false;
   STATE.endHandled = false;
   STATE.localPlayback = false;
+  retirePlayer();
   cancelNextTimer();
   if (!film) {
     if (String(STATE.curSe) !== String(se)) {

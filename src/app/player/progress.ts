@@ -68,6 +68,7 @@ export function markDoneOnce(): boolean {
 
 export function progressTick(): void {
   const art = currentArt();
+  if (art && sessionOf(art).retired) return;
   if (art && (sessionOf(art).scrubbing || art.template?.$player?.classList?.contains(SCRUBBING_CLASS)))
     return;
   const v = playerVideo();

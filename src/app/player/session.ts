@@ -20,6 +20,8 @@ export interface PlayerSession {
   /** The profile that was watching: a switch before the page is redrawn must not take its saves. */
   stampPid?: string;
   fitIndex?: number;
+  /** Another episode is being opened: this player's time and end no longer count. */
+  retired?: boolean;
   /** Set while the progress bar is dragged by touch. */
   scrubbing: boolean;
   brightnessLevel?: number;
