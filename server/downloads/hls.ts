@@ -168,6 +168,12 @@ async function readBody(r: HlsResponse, max: number, what: string): Promise<Buff
   return Buffer.concat(parts);
 }
 
+/** An HTML content type: what a source's error or login page comes as, never media. */
+export function isWebPage(type: string | string[] | undefined): boolean {
+  const t = Array.isArray(type) ? type[0] : type;
+  return /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i.test(t ?? '');
+}
+
 async function fetchOk(
   deps: HlsDeps,
   url: URL,
@@ -392,6 +398,10 @@ export async function downloadHls(job: HlsJob, run: HlsRun): Promise<string> {
   };
   const fetchSection = async (s: PlanSection, iv: Buffer, what: string): Promise<Buffer> => {
     const r = await fetchOk(deps, s.url, signal, what, s.range);
+    if (isWebPage(r.headers['content-type'])) {
+      r.destroy();
+      throw new HlsFailure(`${what}: the source sent a web page`);
+    }
     let body = slice(await readBody(r, MAX_SEGMENT_BYTES, `a ${what}`), r.statusCode ?? 0, s.range);
     if (s.range && body.length !== s.range.length) throw new HlsFailure(`${what} ended early`);
     if (s.key) {

@@ -50,7 +50,7 @@ import {
   VIDEO_EXT,
 } from './names';
 import { type DlFileLayer, DlTree, fileErrorMessage, nodeFileLayer } from './safe-fs';
-import { MAX_NAME_NUMBER, type Task, type TransferContext, transfer } from './transfer';
+import { MAX_NAME_NUMBER, nameFree, type Task, type TransferContext, transfer } from './transfer';
 
 export const SOURCES_TIMEOUT_MS = 10_000;
 /** Largest single download by default: a long 4K film fits, a source that never ends does not fill the disk. */
@@ -175,7 +175,8 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     let active = [...tasks.values()].filter((t) => t.run && !t.queued).length;
     for (const t of tasks.values()) {
       if (active >= settings.maxParallel) return;
-      if (t.status !== DL_STATUS.running || !t.queued) continue;
+      // a run still settling after a pause may yet write: its end pumps again
+      if (t.status !== DL_STATUS.running || !t.queued || t.run) continue;
       t.queued = false;
       active++;
       const ctrl = new AbortController();
@@ -223,6 +224,8 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       // a hand-edited journal may name any path: only one inside the downloads folder comes back
       if (relToUrlPath(e.rel) === null || taken(e.rel)) continue;
       const have = await tree.fileSize(e.rel + PART_SUFFIX).catch(() => 0);
+      // stopped after the file was in place (fetching its subtitles): it is done, not to fetch again
+      if (!have && (await storedWhole(e).catch(() => false))) continue;
       const t: Task = { ...e, downloaded: have, speed: 0, queued: false, abort: null, run: null };
       tasks.set(t.id, t);
       nextId = Math.max(nextId, Number(t.id) + 1 || nextId);
@@ -239,6 +242,13 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     await Promise.all([...tasks.values()].filter((t) => t.run).map((t) => stopTask(t, DL_STATUS.paused)));
     await journal?.idle();
   });
+
+  /** True when the entry's stored file is already whole: its playlist with its data, or all its bytes. */
+  async function storedWhole(e: JournalEntry): Promise<boolean> {
+    if ((await tree.entry(e.rel)) !== 'file') return false;
+    if (PLAYLIST_URL.test(e.rel)) return (await tree.entry(hlsDataPath(e.rel))) === 'file';
+    return e.total > 0 && (await tree.fileSize(e.rel)) === e.total;
+  }
 
   /** Deletes ".part" files that no task owns: leftovers of a lost journal or an older layout. */
   async function removeOrphanPartials(): Promise<void> {
@@ -262,7 +272,7 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     for (let n = 1; n <= MAX_NAME_NUMBER; n++) {
       const rel = dir + (n === 1 ? name : numberedName(name, n));
       if (taken(rel)) continue;
-      if ((await tree.entry(rel)) !== 'missing') continue;
+      if (!(await nameFree(tree, rel))) continue;
       const part = await tree.entry(rel + PART_SUFFIX);
       // partial data no task owns is a leftover: it never becomes the start of this download
       if (part === 'file') await tree.removeFile(rel + PART_SUFFIX);

@@ -17,6 +17,8 @@ import {
   HlsFailure,
   type HlsJob,
   HlsTooLarge,
+  hlsDataPath,
+  isWebPage,
   newHlsJob,
   PLAYLIST_PATH,
   resFromName,
@@ -74,6 +76,8 @@ export function failureMessage(e: unknown): string {
   return msg === 'file error' ? 'download failed' : msg;
 }
 
+export const WEB_PAGE_MESSAGE = 'the source sent a web page, not the video';
+
 const header = (res: IncomingMessage, name: string) => {
   const v = res.headers[name];
   return typeof v === 'string' ? v : '';
@@ -99,6 +103,12 @@ export function continuesPartial(res: IncomingMessage, t: Task, have: number): b
   return true;
 }
 
+/** Nothing at `rel`, nor, for a playlist, at its data file (a leftover would block its rename). */
+export async function nameFree(tree: DlTree, rel: string): Promise<boolean> {
+  if ((await tree.entry(rel)) !== 'missing') return false;
+  return !PLAYLIST_PATH.test(rel) || (await tree.entry(hlsDataPath(rel))) === 'missing';
+}
+
 /** The stored path for a finished file: its own, or the first free " (n)" beside it. */
 async function freeTarget(t: Task, ctx: TransferContext): Promise<string> {
   const parts = t.rel.split('/');
@@ -107,7 +117,7 @@ async function freeTarget(t: Task, ctx: TransferContext): Promise<string> {
   for (let n = 1; n <= MAX_NAME_NUMBER; n++) {
     const rel = n === 1 ? t.rel : dir + numberedName(name, n);
     if (rel !== t.rel && ctx.taken(rel, t)) continue;
-    if ((await ctx.tree.entry(rel)) === 'missing') return rel;
+    if (await nameFree(ctx.tree, rel)) return rel;
   }
   throw new DiscardPartial('too many files of that name');
 }
@@ -165,6 +175,11 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
     if (status !== 200 && !append) {
       res.resume();
       throw new OutboundRefusal(502, `source answered ${status}`);
+    }
+    // an error page sent as a success is no video; partial data from before stays for a resume
+    if (isWebPage(res.headers['content-type'])) {
+      res.destroy();
+      throw new OutboundRefusal(502, WEB_PAGE_MESSAGE);
     }
     const len = Number(header(res, 'content-length'));
     if (append) {

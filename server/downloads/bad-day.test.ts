@@ -1,0 +1,194 @@
+// A source, a disk and a backend having a bad day: the task list stays honest and no file is
+// stored wrong, stored twice or left blocked.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dlQuery, dlStartPath } from '../../src/contract/downloads';
+import { tempDir } from '../backend.fixture';
+import { JOURNAL_FILE } from './journal';
+import { type DlFileLayer, nodeFileLayer } from './safe-fs';
+import {
+  HLS_SEGMENTS,
+  SOURCE_BYTES,
+  sourceBytes,
+  startTasksBackend,
+  startTestSource,
+  type TestSource,
+} from './source.fixture';
+import { WEB_PAGE_MESSAGE } from './transfer';
+
+let src: TestSource;
+beforeAll(async () => {
+  src = await startTestSource();
+});
+afterAll(() => src.close());
+const backend = (o: Parameters<typeof startTasksBackend>[0]) =>
+  startTasksBackend({ testLoopbackHost: src.host, ...o });
+const hlsData = (name: string) =>
+  Buffer.concat(Array.from({ length: HLS_SEGMENTS }, (_, n) => sourceBytes(`/${name}-seg-${n}.ts`)));
+
+describe('a leftover HLS data file', () => {
+  // a crash between the data file's rename and the playlist's write leaves the data alone
+  it.each([
+    ['before the start', true],
+    ['while the download runs', false],
+  ])('put %s never blocks the download: it ends beside it and the leftover stays', async (_when, early) => {
+    const dir = tempDir('lorvane-dlorph-');
+    const leftover = join(dir, 'Pl', 'x.m3u8.data');
+    if (early) {
+      mkdirSync(join(dir, 'Pl'));
+      writeFileSync(leftover, 'left over');
+    }
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const r = await b.api(dlStartPath(src.url('/orph.m3u8'), 'x', 'Pl', ''));
+      expect(r.body.code).toBe(0);
+      if (!early) {
+        mkdirSync(join(dir, 'Pl'), { recursive: true });
+        writeFileSync(leftover, 'left over');
+      }
+      const t = await b.settled(r.body.data.id);
+      expect(t).toMatchObject({ status: 'done', name: 'x (2).m3u8', error: '' });
+      expect(readFileSync(join(dir, 'Pl', 'x (2).m3u8.data')).equals(hlsData('orph'))).toBe(true);
+      expect(readFileSync(join(dir, 'Pl', 'x (2).m3u8'), 'utf8')).toContain('x%20(2).m3u8.data');
+      expect(readFileSync(leftover, 'utf8')).toBe('left over');
+    } finally {
+      await b.app.close();
+    }
+  });
+});
+
+describe('a backend stopped after the file was in place (while its subtitles were fetched)', () => {
+  const entry = (rel: string, total: number) => ({
+    id: '3',
+    name: rel.split('/').pop(),
+    rel,
+    url: src.url(rel.endsWith('.m3u8') ? '/fin.m3u8' : '/fin/a'),
+    subs: [],
+    status: 'running',
+    downloaded: total,
+    total,
+    error: '',
+    etag: '"v1"',
+    lastModified: '',
+  });
+  it.each([
+    ['a whole file', 'Film/Film.mp4', SOURCE_BYTES, false],
+    ['a playlist with its data file', 'Film/Film.m3u8', SOURCE_BYTES * HLS_SEGMENTS, false],
+    // the same name holding another size is no proof: the task comes back to be resumed
+    ['a file of another size', 'Film/Film.mp4', SOURCE_BYTES * 2, true],
+  ])('with %s comes back finished, never to be fetched again', async (_what, rel, total, listed) => {
+    const data = tempDir('lorvane-dlfin-');
+    const dir = join(data, 'downloads');
+    mkdirSync(join(dir, 'Film'), { recursive: true });
+    if (rel.endsWith('.m3u8')) {
+      writeFileSync(join(dir, `${rel}.data`), hlsData('fin'));
+      writeFileSync(join(dir, rel), '#EXTM3U\n');
+    } else writeFileSync(join(dir, rel), sourceBytes('/fin/a'));
+    const before = readdirSync(join(dir, 'Film')).sort();
+    writeFileSync(join(data, JOURNAL_FILE), JSON.stringify({ version: 1, tasks: [entry(rel, total)] }));
+    const b = await backend({ downloadsDir: dir, journalPath: join(data, JOURNAL_FILE) });
+    try {
+      const hits = src.hits.length;
+      expect((await b.tasks()).map((t) => t.id)).toEqual(listed ? ['3'] : []);
+      if (listed) return;
+      expect((await b.api(dlQuery('/dl/task/resume', { id: '3' }))).body.code).not.toBe(0);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(src.hits.length).toBe(hits);
+      expect(readdirSync(join(dir, 'Film')).sort()).toEqual(before);
+    } finally {
+      await b.app.close();
+    }
+  });
+});
+
+describe('a source that answers an error page with 200', () => {
+  const page = '<!doctype html><title>Error</title><h1>Service unavailable</h1>';
+  let host = '';
+  let server: http.Server;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/list.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        return void res.end(
+          '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\nseg1.ts\n#EXT-X-ENDLIST\n',
+        );
+      }
+      if (req.url === '/seg0.ts') {
+        res.writeHead(200, { 'content-type': 'video/mp2t' });
+        return void res.end(Buffer.alloc(188, 0x47));
+      }
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(page);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((r) => server.close(r)));
+
+  it.each([
+    ['a plain file', '/video.mp4', WEB_PAGE_MESSAGE],
+    ['an HLS segment', '/list.m3u8', 'segment: the source sent a web page'],
+  ])('in place of %s fails the task and stores nothing', async (_what, path, message) => {
+    const dir = tempDir('lorvane-dlhtml-');
+    const b = await startTasksBackend({ testLoopbackHost: host, downloadsDir: dir });
+    try {
+      const r = await b.api(dlStartPath(`http://${host}${path}`, 'x', 'Page', ''));
+      expect(r.body.code).toBe(0);
+      expect(await b.settled(r.body.data.id)).toMatchObject({ status: 'failed', error: message });
+      const stored = readdirSync(dir, { recursive: true }).map(String);
+      expect(stored.filter((f) => f !== 'Page' && !f.endsWith('.part'))).toEqual([]);
+    } finally {
+      await b.app.close();
+    }
+  });
+});
+
+describe('pause and resume pressed at once', () => {
+  it('on a slow disk the write still under way when paused is not stored twice', async () => {
+    // the disk holds each write of the partial file until the test lets it through
+    let hold: Promise<void> | null = null;
+    let release = () => {};
+    let held = false;
+    const slow: DlFileLayer = {
+      ...nodeFileLayer,
+      open: async (p, flags) => {
+        const h = await nodeFileLayer.open(p, flags);
+        return {
+          write: async (d) => {
+            if (hold) {
+              held = true;
+              await hold;
+            }
+            return h.write(d);
+          },
+          close: () => h.close(),
+        };
+      },
+    };
+    const dir = tempDir('lorvane-dlpr-');
+    const b = await backend({ downloadsDir: dir, fileLayer: slow });
+    try {
+      const id = (await b.api(dlStartPath(src.url('/quick/a'), 'x.mp4', 'Q', ''))).body.data.id;
+      await b.until(async () => ((await b.task(id))?.downloaded ?? 0) >= SOURCE_BYTES / 4);
+      hold = new Promise((r) => {
+        release = r;
+      });
+      await b.until(async () => held);
+      const paused = b.api(dlQuery('/dl/task/pause', { id }));
+      await b.until(async () => (await b.task(id))?.status === 'paused');
+      expect((await b.api(dlQuery('/dl/task/resume', { id }))).body.code).toBe(0);
+      await new Promise((r) => setTimeout(r, 150));
+      hold = null;
+      release();
+      await paused;
+      const t = await b.settled(id);
+      expect(t).toMatchObject({ status: 'done', downloaded: SOURCE_BYTES });
+      expect(readFileSync(join(dir, 'Q', 'x.mp4')).equals(sourceBytes('/quick/a'))).toBe(true);
+    } finally {
+      await b.app.close();
+    }
+  });
+});
