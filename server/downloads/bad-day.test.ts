@@ -192,3 +192,34 @@ describe('pause and resume pressed at once', () => {
     }
   });
 });
+
+describe('starts of one episode at the same moment', () => {
+  it.each([
+    // a double press, or two tabs: one download, the others told it is already listed
+    ['the same source', ['/twice/a', '/twice/a', '/twice/a'], [0, 409, 409], ['Ep.mp4']],
+    // every version of an episode has one name: each gets a file of its own
+    [
+      'three sources',
+      ['/twice/en', '/twice/es', '/twice/fr'],
+      [0, 0, 0],
+      ['Ep (2).mp4', 'Ep (3).mp4', 'Ep.mp4'],
+    ],
+  ])('of %s never share a partial file', async (_what, paths, codes, names) => {
+    const dir = tempDir('lorvane-dltwice-');
+    const b = await backend({ downloadsDir: dir });
+    try {
+      const rs = await Promise.all(paths.map((p) => b.api(dlStartPath(src.url(p), 'Ep.mp4', 'Two', '1'))));
+      expect(rs.map((r) => r.body.code)).toEqual(codes);
+      const started = rs
+        .filter((r) => r.body.code === 0)
+        .map((r) => r.body.data as { id: string; name: string });
+      for (const s of started) expect(await b.settled(s.id)).toMatchObject({ status: 'done', name: s.name });
+      const season = join(dir, 'Two', 'Season 01');
+      expect(readdirSync(season).sort()).toEqual(names);
+      for (const [i, s] of started.entries())
+        expect(readFileSync(join(season, s.name)).equals(sourceBytes(paths[i]))).toBe(true);
+    } finally {
+      await b.app.close();
+    }
+  });
+});

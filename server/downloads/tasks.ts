@@ -170,6 +170,13 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     changed: save,
   };
 
+  let claiming: Promise<unknown> = Promise.resolve();
+  const oneAtATime = <T>(f: () => Promise<T>): Promise<T> => {
+    const run = claiming.then(f, f);
+    claiming = run.catch(() => undefined);
+    return run;
+  };
+
   /** Starts waiting transfers while slots are free, oldest first. */
   function pump(): void {
     let active = [...tasks.values()].filter((t) => t.run && !t.queued).length;
@@ -327,38 +334,41 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       : storedName(name.replace(PLAYLIST_URL, ''), VIDEO_EXT.exec(src.pathname)?.[0].toLowerCase() ?? '.mp4');
     const dir = [folder, season].filter(Boolean).join('/');
     const wanted = dir ? `${dir}/${stored}` : stored;
-    for (const t of tasks.values()) {
-      if (t.rel === wanted && t.url === url && LIVE.has(t.status))
-        return dlReply(reply, 409, 'already in the downloads list');
-    }
-    let rel: string | null;
-    try {
-      rel = await freshPath(dir ? `${dir}/` : '', stored);
-    } catch (e) {
-      return dlReply(reply, 500, fileErrorMessage(e));
-    }
-    if (!rel) return dlReply(reply, 409, 'too many files of that name');
-    const t: Task = {
-      id: String(nextId++),
-      subs: parseSubs(q(req, 'subs')),
-      name: rel.split('/').pop() ?? stored,
-      url,
-      rel,
-      status: DL_STATUS.running,
-      downloaded: 0,
-      total: 0,
-      speed: 0,
-      error: '',
-      etag: '',
-      lastModified: '',
-      queued: true,
-      abort: null,
-      run: null,
-      hls,
-    };
-    tasks.set(t.id, t);
-    queue(t);
-    return dlReply(reply, 0, 'ok', { id: t.id, name: t.name });
+    // one start at a time from here on, so two starts of one episode never share a partial file
+    return oneAtATime(async () => {
+      for (const t of tasks.values()) {
+        if (t.rel === wanted && t.url === url && LIVE.has(t.status))
+          return dlReply(reply, 409, 'already in the downloads list');
+      }
+      let rel: string | null;
+      try {
+        rel = await freshPath(dir ? `${dir}/` : '', stored);
+      } catch (e) {
+        return dlReply(reply, 500, fileErrorMessage(e));
+      }
+      if (!rel) return dlReply(reply, 409, 'too many files of that name');
+      const t: Task = {
+        id: String(nextId++),
+        subs: parseSubs(q(req, 'subs')),
+        name: rel.split('/').pop() ?? stored,
+        url,
+        rel,
+        status: DL_STATUS.running,
+        downloaded: 0,
+        total: 0,
+        speed: 0,
+        error: '',
+        etag: '',
+        lastModified: '',
+        queued: true,
+        abort: null,
+        run: null,
+        hls,
+      };
+      tasks.set(t.id, t);
+      queue(t);
+      return dlReply(reply, 0, 'ok', { id: t.id, name: t.name });
+    });
   });
 
   // The downloadable sources of an episode: the streams of its play reply, plain files first and
