@@ -1,6 +1,6 @@
 // A source, a disk and a backend having a bad day: the task list stays honest and no file is
 // stored wrong, stored twice or left blocked.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -221,5 +221,59 @@ describe('starts of one episode at the same moment', () => {
     } finally {
       await b.app.close();
     }
+  });
+});
+
+describe('a subtitle source that never answers', () => {
+  let host = '';
+  let server: http.Server;
+  const video = sourceBytes('/sub/v', 1);
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url !== '/v.mp4') return; // the subtitle: no answer at all
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(video.length) });
+      res.end(video);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise((r) => server.close(r));
+  });
+
+  // the video is whole by then: whatever is pressed, it stays as the finished file it is
+  it.each([
+    ['pausing the task', (id: string) => dlQuery('/dl/task/pause', { id }), ['Sub.mp4']],
+    ['removing the task', (id: string) => dlQuery('/dl/task/remove', { id }), ['Sub.mp4']],
+    ['deleting its folder', () => dlQuery('/dl/delete-folder', { folder: 'Sub' }), null],
+  ])('holds up %s no longer than a moment', async (_what, press, left) => {
+    const dir = tempDir('lorvane-dlsub-');
+    const b = await startTasksBackend({ testLoopbackHost: host, downloadsDir: dir });
+    try {
+      const subs = JSON.stringify([{ name: 'English', url: `http://${host}/en.srt` }]);
+      const id = (await b.api(dlStartPath(`http://${host}/v.mp4`, 'Sub.mp4', 'Sub', '', subs))).body.data.id;
+      await b.until(async () => existsSync(join(dir, 'Sub', 'Sub.mp4')));
+      const at = Date.now();
+      expect((await b.api(press(id))).body.code).toBe(0);
+      expect(Date.now() - at).toBeLessThan(2000);
+      // a paused one is listed as the finished download it is, never to be fetched again
+      expect((await b.tasks()).filter((t) => t.status !== 'done')).toEqual([]);
+      if (left) expect(readdirSync(join(dir, 'Sub'))).toEqual(left);
+      else expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      await b.app.close();
+    }
+  });
+
+  it('holds up closing the backend no longer than a moment', async () => {
+    const dir = tempDir('lorvane-dlsub-');
+    const b = await startTasksBackend({ testLoopbackHost: host, downloadsDir: dir });
+    const subs = JSON.stringify([{ name: 'English', url: `http://${host}/en.srt` }]);
+    await b.api(dlStartPath(`http://${host}/v.mp4`, 'Sub.mp4', 'Sub', '', subs));
+    await b.until(async () => existsSync(join(dir, 'Sub', 'Sub.mp4')));
+    const at = Date.now();
+    await b.app.close();
+    expect(Date.now() - at).toBeLessThan(2000);
   });
 });

@@ -144,7 +144,7 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
       });
       t.rel = final;
       t.name = final.split('/').pop() ?? t.name;
-      await fetchSubtitles(t, ctx);
+      await fetchSubtitles(t, ctx, signal);
       t.status = DL_STATUS.done;
       t.error = '';
       return;
@@ -208,7 +208,7 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
     t.rel = final;
     t.name = final.split('/').pop() ?? t.name;
     if (!t.total) t.total = t.downloaded;
-    await fetchSubtitles(t, ctx);
+    await fetchSubtitles(t, ctx, signal);
     t.status = DL_STATUS.done;
     t.error = '';
   } catch (e) {
@@ -259,9 +259,11 @@ async function receive(
 }
 
 /** Subtitle files beside the video, named "<video base>.<name>.<ext>"; each failure only skips one. */
-async function fetchSubtitles(t: Task, ctx: TransferContext): Promise<void> {
+async function fetchSubtitles(t: Task, ctx: TransferContext, stop: AbortSignal): Promise<void> {
   const base = t.rel.replace(VIDEO_EXT, '');
   for (const sub of t.subs) {
+    // a pause, a removal or a shutdown waits for none of them: the video is in place already
+    if (stop.aborted) return;
     try {
       const label = safeSegment(sub.name, SUB_LABEL_MAX_BYTES) ?? 'sub';
       const target: Target = await checkTarget(sub.url, ctx.policy, { allowOwnMedia: true });
@@ -269,7 +271,7 @@ async function fetchSubtitles(t: Task, ctx: TransferContext): Promise<void> {
       const { res } = await outboundRequest(target, ctx.policy, {
         allowOwnMedia: true,
         timeoutMs: SUBTITLE_TIMEOUT_MS,
-        signal: AbortSignal.timeout(SUBTITLE_TIMEOUT_MS),
+        signal: AbortSignal.any([stop, AbortSignal.timeout(SUBTITLE_TIMEOUT_MS)]),
       });
       const ok = (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300;
       if (!ok) {
