@@ -277,3 +277,65 @@ describe('a subtitle source that never answers', () => {
     expect(Date.now() - at).toBeLessThan(2000);
   });
 });
+
+describe('a backend stopped between the last byte and the rename', () => {
+  const size = 10_000;
+  const body = sourceBytes('/whole', 1, size);
+  let host = '';
+  let server: http.Server;
+  const asked: (string | undefined)[] = [];
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      asked.push(req.headers.range);
+      const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+      if (from >= size) {
+        // what a server answers for a range past the end of the file
+        res.writeHead(416, { 'content-range': `bytes */${size}`, 'content-type': 'text/html' });
+        return void res.end('<h1>Range Not Satisfiable</h1>');
+      }
+      const h: Record<string, string> = { etag: '"w1"', 'content-length': String(size - from) };
+      if (from) h['content-range'] = `bytes ${from}-${size - 1}/${size}`;
+      res.writeHead(from ? 206 : 200, h);
+      res.end(body.subarray(from));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((r) => server.close(r)));
+
+  it('finishes the whole partial file it left, without fetching it again', async () => {
+    const data = tempDir('lorvane-dlwhole-');
+    const dir = join(data, 'downloads');
+    mkdirSync(join(dir, 'W'), { recursive: true });
+    writeFileSync(join(dir, 'W', 'W.mp4.part'), body);
+    const entry = {
+      id: '7',
+      name: 'W.mp4',
+      rel: 'W/W.mp4',
+      url: `http://${host}/w.mp4`,
+      subs: [],
+      status: 'running',
+      downloaded: size,
+      total: size,
+      error: '',
+      etag: '"w1"',
+      lastModified: '',
+    };
+    writeFileSync(join(data, JOURNAL_FILE), JSON.stringify({ version: 1, tasks: [entry] }));
+    const b = await startTasksBackend({
+      testLoopbackHost: host,
+      downloadsDir: dir,
+      journalPath: join(data, JOURNAL_FILE),
+    });
+    try {
+      expect(await b.task('7')).toMatchObject({ status: 'paused', downloaded: size });
+      await b.api(dlQuery('/dl/task/resume', { id: '7' }));
+      expect(await b.settled('7')).toMatchObject({ status: 'done', downloaded: size, total: size });
+      expect(asked).toEqual([`bytes=${size}-`]);
+      expect(readdirSync(join(dir, 'W'))).toEqual(['W.mp4']);
+      expect(readFileSync(join(dir, 'W', 'W.mp4')).equals(body)).toBe(true);
+    } finally {
+      await b.app.close();
+    }
+  });
+});

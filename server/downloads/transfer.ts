@@ -109,6 +109,14 @@ export async function nameFree(tree: DlTree, rel: string): Promise<boolean> {
   return !PLAYLIST_PATH.test(rel) || (await tree.entry(hlsDataPath(rel))) === 'missing';
 }
 
+/** True when a range reply says the partial data already holds all of the file we began. */
+export function nothingLeft(res: IncomingMessage, t: Task, have: number): boolean {
+  if (res.statusCode !== 416 || t.total !== have || header(res, 'content-range') !== `bytes */${have}`)
+    return false;
+  const etag = header(res, 'etag');
+  return !t.etag || !etag || etag === t.etag;
+}
+
 /** The stored path for a finished file: its own, or the first free " (n)" beside it. */
 async function freeTarget(t: Task, ctx: TransferContext): Promise<string> {
   const parts = t.rel.split('/');
@@ -163,7 +171,10 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
       }).then((r) => r.res);
     let res = await get(have);
     let append = false;
-    if (have > 0) {
+    // stopped between its last byte and its rename: the source has nothing more to send
+    const whole = have > 0 && nothingLeft(res, t, have);
+    if (whole) append = true;
+    else if (have > 0) {
       if (continuesPartial(res, t, have)) append = true;
       else if (res.statusCode !== 200) {
         // another file, or one that changed: start over from the first byte
@@ -177,11 +188,11 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
       throw new OutboundRefusal(502, `source answered ${status}`);
     }
     // an error page sent as a success is no video; partial data from before stays for a resume
-    if (isWebPage(res.headers['content-type'])) {
+    if (!whole && isWebPage(res.headers['content-type'])) {
       res.destroy();
       throw new OutboundRefusal(502, WEB_PAGE_MESSAGE);
     }
-    const len = Number(header(res, 'content-length'));
+    const len = whole ? 0 : Number(header(res, 'content-length'));
     if (append) {
       t.downloaded = have;
       if (!t.total && Number.isFinite(len) && len > 0) t.total = have + len;
@@ -197,11 +208,14 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
       throw new DiscardPartial('larger than the download size limit');
     }
     if (!append) await ctx.tree.removeFile(part);
-    handle = append ? await ctx.tree.openAppend(part) : await ctx.tree.createNew(part);
-    await receive(res, t, ctx, handle);
-    const h = handle;
-    handle = null;
-    await h.close();
+    if (whole) res.resume();
+    else {
+      handle = append ? await ctx.tree.openAppend(part) : await ctx.tree.createNew(part);
+      await receive(res, t, ctx, handle);
+      const h = handle;
+      handle = null;
+      await h.close();
+    }
     if (t.total && t.downloaded < t.total) throw new OutboundRefusal(502, 'transfer ended early');
     const final = await freeTarget(t, ctx);
     await ctx.tree.renameNoReplace(part, final);
