@@ -339,3 +339,42 @@ describe('a backend stopped between the last byte and the rename', () => {
     }
   });
 });
+
+describe('an HLS source that answers every byte range from the start of the file', () => {
+  const file = sourceBytes('/all.ts', 1, 2000);
+  let host = '';
+  let server: http.Server;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/r.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        return void res.end(
+          '#EXTM3U\n#EXT-X-VERSION:4\n#EXT-X-TARGETDURATION:2\n' +
+            '#EXTINF:2,\n#EXT-X-BYTERANGE:1000@0\nall.ts\n#EXTINF:2,\n#EXT-X-BYTERANGE:1000@1000\nall.ts\n#EXT-X-ENDLIST\n',
+        );
+      }
+      // a broken server: the right length, always from the first byte
+      res.writeHead(206, { 'content-type': 'video/mp2t', 'content-range': 'bytes 0-999/2000' });
+      res.end(file.subarray(0, 1000));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((r) => server.close(r)));
+
+  it('fails the task rather than store the first part twice', async () => {
+    const dir = tempDir('lorvane-dlskew-');
+    const b = await startTasksBackend({ testLoopbackHost: host, downloadsDir: dir });
+    try {
+      const r = await b.api(dlStartPath(`http://${host}/r.m3u8`, 'x', 'R', ''));
+      expect(r.body.code).toBe(0);
+      expect(await b.settled(r.body.data.id)).toMatchObject({
+        status: 'failed',
+        error: 'segment: the source sent another part of the file',
+      });
+      expect(readdirSync(join(dir, 'R')).filter((f) => !f.endsWith('.part'))).toEqual([]);
+    } finally {
+      await b.app.close();
+    }
+  });
+});

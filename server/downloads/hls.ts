@@ -398,6 +398,12 @@ export async function downloadHls(job: HlsJob, run: HlsRun): Promise<string> {
   };
   const fetchSection = async (s: PlanSection, iv: Buffer, what: string): Promise<Buffer> => {
     const r = await fetchOk(deps, s.url, signal, what, s.range);
+    // a range answered from elsewhere in the file has the right length and the wrong bytes
+    const from = /^bytes (\d+)-/.exec(String(r.headers['content-range'] ?? ''))?.[1];
+    if (s.range && r.statusCode === 206 && from !== undefined && Number(from) !== s.range.offset) {
+      r.destroy();
+      throw new HlsFailure(`${what}: the source sent another part of the file`);
+    }
     if (isWebPage(r.headers['content-type'])) {
       r.destroy();
       throw new HlsFailure(`${what}: the source sent a web page`);
