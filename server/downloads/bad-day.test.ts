@@ -378,3 +378,44 @@ describe('an HLS source that answers every byte range from the start of the file
     }
   });
 });
+
+describe('an HLS playlist slower than the start waits for', () => {
+  let host = '';
+  let server: http.Server;
+  let answer = false;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/slow.m3u8') {
+        if (!answer) return; // silent until the test says
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        return void res.end('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\ns0.ts\n#EXT-X-ENDLIST\n');
+      }
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.end(Buffer.alloc(188, 0x47));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise((r) => server.close(r));
+  });
+
+  it('holds up a pause no longer than a moment, and a resume looks again', { timeout: 20_000 }, async () => {
+    const dir = tempDir('lorvane-dlslowpl-');
+    const b = await startTasksBackend({ testLoopbackHost: host, downloadsDir: dir });
+    try {
+      const r = await b.api(dlStartPath(`http://${host}/slow.m3u8`, 'x', 'Slow', ''));
+      expect(r.body.code).toBe(0);
+      const at = Date.now();
+      expect((await b.api(dlQuery('/dl/task/pause', { id: r.body.data.id }))).body.code).toBe(0);
+      expect(Date.now() - at).toBeLessThan(1000);
+      expect(await b.task(r.body.data.id)).toMatchObject({ status: 'paused' });
+      answer = true;
+      await b.api(dlQuery('/dl/task/resume', { id: r.body.data.id }));
+      expect(await b.settled(r.body.data.id)).toMatchObject({ status: 'done', name: 'x.m3u8' });
+    } finally {
+      await b.app.close();
+    }
+  });
+});

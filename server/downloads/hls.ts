@@ -372,6 +372,16 @@ export function localPlaylist(
   return lines.join('\n');
 }
 
+function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  p.catch(() => undefined);
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise((resolve, reject) => {
+    const stop = () => reject(signal.reason);
+    signal.addEventListener('abort', stop, { once: true });
+    p.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
 /**
  * Downloads the job: segments are appended to the partial data file, which is renamed when
  * whole; the playlist is written last, so the file list never shows a video that cannot play.
@@ -383,7 +393,8 @@ export async function downloadHls(job: HlsJob, run: HlsRun): Promise<string> {
   if (!job.plan) {
     const planning = job.planning ?? prepareHls(job, deps, signal);
     job.planning = null;
-    job.plan = await planning;
+    // the start's look runs on its own clock: a pause does not wait for it (a resume looks again)
+    job.plan = await untilAborted(planning, signal);
   }
   const plan = job.plan;
   const keys = new Map<string, Buffer>();
