@@ -168,6 +168,12 @@ async function readBody(r: HlsResponse, max: number, what: string): Promise<Buff
   return Buffer.concat(parts);
 }
 
+/** An HTML content type: what a source's error or login page comes as, never media. */
+export function isWebPage(type: string | string[] | undefined): boolean {
+  const t = Array.isArray(type) ? type[0] : type;
+  return /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i.test(t ?? '');
+}
+
 async function fetchOk(
   deps: HlsDeps,
   url: URL,
@@ -366,6 +372,16 @@ export function localPlaylist(
   return lines.join('\n');
 }
 
+function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  p.catch(() => undefined);
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise((resolve, reject) => {
+    const stop = () => reject(signal.reason);
+    signal.addEventListener('abort', stop, { once: true });
+    p.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
 /**
  * Downloads the job: segments are appended to the partial data file, which is renamed when
  * whole; the playlist is written last, so the file list never shows a video that cannot play.
@@ -377,7 +393,8 @@ export async function downloadHls(job: HlsJob, run: HlsRun): Promise<string> {
   if (!job.plan) {
     const planning = job.planning ?? prepareHls(job, deps, signal);
     job.planning = null;
-    job.plan = await planning;
+    // the start's look runs on its own clock: a pause does not wait for it (a resume looks again)
+    job.plan = await untilAborted(planning, signal);
   }
   const plan = job.plan;
   const keys = new Map<string, Buffer>();
@@ -392,6 +409,16 @@ export async function downloadHls(job: HlsJob, run: HlsRun): Promise<string> {
   };
   const fetchSection = async (s: PlanSection, iv: Buffer, what: string): Promise<Buffer> => {
     const r = await fetchOk(deps, s.url, signal, what, s.range);
+    // a range answered from elsewhere in the file has the right length and the wrong bytes
+    const from = /^bytes (\d+)-/.exec(String(r.headers['content-range'] ?? ''))?.[1];
+    if (s.range && r.statusCode === 206 && from !== undefined && Number(from) !== s.range.offset) {
+      r.destroy();
+      throw new HlsFailure(`${what}: the source sent another part of the file`);
+    }
+    if (isWebPage(r.headers['content-type'])) {
+      r.destroy();
+      throw new HlsFailure(`${what}: the source sent a web page`);
+    }
     let body = slice(await readBody(r, MAX_SEGMENT_BYTES, `a ${what}`), r.statusCode ?? 0, s.range);
     if (s.range && body.length !== s.range.length) throw new HlsFailure(`${what} ended early`);
     if (s.key) {

@@ -50,7 +50,7 @@ import {
   VIDEO_EXT,
 } from './names';
 import { type DlFileLayer, DlTree, fileErrorMessage, nodeFileLayer } from './safe-fs';
-import { MAX_NAME_NUMBER, type Task, type TransferContext, transfer } from './transfer';
+import { MAX_NAME_NUMBER, nameFree, type Task, type TransferContext, transfer } from './transfer';
 
 export const SOURCES_TIMEOUT_MS = 10_000;
 /** Largest single download by default: a long 4K film fits, a source that never ends does not fill the disk. */
@@ -170,12 +170,20 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     changed: save,
   };
 
+  let claiming: Promise<unknown> = Promise.resolve();
+  const oneAtATime = <T>(f: () => Promise<T>): Promise<T> => {
+    const run = claiming.then(f, f);
+    claiming = run.catch(() => undefined);
+    return run;
+  };
+
   /** Starts waiting transfers while slots are free, oldest first. */
   function pump(): void {
     let active = [...tasks.values()].filter((t) => t.run && !t.queued).length;
     for (const t of tasks.values()) {
       if (active >= settings.maxParallel) return;
-      if (t.status !== DL_STATUS.running || !t.queued) continue;
+      // a run still settling after a pause may yet write: its end pumps again
+      if (t.status !== DL_STATUS.running || !t.queued || t.run) continue;
       t.queued = false;
       active++;
       const ctrl = new AbortController();
@@ -223,6 +231,8 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       // a hand-edited journal may name any path: only one inside the downloads folder comes back
       if (relToUrlPath(e.rel) === null || taken(e.rel)) continue;
       const have = await tree.fileSize(e.rel + PART_SUFFIX).catch(() => 0);
+      // stopped after the file was in place (fetching its subtitles): it is done, not to fetch again
+      if (!have && (await storedWhole(e).catch(() => false))) continue;
       const t: Task = { ...e, downloaded: have, speed: 0, queued: false, abort: null, run: null };
       tasks.set(t.id, t);
       nextId = Math.max(nextId, Number(t.id) + 1 || nextId);
@@ -239,6 +249,13 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     await Promise.all([...tasks.values()].filter((t) => t.run).map((t) => stopTask(t, DL_STATUS.paused)));
     await journal?.idle();
   });
+
+  /** True when the entry's stored file is already whole: its playlist with its data, or all its bytes. */
+  async function storedWhole(e: JournalEntry): Promise<boolean> {
+    if ((await tree.entry(e.rel)) !== 'file') return false;
+    if (PLAYLIST_URL.test(e.rel)) return (await tree.entry(hlsDataPath(e.rel))) === 'file';
+    return e.total > 0 && (await tree.fileSize(e.rel)) === e.total;
+  }
 
   /** Deletes ".part" files that no task owns: leftovers of a lost journal or an older layout. */
   async function removeOrphanPartials(): Promise<void> {
@@ -262,7 +279,7 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
     for (let n = 1; n <= MAX_NAME_NUMBER; n++) {
       const rel = dir + (n === 1 ? name : numberedName(name, n));
       if (taken(rel)) continue;
-      if ((await tree.entry(rel)) !== 'missing') continue;
+      if (!(await nameFree(tree, rel))) continue;
       const part = await tree.entry(rel + PART_SUFFIX);
       // partial data no task owns is a leftover: it never becomes the start of this download
       if (part === 'file') await tree.removeFile(rel + PART_SUFFIX);
@@ -317,38 +334,41 @@ export function registerDownloadTasks(app: FastifyInstance, opts: DownloadTasksO
       : storedName(name.replace(PLAYLIST_URL, ''), VIDEO_EXT.exec(src.pathname)?.[0].toLowerCase() ?? '.mp4');
     const dir = [folder, season].filter(Boolean).join('/');
     const wanted = dir ? `${dir}/${stored}` : stored;
-    for (const t of tasks.values()) {
-      if (t.rel === wanted && t.url === url && LIVE.has(t.status))
-        return dlReply(reply, 409, 'already in the downloads list');
-    }
-    let rel: string | null;
-    try {
-      rel = await freshPath(dir ? `${dir}/` : '', stored);
-    } catch (e) {
-      return dlReply(reply, 500, fileErrorMessage(e));
-    }
-    if (!rel) return dlReply(reply, 409, 'too many files of that name');
-    const t: Task = {
-      id: String(nextId++),
-      subs: parseSubs(q(req, 'subs')),
-      name: rel.split('/').pop() ?? stored,
-      url,
-      rel,
-      status: DL_STATUS.running,
-      downloaded: 0,
-      total: 0,
-      speed: 0,
-      error: '',
-      etag: '',
-      lastModified: '',
-      queued: true,
-      abort: null,
-      run: null,
-      hls,
-    };
-    tasks.set(t.id, t);
-    queue(t);
-    return dlReply(reply, 0, 'ok', { id: t.id, name: t.name });
+    // one start at a time from here on, so two starts of one episode never share a partial file
+    return oneAtATime(async () => {
+      for (const t of tasks.values()) {
+        if (t.rel === wanted && t.url === url && LIVE.has(t.status))
+          return dlReply(reply, 409, 'already in the downloads list');
+      }
+      let rel: string | null;
+      try {
+        rel = await freshPath(dir ? `${dir}/` : '', stored);
+      } catch (e) {
+        return dlReply(reply, 500, fileErrorMessage(e));
+      }
+      if (!rel) return dlReply(reply, 409, 'too many files of that name');
+      const t: Task = {
+        id: String(nextId++),
+        subs: parseSubs(q(req, 'subs')),
+        name: rel.split('/').pop() ?? stored,
+        url,
+        rel,
+        status: DL_STATUS.running,
+        downloaded: 0,
+        total: 0,
+        speed: 0,
+        error: '',
+        etag: '',
+        lastModified: '',
+        queued: true,
+        abort: null,
+        run: null,
+        hls,
+      };
+      tasks.set(t.id, t);
+      queue(t);
+      return dlReply(reply, 0, 'ok', { id: t.id, name: t.name });
+    });
   });
 
   // The downloadable sources of an episode: the streams of its play reply, plain files first and

@@ -17,6 +17,8 @@ import {
   HlsFailure,
   type HlsJob,
   HlsTooLarge,
+  hlsDataPath,
+  isWebPage,
   newHlsJob,
   PLAYLIST_PATH,
   resFromName,
@@ -74,6 +76,8 @@ export function failureMessage(e: unknown): string {
   return msg === 'file error' ? 'download failed' : msg;
 }
 
+export const WEB_PAGE_MESSAGE = 'the source sent a web page, not the video';
+
 const header = (res: IncomingMessage, name: string) => {
   const v = res.headers[name];
   return typeof v === 'string' ? v : '';
@@ -99,6 +103,20 @@ export function continuesPartial(res: IncomingMessage, t: Task, have: number): b
   return true;
 }
 
+/** Nothing at `rel`, nor, for a playlist, at its data file (a leftover would block its rename). */
+export async function nameFree(tree: DlTree, rel: string): Promise<boolean> {
+  if ((await tree.entry(rel)) !== 'missing') return false;
+  return !PLAYLIST_PATH.test(rel) || (await tree.entry(hlsDataPath(rel))) === 'missing';
+}
+
+/** True when a range reply says the partial data already holds all of the file we began. */
+export function nothingLeft(res: IncomingMessage, t: Task, have: number): boolean {
+  if (res.statusCode !== 416 || t.total !== have || header(res, 'content-range') !== `bytes */${have}`)
+    return false;
+  const etag = header(res, 'etag');
+  return !t.etag || !etag || etag === t.etag;
+}
+
 /** The stored path for a finished file: its own, or the first free " (n)" beside it. */
 async function freeTarget(t: Task, ctx: TransferContext): Promise<string> {
   const parts = t.rel.split('/');
@@ -107,7 +125,7 @@ async function freeTarget(t: Task, ctx: TransferContext): Promise<string> {
   for (let n = 1; n <= MAX_NAME_NUMBER; n++) {
     const rel = n === 1 ? t.rel : dir + numberedName(name, n);
     if (rel !== t.rel && ctx.taken(rel, t)) continue;
-    if ((await ctx.tree.entry(rel)) === 'missing') return rel;
+    if (await nameFree(ctx.tree, rel)) return rel;
   }
   throw new DiscardPartial('too many files of that name');
 }
@@ -134,7 +152,7 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
       });
       t.rel = final;
       t.name = final.split('/').pop() ?? t.name;
-      await fetchSubtitles(t, ctx);
+      await fetchSubtitles(t, ctx, signal);
       t.status = DL_STATUS.done;
       t.error = '';
       return;
@@ -153,7 +171,10 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
       }).then((r) => r.res);
     let res = await get(have);
     let append = false;
-    if (have > 0) {
+    // stopped between its last byte and its rename: the source has nothing more to send
+    const whole = have > 0 && nothingLeft(res, t, have);
+    if (whole) append = true;
+    else if (have > 0) {
       if (continuesPartial(res, t, have)) append = true;
       else if (res.statusCode !== 200) {
         // another file, or one that changed: start over from the first byte
@@ -166,7 +187,12 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
       res.resume();
       throw new OutboundRefusal(502, `source answered ${status}`);
     }
-    const len = Number(header(res, 'content-length'));
+    // an error page sent as a success is no video; partial data from before stays for a resume
+    if (!whole && isWebPage(res.headers['content-type'])) {
+      res.destroy();
+      throw new OutboundRefusal(502, WEB_PAGE_MESSAGE);
+    }
+    const len = whole ? 0 : Number(header(res, 'content-length'));
     if (append) {
       t.downloaded = have;
       if (!t.total && Number.isFinite(len) && len > 0) t.total = have + len;
@@ -182,18 +208,21 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
       throw new DiscardPartial('larger than the download size limit');
     }
     if (!append) await ctx.tree.removeFile(part);
-    handle = append ? await ctx.tree.openAppend(part) : await ctx.tree.createNew(part);
-    await receive(res, t, ctx, handle);
-    const h = handle;
-    handle = null;
-    await h.close();
+    if (whole) res.resume();
+    else {
+      handle = append ? await ctx.tree.openAppend(part) : await ctx.tree.createNew(part);
+      await receive(res, t, ctx, handle);
+      const h = handle;
+      handle = null;
+      await h.close();
+    }
     if (t.total && t.downloaded < t.total) throw new OutboundRefusal(502, 'transfer ended early');
     const final = await freeTarget(t, ctx);
     await ctx.tree.renameNoReplace(part, final);
     t.rel = final;
     t.name = final.split('/').pop() ?? t.name;
     if (!t.total) t.total = t.downloaded;
-    await fetchSubtitles(t, ctx);
+    await fetchSubtitles(t, ctx, signal);
     t.status = DL_STATUS.done;
     t.error = '';
   } catch (e) {
@@ -244,9 +273,11 @@ async function receive(
 }
 
 /** Subtitle files beside the video, named "<video base>.<name>.<ext>"; each failure only skips one. */
-async function fetchSubtitles(t: Task, ctx: TransferContext): Promise<void> {
+async function fetchSubtitles(t: Task, ctx: TransferContext, stop: AbortSignal): Promise<void> {
   const base = t.rel.replace(VIDEO_EXT, '');
   for (const sub of t.subs) {
+    // a pause, a removal or a shutdown waits for none of them: the video is in place already
+    if (stop.aborted) return;
     try {
       const label = safeSegment(sub.name, SUB_LABEL_MAX_BYTES) ?? 'sub';
       const target: Target = await checkTarget(sub.url, ctx.policy, { allowOwnMedia: true });
@@ -254,7 +285,7 @@ async function fetchSubtitles(t: Task, ctx: TransferContext): Promise<void> {
       const { res } = await outboundRequest(target, ctx.policy, {
         allowOwnMedia: true,
         timeoutMs: SUBTITLE_TIMEOUT_MS,
-        signal: AbortSignal.timeout(SUBTITLE_TIMEOUT_MS),
+        signal: AbortSignal.any([stop, AbortSignal.timeout(SUBTITLE_TIMEOUT_MS)]),
       });
       const ok = (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300;
       if (!ok) {
