@@ -98,6 +98,18 @@ describe('download file stream', () => {
   });
 
   it.each([
+    ['a stored video', 'Night Harbour/Season 01/Night Harbour S01E02 [720p].mp4', 200],
+    ['a stored caption', 'Night Harbour/Season 01/Night Harbour S01E02 [720p].en.srt', 200],
+    ['a file that is not there', 'nothing.mp4', 404],
+    ['a bad path', '../secret.txt', 400],
+  ])('keeps %s to pages of its own origin, answered or not', async (_name, rel, status) => {
+    // a page elsewhere must not tell a stored title from a missing one by its load or error
+    const r = await get(dlFileUrl(rel));
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
+  it.each([
     ['a/b.mp4', '/a/b.mp4'],
     ['x %2F y.mp4', '/x%20%252F%20y.mp4'],
     ['a//b', null],

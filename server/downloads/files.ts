@@ -82,6 +82,9 @@ export function registerDownloadFiles(app: FastifyInstance, opts: DownloadFilesO
   });
   const streamPath = DL_FILE_STREAM_URL.slice(0, DL_FILE_STREAM_URL.indexOf('?'));
   const stream = async (req: FastifyRequest, reply: FastifyReply) => {
+    // Another site could embed a stored video, or learn from its load or error which titles the
+    // viewer downloaded; the app itself plays them from this origin.
+    reply.header('cross-origin-resource-policy', 'same-origin');
     const q = req.query as Record<string, unknown>;
     const rel = typeof q.path === 'string' ? q.path : '';
     const urlPath = relToUrlPath(rel);
