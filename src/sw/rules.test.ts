@@ -143,6 +143,44 @@ describe('networkFirst', () => {
     expect(cache.asked).toEqual([]);
   });
 
+  it.each([
+    // [request, server status, cache entries, status, body, look-ups made]
+    // an open page of the older release imports a chunk the new release removed
+    [
+      '/chunks/later-features-OLD.js',
+      404,
+      ['/chunks/later-features-OLD.js'],
+      200,
+      'cached /chunks/later-features-OLD.js',
+      ['/chunks/later-features-OLD.js ~'],
+    ],
+    ['/chunks/later-features-OLD.js', 404, SHELL_COPY, 404, 'gone', ['/chunks/later-features-OLD.js ~']],
+    // any other status, or any other file, is the server's answer
+    ['/chunks/later-features-OLD.js', 500, ['/chunks/later-features-OLD.js'], 500, 'gone', []],
+    ['/app.js', 404, SHELL_COPY, 404, 'gone', []],
+    ['/movies', 404, SHELL_COPY, 404, 'gone', []],
+    ['/vendor/player.js', 404, SHELL_COPY, 404, 'gone', []],
+  ])('online %s answered %i', async (path, netStatus, entries, status, body, asked) => {
+    const cache = fakeCache(entries);
+    const r = await networkFirst(
+      new Request(new URL(path, ORIGIN)),
+      async () => new Response('gone', { status: netStatus }),
+      async () => cache,
+    );
+    expect(r.status).toBe(status);
+    expect(await r.text()).toBe(body);
+    expect(cache.asked).toEqual(asked);
+  });
+
+  it('a chunk the server dropped, with a cache that cannot be opened, keeps the 404', async () => {
+    const r = await networkFirst(
+      new Request(`${ORIGIN}/chunks/chunk-OLD.js`),
+      async () => new Response('gone', { status: 404 }),
+      () => Promise.reject(new Error('no')),
+    );
+    expect(r.status).toBe(404);
+  });
+
   it('a cache that cannot be opened gives the offline answer', async () => {
     const r = await networkFirst(new Request(`${ORIGIN}/`), NET_DOWN, () => Promise.reject(new Error('no')));
     expect(r.status).toBe(503);

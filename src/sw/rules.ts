@@ -96,14 +96,35 @@ export interface ShellCache {
 const offline = (): Response =>
   new Response(OFFLINE_TEXT, { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' } });
 
-/** Network first, whatever its status; the cache only when no answer arrives at all. */
+/**
+ * The app script's chunks: each name carries its content's hash, and a release removes the
+ * older ones from the server while pages of that release still import them.
+ */
+const HASHED_CHUNK = /^\/chunks\/[^/]+$/;
+const GONE = 404;
+
+/** A chunk the server no longer has, from the cache; null when it holds none either. */
+async function keptChunk(req: Request, open: () => Promise<ShellCache>): Promise<Response | null> {
+  try {
+    return (await (await open()).match(req, { ignoreSearch: true })) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Network first, whatever its status; the cache only when no answer arrives at all, or when the
+ * server no longer has a chunk that an open page of an older release asks for.
+ */
 export async function networkFirst(
   req: Request,
   net: (r: Request) => Promise<Response>,
   open: () => Promise<ShellCache>,
 ): Promise<Response> {
   try {
-    return await net(req);
+    const res = await net(req);
+    if (res.status !== GONE || !HASHED_CHUNK.test(new URL(req.url).pathname)) return res;
+    return (await keptChunk(req, open)) ?? res;
   } catch {
     // no answer: fall back below
   }
