@@ -29,9 +29,24 @@ export const SHELL = [
 export const FALLBACK_KEY = '/index.html';
 export const OFFLINE_TEXT = 'Lorvane is offline and this file was not saved for offline use.';
 
-type Test = string | RegExp;
+type Test = string | RegExp | ((path: string) => boolean);
 const meets = (path: string, tests: readonly Test[]): boolean =>
-  tests.some((t) => (typeof t === 'string' ? path === t : t.test(path)));
+  tests.some((t) => (typeof t === 'string' ? path === t : typeof t === 'function' ? t(path) : t.test(path)));
+
+/** The folders of the served files; the backend has no others. */
+const FILE_FOLDERS: readonly string[] = ['assets', 'chunks', 'fonts', 'vendor'];
+/** A last segment like "app.js" names a file, as the backend reads an address. */
+const FILE_EXTENSION = /\.[a-z0-9]{1,15}$/i;
+
+/**
+ * An address the backend answers with the main page: its last segment names no file
+ * ("/movies"), or it lies below a first segment that is no folder of files ("/detail/dr.who").
+ */
+export function isAppRoute(path: string): boolean {
+  const segments = path.split('/').filter(Boolean);
+  if (!FILE_EXTENSION.test(segments.at(-1) ?? '')) return true;
+  return segments.length >= 2 && !FILE_FOLDERS.includes(segments[0]);
+}
 
 /** Catalogue, proxy and media requests are live: the browser sends them, never the cache. */
 const BYPASS: readonly Test[] = ['/proxy', /^\/api\//, /^\/media\//];
@@ -56,8 +71,8 @@ const SHELL_TESTS: readonly Test[] = [
   '/config.json',
   /^\/(?:vendor|fonts|chunks)\//,
   /^\/assets\//,
-  // app routes ("/movies", "/detail/x"): no dot anywhere in the path
-  /^\/[^.]*$/,
+  // app routes ("/movies", "/detail/x", "/detail/dr.who")
+  isAppRoute,
 ];
 
 /** Data that must fail rather than be answered by a copy of a similar address. */
@@ -140,7 +155,7 @@ export async function networkFirst(
   if (meets(path, NO_FALLBACK)) return offline();
   const sameFile = await cache.match(req, { ignoreSearch: true }).catch(() => undefined);
   if (sameFile) return sameFile;
-  if (NOT_A_PAGE.test(path)) return offline();
+  if (NOT_A_PAGE.test(path) && !isAppRoute(path)) return offline();
   const page = await cache.match(FALLBACK_KEY, { ignoreSearch: true }).catch(() => undefined);
   return page ?? offline();
 }
