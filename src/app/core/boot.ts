@@ -49,13 +49,13 @@ function versionLabel(): void {
 }
 
 /**
- * A video the viewer has started and not finished: drawing the page again would take its player
- * away (or start the file over) and lose the place.
+ * A video the viewer has started and not finished, nor lost to an error: drawing the page again
+ * would take its player away (or start the file over) and lose the place.
  */
 export function playbackUnderway(): boolean {
   try {
     for (const v of document.querySelectorAll('video')) {
-      if (v.currentSrc && !v.ended && (!v.paused || v.currentTime > 0)) return true;
+      if (v.currentSrc && !v.ended && !v.error && (!v.paused || v.currentTime > 0)) return true;
     }
   } catch {
     // no document to ask
