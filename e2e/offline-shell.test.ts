@@ -150,3 +150,22 @@ test('a release whose shell cannot all be fetched leaves the older worker and it
   await expect(again.locator('.error-state.offline').first()).toBeAttached({ timeout: 15_000 });
   await context.setOffline(false);
 });
+
+test('offline, a title whose address has a dot still reloads into the app', async ({ page, context }) => {
+  await closeTheWorld(page);
+  await page.goto(`${BASE()}/`);
+  await controlled(page);
+  for (const path of ['/detail/dr.who-9001', '/detail/vol.2']) {
+    // the backend serves the app for these addresses
+    const online = await page.request.get(`${BASE()}${path}`);
+    expect(online.status(), path).toBe(200);
+    expect(await online.text()).toContain('id="app"');
+
+    await page.evaluate(() => sessionStorage.clear());
+    await context.setOffline(true);
+    await page.goto(`${BASE()}${path}`);
+    await expect(page.locator('header').first()).toBeAttached();
+    await expect(page.locator('#app .error-state.offline')).toBeAttached({ timeout: 15_000 });
+    await context.setOffline(false);
+  }
+});

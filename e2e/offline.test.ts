@@ -1,7 +1,9 @@
 // The connection comes and goes: offline notice and error block, a fresh fetch when it returns,
 // and a reload that the session copies answer without the catalogue.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { appReady, BASE, countCatalogueRequests, dismissIntro, openApp } from './app.fixture';
-import { expect as baseExpect, test } from './csp.fixture';
+import { expect as baseExpect, type Page, test } from './csp.fixture';
 
 test.use({ baseURL: BASE() });
 // A busy machine slows pages down; waits are generous.
@@ -48,4 +50,61 @@ test('a reload within the cache time sends no catalogue request', async ({ page 
   await expect(page.locator('#app .card').first()).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(seen.paths).toEqual([]);
+});
+
+/** The page's video, marked so a redrawn player shows as another element. */
+async function markVideo(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('#app video');
+    return !!v && !v.paused && v.currentTime > 0;
+  });
+  await page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('#app video');
+    if (!v) throw new Error('no video');
+    v.dataset.e2eMark = 'before';
+    v.currentTime = 20;
+  });
+  await page.waitForFunction(
+    () => (document.querySelector<HTMLVideoElement>('#app video')?.currentTime ?? 0) >= 20,
+  );
+}
+
+test.describe('the connection coming back leaves a video the viewer is watching where it is', () => {
+  const FILE = 'E2E Offline/Film.mp4';
+  test.beforeAll(() => {
+    const dir = join(process.env.LORVANE_E2E_DATA_DIR ?? '', 'downloads', 'E2E Offline');
+    mkdirSync(dir, { recursive: true });
+    copyFileSync(join(process.cwd(), 'server/demo/media/long-360.mp4'), join(dir, 'Film.mp4'));
+  });
+
+  for (const [what, start] of [
+    [
+      'a downloaded file',
+      async (page: Page) => openApp(page, `/local-play?file=${encodeURIComponent(FILE)}`),
+    ],
+    [
+      "a title's stream",
+      async (page: Page) => {
+        await openApp(page, '/detail/dromek-ferry-9004');
+        await page.locator('.btn-watch').click();
+      },
+    ],
+  ] as const) {
+    test(what, async ({ page, context }) => {
+      await start(page);
+      await markVideo(page);
+      await context.setOffline(true);
+      await expect(page.locator('#toast')).toHaveText("You're offline");
+      await context.setOffline(false);
+      await expect(page.locator('#toast')).toHaveText('Back online');
+      // a redraw would have swapped the player (or started the file over) by now
+      await page.waitForTimeout(1_000);
+      const v = await page.evaluate(() => {
+        const el = document.querySelector<HTMLVideoElement>('#app video');
+        return el ? { mark: el.dataset.e2eMark ?? null, at: el.currentTime } : null;
+      });
+      expect(v?.mark).toBe('before');
+      expect(v?.at).toBeGreaterThanOrEqual(20);
+    });
+  }
 });

@@ -68,6 +68,13 @@ describe('which requests the worker answers', () => {
     ['GET', '/assets/favicon.png?v=1', 'network-first'],
     ['GET', '/movies', 'network-first'],
     ['GET', '/detail/some-title', 'network-first'],
+    // a title or actor whose address has a dot is still a page of the app, as the backend serves it
+    ['GET', '/detail/dr.who-9001', 'network-first'],
+    ['GET', '/detail/vol.2', 'network-first'],
+    ['GET', '/actor/J.%20K.%20Rowe', 'network-first'],
+    ['GET', '/vendor/x.js', 'network-first'],
+    ['GET', '/robots.txt', 'browser'],
+    ['GET', '/other.js', 'browser'],
     ['POST', '/', 'browser'],
     ['GET', '/api/home', 'browser'],
     ['GET', '/api/health', 'browser'],
@@ -110,6 +117,21 @@ describe('networkFirst', () => {
     ['/?utm_source=pwa', SHELL_COPY, 200, 'cached /', ['/?utm_source=pwa', '/?utm_source=pwa ~']],
     ['/movies', SHELL_COPY, 200, 'cached /index.html', ['/movies', '/movies ~', '/index.html ~']],
     ['/movies', ['/'], 503, OFFLINE_TEXT, ['/movies', '/movies ~', '/index.html ~']],
+    [
+      '/detail/dr.who-9001',
+      SHELL_COPY,
+      200,
+      'cached /index.html',
+      ['/detail/dr.who-9001', '/detail/dr.who-9001 ~', '/index.html ~'],
+    ],
+    [
+      '/detail/vol.2',
+      SHELL_COPY,
+      200,
+      'cached /index.html',
+      ['/detail/vol.2', '/detail/vol.2 ~', '/index.html ~'],
+    ],
+    ['/assets/gone.png', SHELL_COPY, 503, OFFLINE_TEXT, ['/assets/gone.png', '/assets/gone.png ~']],
     // no-fallback: never a similar copy, never the main page
     ['/config.json?t=1', ['/config.json', ...SHELL_COPY], 503, OFFLINE_TEXT, ['/config.json?t=1']],
     ['/config.json', ['/config.json'], 200, 'cached /config.json', ['/config.json']],
@@ -141,6 +163,44 @@ describe('networkFirst', () => {
     expect(r.status).toBe(500);
     expect(await r.text()).toBe('boom');
     expect(cache.asked).toEqual([]);
+  });
+
+  it.each([
+    // [request, server status, cache entries, status, body, look-ups made]
+    // an open page of the older release imports a chunk the new release removed
+    [
+      '/chunks/later-features-OLD.js',
+      404,
+      ['/chunks/later-features-OLD.js'],
+      200,
+      'cached /chunks/later-features-OLD.js',
+      ['/chunks/later-features-OLD.js ~'],
+    ],
+    ['/chunks/later-features-OLD.js', 404, SHELL_COPY, 404, 'gone', ['/chunks/later-features-OLD.js ~']],
+    // any other status, or any other file, is the server's answer
+    ['/chunks/later-features-OLD.js', 500, ['/chunks/later-features-OLD.js'], 500, 'gone', []],
+    ['/app.js', 404, SHELL_COPY, 404, 'gone', []],
+    ['/movies', 404, SHELL_COPY, 404, 'gone', []],
+    ['/vendor/player.js', 404, SHELL_COPY, 404, 'gone', []],
+  ])('online %s answered %i', async (path, netStatus, entries, status, body, asked) => {
+    const cache = fakeCache(entries);
+    const r = await networkFirst(
+      new Request(new URL(path, ORIGIN)),
+      async () => new Response('gone', { status: netStatus }),
+      async () => cache,
+    );
+    expect(r.status).toBe(status);
+    expect(await r.text()).toBe(body);
+    expect(cache.asked).toEqual(asked);
+  });
+
+  it('a chunk the server dropped, with a cache that cannot be opened, keeps the 404', async () => {
+    const r = await networkFirst(
+      new Request(`${ORIGIN}/chunks/chunk-OLD.js`),
+      async () => new Response('gone', { status: 404 }),
+      () => Promise.reject(new Error('no')),
+    );
+    expect(r.status).toBe(404);
   });
 
   it('a cache that cannot be opened gives the offline answer', async () => {

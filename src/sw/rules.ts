@@ -29,9 +29,24 @@ export const SHELL = [
 export const FALLBACK_KEY = '/index.html';
 export const OFFLINE_TEXT = 'Lorvane is offline and this file was not saved for offline use.';
 
-type Test = string | RegExp;
+type Test = string | RegExp | ((path: string) => boolean);
 const meets = (path: string, tests: readonly Test[]): boolean =>
-  tests.some((t) => (typeof t === 'string' ? path === t : t.test(path)));
+  tests.some((t) => (typeof t === 'string' ? path === t : typeof t === 'function' ? t(path) : t.test(path)));
+
+/** The folders of the served files; the backend has no others. */
+const FILE_FOLDERS: readonly string[] = ['assets', 'chunks', 'fonts', 'vendor'];
+/** A last segment like "app.js" names a file, as the backend reads an address. */
+const FILE_EXTENSION = /\.[a-z0-9]{1,15}$/i;
+
+/**
+ * An address the backend answers with the main page: its last segment names no file
+ * ("/movies"), or it lies below a first segment that is no folder of files ("/detail/dr.who").
+ */
+export function isAppRoute(path: string): boolean {
+  const segments = path.split('/').filter(Boolean);
+  if (!FILE_EXTENSION.test(segments.at(-1) ?? '')) return true;
+  return segments.length >= 2 && !FILE_FOLDERS.includes(segments[0]);
+}
 
 /** Catalogue, proxy and media requests are live: the browser sends them, never the cache. */
 const BYPASS: readonly Test[] = ['/proxy', /^\/api\//, /^\/media\//];
@@ -56,8 +71,8 @@ const SHELL_TESTS: readonly Test[] = [
   '/config.json',
   /^\/(?:vendor|fonts|chunks)\//,
   /^\/assets\//,
-  // app routes ("/movies", "/detail/x"): no dot anywhere in the path
-  /^\/[^.]*$/,
+  // app routes ("/movies", "/detail/x", "/detail/dr.who")
+  isAppRoute,
 ];
 
 /** Data that must fail rather than be answered by a copy of a similar address. */
@@ -96,14 +111,35 @@ export interface ShellCache {
 const offline = (): Response =>
   new Response(OFFLINE_TEXT, { status: 503, headers: { 'content-type': 'text/plain; charset=utf-8' } });
 
-/** Network first, whatever its status; the cache only when no answer arrives at all. */
+/**
+ * The app script's chunks: each name carries its content's hash, and a release removes the
+ * older ones from the server while pages of that release still import them.
+ */
+const HASHED_CHUNK = /^\/chunks\/[^/]+$/;
+const GONE = 404;
+
+/** A chunk the server no longer has, from the cache; null when it holds none either. */
+async function keptChunk(req: Request, open: () => Promise<ShellCache>): Promise<Response | null> {
+  try {
+    return (await (await open()).match(req, { ignoreSearch: true })) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Network first, whatever its status; the cache only when no answer arrives at all, or when the
+ * server no longer has a chunk that an open page of an older release asks for.
+ */
 export async function networkFirst(
   req: Request,
   net: (r: Request) => Promise<Response>,
   open: () => Promise<ShellCache>,
 ): Promise<Response> {
   try {
-    return await net(req);
+    const res = await net(req);
+    if (res.status !== GONE || !HASHED_CHUNK.test(new URL(req.url).pathname)) return res;
+    return (await keptChunk(req, open)) ?? res;
   } catch {
     // no answer: fall back below
   }
@@ -119,7 +155,7 @@ export async function networkFirst(
   if (meets(path, NO_FALLBACK)) return offline();
   const sameFile = await cache.match(req, { ignoreSearch: true }).catch(() => undefined);
   if (sameFile) return sameFile;
-  if (NOT_A_PAGE.test(path)) return offline();
+  if (NOT_A_PAGE.test(path) && !isAppRoute(path)) return offline();
   const page = await cache.match(FALLBACK_KEY, { ignoreSearch: true }).catch(() => undefined);
   return page ?? offline();
 }

@@ -118,6 +118,36 @@ describe('network handlers', () => {
     expect(sessionStorage.length).toBe(0);
     expect(home).toHaveBeenCalled();
   });
+
+  it.each([
+    // [video on the page, page drawn again]
+    [
+      'playing',
+      { currentSrc: '/dl/file?path=a.mp4', paused: false, currentTime: 31, ended: false, error: null },
+      false,
+    ],
+    ['paused midway', { currentSrc: '/media/clip.mp4', paused: true, currentTime: 31, ended: false }, false],
+    ['just started', { currentSrc: 'blob:x', paused: false, currentTime: 0, ended: false }, false],
+    ['finished', { currentSrc: '/media/clip.mp4', paused: true, currentTime: 60, ended: true }, true],
+    ['not started', { currentSrc: '/media/clip.mp4', paused: true, currentTime: 0, ended: false }, true],
+    ['without a source', { currentSrc: '', paused: true, currentTime: 0, ended: false }, true],
+    [
+      'stopped by a network error',
+      { currentSrc: '/media/clip.mp4', paused: true, currentTime: 31, ended: false, error: { code: 2 } },
+      true,
+    ],
+  ])('online with a video %s on the page', (_label, state, drawn) => {
+    const v = document.createElement('video');
+    for (const [k, val] of Object.entries(state)) Object.defineProperty(v, k, { value: val });
+    app.append(v);
+    API_CACHE.set('/x', { data: { code: 0, data: 1 }, timestamp: Date.now() });
+    window.dispatchEvent(new Event('online'));
+    expect(document.getElementById('toast')?.textContent).toBe(B.ONLINE_NOTICE);
+    expect(API_CACHE.size).toBe(0);
+    // every boot of this file listens: drawn means at least once
+    if (drawn) expect(home).toHaveBeenCalled();
+    else expect(home).not.toHaveBeenCalled();
+  });
 });
 
 // Browsers with a task scheduler get the ticks posted at its highest priority; the others use a

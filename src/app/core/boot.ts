@@ -48,6 +48,21 @@ function versionLabel(): void {
   }
 }
 
+/**
+ * A video the viewer has started and not finished, nor lost to an error: drawing the page again
+ * would take its player away (or start the file over) and lose the place.
+ */
+export function playbackUnderway(): boolean {
+  try {
+    for (const v of document.querySelectorAll('video')) {
+      if (v.currentSrc && !v.ended && !v.error && (!v.paused || v.currentTime > 0)) return true;
+    }
+  } catch {
+    // no document to ask
+  }
+  return false;
+}
+
 function networkHandlers(): void {
   window.addEventListener('offline', () => toast(OFFLINE_NOTICE));
   window.addEventListener('online', () => {
@@ -58,6 +73,8 @@ function networkHandlers(): void {
     } catch {
       // no session store
     }
+    // the next page the viewer opens asks the server afresh
+    if (playbackUnderway()) return;
     render();
     syncTabStrip();
   });
