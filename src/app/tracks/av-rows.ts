@@ -6,7 +6,7 @@ import type { PlayerInstance } from '../player/component';
 import { AV_TAB_AUDIO, AV_TAB_SUB, avSizeText, avSubItemHTML } from './av-layout';
 import { DUB_SUPERSEDED, DUB_UNAVAILABLE, switchDubStream } from './dubs';
 import { DEFAULT_SUB_COLOR, SUB_COLOR_PROP, SUB_FONT_PROP } from './sub-size';
-import { loadSubtitles, SUB_OFF, SUB_TYPE_VTT, type SubTrack } from './subtitle-load';
+import { loadSubtitles, noteSubChoice, SUB_OFF, SUB_TYPE_VTT, type SubTrack } from './subtitle-load';
 import { fileToVtt, VTT_MIME } from './vtt';
 
 /** Address value of the Off entry: no URL. */
@@ -135,6 +135,7 @@ function onSubClick(ctx: AVContext, el: HTMLElement): void {
   if (ctx.subList)
     for (const x of Array.from(ctx.subList.querySelectorAll('.av-item'))) x.classList.remove('active');
   el.classList.add('active');
+  noteSubChoice();
   const name = el.dataset.name ?? '';
   const url = el.dataset.url ?? '';
   const sub = (ctx.art as { subtitle?: { show: boolean; switch(u: string, o: object): Promise<unknown> } })
