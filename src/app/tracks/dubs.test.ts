@@ -171,7 +171,7 @@ describe('switchDubStream', () => {
   it('a pick whose play data comes after a later pick was played leaves the later one playing', async () => {
     const held = deferred<unknown>();
     m.api.mockReturnValueOnce(held.promise);
-    STATE.dubPlayCache.set(PT.detailPath, { streams: streams('480') });
+    STATE.dubPlayCache?.set(PT.detailPath, { streams: streams('480') });
     const first = switchDubStream(ES);
     expect(await switchDubStream(PT)).toEqual({ ok: true });
     held.resolve({ code: 0, data: { streams: streams('720') } });
@@ -181,6 +181,6 @@ describe('switchDubStream', () => {
     expect(m.switchQ).toHaveBeenCalledTimes(1);
     expect(m.load).toHaveBeenCalledTimes(1);
     // What came is kept for the next pick of that version.
-    expect(STATE.dubPlayCache.has(ES.detailPath)).toBe(true);
+    expect(STATE.dubPlayCache?.has(ES.detailPath)).toBe(true);
   });
 });
