@@ -193,6 +193,28 @@ test('a caption that never answers, one that answers an HTML page and a redirect
   await expect(page.locator('.av-sub-list .av-name')).toHaveText(['Off', 'Deutsch']);
 });
 
+test('a 20 MB caption file is passed over and the page stays responsive', async ({ page }) => {
+  const cue = (i: number) =>
+    `${i + 1}\n00:00:${String(i % 60).padStart(2, '0')},000 --> 00:00:${String(i % 60).padStart(2, '0')},900\nLine ${i} of a huge file\n\n`;
+  const huge = Array.from({ length: 400_000 }, (_, i) => cue(i)).join('');
+  expect(huge.length).toBeGreaterThan(20_000_000);
+  await serveCaptions(
+    page,
+    [
+      { name: 'huge.srt', lanName: 'English' },
+      { name: 'es.srt', lanName: 'Español' },
+    ],
+    { 'huge.srt': huge, 'es.srt': '1\n00:00:00,000 --> 00:01:00,000\nLínea normal\n' },
+  );
+  await play(page, FILM);
+  await expect(subtitle(page)).toHaveText('Línea normal', { timeout: 20_000 });
+  const t0 = Date.now();
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  expect(Date.now() - t0).toBeLessThan(1_000);
+  await openPanel(page);
+  await expect(page.locator('.av-sub-list .av-name')).toHaveText(['Off', 'Español']);
+});
+
 test('a subtitle picked while the captions still load stays on', async ({ page }) => {
   let release: () => void = () => {};
   const held = new Promise<void>((r) => {

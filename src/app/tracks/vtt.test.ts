@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebVTTParser } from 'webvtt-parser';
-import { CAPTION_TIMEOUT_MS, captionVtt, cleanSubtitleText, cleanVtt, fileToVtt, srtToVtt } from './vtt';
+import {
+  CAPTION_MAX_BYTES,
+  CAPTION_TIMEOUT_MS,
+  captionVtt,
+  cleanSubtitleText,
+  cleanVtt,
+  fileToVtt,
+  srtToVtt,
+} from './vtt';
 
 const MEDIA = join(__dirname, '../../../server/demo/media/subs');
 
@@ -213,6 +221,36 @@ describe('captionVtt and fileToVtt', () => {
     );
     expect(await captionVtt({ url: '/x.srt' })).toBe(CAFE);
     expect(await fileToVtt(new Blob([bytes]))).toBe(CAFE);
+  });
+
+  it('takes a file up to the size limit and none above it, fetched or picked', async () => {
+    const head = '1\n00:00:01,000 --> 00:00:02,000\nHi\n\n';
+    const sized = (n: number) => head + ' '.repeat(n - head.length);
+    let body = '';
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body)),
+    );
+    const out = 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHi\n';
+    for (const [n, want] of [
+      [CAPTION_MAX_BYTES, out],
+      [CAPTION_MAX_BYTES + 1, ''],
+    ] as const) {
+      body = sized(n);
+      expect(await captionVtt({ url: '/big.srt' })).toBe(want);
+      expect(await fileToVtt(new Blob([body]))).toBe(want);
+    }
+    // A server that says the size up front is not read at all.
+    const read = vi.fn(async () => new ArrayBuffer(0));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ({
+        headers: new Headers({ 'content-length': String(CAPTION_MAX_BYTES + 1) }),
+        arrayBuffer: read,
+      })),
+    );
+    expect(await captionVtt({ url: '/big.srt' })).toBe('');
+    expect(read).not.toHaveBeenCalled();
   });
 
   it('gives up on a caption request that never answers', async () => {

@@ -7,6 +7,11 @@ const VTT_SIGNATURE = /^\s*WEBVTT/;
 const TIMING_ARROW = '-->';
 /** A caption request that has not answered by then counts as failed, so later captions still load. */
 export const CAPTION_TIMEOUT_MS = 15_000;
+/**
+ * Far above any real subtitle file (a long film's is a few hundred kB); a bigger one counts as
+ * unusable: the browser would stall the page for seconds taking in its cues.
+ */
+export const CAPTION_MAX_BYTES = 4 * 1024 * 1024;
 
 /** CRLF, LF and a lone CR (old editors) all end a line. */
 function toLf(text: string): string {
@@ -126,7 +131,13 @@ export async function captionVtt(caption: { url?: string | null } | null | undef
     try {
       // The body read stalls too: the timer runs until the last byte.
       const res = await fetch(url, { signal: ctl.signal });
-      return textToVtt(decodeSubtitleBytes(await res.arrayBuffer()));
+      if (Number(res.headers.get('content-length')) > CAPTION_MAX_BYTES) {
+        ctl.abort();
+        return '';
+      }
+      const bytes = await res.arrayBuffer();
+      if (bytes.byteLength > CAPTION_MAX_BYTES) return '';
+      return textToVtt(decodeSubtitleBytes(bytes));
     } finally {
       clearTimeout(timer);
     }
@@ -138,7 +149,7 @@ export async function captionVtt(caption: { url?: string | null } | null | undef
 /** A file the viewer picked: WebVTT as it is (cleaned at display time), anything else as SRT. */
 export async function fileToVtt(file: Blob | null | undefined): Promise<string> {
   try {
-    if (!file) return '';
+    if (!file || file.size > CAPTION_MAX_BYTES) return '';
     const text = toLf(decodeSubtitleBytes(await file.arrayBuffer())).replace(/^\uFEFF/, '');
     if (VTT_SIGNATURE.test(text)) return vttFromSignature(text);
     return srtToVtt(text);
