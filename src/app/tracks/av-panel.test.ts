@@ -24,7 +24,7 @@ import {
   avTeardown,
 } from './av-panel';
 import { MSG_DUB_FAILED, MSG_DUB_UNAVAILABLE, MSG_FILE_FAILED, sizeStart } from './av-rows';
-import { DUB_NOT_READY, DUB_UNAVAILABLE } from './dubs';
+import { DUB_NOT_READY, DUB_SUPERSEDED, DUB_UNAVAILABLE } from './dubs';
 import { type FakeArt, fakeArt } from './player.fixture';
 import { SUB_FONT_PROP } from './sub-size';
 import { SUB_OFF } from './subtitle-load';
@@ -298,6 +298,17 @@ describe('audio entries', () => {
     });
     expect(es.classList.contains('av-checking')).toBe(false);
     expect(panel()?.classList.contains('open')).toBe(false);
+  });
+
+  it('a pick overtaken by a later one neither reports nor closes the panel', async () => {
+    m.switchDub.mockResolvedValue({ ok: false, reason: DUB_SUPERSEDED });
+    trigger().click();
+    (document.querySelector('.av-item[data-dp="amber-velisk-espanol-9021"]') as HTMLElement).click();
+    const opened = panel();
+    await vi.waitFor(() => expect(m.switchDub).toHaveBeenCalled());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.toast).not.toHaveBeenCalled();
+    expect(opened?.classList.contains('open')).toBe(true);
   });
 
   it('probes every version but the playing one', () => {

@@ -4,9 +4,9 @@ import { STATE } from '../core/state';
 import { TOAST_ERROR_KIND, uiToast } from '../core/toast';
 import type { PlayerInstance } from '../player/component';
 import { AV_TAB_AUDIO, AV_TAB_SUB, avSizeText, avSubItemHTML } from './av-layout';
-import { DUB_UNAVAILABLE, switchDubStream } from './dubs';
+import { DUB_SUPERSEDED, DUB_UNAVAILABLE, switchDubStream } from './dubs';
 import { DEFAULT_SUB_COLOR, SUB_COLOR_PROP, SUB_FONT_PROP } from './sub-size';
-import { loadSubtitles, SUB_OFF, SUB_TYPE_VTT, type SubTrack } from './subtitle-load';
+import { loadSubtitles, noteSubChoice, SUB_OFF, SUB_TYPE_VTT, type SubTrack } from './subtitle-load';
 import { fileToVtt, VTT_MIME } from './vtt';
 
 /** Address value of the Off entry: no URL. */
@@ -124,6 +124,8 @@ export function bindAudioRow(ctx: AVContext, el: HTMLElement): void {
     };
     const r = await switchDubStream(v).catch(() => ({ ok: false as const, reason: '' }));
     el.classList.remove('av-checking');
+    // The later pick closes the panel and reports; this one may find a newer panel open.
+    if (!r.ok && r.reason === DUB_SUPERSEDED) return;
     dismissAVPanel(ctx);
     if (!r.ok) uiToast(r.reason === DUB_UNAVAILABLE ? MSG_DUB_UNAVAILABLE : MSG_DUB_FAILED, TOAST_ERROR_KIND);
   });
@@ -133,6 +135,7 @@ function onSubClick(ctx: AVContext, el: HTMLElement): void {
   if (ctx.subList)
     for (const x of Array.from(ctx.subList.querySelectorAll('.av-item'))) x.classList.remove('active');
   el.classList.add('active');
+  noteSubChoice();
   const name = el.dataset.name ?? '';
   const url = el.dataset.url ?? '';
   const sub = (ctx.art as { subtitle?: { show: boolean; switch(u: string, o: object): Promise<unknown> } })

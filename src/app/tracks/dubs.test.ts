@@ -15,6 +15,7 @@ import {
   DUB_EMPTY_REPLY,
   DUB_FADE_MS,
   DUB_NOT_READY,
+  DUB_SUPERSEDED,
   DUB_UNAVAILABLE,
   probeDubs,
   switchDubStream,
@@ -165,5 +166,21 @@ describe('switchDubStream', () => {
     expect(m.switchQ).not.toHaveBeenCalled();
     expect(m.load).not.toHaveBeenCalled();
     expect(STATE.curDub).toBeNull();
+  });
+
+  it('a pick whose play data comes after a later pick was played leaves the later one playing', async () => {
+    const held = deferred<unknown>();
+    m.api.mockReturnValueOnce(held.promise);
+    STATE.dubPlayCache?.set(PT.detailPath, { streams: streams('480') });
+    const first = switchDubStream(ES);
+    expect(await switchDubStream(PT)).toEqual({ ok: true });
+    held.resolve({ code: 0, data: { streams: streams('720') } });
+    expect(await first).toEqual({ ok: false, reason: DUB_SUPERSEDED });
+    expect(STATE.curDub).toEqual(PT);
+    expect((STATE.curStream as { url: string }).url).toBe('/media/480.mp4');
+    expect(m.switchQ).toHaveBeenCalledTimes(1);
+    expect(m.load).toHaveBeenCalledTimes(1);
+    // What came is kept for the next pick of that version.
+    expect(STATE.dubPlayCache?.has(ES.detailPath)).toBe(true);
   });
 });

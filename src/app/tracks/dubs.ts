@@ -13,6 +13,8 @@ import { loadSubtitles, SUB_OFF } from './subtitle-load';
 export const DUB_NOT_READY = 'not-ready';
 export const DUB_UNAVAILABLE = 'unavailable';
 export const DUB_EMPTY_REPLY = 'empty-reply';
+/** A later switch started while this one waited for its play data: the later choice stands. */
+export const DUB_SUPERSEDED = 'superseded';
 export const DUB_FADE_MS = 260;
 export const DUB_SWITCH_LEAD = 'Audio: ';
 export const DUB_DEFAULT_NAME = 'Original';
@@ -80,7 +82,11 @@ export async function probeDubs(
   await Promise.all(list.map((v) => probeOne(art, v, panel)));
 }
 
+/** Bumped by every switch, so the play data of an earlier pick cannot land after a later one. */
+let _switchGen = 0;
+
 export async function switchDubStream(v: DubRef | null | undefined): Promise<DubSwitchResult> {
+  const gen = ++_switchGen;
   const art = (STATE.art as PlayerInstance | null) ?? null;
   const subject = (STATE.detail as { subject?: unknown } | null)?.subject;
   if (!art || !subject || !v) return { ok: false, reason: DUB_NOT_READY };
@@ -102,6 +108,7 @@ export async function switchDubStream(v: DubRef | null | undefined): Promise<Dub
     }
     // The viewer left or another player started while the play data came.
     if (STATE.art !== art || art.isDestroy) return { ok: false, reason: DUB_NOT_READY };
+    if (gen !== _switchGen) return { ok: false, reason: DUB_SUPERSEDED };
   }
   const list = playStreams(data);
   if (!data || !list.length) return { ok: false, reason };

@@ -10,6 +10,7 @@ import {
   cleanCues,
   loadDownloadedSubtitles,
   loadSubtitles,
+  noteSubChoice,
   pickSidecars,
   pickTrack,
   SUB_DEFAULT_LABEL,
@@ -202,6 +203,26 @@ describe('loadSubtitles', () => {
       expect((STATE.subTracks ?? []).map((t) => t.html)).toEqual(shown);
       expect(STATE.curSub).toBe(shown[0] ?? 'Off');
     });
+  });
+
+  it.each([
+    ['before the load started, the load switches English on', false, ['English'], 'English'],
+    ['while the load ran, it stays: the tracks are listed, nothing is switched', true, [], 'Off'],
+  ])('a subtitle picked by the viewer %s', async (_n, pickDuring, switched, cur) => {
+    const f = fakeArt();
+    STATE.art = f.art;
+    bodies.set('/media/subs/en.vtt', 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHi\n');
+    const held = deferred<unknown>();
+    apiMock.fn.mockReturnValue(held.promise);
+    Object.assign(STATE, { curSub: 'Off' });
+    if (!pickDuring) noteSubChoice();
+    const p = loadSubtitles();
+    if (pickDuring) noteSubChoice();
+    held.resolve({ code: 0, data: { captions: [{ url: '/media/subs/en.vtt', lanName: 'English' }] } });
+    await p;
+    expect(STATE.subTracks?.map((t) => t.html)).toEqual(['English']);
+    expect(f.switched.map((x) => x.name)).toEqual(switched);
+    expect(STATE.curSub).toBe(cur);
   });
 
   it('without a stream installs only the cue hook', async () => {

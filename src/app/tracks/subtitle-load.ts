@@ -106,9 +106,17 @@ function stillCurrent(art: PlayerInstance, gen: number): boolean {
   return gen === _loadGen && STATE.art === art && !art.isDestroy;
 }
 
-/** Stores the tracks, chooses English or the first and switches it on. */
-function useTracks(art: PlayerInstance, tracks: SubTrack[]): void {
+/** Bumped by every subtitle entry the viewer picks: a load that ends later keeps that choice. */
+let _choiceGen = 0;
+
+export function noteSubChoice(): void {
+  _choiceGen++;
+}
+
+/** Stores the tracks; unless the viewer picked a subtitle meanwhile, switches English or the first on. */
+function useTracks(art: PlayerInstance, tracks: SubTrack[], choice: number): void {
   STATE.subTracks = tracks;
+  if (choice !== _choiceGen) return;
   const t = pickTrack(tracks);
   if (!t) return;
   STATE.curSub = t.html;
@@ -132,6 +140,7 @@ function subjectOf(): { subjectId?: unknown; detailPath?: unknown } | null {
 
 export async function loadSubtitles(): Promise<void> {
   const gen = ++_loadGen;
+  const choice = _choiceGen;
   try {
     const art = (STATE.art as PlayerInstance | null) ?? null;
     if (!art) return;
@@ -141,7 +150,7 @@ export async function loadSubtitles(): Promise<void> {
     if (!stream || !subject) return;
     const sid = String(subject.subjectId ?? '');
     if (sid.startsWith(DL_SUBJECT_PREFIX) || STATE.localPlayback) {
-      await downloadedSubtitles(art, sid.replace(/^dl_/, ''), gen);
+      await downloadedSubtitles(art, sid.replace(/^dl_/, ''), gen, choice);
       return;
     }
     const dub: Partial<DubRef> = STATE.curDub ?? {};
@@ -159,7 +168,7 @@ export async function loadSubtitles(): Promise<void> {
       tracks.push({ html: c.lanName || c.lan || SUB_DEFAULT_LABEL, url: vttUrl(vtt) });
     }
     if (!tracks.length || !stillCurrent(art, gen)) return;
-    useTracks(art, tracks);
+    useTracks(art, tracks, choice);
   } catch {
     // subtitles stay as they were
   }
@@ -220,13 +229,14 @@ async function downloadedFiles(): Promise<DlFile[]> {
 }
 
 export function loadDownloadedSubtitles(art: PlayerInstance | null, videoPath: string): Promise<void> {
-  return downloadedSubtitles(art, videoPath, ++_loadGen);
+  return downloadedSubtitles(art, videoPath, ++_loadGen, _choiceGen);
 }
 
 async function downloadedSubtitles(
   art: PlayerInstance | null,
   videoPath: string,
   gen: number,
+  choice: number,
 ): Promise<void> {
   try {
     if (!art || !videoPath) return;
@@ -246,7 +256,7 @@ async function downloadedSubtitles(
       tracks.push({ html: sidecarLabel(f.name, basePath), url: vttUrl(vtt) });
     }
     if (!tracks.length) return;
-    useTracks(art, tracks);
+    useTracks(art, tracks, choice);
   } catch {
     // subtitles stay as they were
   }

@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebVTTParser } from 'webvtt-parser';
-import { captionVtt, cleanSubtitleText, cleanVtt, fileToVtt, srtToVtt } from './vtt';
+import {
+  CAPTION_MAX_BYTES,
+  CAPTION_TIMEOUT_MS,
+  captionVtt,
+  cleanSubtitleText,
+  cleanVtt,
+  fileToVtt,
+  srtToVtt,
+} from './vtt';
 
 const MEDIA = join(__dirname, '../../../server/demo/media/subs');
 
@@ -71,6 +79,11 @@ describe('srtToVtt', () => {
       'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHi\n',
     ],
     [
+      'lone carriage returns as line ends',
+      '1\r00:00:01,000 --> 00:00:02,000\rHello\r\r2\r00:00:03,000 --> 00:00:04,000\rWorld\r',
+      'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHello\n\n00:00:03.000 --> 00:00:04.000\nWorld\n',
+    ],
+    [
       'cue settings after the times stay',
       '1\n00:00:01,000 --> 00:00:02,000 line:0\nTop\n',
       'WEBVTT\n\n00:00:01.000 --> 00:00:02.000 line:0\nTop\n',
@@ -133,6 +146,16 @@ describe('cleanVtt (fetched WebVTT)', () => {
       'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\n&lt;img src=x onerror=alert(1)&gt;\n',
       'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\n&lt;img src=x onerror=alert(1)&gt;\n',
     ],
+    [
+      'lone carriage returns as line ends',
+      'WEBVTT\r\r00:00:01.000 --> 00:00:02.000\r<i>Hi</i>\r',
+      'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHi\n',
+    ],
+    [
+      'blank lines before the signature go, the browser reads no file that does not start with it',
+      '\uFEFF\n \r\nWEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHi\n',
+      '\uFEFFWEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHi\n',
+    ],
   ])('%s', (_name, input, out) => {
     const vtt = cleanVtt(input);
     expect(vtt).toBe(out);
@@ -174,6 +197,96 @@ describe('captionVtt and fileToVtt', () => {
     );
     expect(await captionVtt({ url: '/x.vtt' })).toBe('');
     expect(await captionVtt(null)).toBe('');
+  });
+
+  const SRT_LATIN = '1\n00:00:01,000 --> 00:00:02,000\nCafé déjà vu\n';
+  const latin1 = Uint8Array.from(SRT_LATIN, (c) => c.charCodeAt(0));
+  const utf16 = (le: boolean) => {
+    const b = new Uint8Array(2 + SRT_LATIN.length * 2);
+    b.set(le ? [0xff, 0xfe] : [0xfe, 0xff]);
+    for (let i = 0; i < SRT_LATIN.length; i++) b[2 + i * 2 + (le ? 0 : 1)] = SRT_LATIN.charCodeAt(i);
+    return b;
+  };
+  const CAFE = 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nCafé déjà vu\n';
+
+  it.each([
+    ['Latin-1', latin1],
+    ['UTF-16 little-endian with its mark', utf16(true)],
+    ['UTF-16 big-endian with its mark', utf16(false)],
+    ['UTF-8', new TextEncoder().encode(SRT_LATIN)],
+  ])('reads a %s caption file with its accents', async (_name, bytes) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(bytes)),
+    );
+    expect(await captionVtt({ url: '/x.srt' })).toBe(CAFE);
+    expect(await fileToVtt(new Blob([bytes]))).toBe(CAFE);
+  });
+
+  it('takes a file up to the size limit and none above it, fetched or picked', async () => {
+    const head = '1\n00:00:01,000 --> 00:00:02,000\nHi\n\n';
+    const sized = (n: number) => head + ' '.repeat(n - head.length);
+    let body = '';
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body)),
+    );
+    const out = 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHi\n';
+    for (const [n, want] of [
+      [CAPTION_MAX_BYTES, out],
+      [CAPTION_MAX_BYTES + 1, ''],
+    ] as const) {
+      body = sized(n);
+      expect(await captionVtt({ url: '/big.srt' })).toBe(want);
+      expect(await fileToVtt(new Blob([body]))).toBe(want);
+    }
+    // A server that says the size up front is not read at all.
+    const read = vi.fn(async () => new ArrayBuffer(0));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => ({
+        headers: new Headers({ 'content-length': String(CAPTION_MAX_BYTES + 1) }),
+        arrayBuffer: read,
+      })),
+    );
+    expect(await captionVtt({ url: '/big.srt' })).toBe('');
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('gives up on a caption request that never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      let aborted = false;
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(
+          (_u: string, init?: RequestInit) =>
+            new Promise((_ok, fail) => {
+              init?.signal?.addEventListener('abort', () => {
+                aborted = true;
+                fail(new DOMException('aborted', 'AbortError'));
+              });
+            }),
+        ),
+      );
+      let out: string | null = null;
+      void captionVtt({ url: '/hangs.vtt' }).then((v) => {
+        out = v;
+      });
+      await vi.advanceTimersByTimeAsync(CAPTION_TIMEOUT_MS - 1);
+      expect(out).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(aborted).toBe(true);
+      expect(out).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a picked WebVTT file with blank lines before its signature starts with it', async () => {
+    expect(await fileToVtt(new Blob(['\r\n\r\nWEBVTT\r\n\r\n00:00:01.000 --> 00:00:02.000\r\nHi\r\n']))).toBe(
+      'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHi\n',
+    );
   });
 
   it('returns a picked WebVTT file as it is, without CR and BOM; converts SRT', async () => {
