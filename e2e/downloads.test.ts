@@ -81,3 +81,22 @@ test('the download dialog starts two episodes of a season and the page lists the
   await expect(card).toBeVisible({ timeout: 15_000 });
   await expect(card.locator('.dl-card-sub')).toContainText('2 files', { timeout: 15_000 });
 });
+
+test('while the backend’s downloads do not answer, the page says so and keeps what it showed', async ({
+  page,
+}) => {
+  let down = true;
+  await page.route('**/api/dl/files*', (r) => (down ? r.abort() : r.fallback()));
+  await page.goto(`${BASE}/downloads`);
+  const files = page.locator('#dlFiles');
+  await expect(files).toContainText('Downloads could not be reached');
+  await expect(files).not.toContainText('No downloads yet');
+  // answered again: the real list (or its empty state) replaces the notice by itself
+  down = false;
+  await expect(files).not.toContainText('Downloads could not be reached', { timeout: 5_000 });
+  const drawn = await files.innerHTML();
+  down = true;
+  // two more polls without an answer leave the drawn list as it was
+  await page.waitForTimeout(3_500);
+  expect(await files.innerHTML()).toBe(drawn);
+});

@@ -144,6 +144,50 @@ describe('downloads page polling', () => {
     expect(el('dlFiles').firstElementChild).not.toBe(first);
   });
 
+  // A backend that does not answer (stopped, restarting) or answers an error is no empty list.
+  const FAILURES: [string, () => Promise<unknown>][] = [
+    ['no answer', async () => Promise.reject(new Error('Failed to fetch'))],
+    ['an error reply', async () => ({ code: 500, message: 'boom', data: null })],
+  ];
+
+  it.each(FAILURES)('with %s before any list, says the downloads could not be reached', async (_n, fail) => {
+    m.api.mockImplementation(fail);
+    await pageDownloads();
+    await flush();
+    expect(el('dlFiles').textContent).toContain('Downloads could not be reached');
+    expect(el('dlFiles').textContent).not.toContain('No downloads yet');
+    expect(el('dlFiles').hasAttribute('aria-busy')).toBe(false);
+    // the next answer draws the real list
+    m.api.mockImplementation(async (p: string) =>
+      p.startsWith('/dl/files') ? { code: 0, data: { files: [] } } : { code: 0, data: { tasks: [] } },
+    );
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(el('dlFiles').textContent).toContain('No downloads yet');
+  });
+
+  it.each(FAILURES)('a poll with %s keeps the shown files and tasks', async (_n, fail) => {
+    files = [{ name: 'A/Season 01/A S01E01.mp4', size: 10 }];
+    tasks = [{ id: 1, name: 'B', status: 'running', downloaded: 5, total: 10 }];
+    await pageDownloads();
+    await flush();
+    const shown = el('dlFiles').innerHTML;
+    const row = el('dlTasks').firstElementChild;
+    expect(row).not.toBeNull();
+    const ok = m.api.getMockImplementation();
+    m.api.mockImplementation(fail);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(el('dlFiles').innerHTML).toBe(shown);
+    expect(STATE.dlFiles).toHaveLength(1);
+    expect(el('dlActiveSec').style.display).toBe('');
+    expect(el('dlTasks').firstElementChild).toBe(row);
+    expect(el('dlCount').textContent).toBe('(1)');
+    // answered again: a finished task leaves the section as before
+    m.api.mockImplementation(ok as never);
+    tasks = [];
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(el('dlActiveSec').style.display).toBe('none');
+  });
+
   it('polls once more after the route is left, then stops', async () => {
     await pageDownloads();
     await flush();

@@ -16,6 +16,7 @@ import {
   DL_TASKS_REQUEST,
   type DlFile,
   type DlTask,
+  type DlTasksData,
   dlQuery,
   isDlFilesData,
   isDlTasksData,
@@ -70,6 +71,12 @@ const PAGE_HTML =
 const EMPTY_HTML =
   '<div class="dl-empty"><div class="dl-empty-t">No downloads yet</div>' +
   '<div class="dl-empty-s">Downloaded titles appear here and play without a connection.</div></div>';
+
+/** The file list could not be asked for before any was shown: not the same as having none. */
+export const DL_UNREACHABLE_SIGNATURE = 'unreachable';
+const UNREACHABLE_HTML =
+  '<div class="dl-empty" role="status"><div class="dl-empty-t">Downloads could not be reached</div>' +
+  '<div class="dl-empty-s">The list appears here by itself once the downloads service answers.</div></div>';
 
 function onDownloadsRoute(): boolean {
   return STATE.currentRoute === DOWNLOADS_ROUTE || globalThis.location?.pathname === DOWNLOADS_ROUTE;
@@ -154,39 +161,18 @@ async function dlRefresh(chain: number): Promise<void> {
   ]);
   try {
     const td = tr && isDlTasksData(tr.data) ? tr.data : null;
-    const tasks = (td?.tasks ?? []).filter((t) => t.status !== DL_STATUS.removed);
-    const active = tasks.filter((t) => ACTIVE.has(t.status));
-    const done = tasks.some((t) => t.status === DL_STATUS.done);
-    if (!active.length && done)
-      void API(DL_HOUSEKEEPING_REQUEST, { bypassCache: true }).catch(() => undefined);
-    const count = document.getElementById('dlCount');
-    if (count) count.textContent = active.length ? `(${active.length})` : '';
-    show(document.getElementById('dlActiveSec'), active.length > 0);
-    const canPause = active.some((t) => t.status === DL_STATUS.running);
-    const canResume = active.some((t) => t.status !== DL_STATUS.running);
-    const pauseBtn = document.getElementById('dlPauseAll');
-    const resumeBtn = document.getElementById('dlResumeAll');
-    if (pauseBtn) pauseBtn.textContent = DL_PAUSE_ALL_LABEL;
-    if (resumeBtn) resumeBtn.textContent = DL_RESUME_ALL_LABEL;
-    show(pauseBtn, canPause);
-    show(resumeBtn, canResume);
-    show(document.getElementById('dlCtrls'), canPause || canResume);
-    const fig = document.getElementById('dlFigure');
-    if (fig && td && td.figure != null) fig.textContent = `${td.figure}${DL_FIGURE_SUFFIX}`;
-    const list = document.getElementById('dlTasks');
-    if (list) putTaskRows(list, active);
-
-    const files: DlFile[] = fr && isDlFilesData(fr.data) ? (fr.data.files ?? []) : [];
-    STATE.dlFiles = files;
-    const videos = files.filter((f) => DL_VIDEO_EXT.test(f.name));
-    const sig = videos.length ? videos.map((f) => `${f.name}:${f.size ?? 0}`).join('|') : DL_EMPTY_SIGNATURE;
-    const box = document.getElementById('dlFiles');
-    if (box && box.dataset.sig !== sig) {
-      box.dataset.sig = sig;
-      box.removeAttribute('style');
-      box.innerHTML = videos.length ? dlGroupedHTML(videos) : EMPTY_HTML;
+    // an unanswered poll says nothing of the downloads: what is shown stays until one answers
+    if (td) showTasks(td);
+    const fd = fr && isDlFilesData(fr.data) ? fr.data : null;
+    if (fd) showFiles(fd.files ?? []);
+    else {
+      const box = document.getElementById('dlFiles');
+      if (box && !box.dataset.sig) {
+        box.dataset.sig = DL_UNREACHABLE_SIGNATURE;
+        box.innerHTML = UNREACHABLE_HTML;
+      }
+      box?.removeAttribute('aria-busy');
     }
-    box?.removeAttribute('aria-busy');
   } catch {
     // a broken update waits for the next poll
   }
@@ -194,6 +180,42 @@ async function dlRefresh(chain: number): Promise<void> {
     cancelPoll();
     _dlPollTimer = setTimeout(() => void _dlRefreshFn?.(), DL_POLL_MS);
   }
+}
+
+function showTasks(td: DlTasksData): void {
+  const tasks = (td.tasks ?? []).filter((t) => t.status !== DL_STATUS.removed);
+  const active = tasks.filter((t) => ACTIVE.has(t.status));
+  const done = tasks.some((t) => t.status === DL_STATUS.done);
+  if (!active.length && done) void API(DL_HOUSEKEEPING_REQUEST, { bypassCache: true }).catch(() => undefined);
+  const count = document.getElementById('dlCount');
+  if (count) count.textContent = active.length ? `(${active.length})` : '';
+  show(document.getElementById('dlActiveSec'), active.length > 0);
+  const canPause = active.some((t) => t.status === DL_STATUS.running);
+  const canResume = active.some((t) => t.status !== DL_STATUS.running);
+  const pauseBtn = document.getElementById('dlPauseAll');
+  const resumeBtn = document.getElementById('dlResumeAll');
+  if (pauseBtn) pauseBtn.textContent = DL_PAUSE_ALL_LABEL;
+  if (resumeBtn) resumeBtn.textContent = DL_RESUME_ALL_LABEL;
+  show(pauseBtn, canPause);
+  show(resumeBtn, canResume);
+  show(document.getElementById('dlCtrls'), canPause || canResume);
+  const fig = document.getElementById('dlFigure');
+  if (fig && td.figure != null) fig.textContent = `${td.figure}${DL_FIGURE_SUFFIX}`;
+  const list = document.getElementById('dlTasks');
+  if (list) putTaskRows(list, active);
+}
+
+function showFiles(files: DlFile[]): void {
+  STATE.dlFiles = files;
+  const videos = files.filter((f) => DL_VIDEO_EXT.test(f.name));
+  const sig = videos.length ? videos.map((f) => `${f.name}:${f.size ?? 0}`).join('|') : DL_EMPTY_SIGNATURE;
+  const box = document.getElementById('dlFiles');
+  if (box && box.dataset.sig !== sig) {
+    box.dataset.sig = sig;
+    box.removeAttribute('style');
+    box.innerHTML = videos.length ? dlGroupedHTML(videos) : EMPTY_HTML;
+  }
+  box?.removeAttribute('aria-busy');
 }
 
 export async function pageDownloads(): Promise<void> {
