@@ -29,6 +29,21 @@ describe('parseBackupText', () => {
     ['data that is a list', '{"data":[[]]}', 'no backup data'],
     ['a version of the wrong shape', '{"version":{"x":1},"data":{"hist":[]}}', 'no readable version'],
     ['an empty file', '', 'not JSON text'],
+    [
+      'a history title that cannot become text',
+      '{"data":{"hist":[{"key":"a","title":{"toString":1}}]}}',
+      'cannot read',
+    ],
+    [
+      'a profile name that cannot become text',
+      '{"data":{"meta":[{"k":"profiles","v":[{"id":"p1","name":{"toString":"x"}}]}]}}',
+      'cannot read',
+    ],
+    [
+      'a deep watchlist value that cannot become text',
+      '{"data":{"meta":[{"k":"wl_p1","v":[{"detailPath":"a","x":[[{"toString":null}]]}]}]}}',
+      'cannot read',
+    ],
   ])('refuses %s', (_, text, msg) => {
     const r = env.restore.parseBackupText(text);
     expect(r.backup).toBeUndefined();
@@ -50,6 +65,11 @@ describe('parseBackupText', () => {
     );
     expect(r.backup?.data).toEqual({ hist: [{ key: 'a' }], meta: [], localStorage: {} });
     expect(env.restore.parseBackupText('{"data":{"meta":[]}}').backup?.data.hist).toEqual([]);
+    // a text that names the method, or a member that only shadows valueOf, still becomes text
+    const named = '{"data":{"hist":[{"key":"a","title":"toString","valueOf":1}]}}';
+    expect(env.restore.parseBackupText(named).backup?.data.hist).toEqual([
+      { key: 'a', title: 'toString', valueOf: 1 },
+    ]);
   });
 });
 

@@ -36,6 +36,7 @@ export const ERR_NOT_OBJECT = 'This file does not hold a backup.';
 export const ERR_NO_DATA = 'This file holds no backup data (no history or lists).';
 export const ERR_TOO_LARGE = 'This backup file is too large to restore.';
 export const ERR_BAD_VERSION = 'This backup file names no readable version.';
+export const ERR_BAD_VALUE = 'This backup file holds records the app cannot read.';
 export const ERR_PARTIAL_START = 'Restore stopped after ';
 export const ERR_PARTIAL_MID = ' of ';
 export const ERR_PARTIAL_END = ' records were written: ';
@@ -49,6 +50,22 @@ export interface RestoreResult {
 }
 
 export type ParseResult = { backup: BackupFile; error?: undefined } | { error: string; backup?: undefined };
+
+/**
+ * A member named `toString` makes its object, and every list that holds it, throw when turned
+ * into text: restored, it would break every page that shows the record. No file the app
+ * writes has one.
+ */
+function holdsUntextable(roots: readonly unknown[]): boolean {
+  const todo: unknown[] = [...roots];
+  while (todo.length > 0) {
+    const v = todo.pop();
+    if (!isObj(v)) continue;
+    if (!Array.isArray(v) && Object.hasOwn(v, 'toString')) return true;
+    for (const child of Object.values(v)) if (isObj(child)) todo.push(child);
+  }
+  return false;
+}
 
 export function parseBackupText(text: unknown): ParseResult {
   const s = typeof text === 'string' ? text : '';
@@ -75,6 +92,7 @@ export function parseBackupText(text: unknown): ParseResult {
   if (!Array.isArray(data.hist)) data.hist = [];
   if (!Array.isArray(data.meta)) data.meta = [];
   if (!isObj(data.localStorage) || Array.isArray(data.localStorage)) data.localStorage = {};
+  if (holdsUntextable([data.hist, data.meta])) return { error: ERR_BAD_VALUE };
   return { backup: v as unknown as BackupFile };
 }
 
