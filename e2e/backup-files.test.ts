@@ -70,3 +70,28 @@ test('a file whose records cannot become text is refused, and the pages keep wor
   await expectKept(page);
   expect(errs).toEqual([]);
 });
+
+test('without a database, merging a backup of thousands of entries finishes and keeps what was there', async ({
+  page,
+}, info) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+  });
+  await openApp(page, '/settings');
+  // the stores live in local storage here
+  await page.evaluate((kept) => localStorage.setItem('lv_idb_hist', JSON.stringify([kept])), KEPT);
+  await page.goto('/settings');
+  await appReady(page);
+  await expect(page.locator('#setStats')).toContainText('1 history entry');
+  const hist = Array.from({ length: 8000 }, (_, i) => ({
+    ...KEPT,
+    key: `p1|title-${i}|1|1`,
+    detailPath: `title-${i}`,
+    title: `Title ${i}`,
+    ts: KEPT.ts + i + 1,
+  }));
+  await chooseFile(page, info.outputPath('many.json'), JSON.stringify({ data: { hist, meta: [] } }));
+  await page.locator('.set-review').getByRole('button', { name: 'Merge', exact: true }).click();
+  await expect(page.locator('#setStatus')).toHaveText('Merged: 8000 records written.');
+  await expect(page.locator('#setStats')).toContainText('8001 history entries');
+});

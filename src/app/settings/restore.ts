@@ -1,13 +1,6 @@
 // Reading a backup file back: validation, then a merge into or a replacement of both stores.
 import { applyAdultVisibility } from '../core/adult';
-import {
-  type DbRecord,
-  IDB_FALLBACK_PREFIX,
-  idbFallbackReplace,
-  idbGetAll,
-  idbOpen,
-  idbPut,
-} from '../core/db';
+import { type DbRecord, IDB_FALLBACK_PREFIX, idbFallbackReplace, idbGetAll, idbOpen } from '../core/db';
 import { PAGE_CACHE } from '../core/snapshot';
 import { HIST_STORE } from '../library/history';
 import { DEFAULT_PROFILE_ID } from '../library/profile-id';
@@ -37,10 +30,8 @@ export const ERR_NO_DATA = 'This file holds no backup data (no history or lists)
 export const ERR_TOO_LARGE = 'This backup file is too large to restore.';
 export const ERR_BAD_VERSION = 'This backup file names no readable version.';
 export const ERR_BAD_VALUE = 'This backup file holds records the app cannot read.';
-export const ERR_PARTIAL_START = 'Restore stopped after ';
-export const ERR_PARTIAL_MID = ' of ';
-export const ERR_PARTIAL_END = ' records were written: ';
 export const ERR_REPLACE_UNCHANGED = 'Nothing was replaced; both stores are as they were: ';
+export const ERR_MERGE_UNCHANGED = 'Nothing was merged; both stores are as they were: ';
 export const ERR_PROFILE_NOT_KEPT =
   'The records were written, but this device could not save the profile in use: the next start may open a profile the backup does not hold.';
 
@@ -245,35 +236,22 @@ async function writeAtomic(db: IDBDatabase, plan: RestorePlan): Promise<void> {
 }
 
 /**
- * Without the database. A replace writes both stores whole and puts them back when local
- * storage refuses; a merge writes record by record, so a failure names what got through.
+ * Without the database: both stores are written whole, once, and put back when local storage
+ * refuses. A merge adds the plan to what is stored as record-by-record writes would (a stored
+ * key keeps its place), without rewriting the whole store for every record.
  */
-async function writeEach(plan: RestorePlan): Promise<void> {
-  if (plan.clear) {
-    try {
-      await idbFallbackReplace({ [HIST_STORE]: plan.hist, [PROFILES_STORE]: plan.meta });
-    } catch (err) {
-      const why = err instanceof Error ? err.message : String(err);
-      throw new Error(`${ERR_REPLACE_UNCHANGED}${why}`, { cause: err });
-    }
-    return;
-  }
-  const total = plan.hist.length + plan.meta.length;
-  let written = 0;
+async function writeWhole(
+  plan: RestorePlan,
+  storedHist: readonly DbRecord[],
+  storedMeta: readonly DbRecord[],
+): Promise<void> {
+  const hist = plan.clear ? plan.hist : [...storedHist, ...plan.hist];
+  const meta = plan.clear ? plan.meta : [...storedMeta, ...plan.meta];
   try {
-    for (const r of plan.hist) {
-      await idbPut(HIST_STORE, r);
-      written++;
-    }
-    for (const r of plan.meta) {
-      await idbPut(PROFILES_STORE, r);
-      written++;
-    }
+    await idbFallbackReplace({ [HIST_STORE]: hist, [PROFILES_STORE]: meta });
   } catch (err) {
     const why = err instanceof Error ? err.message : String(err);
-    throw new Error(`${ERR_PARTIAL_START}${written}${ERR_PARTIAL_MID}${total}${ERR_PARTIAL_END}${why}`, {
-      cause: err,
-    });
+    throw new Error(`${plan.clear ? ERR_REPLACE_UNCHANGED : ERR_MERGE_UNCHANGED}${why}`, { cause: err });
   }
 }
 
@@ -304,7 +282,7 @@ export async function applyBackup(backup: BackupFile, mode: RestoreMode): Promis
   const plan = planRestore(data, mode, storedHist, storedMeta);
   const db = await openOrNull();
   if (db) await writeAtomic(db, plan);
-  else await writeEach(plan);
+  else await writeWhole(plan, storedHist, storedMeta);
   restoreLocalStorage(data.localStorage);
   return plan.result;
 }
