@@ -45,31 +45,35 @@ async function expectKept(page: Page): Promise<void> {
   await expect(page.locator('#wlGrid .card-title')).toHaveText(['Kept Title']);
 }
 
-test('a file whose records cannot become text is refused, and the pages keep working', async ({
-  page,
-}, info) => {
-  const errs = pageErrors(page);
-  await openApp(page, '/settings');
-  await seedStore(page, 'hist', [KEPT]);
-  await seedStore(page, 'meta', [KEPT_WL]);
-  await page.goto('/settings');
-  await appReady(page);
-  const untextable = { toString: 1 };
-  const file = {
-    data: {
-      hist: [
-        { ...KEPT, key: 'p1|other-2|0|0', detailPath: 'other-2', title: untextable, ts: 1_800_000_000_000 },
-      ],
-      meta: [{ k: 'wl_p1', v: [{ detailPath: 'other-2', title: untextable, cover: '', addedAt: 2 }] }],
-    },
-  };
-  await chooseFile(page, info.outputPath('untextable.json'), JSON.stringify(file));
-  await expect(page.locator('#setStatus')).toHaveClass(/\berr\b/);
-  await expect(page.locator('#setStatus')).toHaveText('This backup file holds records the app cannot read.');
-  await expect(page.locator('.set-review')).toHaveCount(0);
-  await expectKept(page);
-  expect(errs).toEqual([]);
-});
+// A title that cannot become text; an address with half a surrogate pair.
+const UNREADABLE: Array<[string, unknown, string]> = [
+  ['a title that cannot become text', { toString: 1 }, 'other-2'],
+  ['an address with half a surrogate pair', 'Other', 'other-\ud800'],
+];
+for (const [what, title, detailPath] of UNREADABLE) {
+  test(`a file with ${what} is refused, and the pages keep working`, async ({ page }, info) => {
+    const errs = pageErrors(page);
+    await openApp(page, '/settings');
+    await seedStore(page, 'hist', [KEPT]);
+    await seedStore(page, 'meta', [KEPT_WL]);
+    await page.goto('/settings');
+    await appReady(page);
+    const file = {
+      data: {
+        hist: [{ ...KEPT, key: 'p1|other-2|0|0', detailPath, title, ts: 1_800_000_000_000 }],
+        meta: [{ k: 'wl_p1', v: [{ detailPath, title, cover: '', addedAt: 2 }] }],
+      },
+    };
+    await chooseFile(page, info.outputPath('unreadable.json'), JSON.stringify(file));
+    await expect(page.locator('#setStatus')).toHaveClass(/\berr\b/);
+    await expect(page.locator('#setStatus')).toHaveText(
+      'This backup file holds records the app cannot read.',
+    );
+    await expect(page.locator('.set-review')).toHaveCount(0);
+    await expectKept(page);
+    expect(errs).toEqual([]);
+  });
+}
 
 test('without a database, merging a backup of thousands of entries finishes and keeps what was there', async ({
   page,

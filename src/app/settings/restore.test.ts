@@ -44,6 +44,16 @@ describe('parseBackupText', () => {
       '{"data":{"meta":[{"k":"wl_p1","v":[{"detailPath":"a","x":[[{"toString":null}]]}]}]}}',
       'cannot read',
     ],
+    [
+      'a history address with half a surrogate pair',
+      '{"data":{"hist":[{"key":"a","detailPath":"x\\ud800"}]}}',
+      'cannot read',
+    ],
+    [
+      'a watchlist cover with half a surrogate pair',
+      '{"data":{"meta":[{"k":"wl_p1","v":[{"detailPath":"a","cover":"\\udc00"}]}]}}',
+      'cannot read',
+    ],
   ])('refuses %s', (_, text, msg) => {
     const r = env.restore.parseBackupText(text);
     expect(r.backup).toBeUndefined();
@@ -69,6 +79,19 @@ describe('parseBackupText', () => {
     const named = '{"data":{"hist":[{"key":"a","title":"toString","valueOf":1}]}}';
     expect(env.restore.parseBackupText(named).backup?.data.hist).toEqual([
       { key: 'a', title: 'toString', valueOf: 1 },
+    ]);
+    // whole pairs anywhere, half a pair outside an address: a profile name an earlier version cut
+    const names =
+      '{"data":{"meta":[{"k":"profiles","v":[{"id":"p1","name":"Mo \\ud83d"},{"id":"p2","name":"\\ud83d\\ude00"}]},{"k":"wl_p1","v":[{"detailPath":"\\ud83d\\ude00","title":"\\ude00"}]}]}}';
+    expect(env.restore.parseBackupText(names).backup?.data.meta).toEqual([
+      {
+        k: 'profiles',
+        v: [
+          { id: 'p1', name: 'Mo \ud83d' },
+          { id: 'p2', name: '😀' },
+        ],
+      },
+      { k: 'wl_p1', v: [{ detailPath: '😀', title: '\ude00' }] },
     ]);
   });
 });

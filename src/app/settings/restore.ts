@@ -42,18 +42,28 @@ export interface RestoreResult {
 
 export type ParseResult = { backup: BackupFile; error?: undefined } | { error: string; backup?: undefined };
 
+/** Half of a surrogate pair with no other half. */
+const LONE_SURROGATE = /\p{Cs}/u;
+/** Members the pages turn into addresses, where half a pair throws. */
+const ADDRESS_MEMBERS: ReadonlySet<string> = new Set(['detailPath', 'cover']);
+
 /**
- * A member named `toString` makes its object, and every list that holds it, throw when turned
- * into text: restored, it would break every page that shows the record. No file the app
- * writes has one.
+ * Values no file the app writes holds, which would break every page that shows the record:
+ * an object with a member named `toString` cannot be turned into text (nor can a list that
+ * holds it), and an address with half a surrogate pair cannot be encoded. Elsewhere half a
+ * pair only shows as a replacement mark (earlier versions cut profile names inside one).
  */
-function holdsUntextable(roots: readonly unknown[]): boolean {
+function holdsUnreadable(roots: readonly unknown[]): boolean {
   const todo: unknown[] = [...roots];
   while (todo.length > 0) {
     const v = todo.pop();
     if (!isObj(v)) continue;
     if (!Array.isArray(v) && Object.hasOwn(v, 'toString')) return true;
-    for (const child of Object.values(v)) if (isObj(child)) todo.push(child);
+    for (const [member, child] of Object.entries(v)) {
+      if (isObj(child)) todo.push(child);
+      else if (typeof child === 'string' && ADDRESS_MEMBERS.has(member) && LONE_SURROGATE.test(child))
+        return true;
+    }
   }
   return false;
 }
@@ -83,7 +93,7 @@ export function parseBackupText(text: unknown): ParseResult {
   if (!Array.isArray(data.hist)) data.hist = [];
   if (!Array.isArray(data.meta)) data.meta = [];
   if (!isObj(data.localStorage) || Array.isArray(data.localStorage)) data.localStorage = {};
-  if (holdsUntextable([data.hist, data.meta])) return { error: ERR_BAD_VALUE };
+  if (holdsUnreadable([data.hist, data.meta])) return { error: ERR_BAD_VALUE };
   return { backup: v as unknown as BackupFile };
 }
 
