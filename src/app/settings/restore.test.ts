@@ -29,6 +29,31 @@ describe('parseBackupText', () => {
     ['data that is a list', '{"data":[[]]}', 'no backup data'],
     ['a version of the wrong shape', '{"version":{"x":1},"data":{"hist":[]}}', 'no readable version'],
     ['an empty file', '', 'not JSON text'],
+    [
+      'a history title that cannot become text',
+      '{"data":{"hist":[{"key":"a","title":{"toString":1}}]}}',
+      'cannot read',
+    ],
+    [
+      'a profile name that cannot become text',
+      '{"data":{"meta":[{"k":"profiles","v":[{"id":"p1","name":{"toString":"x"}}]}]}}',
+      'cannot read',
+    ],
+    [
+      'a deep watchlist value that cannot become text',
+      '{"data":{"meta":[{"k":"wl_p1","v":[{"detailPath":"a","x":[[{"toString":null}]]}]}]}}',
+      'cannot read',
+    ],
+    [
+      'a history address with half a surrogate pair',
+      '{"data":{"hist":[{"key":"a","detailPath":"x\\ud800"}]}}',
+      'cannot read',
+    ],
+    [
+      'a watchlist cover with half a surrogate pair',
+      '{"data":{"meta":[{"k":"wl_p1","v":[{"detailPath":"a","cover":"\\udc00"}]}]}}',
+      'cannot read',
+    ],
   ])('refuses %s', (_, text, msg) => {
     const r = env.restore.parseBackupText(text);
     expect(r.backup).toBeUndefined();
@@ -50,6 +75,24 @@ describe('parseBackupText', () => {
     );
     expect(r.backup?.data).toEqual({ hist: [{ key: 'a' }], meta: [], localStorage: {} });
     expect(env.restore.parseBackupText('{"data":{"meta":[]}}').backup?.data.hist).toEqual([]);
+    // a text that names the method, or a member that only shadows valueOf, still becomes text
+    const named = '{"data":{"hist":[{"key":"a","title":"toString","valueOf":1}]}}';
+    expect(env.restore.parseBackupText(named).backup?.data.hist).toEqual([
+      { key: 'a', title: 'toString', valueOf: 1 },
+    ]);
+    // whole pairs anywhere, half a pair outside an address: a profile name an earlier version cut
+    const names =
+      '{"data":{"meta":[{"k":"profiles","v":[{"id":"p1","name":"Mo \\ud83d"},{"id":"p2","name":"\\ud83d\\ude00"}]},{"k":"wl_p1","v":[{"detailPath":"\\ud83d\\ude00","title":"\\ude00"}]}]}}';
+    expect(env.restore.parseBackupText(names).backup?.data.meta).toEqual([
+      {
+        k: 'profiles',
+        v: [
+          { id: 'p1', name: 'Mo \ud83d' },
+          { id: 'p2', name: '😀' },
+        ],
+      },
+      { k: 'wl_p1', v: [{ detailPath: '😀', title: '\ude00' }] },
+    ]);
   });
 });
 
@@ -202,24 +245,71 @@ describe('applyBackup', () => {
     },
   );
 
-  it('without the database, a full storage names how far the restore got', async () => {
+  it('without the database, a merge that storage refuses leaves both stores as they were', async () => {
     env = await freshEnv({ noIdb: true });
     await env.db.idbPut('hist', histRec('p1', 'A', 1, 1));
-    const big = 'x'.repeat(100);
+    await env.db.idbPut('meta', { k: 'wl_p1', v: [{ detailPath: 'A' }] });
+    const before = new Map(env.ls.map);
     const setItem = env.ls.setItem.bind(env.ls);
-    let writes = 0;
     vi.spyOn(env.ls, 'setItem').mockImplementation((k, v) => {
-      if (k.startsWith('lv_idb_') && ++writes > 2) throw new DOMException('full', 'QuotaExceededError');
+      // the grown list does not fit; the one stored before still does
+      if (k === 'lv_idb_meta' && v.includes('"B"')) throw new DOMException('full', 'QuotaExceededError');
       setItem(k, v);
     });
     const err = await env.restore
       .applyBackup(
-        file([histRec('p1', 'B', 1, 5), histRec('p1', 'C', 1, 5)], [{ k: 'wl_p1', v: [big] }]),
+        file(
+          [histRec('p1', 'B', 1, 5), histRec('p1', 'C', 1, 5)],
+          [{ k: 'wl_p1', v: [{ detailPath: 'B' }] }],
+        ),
         'merge',
       )
       .catch((e: Error) => e);
-    expect(String((err as Error).message)).toContain('Restore stopped after 2 of 3 records were written');
-    expect((await all('hist')).map((r) => r.key)).toEqual(['p1|A|1|1', 'p1|B|1|1', 'p1|C|1|1']);
+    expect((err as Error).message).toContain(env.restore.ERR_MERGE_UNCHANGED);
+    expect(new Map(env.ls.map)).toEqual(before);
+  });
+});
+
+describe('merge without the database', () => {
+  it('gives what record-by-record writes give: stored keys keep their place, lists are united', async () => {
+    env = await freshEnv({ noIdb: true });
+    for (const r of [histRec('p1', 'A', 1, 9), histRec('p1', 'B', 1, 1)]) await env.db.idbPut('hist', r);
+    await env.db.idbPut('meta', { k: 'wl_p1', v: [{ detailPath: 'A' }] });
+    const r = await env.restore.applyBackup(
+      file(
+        [histRec('p1', 'C', 1, 5), histRec('p1', 'B', 1, 7), histRec('p1', 'A', 1, 3)],
+        [
+          { k: 'profiles', v: [{ id: 'p1', name: 'Me' }] },
+          { k: 'wl_p1', v: [{ detailPath: 'B' }, { detailPath: 'A' }] },
+        ],
+      ),
+      'merge',
+    );
+    expect(r).toEqual({ added: 4, skipped: 1 });
+    expect((await all('hist')).map((h) => [h.key, h.ts])).toEqual([
+      ['p1|A|1|1', 9],
+      ['p1|B|1|1', 7],
+      ['p1|C|1|1', 5],
+    ]);
+    expect(await all('meta')).toEqual([
+      { k: 'wl_p1', v: [{ detailPath: 'A' }, { detailPath: 'B' }] },
+      { k: 'profiles', v: [{ id: 'p1', name: 'Me' }] },
+    ]);
+  });
+
+  it('writes each store once, however many records the file holds', async () => {
+    env = await freshEnv({ noIdb: true });
+    const put = vi.spyOn(env.ls, 'setItem');
+    const many = Array.from({ length: 400 }, (_, i) => histRec('p1', `t${i}`, 1, i));
+    expect(await env.restore.applyBackup(file(many, [{ k: 'wl_p1', v: [] }]), 'merge')).toEqual({
+      added: 401,
+      skipped: 0,
+    });
+    expect(put.mock.calls.filter(([k]) => k.startsWith('lv_idb_')).map(([k]) => k)).toEqual([
+      'lv_idb_hist',
+      'lv_idb_meta',
+    ]);
+    expect(await all('hist')).toHaveLength(400);
   });
 });
 

@@ -1,13 +1,6 @@
 // Reading a backup file back: validation, then a merge into or a replacement of both stores.
 import { applyAdultVisibility } from '../core/adult';
-import {
-  type DbRecord,
-  IDB_FALLBACK_PREFIX,
-  idbFallbackReplace,
-  idbGetAll,
-  idbOpen,
-  idbPut,
-} from '../core/db';
+import { type DbRecord, IDB_FALLBACK_PREFIX, idbFallbackReplace, idbGetAll, idbOpen } from '../core/db';
 import { PAGE_CACHE } from '../core/snapshot';
 import { HIST_STORE } from '../library/history';
 import { DEFAULT_PROFILE_ID } from '../library/profile-id';
@@ -36,10 +29,9 @@ export const ERR_NOT_OBJECT = 'This file does not hold a backup.';
 export const ERR_NO_DATA = 'This file holds no backup data (no history or lists).';
 export const ERR_TOO_LARGE = 'This backup file is too large to restore.';
 export const ERR_BAD_VERSION = 'This backup file names no readable version.';
-export const ERR_PARTIAL_START = 'Restore stopped after ';
-export const ERR_PARTIAL_MID = ' of ';
-export const ERR_PARTIAL_END = ' records were written: ';
+export const ERR_BAD_VALUE = 'This backup file holds records the app cannot read.';
 export const ERR_REPLACE_UNCHANGED = 'Nothing was replaced; both stores are as they were: ';
+export const ERR_MERGE_UNCHANGED = 'Nothing was merged; both stores are as they were: ';
 export const ERR_PROFILE_NOT_KEPT =
   'The records were written, but this device could not save the profile in use: the next start may open a profile the backup does not hold.';
 
@@ -49,6 +41,32 @@ export interface RestoreResult {
 }
 
 export type ParseResult = { backup: BackupFile; error?: undefined } | { error: string; backup?: undefined };
+
+/** Half of a surrogate pair with no other half. */
+const LONE_SURROGATE = /\p{Cs}/u;
+/** Members the pages turn into addresses, where half a pair throws. */
+const ADDRESS_MEMBERS: ReadonlySet<string> = new Set(['detailPath', 'cover']);
+
+/**
+ * Values no file the app writes holds, which would break every page that shows the record:
+ * an object with a member named `toString` cannot be turned into text (nor can a list that
+ * holds it), and an address with half a surrogate pair cannot be encoded. Elsewhere half a
+ * pair only shows as a replacement mark (earlier versions cut profile names inside one).
+ */
+function holdsUnreadable(roots: readonly unknown[]): boolean {
+  const todo: unknown[] = [...roots];
+  while (todo.length > 0) {
+    const v = todo.pop();
+    if (!isObj(v)) continue;
+    if (!Array.isArray(v) && Object.hasOwn(v, 'toString')) return true;
+    for (const [member, child] of Object.entries(v)) {
+      if (isObj(child)) todo.push(child);
+      else if (typeof child === 'string' && ADDRESS_MEMBERS.has(member) && LONE_SURROGATE.test(child))
+        return true;
+    }
+  }
+  return false;
+}
 
 export function parseBackupText(text: unknown): ParseResult {
   const s = typeof text === 'string' ? text : '';
@@ -75,6 +93,7 @@ export function parseBackupText(text: unknown): ParseResult {
   if (!Array.isArray(data.hist)) data.hist = [];
   if (!Array.isArray(data.meta)) data.meta = [];
   if (!isObj(data.localStorage) || Array.isArray(data.localStorage)) data.localStorage = {};
+  if (holdsUnreadable([data.hist, data.meta])) return { error: ERR_BAD_VALUE };
   return { backup: v as unknown as BackupFile };
 }
 
@@ -227,35 +246,22 @@ async function writeAtomic(db: IDBDatabase, plan: RestorePlan): Promise<void> {
 }
 
 /**
- * Without the database. A replace writes both stores whole and puts them back when local
- * storage refuses; a merge writes record by record, so a failure names what got through.
+ * Without the database: both stores are written whole, once, and put back when local storage
+ * refuses. A merge adds the plan to what is stored as record-by-record writes would (a stored
+ * key keeps its place), without rewriting the whole store for every record.
  */
-async function writeEach(plan: RestorePlan): Promise<void> {
-  if (plan.clear) {
-    try {
-      await idbFallbackReplace({ [HIST_STORE]: plan.hist, [PROFILES_STORE]: plan.meta });
-    } catch (err) {
-      const why = err instanceof Error ? err.message : String(err);
-      throw new Error(`${ERR_REPLACE_UNCHANGED}${why}`, { cause: err });
-    }
-    return;
-  }
-  const total = plan.hist.length + plan.meta.length;
-  let written = 0;
+async function writeWhole(
+  plan: RestorePlan,
+  storedHist: readonly DbRecord[],
+  storedMeta: readonly DbRecord[],
+): Promise<void> {
+  const hist = plan.clear ? plan.hist : [...storedHist, ...plan.hist];
+  const meta = plan.clear ? plan.meta : [...storedMeta, ...plan.meta];
   try {
-    for (const r of plan.hist) {
-      await idbPut(HIST_STORE, r);
-      written++;
-    }
-    for (const r of plan.meta) {
-      await idbPut(PROFILES_STORE, r);
-      written++;
-    }
+    await idbFallbackReplace({ [HIST_STORE]: hist, [PROFILES_STORE]: meta });
   } catch (err) {
     const why = err instanceof Error ? err.message : String(err);
-    throw new Error(`${ERR_PARTIAL_START}${written}${ERR_PARTIAL_MID}${total}${ERR_PARTIAL_END}${why}`, {
-      cause: err,
-    });
+    throw new Error(`${plan.clear ? ERR_REPLACE_UNCHANGED : ERR_MERGE_UNCHANGED}${why}`, { cause: err });
   }
 }
 
@@ -286,7 +292,7 @@ export async function applyBackup(backup: BackupFile, mode: RestoreMode): Promis
   const plan = planRestore(data, mode, storedHist, storedMeta);
   const db = await openOrNull();
   if (db) await writeAtomic(db, plan);
-  else await writeEach(plan);
+  else await writeWhole(plan, storedHist, storedMeta);
   restoreLocalStorage(data.localStorage);
   return plan.result;
 }
