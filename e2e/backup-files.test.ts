@@ -45,10 +45,9 @@ async function expectKept(page: Page): Promise<void> {
   await expect(page.locator('#wlGrid .card-title')).toHaveText(['Kept Title']);
 }
 
-// A title that cannot become text; an address with half a surrogate pair.
+// A title that cannot become text.
 const UNREADABLE: Array<[string, unknown, string]> = [
   ['a title that cannot become text', { toString: 1 }, 'other-2'],
-  ['an address with half a surrogate pair', 'Other', 'other-\ud800'],
 ];
 for (const [what, title, detailPath] of UNREADABLE) {
   test(`a file with ${what} is refused, and the pages keep working`, async ({ page }, info) => {
@@ -201,4 +200,25 @@ test('broken, foreign, empty, encoded and oversized files: a clear answer each, 
     }
   }
   await expectKept(page);
+});
+
+test('records that came in with half a surrogate pair (a server reply, an old install) still show', async ({
+  page,
+}) => {
+  const errs = pageErrors(page);
+  await openApp(page, '/settings');
+  await seedStore(page, 'hist', [
+    { ...KEPT, key: 'p1|cut-\ud83c|0|0', detailPath: 'cut-\ud83c', cover: 'https://img.example/c\udc00.jpg' },
+  ]);
+  await seedStore(page, 'meta', [
+    {
+      k: 'wl_p1',
+      v: [{ detailPath: 'cut-\ud83c', title: 'Kept Title', cover: 'https://img.example/\ud800', addedAt: 1 }],
+    },
+  ]);
+  await expectKept(page);
+  await page.goto('/history');
+  await appReady(page);
+  await expect(page.locator('.hist-card').first()).toBeVisible();
+  expect(errs).toEqual([]);
 });

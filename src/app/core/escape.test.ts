@@ -10,6 +10,7 @@ import {
   LOCAL_SERVER_ORIGIN,
   px,
 } from './escape';
+import { detailRoute } from './paths';
 
 const W = globalThis as { AndroidBridge?: unknown };
 afterEach(() => {
@@ -50,6 +51,21 @@ describe('px', () => {
     ['//cdn.example/a.jpg', `${PROXY_PATH}${encodeURIComponent('https://cdn.example/a.jpg')}`],
   ])('px(%j) = %j', (u, out) => {
     expect(px(u)).toBe(out);
+  });
+
+  it.each([
+    ['a lone high half', 'https://cdn.example/a\ud83c.jpg', 'https://cdn.example/a\ufffd.jpg'],
+    ['a lone low half', 'https://cdn.example/\udc00', 'https://cdn.example/\ufffd'],
+    ['a whole emoji, kept', 'https://cdn.example/\ud83c\udfac.jpg', 'https://cdn.example/\ud83c\udfac.jpg'],
+  ])('px of an address with %s does not throw', (_n, u, encoded) => {
+    expect(px(u)).toBe(`${PROXY_PATH}${encodeURIComponent(encoded)}`);
+  });
+
+  it.each([
+    ['x\ud800', `/detail/x${encodeURIComponent('\ufffd')}`],
+    ['a#b?c%d', `/detail/${encodeURIComponent('a#b?c%d')}`],
+  ])('detailRoute(%j) = %j', (path, route) => {
+    expect(detailRoute(path)).toBe(route);
   });
 
   it.each([

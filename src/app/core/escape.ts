@@ -70,6 +70,14 @@ function onOwnOrigin(url: string): boolean {
   return next === '' || next === '/' || next === '?' || next === '#';
 }
 
+/**
+ * `encodeURIComponent` for outside text: half a surrogate pair (a cut emoji from a server or an
+ * old file) becomes the replacement mark instead of throwing, which left whole pages unbuilt.
+ */
+export function encodeText(text: string): string {
+  return encodeURIComponent(text.replace(/\p{Cs}/gu, '\uFFFD'));
+}
+
 /** Route a remote address through the proxy; local addresses come back unchanged. */
 export function px(url: string | null | undefined): string {
   if (!url) return '';
@@ -80,7 +88,7 @@ export function px(url: string | null | undefined): string {
   if (onOwnOrigin(u)) return u;
   if (PASS_PREFIXES.some((p) => u.startsWith(p))) return u;
   if (!/^[a-z][a-z0-9+.-]*:/i.test(u)) return u;
-  return localPrefix() + PROXY_PATH + encodeURIComponent(u);
+  return localPrefix() + PROXY_PATH + encodeText(u);
 }
 
 /** Sized (and where needed proxied) image address. */

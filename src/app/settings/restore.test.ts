@@ -44,16 +44,6 @@ describe('parseBackupText', () => {
       '{"data":{"meta":[{"k":"wl_p1","v":[{"detailPath":"a","x":[[{"toString":null}]]}]}]}}',
       'cannot read',
     ],
-    [
-      'a history address with half a surrogate pair',
-      '{"data":{"hist":[{"key":"a","detailPath":"x\\ud800"}]}}',
-      'cannot read',
-    ],
-    [
-      'a watchlist cover with half a surrogate pair',
-      '{"data":{"meta":[{"k":"wl_p1","v":[{"detailPath":"a","cover":"\\udc00"}]}]}}',
-      'cannot read',
-    ],
   ])('refuses %s', (_, text, msg) => {
     const r = env.restore.parseBackupText(text);
     expect(r.backup).toBeUndefined();
@@ -80,9 +70,14 @@ describe('parseBackupText', () => {
     expect(env.restore.parseBackupText(named).backup?.data.hist).toEqual([
       { key: 'a', title: 'toString', valueOf: 1 },
     ]);
-    // whole pairs anywhere, half a pair outside an address: a profile name an earlier version cut
+    // whole pairs and half pairs anywhere: a profile name an earlier version cut, an address a
+    // server sent cut (the pages encode it with a replacement mark)
     const names =
       '{"data":{"meta":[{"k":"profiles","v":[{"id":"p1","name":"Mo \\ud83d"},{"id":"p2","name":"\\ud83d\\ude00"}]},{"k":"wl_p1","v":[{"detailPath":"\\ud83d\\ude00","title":"\\ude00"}]}]}}';
+    const cut = '{"data":{"hist":[{"key":"a","detailPath":"x\\ud800","cover":"\\udc00"}]}}';
+    expect(env.restore.parseBackupText(cut).backup?.data.hist).toEqual([
+      { key: 'a', detailPath: 'x\ud800', cover: '\udc00' },
+    ]);
     expect(env.restore.parseBackupText(names).backup?.data.meta).toEqual([
       {
         k: 'profiles',

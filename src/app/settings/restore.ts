@@ -42,16 +42,9 @@ export interface RestoreResult {
 
 export type ParseResult = { backup: BackupFile; error?: undefined } | { error: string; backup?: undefined };
 
-/** Half of a surrogate pair with no other half. */
-const LONE_SURROGATE = /\p{Cs}/u;
-/** Members the pages turn into addresses, where half a pair throws. */
-const ADDRESS_MEMBERS: ReadonlySet<string> = new Set(['detailPath', 'cover']);
-
 /**
- * Values no file the app writes holds, which would break every page that shows the record:
- * an object with a member named `toString` cannot be turned into text (nor can a list that
- * holds it), and an address with half a surrogate pair cannot be encoded. Elsewhere half a
- * pair only shows as a replacement mark (earlier versions cut profile names inside one).
+ * Values no file the app writes holds, which would break every page that shows the record: an
+ * object with a member named `toString` cannot be turned into text, nor can a list that holds it.
  */
 function holdsUnreadable(roots: readonly unknown[]): boolean {
   const todo: unknown[] = [...roots];
@@ -59,11 +52,7 @@ function holdsUnreadable(roots: readonly unknown[]): boolean {
     const v = todo.pop();
     if (!isObj(v)) continue;
     if (!Array.isArray(v) && Object.hasOwn(v, 'toString')) return true;
-    for (const [member, child] of Object.entries(v)) {
-      if (isObj(child)) todo.push(child);
-      else if (typeof child === 'string' && ADDRESS_MEMBERS.has(member) && LONE_SURROGATE.test(child))
-        return true;
-    }
+    for (const child of Object.values(v)) if (isObj(child)) todo.push(child);
   }
   return false;
 }
