@@ -83,6 +83,30 @@ for (const size of Object.keys(SIZES) as Size[]) {
       await page.context().close();
     });
 
+    test('the download dialog keeps the size of each episode beside a long episode name', async ({
+      browser,
+    }) => {
+      const page = await open(browser, size, detail(FIXTURE.seriesCount));
+      await page.locator('.btn-dl:visible, .meta-dl:visible').first().click();
+      const items = page.locator('.dl-overlay .dl-item');
+      await expect(items.first()).toBeVisible();
+      // sizes and durations fill in once the play reply is in: measured again until then
+      const outside = () =>
+        items.evaluateAll((list) =>
+          list.slice(0, 20).flatMap((it) => {
+            const r = it.getBoundingClientRect();
+            return [...it.children]
+              .map((c) => ({ cls: c.className, b: c.getBoundingClientRect() }))
+              .filter(({ b }) => b.right > r.right + 0.5)
+              .map(
+                ({ cls, b }) => `${cls} ends at ${Math.round(b.right)}, its row at ${Math.round(r.right)}`,
+              );
+          }),
+        );
+      await expect.poll(outside, { timeout: 3_000 }).toEqual([]);
+      await page.context().close();
+    });
+
     test('a cast name without spaces neither widens its column nor leaves it', async ({ browser }) => {
       const page = await open(browser, size, detail(FIXTURE.seriesCount));
       await expect(page.locator('.cast')).toHaveCount(2);
