@@ -1,7 +1,7 @@
 // Pages fed by an untidy catalogue (long words, right-to-left and CJK titles, broken posters,
 // essay-long descriptions, 300 episodes with long names) at a phone and a desktop size: nothing
 // widens the page, spills out of its box, hides the buttons or shows a broken-image icon.
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import { findTitle } from '../server/demo/data';
 import { FIXTURE } from '../server/demo/fixtures';
 import { type RelayBackend, startRelayBackend } from './hostile-catalogue.fixture';
@@ -107,6 +107,15 @@ for (const size of Object.keys(SIZES) as Size[]) {
       await page.context().close();
     });
 
+    test('a banner title without spaces stays inside its slide', async ({ browser }) => {
+      const page = await open(browser, size, '/');
+      const title = page.locator('.banner-title', { hasText: LONG_WORD }).first();
+      await expect(title).toBeAttached();
+      const m = await title.evaluate((e) => ({ text: e.scrollWidth, box: e.clientWidth }));
+      expect(m.text).toBeLessThanOrEqual(m.box);
+      await page.context().close();
+    });
+
     test('a cast name without spaces neither widens its column nor leaves it', async ({ browser }) => {
       const page = await open(browser, size, detail(FIXTURE.seriesCount));
       await expect(page.locator('.cast')).toHaveCount(2);
@@ -129,20 +138,10 @@ for (const size of Object.keys(SIZES) as Size[]) {
   });
 }
 
-test('a title whose poster address is broken shows the plain fill, not the broken-image icon and alt text', async ({
-  browser,
-}) => {
-  const page = await open(browser, 'phone', detail(FIXTURE.seriesCount));
-  const poster = page.locator('.detail-poster');
-  await expect(poster).toBeVisible();
-  await page.waitForFunction(() => {
-    const im = document.querySelector<HTMLImageElement>('.detail-poster');
-    return !!im && im.complete && im.naturalWidth === 0;
-  });
-  expect(await poster.getAttribute('src')).toContain('missing-poster');
-  // The inner part of the box (clear of the rounded corners) is a single colour.
-  const png = (await poster.screenshot()).toString('base64');
-  const colours = await page.evaluate(async (b64) => {
+/** The widest spread of any colour channel over the inside of a box, clear of its corners. */
+async function spread(page: Page, box: Locator): Promise<number> {
+  const png = (await box.screenshot()).toString('base64');
+  return page.evaluate(async (b64) => {
     const im = new Image();
     im.src = `data:image/png;base64,${b64}`;
     await im.decode();
@@ -150,17 +149,50 @@ test('a title whose poster address is broken shows the plain fill, not the broke
     c.width = im.width;
     c.height = im.height;
     const g = c.getContext('2d');
-    if (!g) return -1;
+    if (!g) return 255;
     g.drawImage(im, 0, 0);
-    const m = Math.ceil(im.width * 0.1);
+    const m = Math.ceil(Math.min(im.width, im.height) * 0.15);
     const d = g.getImageData(m, m, im.width - 2 * m, im.height - 2 * m).data;
-    const seen = new Set<number>();
-    for (let i = 0; i < d.length; i += 4) seen.add((d[i] << 16) | (d[i + 1] << 8) | d[i + 2]);
-    return seen.size;
+    let widest = 0;
+    for (let ch = 0; ch < 3; ch++) {
+      let lo = 255;
+      let hi = 0;
+      for (let i = ch; i < d.length; i += 4) {
+        lo = Math.min(lo, d[i]);
+        hi = Math.max(hi, d[i]);
+      }
+      widest = Math.max(widest, hi - lo);
+    }
+    return widest;
   }, png);
-  expect(colours).toBe(1);
-  await page.context().close();
-});
+}
+
+const BROKEN: Array<[string, Size, string, string]> = [
+  ['the title page poster', 'phone', detail(FIXTURE.seriesCount), '.detail-poster'],
+  ['a banner thumbnail', 'desktop', '/', '.banner-thumb img'],
+];
+
+for (const [name, size, path, sel] of BROKEN) {
+  test(`${name} whose address is broken shows a plain tile, not the broken-image icon and alt text`, async ({
+    browser,
+  }) => {
+    const page = await open(browser, size, path);
+    await expect(page.locator(sel).first()).toBeVisible();
+    const at = () =>
+      page.$$eval(sel, (list) =>
+        list.findIndex((im) => {
+          const i = im as HTMLImageElement;
+          return (
+            i.complete && i.naturalWidth === 0 && (i.getAttribute('src') ?? '').includes('missing-poster')
+          );
+        }),
+      );
+    await expect.poll(at).toBeGreaterThanOrEqual(0);
+    // the icon and the alt text are light on dark: a plain tile has next to no spread
+    expect(await spread(page, page.locator(sel).nth(await at()))).toBeLessThan(40);
+    await page.context().close();
+  });
+}
 
 test('right-to-left titles run right to left, so a cut title shows its beginning', async ({ browser }) => {
   const page = await open(browser, 'phone', '/');
