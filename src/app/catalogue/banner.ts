@@ -193,7 +193,7 @@ function slideHTML(e: BannerItem, i: number, clone: boolean): string {
     `<img class="banner-img" src="${esc(img(pic, SLIDE_PLAIN_PX))}" srcset="${srcset}" sizes="100vw" alt="${esc(title)}"${i === 0 && !clone ? ' fetchpriority="high"' : ' loading="lazy"'}>` +
     '<div class="banner-shade"></div>' +
     '<div class="banner-info">' +
-    `<h2 class="banner-title">${esc(title)}</h2>` +
+    `<h2 class="banner-title" dir="auto">${esc(title)}</h2>` +
     `<div class="banner-meta">${meta.join('<span class="sep">•</span>')}</div>` +
     (desc ? `<p class="banner-desc">${esc(desc)}</p>` : '') +
     '<div class="banner-actions">' +

@@ -101,7 +101,7 @@ function castHTML(list: ReturnType<typeof uniqueCast>): string {
       return (
         `<button class="cast" type="button" data-route="${esc(ACTOR_PREFIX + encodeURIComponent(String(c.staffId ?? '')))}" onclick="go(this.dataset.route)">` +
         `<img src="${esc(photo)}" alt="" loading="lazy">` +
-        `<span class="cast-name">${esc(c.name ?? '')}</span><span class="cast-role">${esc(c.character ?? '')}</span></button>`
+        `<span class="cast-name" dir="auto">${esc(c.name ?? '')}</span><span class="cast-role" dir="auto">${esc(c.character ?? '')}</span></button>`
       );
     })
     .join('');
@@ -128,10 +128,10 @@ function detailPageHTML(s: Subject, seasons: Season[], showSeasons: boolean, has
     '<div class="detail-hero-inner">' +
     `<img class="detail-poster" src="${esc(img(cover, 400))}" alt="${esc(s.title ?? '')}">` +
     '<div class="detail-info">' +
-    `<h1 class="detail-title">${esc(s.title ?? '')}</h1>` +
+    `<h1 class="detail-title" dir="auto">${esc(s.title ?? '')}</h1>` +
     `<div class="detail-meta-row"><div class="detail-meta">${meta}</div>` +
     `<button class="meta-dl" type="button" aria-label="${esc(TXT.download)}" onclick="downloadCurrent()">${LV_ICON.download}</button></div>` +
-    `<p class="detail-desc">${esc(s.description ?? '')}</p>` +
+    `<p class="detail-desc" dir="auto">${esc(s.description ?? '')}</p>` +
     '<div class="detail-actions">' +
     `<button class="btn-watch" type="button" onclick="openPlayer()">${PLAY_SVG}<span id="btnWatchTxt">${esc(TXT.watch)}</span></button>` +
     `<button class="btn-wl${wl ? ' active' : ''}" type="button" data-dp="${dp}" onclick="toggleDetailWatchlist()">${BOOKMARK_ICON(wl)}<span class="btn-wl-text">${esc(wl ? TXT.wlOn : TXT.wlOff)}</span></button>` +

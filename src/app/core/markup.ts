@@ -165,12 +165,12 @@ export function cardHTML(it: CardItem, idx?: number): string {
     ` onclick="event.stopPropagation();toggleWatchlistByCard(this)">${on ? BOOKMARK_FILLED_SVG : BOOKMARK_SVG}</button>`;
   const pic = cover
     ? `<img src="${esc(img(cover))}" loading="${loading}" alt="${esc(title)}">`
-    : `<div class="card-noimg">${esc(title)}</div>`;
+    : `<div class="card-noimg" dir="auto">${esc(title)}</div>`;
   const sub = meta ? `<div class="card-sub">${esc(meta)}</div>` : '';
   return (
     `<div class="card" role="link" tabindex="0" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
     `<div class="card-poster">${badge}${wl}${pic}${ratingHTML}</div>` +
-    `<div class="card-title">${esc(title)}</div>${sub}</div>`
+    `<div class="card-title" dir="auto">${esc(title)}</div>${sub}</div>`
   );
 }
 
@@ -184,7 +184,7 @@ export function tcardHTML(it: CardItem, i: number): string {
     `<div class="tcard" title="${title}" role="link" tabindex="0" data-route="${esc(detailRoute(dp))}" onclick="go(this.dataset.route)">` +
     `<span class="tcard-rank">${n + 1}</span>` +
     `<div class="tcard-poster"><img src="${esc(img(coverUrl(t.cover), TCARD_WIDTH_PX))}" loading="${n < 3 ? 'eager' : 'lazy'}" alt="${title}"></div>` +
-    `<div class="tcard-title">${title}</div></div>`
+    `<div class="tcard-title" dir="auto">${title}</div></div>`
   );
 }
 

@@ -113,7 +113,7 @@ export function dlGroupHTML(g: DlGroup): string {
     `<div class="dl-card${open ? ' open' : ''}">` +
     `<div class="dl-card-head" role="button" tabindex="0" data-id="${gid}" onclick="toggleDlGroup(this.dataset.id)">` +
     `<span class="dl-card-ic">${series ? DL_SVG_SERIES : DL_SVG_FILM}</span>` +
-    `<div class="dl-card-text"><div class="dl-card-title">${esc(g.title)}</div><div class="dl-card-sub">${sub}</div></div>` +
+    `<div class="dl-card-text"><div class="dl-card-title" dir="auto">${esc(g.title)}</div><div class="dl-card-sub">${sub}</div></div>` +
     `<button class="dl-card-act" type="button" aria-label="Delete title" data-id="${gid}" data-dir="${esc(g.dir)}" onclick="event.stopPropagation();dlDeleteGroup(this.dataset.id,this.dataset.dir)">${DL_SVG_DEL}</button>` +
     `<button class="dl-card-act" type="button" aria-label="Open folder" data-dir="${esc(g.dir)}" onclick="event.stopPropagation();openDlFolder(this.dataset.dir)">${DL_SVG_FOLDER}</button>` +
     '<span class="dl-card-chevron">&#9662;</span></div>' +

@@ -103,7 +103,7 @@ export function dlTaskRowHTML(t: DlTask): string {
   const p = pct(t);
   return (
     `<div class="dl-task dl-task-${esc(t.status)}" data-id="${esc(t.id)}">` +
-    `<div class="dl-task-name">${esc(t.name)}</div>` +
+    `<div class="dl-task-name" dir="auto">${esc(t.name)}</div>` +
     `<div class="dl-bar"><div class="dl-bar-fill" style="width:${p}%"></div></div>` +
     `<div class="dl-task-meta"><span class="dl-task-bytes">${fmtBytes(t.downloaded)}${DL_BYTES_SEPARATOR}${fmtBytes(t.total)}</span>` +
     `<span class="dl-task-state dl-state-${esc(t.status)}">${esc(state)}</span>` +

@@ -64,7 +64,7 @@ export function cwCardHTML(entry: RecentEntry): string {
     `<button class="card-x" type="button" aria-label="Remove" data-dp="${esc(dp)}"` +
     ` onclick="removeRecent(event,this.dataset.dp)">×</button>` +
     `${prog}<span class="cw-tag${m.done ? ' done' : ''}">${esc(m.tag)}</span></div>` +
-    `<div class="cw-title">${esc(entry.title)}</div><div class="cw-sub">${esc(m.line)}</div></div>`
+    `<div class="cw-title" dir="auto">${esc(entry.title)}</div><div class="cw-sub">${esc(m.line)}</div></div>`
   );
 }
 

@@ -97,7 +97,7 @@ export function histCardHTML(e: HistEntry): string {
     ` onclick="removeHist(event,this.dataset.dp)">×</button>` +
     (m.done ? `<span class="hist-done">${esc(HIST_DONE_TEXT)}</span>` : '') +
     `<div class="hist-prog"><div style="width:${m.pct}%"></div></div></div>` +
-    `<div class="hist-title">${esc(title)}</div><div class="hist-sub">${esc(m.line)}</div></div>`
+    `<div class="hist-title" dir="auto">${esc(title)}</div><div class="hist-sub">${esc(m.line)}</div></div>`
   );
 }
 
@@ -253,7 +253,7 @@ export function meTilesHTML(list: readonly Profile[], current: string): string {
       return (
         `<button class="me-tile ${mark}" type="button" data-id="${esc(p.id)}" onclick="switchProfile(this.dataset.id)"` +
         `${p.id === current ? ' aria-current="true"' : ''}>` +
-        `<span class="me-tile-avatar">${esc(ini)}</span><span class="me-tile-name">${esc(name || ME_DEFAULT_NAME)}</span></button>`
+        `<span class="me-tile-avatar">${esc(ini)}</span><span class="me-tile-name" dir="auto">${esc(name || ME_DEFAULT_NAME)}</span></button>`
       );
     })
     .join('');

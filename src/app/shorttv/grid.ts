@@ -37,7 +37,7 @@ export function stvCardHTML(s: Subject, i: number): string {
     `<div class="card stv-card" role="button" tabindex="0" data-i="${esc(i)}" onclick="openShortPlayer(this.dataset.i)">` +
     `<div class="card-poster">${corner}<img src="${esc(img(t.cover?.url ?? '', STV_COVER_WIDTH_PX))}" loading="${i < 4 ? 'eager' : 'lazy'}" alt="">` +
     `<span class="stv-play">${PLAY_GLYPH}</span></div>` +
-    `<div class="card-title">${esc(title)}</div>` +
+    `<div class="card-title" dir="auto">${esc(title)}</div>` +
     (meta ? `<div class="card-sub">${esc(meta)}</div>` : '') +
     `</div>`
   );
