@@ -129,6 +129,62 @@ test.describe('at 390 px with touch', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a long history: the 60 newest titles in order, a card below the first screen opens, Back and remove keep the page', async ({
+    page,
+  }) => {
+    const now = Date.now();
+    // 200 titles of 10 episodes, the newest first; every third episode not watched
+    const recs = Array.from({ length: 2_000 }, (_, i) => {
+      const t = Math.floor(i / 10);
+      const ep = (i % 10) + 1;
+      return {
+        key: `p1|long-${t}|1|${ep}`,
+        pid: 'p1',
+        subjectId: String(7000 + t),
+        detailPath: `long-${t}`,
+        title: `Long ${t}`,
+        cover: '',
+        subjectType: 2,
+        se: 1,
+        ep,
+        pos: 300,
+        dur: 1500,
+        watched: ep % 3 !== 0,
+        tot: 10,
+        ts: now - i * 60_000,
+      };
+    });
+    await ready(page, '/');
+    await seed(page, recs);
+    await ready(page, '/history');
+    const cards = page.locator('.hist-card');
+    const titles = Array.from({ length: 60 }, (_, t) => `Long ${t}`);
+    await expect(cards.locator('.hist-title')).toHaveText(titles);
+    await expect(cards.nth(59).locator('.hist-sub')).toHaveText('7/10 episodes watched');
+
+    const far = cards.nth(50);
+    await far.scrollIntoViewIfNeeded();
+    await far.click();
+    await expect(page).toHaveURL(/\/detail\/long-50$/);
+    await page.goBack();
+    await expect(cards.locator('.hist-title')).toHaveText(titles);
+    // drawn afresh, the page starts within its first screen, not at the card left
+    expect(await page.evaluate(() => window.scrollY)).toBeLessThan(844);
+
+    // removing a title below the first screen keeps the focus on the card now in its place
+    const x = cards.nth(45).locator('.hist-x');
+    await x.scrollIntoViewIfNeeded();
+    await x.focus();
+    await page.keyboard.press('Enter');
+    await expect(cards).toHaveCount(60);
+    await expect(cards.locator('.hist-title')).toHaveText([
+      ...titles.slice(0, 45),
+      ...titles.slice(46),
+      'Long 60',
+    ]);
+    await expect(page.locator('.hist-card:nth-child(46) .hist-x')).toBeFocused();
+  });
+
   test('a short tap opens no menu', async ({ page }) => {
     await ready(page, DETAIL);
     const cdp = await page.context().newCDPSession(page);

@@ -253,3 +253,73 @@ describe('recentEntries', () => {
     ]);
   });
 });
+
+describe('recentEntries gives what walking the newest-first list gives', () => {
+  type Rec = Pick<HistoryRecord, 'detailPath' | 'se' | 'ep' | 'watched'> & { pid?: string; ts?: number };
+  /** The digest as the newest-first walk over `histGet`'s list makes it. */
+  function walk(list: Rec[], pid: string, limit: number) {
+    const mine = list.filter((r) => r.pid === pid).sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));
+    const rank = (r: { se: unknown; ep: unknown }) => 10000 * (Number(r.se) || 0) + (Number(r.ep) || 0);
+    const by = new Map<string, { rec: Rec; wc: number; hw: { se: unknown; ep: unknown } | null }>();
+    for (const r of mine) {
+      const e = by.get(r.detailPath);
+      if (!e)
+        by.set(r.detailPath, {
+          rec: r,
+          wc: r.watched ? 1 : 0,
+          hw: r.watched ? { se: r.se, ep: r.ep } : null,
+        });
+      else if (r.watched) {
+        e.wc++;
+        if (!e.hw || rank(r) > rank(e.hw)) e.hw = { se: r.se, ep: r.ep };
+      }
+    }
+    return [...by.values()].slice(0, limit).map((e) => [e.rec.detailPath, e.rec.se, e.rec.ep, e.wc, e.hw]);
+  }
+
+  // A small fixed generator: many equal times, one season and episode written as a number and
+  // as text ("1" and 1 rank alike, "01" too), records of another profile, some without a time.
+  function records(seed: number, n: number): Rec[] {
+    let s = seed;
+    const next = (k: number) => {
+      s = (s * 1103515245 + 12345) % 2147483648;
+      return s % k;
+    };
+    const out: Rec[] = [];
+    for (let i = 0; i < n; i++) {
+      const ep = 1 + next(4);
+      const form = next(3);
+      out.push({
+        pid: next(6) === 0 ? 'p2' : 'p1',
+        detailPath: `t${next(7)}`,
+        se: form === 0 ? 1 : '1',
+        ep: form === 2 ? `0${ep}` : form === 1 ? String(ep) : ep,
+        watched: next(3) > 0,
+        ts: next(9) === 0 ? undefined : next(5),
+      });
+    }
+    return out;
+  }
+
+  it.each([
+    [1, 40, 60],
+    [2, 120, 60],
+    [3, 120, 3],
+    [4, 300, 20],
+  ])('seed %i, %i records, limit %i', async (seed, n, limit) => {
+    const { history, db } = await freshEnv();
+    const list = records(seed, n);
+    const kept = new Map<string, Rec & { key: string }>();
+    for (const r of list) {
+      const key = `${r.pid}|${r.detailPath}|${r.se}|${r.ep}`;
+      kept.set(key, { ...r, key });
+      await db.idbPut('hist', { ...r, key });
+    }
+    // the store holds one record per key, in key order
+    const stored = [...kept.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const { entries, read } = await history.recentEntriesRead(limit);
+    expect(entries.map((e) => [e.detailPath, e.se, e.ep, e._wc, e._hw])).toEqual(walk(stored, 'p1', limit));
+    expect(read).toBe(stored.filter((r) => r.pid === 'p1').length);
+    expect(await history.recentEntries(limit)).toEqual(entries);
+  });
+});

@@ -181,23 +181,51 @@ export async function histRemoveTitle(detailPath: string): Promise<void> {
 
 const rank = (se: unknown, ep: unknown) => 10000 * numOr0(se) + numOr0(ep);
 
-/** One entry per title: its newest record with the count and the highest of its watched ones. */
+interface TitleDigest {
+  rec: HistoryRecord;
+  ts: number;
+  /** Place in store order: of equal times the earlier one counts as the newer, as in `histGet`. */
+  at: number;
+  wc: number;
+  hw: { se: number | string; ep: number | string; rank: number; ts: number } | null;
+}
+
+/**
+ * One entry per title: its newest record with the count and the highest of its watched ones.
+ * One pass in store order gives what walking `histGet`'s newest-first list gives, without
+ * sorting every record: only the titles are sorted.
+ */
 export async function recentEntries(limit?: number): Promise<RecentEntry[]> {
+  return (await recentEntriesRead(limit)).entries;
+}
+
+/** `recentEntries` with the number of the profile's records it read to make them. */
+export async function recentEntriesRead(limit?: number): Promise<{ entries: RecentEntry[]; read: number }> {
   const max = limit || RECENT_LIMIT_DEFAULT;
-  const byTitle = new Map<string, RecentEntry>();
-  for (const r of await histGet()) {
-    const e = byTitle.get(r.detailPath);
-    if (!e) {
-      byTitle.set(r.detailPath, {
-        ...r,
-        _wc: r.watched ? 1 : 0,
-        _hw: r.watched ? { se: r.se, ep: r.ep } : null,
-      });
-      continue;
+  const byTitle = new Map<string, TitleDigest>();
+  const records = await profileRecords(PROFILE);
+  for (let at = 0; at < records.length; at++) {
+    const r = records[at] as HistoryRecord;
+    const ts = numOr0(r.ts);
+    let t = byTitle.get(r.detailPath);
+    if (!t) {
+      t = { rec: r, ts, at, wc: 0, hw: null };
+      byTitle.set(r.detailPath, t);
+    } else if (ts > t.ts) {
+      t.rec = r;
+      t.ts = ts;
+      t.at = at;
     }
     if (!r.watched) continue;
-    e._wc++;
-    if (!e._hw || rank(r.se, r.ep) > rank(e._hw.se, e._hw.ep)) e._hw = { se: r.se, ep: r.ep };
+    t.wc++;
+    const k = rank(r.se, r.ep);
+    // of equal ranks the newest wins, as the first one met newest-first did
+    if (!t.hw || k > t.hw.rank || (k === t.hw.rank && ts > t.hw.ts))
+      t.hw = { se: r.se, ep: r.ep, rank: k, ts };
   }
-  return [...byTitle.values()].sort((a, b) => numOr0(b.ts) - numOr0(a.ts)).slice(0, max);
+  const entries = [...byTitle.values()]
+    .sort((a, b) => b.ts - a.ts || a.at - b.at)
+    .slice(0, max)
+    .map((t) => ({ ...t.rec, _wc: t.wc, _hw: t.hw ? { se: t.hw.se, ep: t.hw.ep } : null }));
+  return { entries, read: records.length };
 }

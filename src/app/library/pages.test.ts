@@ -80,6 +80,64 @@ describe('pageHistory', () => {
   });
 });
 
+describe('pageHistory with a long history', () => {
+  /** 600 records: 200 titles of 3 episodes, newest first. */
+  async function seedLong() {
+    for (let i = 0; i < 600; i++) {
+      const t = Math.floor(i / 3);
+      await env.db.idbPut('hist', {
+        key: `p1|t${t}|1|${(i % 3) + 1}`,
+        pid: 'p1',
+        detailPath: `t${t}`,
+        title: `T${t}`,
+        se: 1,
+        ep: (i % 3) + 1,
+        watched: true,
+        tot: 3,
+        ts: 10_000 - i,
+      });
+    }
+  }
+
+  it('resolves with all 60 cards in order, the first screen first', async () => {
+    await seedLong();
+    const first = env.pages.histFirstScreenCards(window.innerWidth, window.innerHeight);
+    expect(first).toBeLessThan(60);
+    const drawn: number[] = [];
+    const watch = new MutationObserver(() => drawn.push(app().querySelectorAll('.hist-card').length));
+    watch.observe(app(), { childList: true, subtree: true });
+    await env.pages.pageHistory();
+    watch.disconnect();
+    const routes = [...app().querySelectorAll<HTMLElement>('.hist-card')].map((c) => c.dataset.route);
+    expect(routes).toEqual(Array.from({ length: 60 }, (_, t) => `/detail/t${t}`));
+    expect(drawn.filter((n) => n > 0)).toEqual([first, 60]);
+    expect(app().querySelector('.hist-sub')?.textContent).toBe('Watched');
+  });
+
+  it('a page drawn while its later cards wait gets none of them', async () => {
+    await seedLong();
+    // as soon as the first cards are in, the next draw's empty grid takes the page
+    const swap = new MutationObserver(() => {
+      if (!app().querySelector('.hist-card')) return;
+      swap.disconnect();
+      app().innerHTML = '<div class="grid" id="histGrid"></div>';
+    });
+    swap.observe(app(), { childList: true, subtree: true });
+    await env.pages.pageHistory();
+    expect(app().innerHTML).toBe('<div class="grid" id="histGrid"></div>');
+  });
+
+  // cards of the first screen, counted in Chromium with 60 titles
+  it.each([
+    [360, 640, 9],
+    [390, 844, 9],
+    [1280, 800, 21],
+    [1920, 1080, 44],
+  ])('at %i x %i the first frame holds at least the %i cards the screen shows', (w, h, shows) => {
+    expect(env.pages.histFirstScreenCards(w, h)).toBeGreaterThanOrEqual(shows);
+  });
+});
+
 describe('pageWatchlist', () => {
   it('no clear-all while empty; one entry shows it; clearing draws the empty state', async () => {
     await env.watchlist.initWatchlist();

@@ -7,7 +7,7 @@ import { cardHTML, emptyHTML, skeletonCardsHTML } from '../core/markup';
 import { finiteOr0 } from '../core/numbers';
 import { detailRoute } from '../core/paths';
 import { fmtTime } from './format';
-import { recentEntries } from './history';
+import { recentEntriesRead } from './history';
 import { focusedCardIndex, refocusCard } from './list-focus';
 import { PROFILE } from './profile-id';
 import { PROF_MENU_ID, type Profile, profileList, refreshProfileChip } from './profiles';
@@ -101,14 +101,41 @@ export function histCardHTML(e: HistEntry): string {
   );
 }
 
+/** The narrowest a card of the grid gets; its poster is half as tall again. */
+const HIST_CARD_MIN_PX = 104;
+
+/**
+ * How many cards the page draws with its first frame: at least as many as the first screen can
+ * show, however the grid's columns fall. A phone shows about 12 of the 60.
+ */
+export function histFirstScreenCards(width: number, height: number): number {
+  const cols = Math.ceil(Math.max(1, width) / HIST_CARD_MIN_PX);
+  const rows = Math.ceil(Math.max(1, height) / (HIST_CARD_MIN_PX * 1.5));
+  return cols * rows;
+}
+
+/**
+ * Records whose read (their copies out of the store and the digest) takes a phone at a quarter
+ * speed about 8 ms, on which the page's first cards wait for the next frame.
+ */
+export const HIST_READ_FRAME_RECORDS = 500;
+
+/** Resolves in a task of its own after the next frame. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export async function pageHistory(): Promise<void> {
   if (!app) return;
+  // read before the page changes, so it makes the browser lay nothing out
+  const first = histFirstScreenCards(window.innerWidth, window.innerHeight);
   app.innerHTML =
     `<section class="page-frame hist-page"><h1 class="page-title" tabindex="-1">${esc(HIST_HEADING)}</h1>` +
     `<div class="grid" id="${HIST_GRID_ID}">${skeletonCardsHTML(8)}</div></section>`;
   let entries: HistEntry[] = [];
+  let read = 0;
   try {
-    entries = await recentEntries(HIST_PAGE_LIMIT);
+    ({ entries, read } = await recentEntriesRead(HIST_PAGE_LIMIT));
   } catch {
     entries = [];
   }
@@ -119,8 +146,18 @@ export async function pageHistory(): Promise<void> {
     grid.innerHTML = emptyHTML(HIST_EMPTY_MSG);
     return;
   }
+  // A long history's read is most of a frame's work on a phone: its cards go in with the next
+  // frame. The cards below the first screen go in after that one, their markup made in that task.
+  if (read > HIST_READ_FRAME_RECORDS) {
+    await afterNextFrame();
+    if (!grid.isConnected) return;
+  }
   grid.className = 'grid hist-grid';
-  grid.innerHTML = entries.map(histCardHTML).join('');
+  grid.innerHTML = entries.slice(0, first).map(histCardHTML).join('');
+  if (entries.length <= first) return;
+  await afterNextFrame();
+  if (!grid.isConnected) return;
+  grid.insertAdjacentHTML('beforeend', entries.slice(first).map(histCardHTML).join(''));
 }
 
 function wlHeadHTML(n: number): string {
