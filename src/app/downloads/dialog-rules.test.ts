@@ -121,7 +121,13 @@ describe('subtitles, time texts and time limits', () => {
     [3725, '01:02:05'],
     [90_000, '01:00:00'],
     [59.9, '00:00:59'],
-  ])('%s seconds read %s', (sec, want) => expect(dlHMS(sec)).toBe(want));
+    // no length to show, rather than a thrown RangeError that stops the dialog's rows
+    [Number.POSITIVE_INFINITY, ''],
+    [1e13, ''],
+    [Number.NaN, ''],
+    [0, ''],
+    [-5, ''],
+  ])('%s seconds read %j', (sec, want) => expect(dlHMS(sec)).toBe(want));
   it('rejects after the limit and passes an earlier answer', async () => {
     vi.useFakeTimers();
     const late = dlWithTimeout(new Promise(() => {}), 3_500);

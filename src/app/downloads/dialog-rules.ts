@@ -140,9 +140,13 @@ export function dlSubtitlesFrom(captions: Caption[] | undefined): DlSubtitle[] {
   return out;
 }
 
-/** Time of day `sec` seconds after midnight UTC, as HH:MM:SS. */
+/**
+ * Time of day `sec` seconds after midnight UTC, as HH:MM:SS; "" for a length that is not a
+ * positive number or lies past the dates a clock can show.
+ */
 export function dlHMS(sec: number): string {
-  return new Date(Math.floor(sec) * 1000).toISOString().slice(11, 19);
+  const d = new Date(Math.floor(sec) * 1000);
+  return sec > 0 && Number.isFinite(d.getTime()) ? d.toISOString().slice(11, 19) : '';
 }
 
 /** The time limit passed: the request itself may still be answered, and acted on, later. */

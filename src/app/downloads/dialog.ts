@@ -68,7 +68,8 @@ export interface DlItemsContext {
 
 function metaText(it: DlEpisodeItem): string {
   if (!(it.size > 0)) return '…';
-  return fmtBytes(it.size) + (it.dur > 0 ? ` · ${dlHMS(it.dur)}` : '');
+  const time = it.dur > 0 ? dlHMS(it.dur) : '';
+  return fmtBytes(it.size) + (time ? ` · ${time}` : '');
 }
 
 async function safeApi(path: string): Promise<unknown> {
