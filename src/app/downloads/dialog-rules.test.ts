@@ -3,6 +3,7 @@ import type { Caption } from '../../contract/play';
 import type { Season } from '../../contract/subject';
 import {
   dlEpisodesOf,
+  dlEpLabelHTML,
   dlFileName,
   dlFolderName,
   dlHMS,
@@ -26,6 +27,18 @@ describe('names and folders', () => {
     expect(dlFileName(title, movie, se, ep, res)).toBe(name);
     expect(dlFolderName(title)).toBe(folder);
   });
+});
+
+describe('row names', () => {
+  it.each<[number | string, number | string, string]>([
+    [2, 5, 'S02 E05'],
+    [1, '3', 'S01 E03'],
+    [1, 120, 'S01 E120'],
+    [1, 'E1', 'S01 E1'],
+    [1, 'Pilot', 'S01 Pilot'],
+    [1, '1a', 'S01 1a'],
+    [1, '<b>"&', 'S01 &lt;b&gt;&quot;&amp;'],
+  ])('season %j, episode %j → %s', (se, ep, want) => expect(dlEpLabelHTML(se, ep)).toBe(want));
 });
 
 describe('seasons and episodes', () => {

@@ -2,8 +2,9 @@
 // entries, and the names and folders that start requests carry.
 import type { Caption, Stream } from '../../contract/play';
 import type { Season } from '../../contract/subject';
+import { esc } from '../core/escape';
 import { finiteOr0 } from '../core/numbers';
-import { epList } from '../library/format';
+import { epList, epWordLabel } from '../library/format';
 
 export interface DlSource {
   res: number;
@@ -111,6 +112,12 @@ export function pickEntry(list: Stream[], res: number): Stream | undefined {
 
 /** Season and episode numbers as two digits. */
 export const dlTwo = (n: number | string) => String(n).padStart(2, '0');
+
+/** A row's name, escaped: "S01 E05", or "S01 Pilot" for a label that is not a number. */
+export function dlEpLabelHTML(season: number | string, ep: number | string): string {
+  const word = epWordLabel(ep);
+  return `S${esc(dlTwo(season))} ${word ? esc(word) : `E${esc(dlTwo(ep))}`}`;
+}
 
 export function dlFileName(
   title: string,
