@@ -132,11 +132,14 @@ describe('subtitles, time texts and time limits', () => {
   });
   it.each([
     [3725, '01:02:05'],
-    [90_000, '01:00:00'],
+    // hours do not wrap at a day
+    [90_000, '25:00:00'],
+    [987_654_321, '274348:25:21'],
     [59.9, '00:00:59'],
     // no length to show, rather than a thrown RangeError that stops the dialog's rows
     [Number.POSITIVE_INFINITY, ''],
-    [1e13, ''],
+    [1e13, '2777777777:46:40'],
+    [1e17, ''],
     [Number.NaN, ''],
     [0, ''],
     [-5, ''],

@@ -148,12 +148,13 @@ export function dlSubtitlesFrom(captions: Caption[] | undefined): DlSubtitle[] {
 }
 
 /**
- * Time of day `sec` seconds after midnight UTC, as HH:MM:SS; "" for a length that is not a
- * positive number or lies past the dates a clock can show.
+ * A length as HH:MM:SS, the hours going on past a day (90,000 s read 25:00:00); "" for a length
+ * that is not a positive number or is too large to count in whole seconds.
  */
 export function dlHMS(sec: number): string {
-  const d = new Date(Math.floor(sec) * 1000);
-  return sec > 0 && Number.isFinite(d.getTime()) ? d.toISOString().slice(11, 19) : '';
+  if (!(sec > 0 && sec <= Number.MAX_SAFE_INTEGER)) return '';
+  const s = Math.floor(sec);
+  return `${dlTwo(Math.floor(s / 3600))}:${dlTwo(Math.floor((s % 3600) / 60))}:${dlTwo(s % 60)}`;
 }
 
 /** The time limit passed: the request itself may still be answered, and acted on, later. */

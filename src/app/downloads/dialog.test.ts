@@ -603,9 +603,9 @@ describe('the dialog’s own controls', () => {
     expect($('.dl-total')?.textContent).toBe('Selected: 1 episode(s)');
   });
 
-  it('episode labels that are not numbers name their rows as written, escaped; absurd lengths print no time', async () => {
+  it('episode labels that are not numbers name their rows as written, escaped; absurd lengths print no time, long ones do not wrap', async () => {
     const plain = m.api.getMockImplementation();
-    const durs: Record<string, unknown> = { Pilot: '1e400', E1: 1e13, '2': 'abc', Special: 65 };
+    const durs: Record<string, unknown> = { Pilot: '1e400', E1: 1e17, '2': 'abc', Special: 987_654_321 };
     m.api.mockImplementation(async (p: string) => {
       if (p.startsWith('/dl/sources')) {
         const ep = new URLSearchParams(p.split('?')[1]).get('ep') ?? '';
@@ -631,7 +631,7 @@ describe('the dialog’s own controls', () => {
       '1.0 MB',
       '1.0 MB',
       '1.0 MB',
-      '1.0 MB · 00:01:05',
+      '1.0 MB · 274348:25:21',
       '1.0 MB',
     ]);
   });
