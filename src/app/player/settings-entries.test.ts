@@ -153,7 +153,8 @@ describe('episode and season entries', () => {
     [Number.NaN, 'Episode'],
   ])('the episode entry names a playing episode %j as %j', (playEp, tooltip) => {
     STATE.playEp = playEp;
-    expect(episodeSetting({ se: 1, list: 'Pilot,E1,2,Special' })?.tooltip).toBe(tooltip);
+    const labelled = { se: 1, list: 'Pilot,E1,2,Special' };
+    expect(episodeSetting(labelled)?.tooltip).toBe(tooltip);
   });
 
   it('a season choice starts its first listed episode, or episode 1', () => {
