@@ -3,6 +3,7 @@ import type { Caption } from '../../contract/play';
 import type { Season } from '../../contract/subject';
 import {
   dlEpisodesOf,
+  dlEpLabelHTML,
   dlFileName,
   dlFolderName,
   dlHMS,
@@ -26,6 +27,18 @@ describe('names and folders', () => {
     expect(dlFileName(title, movie, se, ep, res)).toBe(name);
     expect(dlFolderName(title)).toBe(folder);
   });
+});
+
+describe('row names', () => {
+  it.each<[number | string, number | string, string]>([
+    [2, 5, 'S02 E05'],
+    [1, '3', 'S01 E03'],
+    [1, 120, 'S01 E120'],
+    [1, 'E1', 'S01 E1'],
+    [1, 'Pilot', 'S01 Pilot'],
+    [1, '1a', 'S01 1a'],
+    [1, '<b>"&', 'S01 &lt;b&gt;&quot;&amp;'],
+  ])('season %j, episode %j → %s', (se, ep, want) => expect(dlEpLabelHTML(se, ep)).toBe(want));
 });
 
 describe('seasons and episodes', () => {
@@ -119,9 +132,18 @@ describe('subtitles, time texts and time limits', () => {
   });
   it.each([
     [3725, '01:02:05'],
-    [90_000, '01:00:00'],
+    // hours do not wrap at a day
+    [90_000, '25:00:00'],
+    [987_654_321, '274348:25:21'],
     [59.9, '00:00:59'],
-  ])('%s seconds read %s', (sec, want) => expect(dlHMS(sec)).toBe(want));
+    // no length to show, rather than a thrown RangeError that stops the dialog's rows
+    [Number.POSITIVE_INFINITY, ''],
+    [1e13, '2777777777:46:40'],
+    [1e17, ''],
+    [Number.NaN, ''],
+    [0, ''],
+    [-5, ''],
+  ])('%s seconds read %j', (sec, want) => expect(dlHMS(sec)).toBe(want));
   it('rejects after the limit and passes an earlier answer', async () => {
     vi.useFakeTimers();
     const late = dlWithTimeout(new Promise(() => {}), 3_500);

@@ -2,8 +2,9 @@
 // entries, and the names and folders that start requests carry.
 import type { Caption, Stream } from '../../contract/play';
 import type { Season } from '../../contract/subject';
+import { esc } from '../core/escape';
 import { finiteOr0 } from '../core/numbers';
-import { epList } from '../library/format';
+import { epList, epWordLabel } from '../library/format';
 
 export interface DlSource {
   res: number;
@@ -112,6 +113,12 @@ export function pickEntry(list: Stream[], res: number): Stream | undefined {
 /** Season and episode numbers as two digits. */
 export const dlTwo = (n: number | string) => String(n).padStart(2, '0');
 
+/** A row's name, escaped: "S01 E05", or "S01 Pilot" for a label that is not a number. */
+export function dlEpLabelHTML(season: number | string, ep: number | string): string {
+  const word = epWordLabel(ep);
+  return `S${esc(dlTwo(season))} ${word ? esc(word) : `E${esc(dlTwo(ep))}`}`;
+}
+
 export function dlFileName(
   title: string,
   isMovie: boolean,
@@ -140,9 +147,14 @@ export function dlSubtitlesFrom(captions: Caption[] | undefined): DlSubtitle[] {
   return out;
 }
 
-/** Time of day `sec` seconds after midnight UTC, as HH:MM:SS. */
+/**
+ * A length as HH:MM:SS, the hours going on past a day (90,000 s read 25:00:00); "" for a length
+ * that is not a positive number or is too large to count in whole seconds.
+ */
 export function dlHMS(sec: number): string {
-  return new Date(Math.floor(sec) * 1000).toISOString().slice(11, 19);
+  if (!(sec > 0 && sec <= Number.MAX_SAFE_INTEGER)) return '';
+  const s = Math.floor(sec);
+  return `${dlTwo(Math.floor(s / 3600))}:${dlTwo(Math.floor((s % 3600) / 60))}:${dlTwo(s % 60)}`;
 }
 
 /** The time limit passed: the request itself may still be answered, and acted on, later. */

@@ -603,6 +603,39 @@ describe('the dialog’s own controls', () => {
     expect($('.dl-total')?.textContent).toBe('Selected: 1 episode(s)');
   });
 
+  it('episode labels that are not numbers name their rows as written, escaped; absurd lengths print no time, long ones do not wrap', async () => {
+    const plain = m.api.getMockImplementation();
+    const durs: Record<string, unknown> = { Pilot: '1e400', E1: 1e17, '2': 'abc', Special: 987_654_321 };
+    m.api.mockImplementation(async (p: string) => {
+      if (p.startsWith('/dl/sources')) {
+        const ep = new URLSearchParams(p.split('?')[1]).get('ep') ?? '';
+        return { code: 0, data: [{ ...stream('1080'), duration: durs[ep] ?? 0 }] };
+      }
+      return plain?.(p);
+    });
+    STATE.detail = {
+      subject: { subjectId: '9', detailPath: 's-9', title: 'Blue River', subjectType: 2 },
+      resource: { seasons: [{ se: 1, episodeList: 'Pilot,E1,2,Special,<b>x</b>' }] },
+    };
+    await downloadCurrent();
+    await flush();
+    expect([...document.querySelectorAll('.dl-item-title')].map((e) => e.textContent)).toEqual([
+      'S01 Pilot',
+      'S01 E1',
+      'S01 E02',
+      'S01 Special',
+      'S01 <b>x</b>',
+    ]);
+    expect(document.querySelector('.dl-item-title b')).toBeNull();
+    expect([...document.querySelectorAll('.dl-item-sub')].map((e) => e.textContent)).toEqual([
+      '1.0 MB',
+      '1.0 MB',
+      '1.0 MB',
+      '1.0 MB · 274348:25:21',
+      '1.0 MB',
+    ]);
+  });
+
   it('only Escape closes it', async () => {
     STATE.detail = series([{ se: 1, episodeCount: 2 }]);
     await downloadCurrent();

@@ -18,6 +18,7 @@ import {
   type DlSource,
   DlTimeoutError,
   dlEpisodesOf,
+  dlEpLabelHTML,
   dlFileName,
   dlFolderName,
   dlHMS,
@@ -68,7 +69,8 @@ export interface DlItemsContext {
 
 function metaText(it: DlEpisodeItem): string {
   if (!(it.size > 0)) return '…';
-  return fmtBytes(it.size) + (it.dur > 0 ? ` · ${dlHMS(it.dur)}` : '');
+  const time = it.dur > 0 ? dlHMS(it.dur) : '';
+  return fmtBytes(it.size) + (time ? ` · ${time}` : '');
 }
 
 async function safeApi(path: string): Promise<unknown> {
@@ -158,9 +160,7 @@ export async function downloadCurrent(): Promise<void> {
     if (!box) return;
     box.innerHTML = st.items
       .map((it, i) => {
-        const label = st.isMovie
-          ? esc(st.subject.title ?? '')
-          : `S${dlTwo(st.itemsFor.season)} E${dlTwo(it.ep)}`;
+        const label = st.isMovie ? esc(st.subject.title ?? '') : dlEpLabelHTML(st.itemsFor.season, it.ep);
         return `<div class="dl-item" data-i="${i}" role="button" tabindex="0"><span class="dl-radio${it.sel ? ' sel' : ''}"></span><span class="dl-item-title">${label}</span><span class="dl-item-sub">${metaText(it)}</span></div>`;
       })
       .join('');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshEnv, loadLib, mountDetail, type SeasonFixture } from './env.fixture';
+import { freshEnv, loadLib, mountDetail, type SeasonFixture, toastText } from './env.fixture';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -194,5 +194,55 @@ describe('episode menu', () => {
     p.menu.bindEpChipActions(fresh);
     p.menu.bindEpChipActions(fresh);
     expect(addFresh.mock.calls.filter(([t]) => t === 'contextmenu')).toHaveLength(1);
+  });
+});
+
+describe('labels that are not numbers', () => {
+  const labelled = [{ se: 1, episodeList: 'Pilot,E1,2,Special,<b>x</b>' }];
+  const chipOf = (label: string) =>
+    [...document.querySelectorAll<HTMLElement>('.ep-chip')].find((c) => c.dataset.ep === label)!;
+
+  it.each([
+    ['Special', 'S1 Special'],
+    ['E1', 'S1 E1'],
+    [2, 'S1E2'],
+    ['2', 'S1E2'],
+    // not a label of the season: its first one
+    [9, 'S1 Pilot'],
+    ['<b>x</b>', 'S1 <b>x</b>'],
+  ])('the bar names curEp %j as %s', async (curEp, code) => {
+    const p = await page(labelled);
+    p.STATE.curEp = curEp;
+    p.menu.renderEpActions();
+    const bar = document.querySelector('.ep-actions')!;
+    expect(bar.textContent).toContain(`Mark ${code} watched`);
+    expect(bar.textContent).toContain(`Mark all up to ${code} watched`);
+    expect(bar.textContent).not.toContain('NaN');
+    expect(bar.querySelector('b')).toBeNull();
+  });
+
+  it.each([
+    ['E1', 'E1', 'S1 E1'],
+    ['Pilot', 'Pilot', 'S1 Pilot'],
+    ['2', '2', 'S1E2'],
+    ['<b>x</b>', '<b>x</b>', 'S1 <b>x</b>'],
+  ])('the menu of chip %j names episode %s and its toast %s', async (label, shown, code) => {
+    const p = await page(labelled);
+    chipOf(label).dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    const menu = p.openMenu()!;
+    expect(menu.querySelector('.ep-menu-head')?.textContent).toBe(`Season 1 · Episode ${shown}`);
+    expect(menu.querySelectorAll('button')[1].textContent).toBe(`Mark all up to episode ${shown} watched`);
+    expect(menu.querySelector('b')).toBeNull();
+    menu.querySelectorAll('button')[0].click();
+    await vi.waitFor(() => expect(toastText()).toBe(`${code} marked as watched`));
+  });
+
+  it('marking from the menu keeps the stored key of a label that is not a number', async () => {
+    const p = await page(labelled);
+    chipOf('Special').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    p.openMenu()!.querySelectorAll('button')[0].click();
+    await vi.waitFor(async () =>
+      expect(await p.db.idbGet('hist', 'p1|show|1|NaN')).toMatchObject({ watched: true }),
+    );
   });
 });

@@ -3,7 +3,7 @@
 import { closeDropdowns, isDropdownOpen, setDropdownOpen } from '../core/dropdown';
 import { esc } from '../core/escape';
 import { STATE } from '../core/state';
-import { epList } from './format';
+import { epList, epWordLabel } from './format';
 import { openSeasons } from './resume';
 import { isEpWatched, markUpTo, setEpWatched } from './watched';
 
@@ -33,14 +33,18 @@ export function renderEpActions(): void {
   }
   const seNum = STATE.curSe !== null && STATE.curSe !== undefined ? STATE.curSe : Number(seasons[0].se);
   const season = seasons.find((s) => txt(s.se) === txt(seNum)) ?? seasons[0];
-  const labels = epList(season).map(Number);
+  const written = epList(season);
+  const labels = written.map(Number);
   if (!labels.length) {
     bar.innerHTML = '';
     return;
   }
   const cur = Number(STATE.curEp);
   const ep = labels.includes(cur) ? cur : labels[0];
-  const code = `S${esc(seNum)}E${esc(ep)}`;
+  // Labels that are not numbers all turn into NaN: the bar names the one the page is on.
+  const at = written.findIndex((l, i) => txt(l) === txt(STATE.curEp) && Object.is(labels[i], ep));
+  const word = epWordLabel(written[at >= 0 ? at : labels.findIndex((l) => Object.is(l, ep))]);
+  const code = word ? `S${esc(seNum)} ${esc(word)}` : `S${esc(seNum)}E${esc(ep)}`;
   const on = isEpWatched(seNum, ep);
   bar.innerHTML =
     `<button class="ep-act${on ? ' on' : ''}" type="button" onclick="markThisEp()">` +
@@ -72,9 +76,14 @@ export function closeEpMenu(): void {
   else menu?.remove();
 }
 
-/** Opens the menu for episode ep of the current season at viewport point (x, y). */
-export function openEpMenu(ep: number, x: number, y: number): void {
+/**
+ * Opens the menu for episode ep of the current season at viewport point (x, y); `label` is the
+ * chip's text, which names the episode when it is not a number.
+ */
+export function openEpMenu(ep: number, x: number, y: number, label?: string): void {
   closeEpMenu();
+  const word = epWordLabel(label);
+  const shown = word || ep;
   const se = STATE.curSe !== null && STATE.curSe !== undefined && STATE.curSe !== '' ? STATE.curSe : 1;
   const watched = isEpWatched(se, ep);
   const menu = document.createElement('div');
@@ -82,10 +91,10 @@ export function openEpMenu(ep: number, x: number, y: number): void {
   menu.id = EP_MENU_ID;
   menu.setAttribute('role', 'menu');
   menu.innerHTML =
-    `<div class="ep-menu-head">Season ${esc(se)} · Episode ${esc(ep)}</div>` +
+    `<div class="ep-menu-head">Season ${esc(se)} · Episode ${esc(shown)}</div>` +
     `<button class="ep-menu-item" type="button" role="menuitem" ${ACT_ATTR}="${ACT_TOGGLE}">` +
     `${watched ? 'Mark as unwatched' : 'Mark as watched'}</button>` +
-    `<button class="ep-menu-item" type="button" role="menuitem" ${ACT_ATTR}="${ACT_UPTO}">Mark all up to episode ${esc(ep)} watched</button>`;
+    `<button class="ep-menu-item" type="button" role="menuitem" ${ACT_ATTR}="${ACT_UPTO}">Mark all up to episode ${esc(shown)} watched</button>`;
   document.body.appendChild(menu);
   // Rounded up: a fractional width rounded down would poke past the 8 px margin.
   const rect = menu.getBoundingClientRect();
@@ -104,14 +113,16 @@ export function openEpMenu(ep: number, x: number, y: number): void {
   // Marking redraws the chips: the keyboard's place moves to the chip's new element.
   const refocus = () => {
     if (!opener || opener.isConnected || document.activeElement !== document.body) return;
-    document.querySelector<HTMLElement>(`.ep-chip[data-ep="${CSS.escape(String(ep))}"]`)?.focus();
+    document.querySelector<HTMLElement>(`.ep-chip[data-ep="${CSS.escape(word || String(ep))}"]`)?.focus();
   };
   menu.addEventListener('click', (ev) => {
     const btn = (ev.target as Element | null)?.closest?.(`[${ACT_ATTR}]`);
     if (!btn) return;
     ev.stopPropagation();
     const done =
-      btn.getAttribute(ACT_ATTR) === ACT_TOGGLE ? setEpWatched(se, ep, !watched) : markUpTo(se, ep);
+      btn.getAttribute(ACT_ATTR) === ACT_TOGGLE
+        ? setEpWatched(se, ep, !watched, shown)
+        : markUpTo(se, ep, shown);
     closeToOpener();
     void Promise.resolve(done).then(refocus, refocus);
   });
@@ -162,7 +173,7 @@ export function bindEpChipActions(grid: HTMLElement | null | undefined): void {
     const chip = chipOf(ev.target);
     if (!chip) return;
     ev.preventDefault();
-    openEpMenu(Number(chip.dataset.ep), ev.clientX, ev.clientY);
+    openEpMenu(Number(chip.dataset.ep), ev.clientX, ev.clientY, chip.dataset.ep);
   });
   g.addEventListener(
     'touchstart',
@@ -182,7 +193,7 @@ export function bindEpChipActions(grid: HTMLElement | null | undefined): void {
         } catch {
           /* no vibration here */
         }
-        openEpMenu(Number(chip.dataset.ep), sx, sy);
+        openEpMenu(Number(chip.dataset.ep), sx, sy, chip.dataset.ep);
       }, LONG_PRESS_MS);
     },
     { passive: true },

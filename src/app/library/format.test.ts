@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { epCode, epList, fmtTime, isMovieSubject } from './format';
+import { epCode, epList, epWordLabel, fmtTime, isMovieSubject, isNumberLabel } from './format';
 
 describe('fmtTime', () => {
   it.each([
@@ -14,6 +14,11 @@ describe('fmtTime', () => {
     [3600, '1:00:00'],
     [3725, '1:02:05'],
     [36_000 + 61, '10:01:01'],
+    // hours go on past a day
+    [90_000, '25:00:00'],
+    [987_654_321, '274348:25:21'],
+    [Number.POSITIVE_INFINITY, '0:00'],
+    [1e300, '0:00'],
   ])('%s s → %s', (s, want) => {
     expect(fmtTime(s)).toBe(want);
   });
@@ -63,7 +68,36 @@ describe('epCode', () => {
     ['1', '3', 'S1E3'],
     [3, 0, 'S3'],
     [3, undefined, 'S3'],
+    [1, '02', 'S1E02'],
+    // labels that are not numbers read as the catalogue wrote them
+    [1, 'Pilot', 'S1 Pilot'],
+    [1, 'E1', 'S1 E1'],
+    [1, ' 1a ', 'S1 1a'],
+    [2, 'Special', 'S2 Special'],
+    [1, '<b>x</b>', 'S1 <b>x</b>'],
+    // a label already turned into a number it is not: no "NaN"
+    [1, Number.NaN, 'S1'],
+    [1, '', 'S1'],
   ])('%s %s → %s', (se, ep, want) => {
     expect(epCode(se, ep)).toBe(want);
+  });
+});
+
+describe('isNumberLabel and epWordLabel', () => {
+  it.each([
+    [3, true, ''],
+    ['3', true, ''],
+    [' 02 ', true, ''],
+    ['1.5', true, ''],
+    [Number.NaN, false, ''],
+    ['', false, ''],
+    ['  ', false, ''],
+    ['Pilot', false, 'Pilot'],
+    [' E1 ', false, 'E1'],
+    ['1a', false, '1a'],
+    [undefined, false, ''],
+  ])('%j → %s, %j', (ep, num, word) => {
+    expect(isNumberLabel(ep)).toBe(num);
+    expect(epWordLabel(ep)).toBe(word);
   });
 });

@@ -6,10 +6,11 @@ export type EpLabel = string | number;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** 65 → "1:05", 3725 → "1:02:05"; missing, negative and not-a-number give "0:00". */
+/** 65 → "1:05", 3725 → "1:02:05"; missing, negative, not-a-number and absurd values give "0:00". */
 export function fmtTime(seconds: unknown): string {
   const n = Number(seconds);
-  const s = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  // past the safe integers the hours would print in exponent form
+  const s = n > 0 && n <= Number.MAX_SAFE_INTEGER ? Math.floor(n) : 0;
   const h = Math.floor(s / 3600);
   const m = Math.floor((s % 3600) / 60);
   const x = s % 60;
@@ -59,8 +60,26 @@ export function isMovieSubject(
   return true;
 }
 
-/** "S2E5", or "S2" when there is no episode number. */
+/** True for a label that reads as a number ("3", " 02 ", 4); such labels are written after an "E". */
+export function isNumberLabel(ep: unknown): boolean {
+  if (typeof ep === 'number') return Number.isFinite(ep);
+  if (typeof ep !== 'string' || ep.trim() === '') return false;
+  return Number.isFinite(Number(ep));
+}
+
+/** A label that is not a number ("Pilot", "E1", "1a") as the catalogue wrote it, trimmed; else "". */
+export function epWordLabel(ep: unknown): string {
+  return typeof ep === 'string' && !isNumberLabel(ep) ? ep.trim() : '';
+}
+
+/**
+ * "S2E5", or "S2" when there is no episode number; a label that is not a number follows the
+ * season as written ("S1 Pilot"). Not escaped.
+ */
 export function epCode(se: unknown, ep: unknown): string {
+  const s = `S${se ?? ''}`;
+  const word = epWordLabel(ep);
+  if (word) return `${s} ${word}`;
   const e = Number(ep) || 0;
-  return e ? `S${se}E${ep}` : `S${se}`;
+  return e ? `${s}E${ep}` : s;
 }

@@ -71,10 +71,12 @@ export async function persistEpWatched(
   );
 }
 
+/** `shown` names the episode in the toast when its label is not the number `ep`. */
 export async function setEpWatched(
   se: number | string,
   ep: number | string,
   watched: boolean,
+  shown: number | string = ep,
 ): Promise<void> {
   const page = STATE.detail;
   const set = seasonSet(se);
@@ -89,11 +91,15 @@ export async function setEpWatched(
   // Another title opened meanwhile: its page must not take this title's episode as current.
   if (STATE.detail === page) await refreshWatchUI(se, ep);
   if (!ok) uiToast(MARK_FAILED_MSG, TOAST_ERROR_KIND);
-  else toast(`${epCode(se, ep)} marked as ${watched ? 'watched' : 'unwatched'}`);
+  else toast(`${epCode(se, shown)} marked as ${watched ? 'watched' : 'unwatched'}`);
 }
 
 /** Marks every episode up to (se, ep) watched, one save at a time; counts what was stored. */
-export async function markUpTo(se: number | string, ep: number | string): Promise<void> {
+export async function markUpTo(
+  se: number | string,
+  ep: number | string,
+  shown: number | string = ep,
+): Promise<void> {
   const target = numOr0(se);
   const limit = Number(ep);
   // The marks belong to the profile and the title that asked, even if either changes while
@@ -115,7 +121,7 @@ export async function markUpTo(se: number | string, ep: number | string): Promis
     }
   }
   if (STATE.detail === page) await refreshWatchUI(se, ep);
-  const code = epCode(se, ep);
+  const code = epCode(se, shown);
   if (failed)
     uiToast(`${MARK_FAILED_MSG}: ${failed} of ${count + failed} episodes up to ${code}`, TOAST_ERROR_KIND);
   else if (count) toast(`Marked ${count} ${count === 1 ? 'episode' : 'episodes'} watched up to ${code}`);

@@ -143,6 +143,23 @@ describe('nextEpInfo', () => {
       2,
       { se: 1, ep: 3 },
     ],
+    [
+      'a label that is not a number, kept for showing',
+      [{ se: 1, list: 'Pilot,E1,2,Special' }],
+      1,
+      2,
+      { se: 1, ep: Number.NaN, word: 'Special' },
+    ],
+    [
+      'the first label of the next season, not a number',
+      [
+        { se: 1, n: 1 },
+        { se: 2, list: 'Pilot,1' },
+      ],
+      1,
+      1,
+      { se: 2, ep: Number.NaN, word: 'Pilot' },
+    ],
     ['none after the last episode', [{ se: 1, n: 3 }], 1, 3, null],
     ['none for a film', [{ se: 0, n: 1 }], 0, 0, null],
     ['none for an unknown season', [{ se: 1, n: 3 }], 4, 1, null],
@@ -212,6 +229,19 @@ describe('end of an episode', () => {
     expect(document.querySelector(`.${NEXT_OVERLAY_CLASS}`)).toBeNull();
   });
 
+  it('names a next episode whose label is not a number as written, in the countdown and the toast', async () => {
+    vi.useFakeTimers();
+    detail([{ se: 1, list: '1,2,3,Special' }]);
+    playerAt(1000, 1000);
+    onEpisodeEnd();
+    const overlay = document.querySelector(`.${NEXT_OVERLAY_CLASS}`);
+    expect(overlay?.textContent).toContain('Next: S1 Special in');
+    expect(overlay?.querySelector('button')?.textContent).toBe('Play S1 Special');
+    await vi.advanceTimersByTimeAsync(12_500);
+    expect(toasts.at(-1)).toBe('Up next: S1 Special');
+    expect(toasts.join()).not.toContain('NaN');
+  });
+
   it('shows no countdown after the last episode', () => {
     playerAt(1000, 1000);
     STATE.playSe = 2;
@@ -234,6 +264,19 @@ describe('floating next-episode button', () => {
     const b = document.querySelector(`.${NEXT_FLOAT_CLASS}`);
     expect(!!b).toBe(shown);
     if (b) expect(b.querySelector('b')?.textContent).toBe('S2E1');
+  });
+
+  it.each([
+    ['Pilot,E1,2,Special', 'E1', 'S1E2'],
+    ['Pilot,E1,2,Special', '2', 'S1 Special'],
+    ['Pilot,E1,2,Special', 'Pilot', 'S1 E1'],
+    ['Pilot,1a', 'Pilot', 'S1 1a'],
+  ])('in %s after %s it names %s', (list, ep, tag) => {
+    detail([{ se: 1, list }]);
+    STATE.playEp = ep;
+    playerAt(900, 1000);
+    syncNextFloat();
+    expect(document.querySelector(`.${NEXT_FLOAT_CLASS} b`)?.textContent).toBe(tag);
   });
 
   it('goes when the viewer seeks out of the last four minutes', () => {

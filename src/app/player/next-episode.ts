@@ -5,7 +5,7 @@ import { pickSeason, watchEp } from '../catalogue/detail';
 import { $ } from '../core/dom';
 import { STATE } from '../core/state';
 import { toast } from '../core/toast';
-import { epList } from '../library/format';
+import { epList, epWordLabel } from '../library/format';
 import { highlightEp } from '../library/resume';
 import { playerHost, playerVideo } from './host';
 import { openPlayer, PLAYER_AREA_SEL, PLAYER_BOX_SEL } from './open';
@@ -24,15 +24,23 @@ export const NEXT_FLOAT_CLASS = 'player-next-float';
 export interface NextEp {
   se: number | string;
   ep: number;
+  /** The label as the catalogue wrote it, when it is not a number (`ep` is then NaN). */
+  word?: string;
 }
 
 function isFilmSeasons(seasons: Season[]): boolean {
   return seasons.length === 0 || (seasons.length === 1 && Number(seasons[0].se) === 0);
 }
 
-function firstEp(season: Season): number {
+/** The episode of `label`, handed on as a number; a label that is not one is kept for showing. */
+function nextAt(se: number | string, label: string): NextEp {
+  const word = epWordLabel(label);
+  return word ? { se, ep: Number(label), word } : { se, ep: Number(label) };
+}
+
+function firstEp(season: Season): NextEp {
   const labels = epList(season).map(String);
-  return labels.length ? Number(labels[0]) : 1;
+  return labels.length ? nextAt(season.se, labels[0]) : { se: season.se, ep: 1 };
 }
 
 /**
@@ -55,9 +63,9 @@ function nextIn(seasons: Season[], se: unknown, ep: unknown): NextEp | null {
   if (i < 0) return null;
   const labels = epList(seasons[i]).map(String);
   const j = labelIndex(labels, ep);
-  if (j >= 0 && j < labels.length - 1) return { se: seasons[i].se, ep: Number(labels[j + 1]) };
+  if (j >= 0 && j < labels.length - 1) return nextAt(seasons[i].se, labels[j + 1]);
   const next = seasons[i + 1];
-  return next ? { se: next.se, ep: firstEp(next) } : null;
+  return next ? firstEp(next) : null;
 }
 
 export function nextEpInfo(se: unknown, ep: unknown): NextEp | null {
@@ -76,7 +84,7 @@ export async function autoNext(se: unknown, ep: unknown): Promise<void> {
     toast('No next episode');
     return;
   }
-  toast(`Up next: S${next.se} E${next.ep}`);
+  toast(`Up next: S${next.se} ${next.word ?? `E${next.ep}`}`);
   STATE.curSe = next.se;
   STATE.curEp = next.ep;
   await pickSeason(next.se, true);
@@ -129,7 +137,7 @@ export function cancelNextTimer(): void {
 }
 
 function epTag(n: NextEp): string {
-  return `S${n.se}E${n.ep}`;
+  return n.word ? `S${n.se} ${n.word}` : `S${n.se}E${n.ep}`;
 }
 
 export function showNextOverlay(): void {

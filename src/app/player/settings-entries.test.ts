@@ -147,6 +147,16 @@ describe('episode and season entries', () => {
     expect(episodeSetting(seasons[2])).toBeNull();
   });
 
+  it.each([
+    ['Special', 'Episode Special'],
+    [2, 'Episode 2'],
+    [Number.NaN, 'Episode'],
+  ])('the episode entry names a playing episode %j as %j', (playEp, tooltip) => {
+    STATE.playEp = playEp;
+    const labelled = { se: 1, list: 'Pilot,E1,2,Special' };
+    expect(episodeSetting(labelled)?.tooltip).toBe(tooltip);
+  });
+
   it('a season choice starts its first listed episode, or episode 1', () => {
     STATE.detail = {
       subject: {},

@@ -274,11 +274,13 @@ export function episodeSetting(season: Season): Setting | null {
   const labels = epList(season).map(String);
   if (!labels.length) return null;
   const shown = STATE.playEp ?? labels[0] ?? '1';
+  // A label that is not a number comes back from a choice as NaN: no episode to name then.
+  const named = typeof shown === 'number' && !Number.isFinite(shown) ? '' : ` ${esc(shown)}`;
   return {
     name: EPISODE_SETTING_NAME,
     html: 'Episode',
     width: 220,
-    tooltip: `Episode ${esc(shown)}`,
+    tooltip: `Episode${named}`,
     icon: ICON('M4 6h16M4 12h16M4 18h10'),
     selector: episodeOptions(season),
     onSelect: (item: unknown) => {
