@@ -1,13 +1,10 @@
 // A catalogue server that answers the app's requests with hostile or wrong-shaped data, and the
 // real backend pointed at it. The answers start from the demo catalogue's, so every page has
 // something to show, and are then rewritten by the mode the test sets.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createDemoCatalogue } from '../server/demo/index';
+import { type OwnBackend, startOwnBackend } from './own-backend.fixture';
 
 /** Set by a text that became markup: an element of this class exists only if one did. */
 export const PWN_CLASS = 'pwn';
@@ -145,61 +142,14 @@ export async function startHostileCatalogue(port = 0): Promise<HostileCatalogue>
   };
 }
 
-async function freePort(): Promise<number> {
-  const s = http.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const p = (s.address() as AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return p;
-}
-
-export interface RelayBackend {
-  base: string;
-  /** The backend's data folder (downloads go below it). */
-  dataDir: string;
-  close(): Promise<void>;
-}
+export type RelayBackend = OwnBackend;
 
 /** The built backend, relaying to the catalogue on `cataloguePort`, with its own data folder. */
-export async function startRelayBackend(cataloguePort: number, port?: number): Promise<RelayBackend> {
-  const p = port ?? (await freePort());
-  const dataDir = mkdtempSync(join(tmpdir(), 'lorvane-hostile-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['dist/server.mjs', '--catalogue', `http://127.0.0.1:${cataloguePort}/api`],
-    {
-      env: {
-        ...process.env,
-        PORT: String(p),
-        LORVANE_DATA_DIR: dataDir,
-        LORVANE_TEST: '1',
-        LORVANE_TEST_LOOPBACK_HOST: `127.0.0.1:${cataloguePort}`,
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
-  );
-  const base = `http://127.0.0.1:${p}`;
-  const until = Date.now() + 15_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > until) throw new Error('backend did not become healthy');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    base,
-    dataDir,
-    async close() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const gone = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await gone;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+export function startRelayBackend(cataloguePort: number, port?: number): Promise<RelayBackend> {
+  return startOwnBackend({
+    args: ['--catalogue', `http://127.0.0.1:${cataloguePort}/api`],
+    env: { LORVANE_TEST_LOOPBACK_HOST: `127.0.0.1:${cataloguePort}` },
+    port,
+    stdout: 'inherit',
+  });
 }

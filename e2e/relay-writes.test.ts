@@ -2,19 +2,15 @@
 // 127.0.0.1 or on `localhost` sends every write a page can send without a preflight (a text or
 // form POST by fetch, beacon, ping and form) and one that needs a preflight; none reaches the
 // catalogue server. The app's own write still does.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { APP_REQUEST_HEADER, APP_REQUEST_HEADER_VALUE } from '../src/contract/backend';
 import { expect, REFUSALS_EXPECTED, test } from './csp.fixture';
+import { type OwnBackend, startOwnBackend } from './own-backend.fixture';
 
 const WRITE_PATH = '/api/history/import';
-let data = '';
 let base = '';
-let backend: ChildProcess | null = null;
+let backend: OwnBackend | null = null;
 /** Every request the catalogue server got, as "METHOD path". */
 const received: string[] = [];
 const servers: http.Server[] = [];
@@ -24,14 +20,6 @@ async function serve(handler: http.RequestListener): Promise<number> {
   servers.push(s);
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
   return (s.address() as AddressInfo).port;
-}
-
-async function freePort(): Promise<number> {
-  const s = http.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
 }
 
 /** Settles once every write was sent and answered, or given up on. */
@@ -68,43 +56,19 @@ window.__done = (async () => {
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), 'lorvane-relay-writes-'));
   const cataloguePort = await serve((req, res) => {
     received.push(`${req.method} ${req.url}`);
     req.resume();
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end('{"code":0,"data":null}');
   });
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  backend = spawn(
-    process.execPath,
-    ['dist/server.mjs', '--catalogue', `http://127.0.0.1:${cataloguePort}/`],
-    {
-      env: { ...process.env, PORT: String(port), LORVANE_DATA_DIR: data, LORVANE_TEST: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the test backend did not start');
+  backend = await startOwnBackend({ args: ['--catalogue', `http://127.0.0.1:${cataloguePort}/`] });
+  base = backend.base;
 });
 
 test.afterAll(async () => {
   for (const s of servers) await new Promise<void>((r) => s.close(() => r()));
-  const child = backend;
-  if (child && child.exitCode === null) {
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await gone;
-  }
-  if (data) rmSync(data, { recursive: true, force: true });
+  await backend?.close();
 });
 
 const writes = () => received.filter((r) => !r.startsWith('GET ') && !r.startsWith('HEAD '));

@@ -2,7 +2,6 @@
 // 127.0.0.1 and on `localhost` (the same site to Chromium) try every way a page can send a
 // request without script access to the answer; nothing may change. The app's pages refuse to
 // be framed and run no script they did not bring.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +16,7 @@ import {
 } from '../src/contract/backend';
 import { dismissIntro } from './app.fixture';
 import { expect, type Page, REFUSALS_EXPECTED, test } from './csp.fixture';
+import { type OwnBackend, startOwnBackend } from './own-backend.fixture';
 
 // A backend of its own: other journeys set device levels and start downloads on the shared one,
 // and "nothing changed" has to mean nothing at all.
@@ -24,7 +24,7 @@ import { expect, type Page, REFUSALS_EXPECTED, test } from './csp.fixture';
 let DATA = '';
 let DOWNLOADS = '';
 const TITLE = 'E2E Attack Target';
-let backend: ChildProcess | null = null;
+let backend: OwnBackend | null = null;
 let base = '';
 const BASE = () => base;
 
@@ -36,30 +36,9 @@ async function closeTheWorld(page: Page): Promise<void> {
   );
 }
 
-async function freePort(): Promise<number> {
-  const s = http.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
-
 async function startBackend(): Promise<void> {
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  backend = spawn(process.execPath, ['dist/server.mjs'], {
-    env: { ...process.env, PORT: String(port), LORVANE_DATA_DIR: DATA, LORVANE_TEST: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the test backend did not start');
+  backend = await startOwnBackend({ dataDir: DATA });
+  base = backend.base;
 }
 
 function walk(dir: string, prefix = ''): string[] {
@@ -157,12 +136,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => {
   await new Promise<void>((r) => server.close(() => r()));
-  const child = backend;
-  if (child && child.exitCode === null) {
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await gone;
-  }
+  await backend?.close();
   if (DATA) rmSync(DATA, { recursive: true, force: true });
 });
 

@@ -1,18 +1,16 @@
 // A stored download plays in the app, and a page on another port of this machine can neither
 // embed it nor tell a stored title from a missing one by the load or error of a video.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dlFileUrl } from '../src/contract/downloads';
 import { expect, type Page, test } from './csp.fixture';
+import { type OwnBackend, startOwnBackend } from './own-backend.fixture';
 
 const STORED = 'Night Harbour/Night Harbour.mp4';
-let data = '';
+let backend: OwnBackend | null = null;
 let base = '';
-let backend: ChildProcess | null = null;
 let outside: http.Server | null = null;
 let outsidePort = 0;
 
@@ -28,21 +26,9 @@ const VIDEO_OUTCOME = `window.__outcome = (src) => new Promise((r) => {
   document.body.append(v);
 });`;
 
-async function freePort(): Promise<number> {
-  const s = http.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
-
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), 'lorvane-stored-origin-'));
-  const downloads = join(data, 'downloads');
-  mkdirSync(join(downloads, 'Night Harbour'), { recursive: true });
-  copyFileSync(join(process.cwd(), 'server/demo/media/clip-360.mp4'), join(downloads, STORED));
   outside = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(
@@ -51,32 +37,16 @@ test.beforeAll(async () => {
   });
   await new Promise<void>((r) => outside?.listen(0, '127.0.0.1', r));
   outsidePort = (outside.address() as AddressInfo).port;
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  backend = spawn(process.execPath, ['dist/server.mjs', '--downloads', downloads], {
-    env: { ...process.env, PORT: String(port), LORVANE_DATA_DIR: data, LORVANE_TEST: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the test backend did not start');
+  backend = await startOwnBackend();
+  base = backend.base;
+  const downloads = join(backend.dataDir, 'downloads');
+  mkdirSync(join(downloads, 'Night Harbour'), { recursive: true });
+  copyFileSync(join(process.cwd(), 'server/demo/media/clip-360.mp4'), join(downloads, STORED));
 });
 
 test.afterAll(async () => {
   await new Promise<void>((r) => (outside ? outside.close(() => r()) : r()));
-  const child = backend;
-  if (child && child.exitCode === null) {
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await gone;
-  }
-  if (data) rmSync(data, { recursive: true, force: true });
+  await backend?.close();
 });
 
 const outcome = (page: Page, src: string) =>

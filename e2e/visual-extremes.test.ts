@@ -225,3 +225,26 @@ test('a title too long for a poster without picture starts inside the poster', a
   expect(m.text).toBeGreaterThanOrEqual(m.box);
   await page.context().close();
 });
+
+test('an episode named at length keeps the episode bar and its menu inside the screen', async ({
+  browser,
+}) => {
+  const page = await open(browser, 'desktop', detail(FIXTURE.seriesCount));
+  const chip = page.locator('.ep-chip').nth(1);
+  await chip.click();
+  const bar = page.locator('.ep-act').first();
+  await expect(bar).toBeVisible();
+  // the box within the screen; its text within the box where it wraps (the bar ends it with "…")
+  const inside = (l: Locator, wraps: boolean) =>
+    l.evaluate((e, w) => {
+      const r = e.getBoundingClientRect();
+      return r.left >= 0 && r.right <= innerWidth && (!w || e.scrollWidth <= e.clientWidth + 1);
+    }, wraps);
+  expect(await inside(bar, false)).toBe(true);
+  await chip.click({ button: 'right' });
+  const head = page.locator('.ep-menu-head');
+  await expect(head).toBeVisible();
+  expect(await inside(page.locator('.ep-menu'), false)).toBe(true);
+  expect(await inside(head, true)).toBe(true);
+  await page.context().close();
+});
