@@ -53,3 +53,26 @@ test.describe('home left while parts of it still load', () => {
     });
   }
 });
+
+test.describe('late top ten', () => {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${size.width} px its placeholders hold the room the tiles take, so nothing below moves`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      const hold = await holdReplies(page, /^\/api\/top-ten$/);
+      await page.goto(`${BASE}/`);
+      await expect(page.locator('#homeRowsSlot')).toHaveCount(0);
+      await expect(page.locator('#homeTop10 .skeleton-card').first()).toBeAttached();
+      const rowHeight = () =>
+        page.evaluate(() => document.getElementById('homeTop10')?.getBoundingClientRect().height ?? 0);
+      const before = await rowHeight();
+      hold.release();
+      await expect(page.locator('#homeTop10 .tcard').first()).toBeVisible();
+      expect(Math.abs((await rowHeight()) - before)).toBeLessThanOrEqual(4);
+    });
+  }
+});
