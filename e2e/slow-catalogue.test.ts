@@ -76,3 +76,31 @@ test.describe('late top ten', () => {
     });
   }
 });
+
+for (const list of [
+  { route: '/movies', request: /^\/api\/list$/ },
+  { route: '/ranking?id=top-films', request: /^\/api\/ranking$/ },
+]) {
+  test(`${list.route} left while its next page loads comes back with a usable load-more button`, async ({
+    page,
+  }) => {
+    await page.goto(`${BASE}${list.route}`);
+    await expect(page.locator('#listGrid .card')).toHaveCount(30);
+    const more = page.locator('#loadMoreBtn');
+    await expect(more).toBeEnabled();
+    const hold = await holdReplies(page, list.request);
+    // pressed where the page is: scrolled to it, the scroll would start the same load first
+    await more.evaluate((b: HTMLButtonElement) => b.click());
+    await expect(more).toBeDisabled();
+    // a bookmark changed meanwhile stores the page's markup again, button and all
+    await page.locator('#listGrid .card-wl').first().click();
+    await page.evaluate(() => (window as unknown as { go(p: string): void }).go('/history'));
+    await page.goBack();
+    await expect(page.locator('#listGrid .card')).toHaveCount(30);
+    await expect(more).toBeEnabled();
+    await expect(more).toHaveText('Load more');
+    hold.release();
+    await more.evaluate((b: HTMLButtonElement) => b.click());
+    await expect(page.locator('#listGrid .card')).toHaveCount(60);
+  });
+}
