@@ -124,6 +124,35 @@ describe('suggestions while typing', () => {
     expect([...box().querySelectorAll('.search-sugg-item')].map((r) => r.textContent)).toEqual(['abcd new']);
   });
 
+  // A slow connection answers out of order: an old look-up may fail last.
+  it.each([
+    ['after the newer one filled the box', 'answered'],
+    ['while the newer one is still out', 'out'],
+    ['while the newer text still waits for its pause', 'waiting'],
+  ] as const)(
+    'a look-up for old text that fails %s leaves the newer suggestions alone',
+    async (_n, newer) => {
+      const held: Array<{ path: string; resolve: (r: ApiReply) => void; reject: (e: Error) => void }> = [];
+      testApi.answer((path) => new Promise((resolve, reject) => held.push({ path, resolve, reject })));
+      type('abc');
+      await vi.advanceTimersByTimeAsync(300);
+      type('abcd');
+      if (newer !== 'waiting') await vi.advanceTimersByTimeAsync(300);
+      if (newer === 'answered') held[1].resolve(entries('abcd new'));
+      await vi.advanceTimersByTimeAsync(0);
+      held[0].reject(new Error('connection dropped'));
+      await vi.advanceTimersByTimeAsync(0);
+      if (newer === 'waiting') await vi.advanceTimersByTimeAsync(300);
+      if (newer !== 'answered') held[1].resolve(entries('abcd new'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(held.map((p) => keyword(p.path))).toEqual(['abc', 'abcd']);
+      expect(box().classList.contains('show')).toBe(true);
+      expect([...box().querySelectorAll('.search-sugg-item')].map((r) => r.textContent)).toEqual([
+        'abcd new',
+      ]);
+    },
+  );
+
   it('closing the box (a click elsewhere, a new page) within the pause cancels the pending request', async () => {
     testApi.answer(() => entries('abc'));
     type('abc');

@@ -68,7 +68,8 @@ async function showSuggestions(text: string): Promise<void> {
     }
     b.innerHTML = items.slice(0, SUGGEST_MAX_ROWS).map(suggestionRowHTML).join('');
   } catch {
-    hideSearchSuggestions();
+    // A failure for old text must not close the box, or cancel the look-up, of the text typed since.
+    if ((field()?.value.trim() ?? '') === text) hideSearchSuggestions();
   }
 }
 

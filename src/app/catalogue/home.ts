@@ -342,6 +342,7 @@ export async function pageHome(): Promise<void> {
     // the stored markup marks the slide of its own moment; show the one the carousel is on
     paintBanner(STATE.bannerIdx);
     startBanner();
+    refillLeftPlaceholders();
     if (snap.scrollY) requestAnimationFrame(() => window.scrollTo(0, snap.scrollY));
     return;
   }
@@ -373,6 +374,19 @@ export async function pageHome(): Promise<void> {
   } catch {
     if (!stale()) app.innerHTML = errHTML(TXT.loadFailed, { action: HOME_RETRY_ACTION });
   }
+}
+
+/**
+ * A page left while its top ten or first trending page was on the way was stored with their
+ * placeholders, and the reply that came while away had no container to go to: ask again (the
+ * reply cache answers when it came).
+ */
+function refillLeftPlaceholders(): void {
+  if (document.querySelector('#homeTop10 .skeleton-card'))
+    void API(TOP_TEN_REQUEST)
+      .catch(() => null)
+      .then(fillTopTen);
+  if (document.querySelector('#homeTrending .skeleton-card')) void mountMostTrending();
 }
 
 /** Where the content rows go once the page's first frame is drawn. */

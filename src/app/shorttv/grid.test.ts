@@ -255,29 +255,36 @@ describe('loading pages', () => {
     expect(cards().map((c) => c.querySelector('.card-title')?.textContent)).toEqual(['T1', 'T2', 'T3', 'T3']);
   });
 
-  it('one request at a time: a chip pressed while a page loads asks again from page 1 once it ends', async () => {
-    const { q, more } = await start();
-    q.shift()?.resolve(page([t('1'), t('2')], true));
-    await flush();
-    more();
-    const p2 = q.shift();
-    const chip = document.querySelectorAll<HTMLElement>('.stv-chip')[1];
-    chip.click();
-    expect(chip.classList.contains('active')).toBe(true);
-    expect(document.querySelectorAll('.stv-chip.active')).toHaveLength(1);
-    expect(q).toHaveLength(0);
-    expect(skeletons()).toBe(8);
-    // the late page 2 belongs to the list the chip replaced
-    p2?.resolve(page([t('3')], true));
-    await flush();
-    const again = q.shift();
-    expect(pageNo(again?.path ?? '')).toBe(1);
-    again?.resolve(page([t('1')], true));
-    await flush();
-    expect(skeletons()).toBe(0);
-    expect(state.STV_ITEMS.map((s) => s.subjectId)).toEqual(['1']);
-    expect(cards().map((c) => c.dataset.i)).toEqual(['0']);
-  });
+  it.each([
+    ['is answered', (p: Held | undefined) => p?.resolve(page([t('3')], true))],
+    // a slow connection drops it: the chip's own list is still owed
+    ['fails', (p: Held | undefined) => p?.reject(new Error('connection dropped'))],
+  ])(
+    'one request at a time: a chip pressed while a page loads asks again from page 1 once that page %s',
+    async (_n, end) => {
+      const { q, more } = await start();
+      q.shift()?.resolve(page([t('1'), t('2')], true));
+      await flush();
+      more();
+      const p2 = q.shift();
+      const chip = document.querySelectorAll<HTMLElement>('.stv-chip')[1];
+      chip.click();
+      expect(chip.classList.contains('active')).toBe(true);
+      expect(document.querySelectorAll('.stv-chip.active')).toHaveLength(1);
+      expect(q).toHaveLength(0);
+      expect(skeletons()).toBe(8);
+      // the late page 2 belongs to the list the chip replaced
+      end(p2);
+      await flush();
+      const again = q.shift();
+      expect(pageNo(again?.path ?? '')).toBe(1);
+      again?.resolve(page([t('1')], true));
+      await flush();
+      expect(skeletons()).toBe(0);
+      expect(state.STV_ITEMS.map((s) => s.subjectId)).toEqual(['1']);
+      expect(cards().map((c) => c.dataset.i)).toEqual(['0']);
+    },
+  );
 
   it('a page that arrives after the route changed touches neither the list nor the grid', async () => {
     const { q, more } = await start();

@@ -118,10 +118,15 @@ export async function pageShortTV(): Promise<void> {
       if (st.hasMore && kept.length > 0 && recheckSentinel()) return;
       busy(false);
     } catch {
-      st.hasMore = false;
       st.loading = false;
       busy(false);
-      if (stale() || reset !== st.reset) return;
+      // A chip pressed meanwhile is still owed its first page; this failure was the old list's.
+      if (!stale() && reset !== st.reset) {
+        void stvLoadMore();
+        return;
+      }
+      st.hasMore = false;
+      if (stale()) return;
       // A failure says so: the first page's placeholders give way to the error block, a later
       // page's block follows the cards already shown.
       const grid = $('.stv-grid');
