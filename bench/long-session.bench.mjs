@@ -169,6 +169,8 @@ const PROBE = () => {
       objectURLs: urls.size,
       videosAlive: vids.length,
       videosDetached: vids.filter((v) => !v.isConnected).length,
+      // What the page on screen holds; the rest of `nodes` is markup kept off the page.
+      attached: document.getElementsByTagName('*').length,
     };
   };
 };
@@ -316,7 +318,7 @@ async function step(page, i) {
 const fmt = (r) =>
   [
     `heap ${r.heapMB.toFixed(2)} MB`,
-    `nodes ${r.nodes}`,
+    `nodes ${r.nodes} (in the page ${r.probe.attached})`,
     `listeners ${r.listeners}`,
     `timeouts ${r.probe.timeouts}`,
     `intervals ${r.probe.intervals}`,
