@@ -8,7 +8,8 @@
 //   element's error and from fatal streaming-library errors, through one handler;
 // - its own resume prompt and hot keys stay off (the player has its own);
 // - every source change and every destroy ends the previous Hls instance, so no detached
-//   instance keeps loading segments.
+//   instance keeps loading segments;
+// - the fullscreen listeners it puts on the document at the first metadata go with the player.
 import type Artplayer from 'artplayer';
 import type { Option } from 'artplayer';
 import type Hls from 'hls.js';
@@ -268,15 +269,56 @@ function fullOption(option: Option, hls: boolean): Option {
   };
 }
 
+const FULLSCREEN_EVENT = /^(webkit|moz|MS)?fullscreen(change|error)$/i;
+const METADATA_EVENT = 'video:loadedmetadata';
+type Emit = (name: string, ...args: unknown[]) => unknown;
+
+/**
+ * The component adds its fullscreen listeners to the document on the first metadata and never
+ * takes them off: each one kept a left player, its video and its markup alive for the rest of
+ * the session. They are caught while that event is handed out and removed at the destroy.
+ */
+export function releaseFullscreenListeners(art: PlayerInstance): PlayerInstance {
+  const added: Array<[string, EventListenerOrEventListenerObject]> = [];
+  const own = art.emit as unknown as Emit;
+  const emit: Emit = function (this: unknown, name, ...args) {
+    if (name !== METADATA_EVENT || art.isDestroy) return own.call(this, name, ...args);
+    const hadOwn = Object.hasOwn(document, 'addEventListener');
+    const add = document.addEventListener;
+    document.addEventListener = function (
+      this: Document,
+      type: string,
+      fn: EventListenerOrEventListenerObject,
+      opts?: boolean | AddEventListenerOptions,
+    ) {
+      if (fn && FULLSCREEN_EVENT.test(type)) added.push([type, fn]);
+      return add.call(this, type, fn, opts);
+    } as Document['addEventListener'];
+    try {
+      return own.call(this, name, ...args);
+    } finally {
+      if (hadOwn) document.addEventListener = add;
+      else delete (document as Partial<Document>).addEventListener;
+    }
+  };
+  (art as unknown as { emit: Emit }).emit = emit;
+  art.on('destroy', () => {
+    for (const [type, fn] of added.splice(0)) document.removeEventListener(type, fn);
+  });
+  return art;
+}
+
 /**
  * A stream player built ahead, without a source and without autoplay, for `createPlayer` to
  * take over: its build (most of a player's set-up) then falls before the play action.
  */
 export function buildSparePlayer(Art: ArtplayerClass, option: Option): PlayerInstance {
-  return new Art({
-    ...fullOption({ ...option, url: '', poster: '', id: '' }, true),
-    autoplay: false,
-  }) as PlayerInstance;
+  return releaseFullscreenListeners(
+    new Art({
+      ...fullOption({ ...option, url: '', poster: '', id: '' }, true),
+      autoplay: false,
+    }) as PlayerInstance,
+  );
 }
 
 /** Gives a spare built by `buildSparePlayer` the source, poster and settings it was built without. */
@@ -318,7 +360,7 @@ export function createPlayer(
       adoptSpare(art, option);
     } else {
       destroyPlayer(spare);
-      art = new Art(fullOption(option, hls)) as PlayerInstance;
+      art = releaseFullscreenListeners(new Art(fullOption(option, hls)) as PlayerInstance);
     }
   } catch (e) {
     dropEarlyHls();

@@ -137,6 +137,31 @@ describe('loadSubtitles', () => {
     expect(f.handlers.get('subtitleBeforeUpdate')).toHaveLength(1);
   });
 
+  it("gives back the caption files it made, and the component's shown copy, when the player is destroyed", async () => {
+    const f = fakeArt();
+    STATE.art = f.art;
+    bodies.set('/media/subs/en.vtt', 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nHi\n');
+    bodies.set('/media/subs/es.srt', SRT('Hola'));
+    apiMock.fn.mockResolvedValue({
+      code: 0,
+      data: {
+        captions: [
+          { url: '/media/subs/en.vtt', lan: 'English' },
+          { url: '/media/subs/es.srt', lan: 'es' },
+        ],
+      },
+    });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    await loadSubtitles();
+    const made = STATE.subTracks?.map((t) => t.url) ?? [];
+    expect(made).toHaveLength(2);
+    Object.assign(f.art.subtitle, { url: 'blob:shown-copy' });
+    expect(revoke).not.toHaveBeenCalled();
+    f.emit('destroy');
+    expect(revoke.mock.calls.map((c) => c[0]).sort()).toEqual([...made, 'blob:shown-copy'].sort());
+    revoke.mockRestore();
+  });
+
   it('asks under the chosen dub ids after a switch', async () => {
     STATE.art = fakeArt().art;
     STATE.curDub = { subjectId: '9021', detailPath: 'amber-velisk-espanol-9021', lanName: 'Español' };

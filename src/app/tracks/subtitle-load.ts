@@ -71,10 +71,22 @@ export function stripDrawnItalics(layer: Element): void {
   }
 }
 
+/** The caption files made for each player; nothing uses them once it is destroyed. */
+const _made = new WeakMap<PlayerInstance, string[]>();
+
+function releaseCaptionFiles(art: PlayerInstance): void {
+  for (const url of _made.get(art) ?? []) URL.revokeObjectURL(url);
+  _made.delete(art);
+  // The component's own copy of the shown track, which it only gives back on a switch.
+  const shown = art.subtitle?.url;
+  if (typeof shown === 'string' && shown.startsWith('blob:')) URL.revokeObjectURL(shown);
+}
+
 function hookCues(art: PlayerInstance): void {
   const session = sessionOf(art);
   if (session.subHooked) return;
   session.subHooked = true;
+  art.on('destroy', () => releaseCaptionFiles(art));
   art.on('subtitleBeforeUpdate', (cues: unknown) => cleanCues(cues));
   const layer = art.template?.$subtitle;
   if (layer && typeof MutationObserver === 'function') {
@@ -91,8 +103,12 @@ export function pickTrack(tracks: SubTrack[]): SubTrack | null {
   return tracks.find((t) => ENGLISH.test(t.html)) ?? tracks[0] ?? null;
 }
 
-function vttUrl(text: string): string {
-  return URL.createObjectURL(new Blob([text], { type: VTT_MIME }));
+function vttUrl(art: PlayerInstance, text: string): string {
+  const url = URL.createObjectURL(new Blob([text], { type: VTT_MIME }));
+  const made = _made.get(art);
+  if (made) made.push(url);
+  else _made.set(art, [url]);
+  return url;
 }
 
 /**
@@ -165,7 +181,7 @@ export async function loadSubtitles(): Promise<void> {
       const vtt = await captionVtt(c);
       if (!stillCurrent(art, gen)) return;
       if (!vtt) continue;
-      tracks.push({ html: c.lanName || c.lan || SUB_DEFAULT_LABEL, url: vttUrl(vtt) });
+      tracks.push({ html: c.lanName || c.lan || SUB_DEFAULT_LABEL, url: vttUrl(art, vtt) });
     }
     if (!tracks.length || !stillCurrent(art, gen)) return;
     useTracks(art, tracks, choice);
@@ -253,7 +269,7 @@ async function downloadedSubtitles(
       }
       if (!stillCurrent(art, gen)) return;
       if (!vtt.trim()) continue;
-      tracks.push({ html: sidecarLabel(f.name, basePath), url: vttUrl(vtt) });
+      tracks.push({ html: sidecarLabel(f.name, basePath), url: vttUrl(art, vtt) });
     }
     if (!tracks.length) return;
     useTracks(art, tracks, choice);
