@@ -15,12 +15,14 @@ const saves: HistorySave[] = [];
 const marks: Array<[unknown, unknown]> = [];
 /** The play request of the episode being opened stays on its way. */
 const asked: string[] = [];
+/** How the play request is answered; by default it never is. */
+let answer: () => Promise<unknown> = () => new Promise(() => {});
 
 vi.mock('../core/api', async (orig) => ({
   ...(await orig<typeof import('../core/api')>()),
   API: (path: string) => {
     asked.push(path);
-    return new Promise(() => {});
+    return answer();
   },
 }));
 vi.mock('../library/history', async (orig) => ({
@@ -75,6 +77,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  answer = () => new Promise(() => {});
+  vi.useRealTimers();
   cancelOpen();
   cancelNextTimer();
   STATE.art = null;
@@ -122,5 +126,20 @@ describe('the player of the episode before, while the next one opens', () => {
     };
     await pressNext();
     expect(paused).toBe(1);
+  });
+
+  it.each([
+    ['a refused play request', async () => ({ code: 1, message: 'no', data: null })],
+    ['a reply with no playable stream', async () => ({ code: 0, message: 'ok', data: { streams: [] } })],
+    ['a request that fails', async () => Promise.reject(new Error('offline'))],
+  ])('is ended, not left to a key press, when the next one ends in a message (%s)', async (_n, reply) => {
+    vi.useFakeTimers();
+    answer = reply;
+    const old = STATE.art as { isDestroy?: boolean } | null;
+    await watchEpFor(1, 3);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(document.querySelector('.player-msg')).not.toBeNull();
+    expect(old?.isDestroy).toBe(true);
+    expect(STATE.art).toBeNull();
   });
 });

@@ -8,7 +8,14 @@ import { $ } from '../core/dom';
 import { STATE } from '../core/state';
 import { histForDetail, type ResumeRecord } from '../library/history';
 import { highlightEp, refreshSeasonWatched } from '../library/resume';
-import { dropEarlyHls, earlyHlsUnderway, loadHls, prepareStreaming, warmHls } from './component';
+import {
+  destroyPlayer,
+  dropEarlyHls,
+  earlyHlsUnderway,
+  loadHls,
+  prepareStreaming,
+  warmHls,
+} from './component';
 import { askEarlyPlay, dropEarlyPlay, playTarget, takeEarlyPlay } from './early-play';
 import { cancelNextTimer } from './next-episode';
 import { dropSpare, preloadStream, renderPlayer, warmPlayer } from './render';
@@ -63,6 +70,17 @@ function retirePlayer(): void {
   } catch {
     // it is destroyed with the next build all the same
   }
+}
+
+/**
+ * An open that ends in a message leaves no player behind it: the retired one, out of the page
+ * and never saving, would still start again (sound and all) on a key press.
+ */
+function dropRetiredPlayer(): void {
+  const art = currentArt();
+  if (!art || !sessionOf(art).retired) return;
+  destroyPlayer(art);
+  STATE.art = null;
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -213,6 +231,7 @@ export async function openPlayer(): Promise<void> {
     }
     if (reply?.code !== 0 || !reply.data) {
       const blocked = !!reply?.data?.blocked;
+      dropRetiredPlayer();
       boxMessage(box, MSG_FAILED + (blocked ? MSG_BLOCKED_NOTE : ''));
       return;
     }
@@ -220,6 +239,7 @@ export async function openPlayer(): Promise<void> {
     STATE.play = play;
     const list = playStreams(play);
     if (!list.length) {
+      dropRetiredPlayer();
       boxMessage(box, MSG_NO_STREAM);
       return;
     }
@@ -242,6 +262,7 @@ export async function openPlayer(): Promise<void> {
       recs.find((r) => String(r.se) === String(se) && String(r.ep) === String(ep)) ?? null;
     if (box) renderPlayer(box, subject, resume);
   } catch {
+    dropRetiredPlayer();
     boxMessage(box, MSG_ERROR);
   }
 }
