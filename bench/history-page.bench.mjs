@@ -3,7 +3,16 @@
 // action until the page has settled, and the time until the first card and until the last card
 // is in the page. Median of the runs, the runs interleaved. Prints figures only. Needs a build.
 // BENCH_BUILDS=dirA,dirB compares builds (absolute paths of folders holding dist/ and www/).
-import { findChromium, launchChromium, median, ROOT, startBackend, throttledPhonePage } from './lib.mjs';
+import {
+  findChromium,
+  historyRecords,
+  launchChromium,
+  median,
+  ROOT,
+  seedHistory,
+  startBackend,
+  throttledPhonePage,
+} from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SETTLE_MS = 1_200;
@@ -19,31 +28,6 @@ const FRAME_PROBE = () => {
   }).observe({ type: 'long-animation-frame', buffered: true });
 };
 
-function records(n) {
-  const now = Date.now();
-  return Array.from({ length: n }, (_, i) => {
-    const t = Math.floor(i / EPISODES_PER_TITLE);
-    const ep = (i % EPISODES_PER_TITLE) + 1;
-    const dp = `bench-title-${t}`;
-    return {
-      key: `p1|${dp}|1|${ep}`,
-      pid: 'p1',
-      subjectId: String(5000 + t),
-      detailPath: dp,
-      title: `Bench Title ${t}`,
-      cover: '',
-      subjectType: 2,
-      se: 1,
-      ep,
-      pos: 300,
-      dur: 1500,
-      watched: ep % 3 !== 0,
-      tot: EPISODES_PER_TITLE,
-      ts: now - i * 60_000,
-    };
-  });
-}
-
 async function openHistory(browser, base, n) {
   const { ctx, page } = await throttledPhonePage(browser, base, { scale: 2, probe: FRAME_PROBE });
   try {
@@ -52,20 +36,7 @@ async function openHistory(browser, base, n) {
     await page.waitForFunction(() => window.appReadyFlag === true);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.getElementById('lvIntro'));
-    await page.evaluate(async (list) => {
-      const db = await new Promise((res, rej) => {
-        const r = indexedDB.open('lorvane', 1);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      await new Promise((res, rej) => {
-        const tx = db.transaction('hist', 'readwrite');
-        for (const rec of list) tx.objectStore('hist').put(rec);
-        tx.oncomplete = () => res();
-        tx.onerror = () => rej(tx.error);
-      });
-      db.close();
-    }, records(n));
+    await seedHistory(page, historyRecords(n, EPISODES_PER_TITLE));
     await page.waitForTimeout(SETTLE_MS);
     const want = Math.min(PAGE_CARDS, Math.ceil(n / EPISODES_PER_TITLE));
     const from = await page.evaluate(() => window.__lvFrames.length);

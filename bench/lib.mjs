@@ -104,3 +104,50 @@ export async function throttledPhonePage(browser, base, { scale = 2, probe } = {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return { ctx, page, cdp };
 }
+
+/**
+ * `n` watch-history records of profile "p1", `perTitle` episodes of season 1 per title, one a
+ * minute back from now, two in three watched: what the phone benches put in the store.
+ */
+export function historyRecords(n, perTitle = 10) {
+  const now = Date.now();
+  return Array.from({ length: n }, (_, i) => {
+    const t = Math.floor(i / perTitle);
+    const ep = (i % perTitle) + 1;
+    const dp = `bench-title-${t}`;
+    return {
+      key: `p1|${dp}|1|${ep}`,
+      pid: 'p1',
+      subjectId: String(5000 + t),
+      detailPath: dp,
+      title: `Bench Title ${t}`,
+      cover: '',
+      subjectType: 2,
+      se: 1,
+      ep,
+      pos: 300,
+      dur: 1500,
+      watched: ep % 3 !== 0,
+      tot: perTitle,
+      ts: now - i * 60_000,
+    };
+  });
+}
+
+/** Puts history records into the app's database of the page's origin, in one transaction. */
+export async function seedHistory(page, recs) {
+  await page.evaluate(async (list) => {
+    const db = await new Promise((res, rej) => {
+      const r = indexedDB.open('lorvane', 1);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    await new Promise((res, rej) => {
+      const tx = db.transaction('hist', 'readwrite');
+      for (const rec of list) tx.objectStore('hist').put(rec);
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    db.close();
+  }, recs);
+}

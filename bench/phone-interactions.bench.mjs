@@ -7,7 +7,16 @@
 import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { join } from 'node:path';
-import { findChromium, launchChromium, median, ROOT, startBackend, throttledPhonePage } from './lib.mjs';
+import {
+  findChromium,
+  historyRecords,
+  launchChromium,
+  median,
+  ROOT,
+  seedHistory,
+  startBackend,
+  throttledPhonePage,
+} from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
@@ -88,48 +97,6 @@ async function swipeUp(cdp, x, y0, y1) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-function histRecords(n) {
-  const now = Date.now();
-  return Array.from({ length: n }, (_, i) => {
-    const t = Math.floor(i / 10);
-    const ep = (i % 10) + 1;
-    const dp = `bench-title-${t}`;
-    return {
-      key: `p1|${dp}|1|${ep}`,
-      pid: 'p1',
-      subjectId: String(5000 + t),
-      detailPath: dp,
-      title: `Bench Title ${t}`,
-      cover: '',
-      subjectType: 2,
-      se: 1,
-      ep,
-      pos: 300,
-      dur: 1500,
-      watched: ep % 3 !== 0,
-      tot: 10,
-      ts: now - i * 60_000,
-    };
-  });
-}
-
-async function seedHist(page, recs) {
-  await page.evaluate(async (list) => {
-    const db = await new Promise((res, rej) => {
-      const r = indexedDB.open('lorvane', 1);
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    await new Promise((res, rej) => {
-      const tx = db.transaction('hist', 'readwrite');
-      for (const rec of list) tx.objectStore('hist').put(rec);
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, recs);
 }
 
 const INTERACTIONS = {
@@ -232,7 +199,7 @@ const INTERACTIONS = {
   },
   async historyPage(page) {
     await open(page, '/');
-    await seedHist(page, histRecords(HISTORY_RECORDS));
+    await seedHistory(page, historyRecords(HISTORY_RECORDS));
     await page.waitForTimeout(300);
     return measure(page, async () => {
       await page.evaluate(() => window.go('/history'));
