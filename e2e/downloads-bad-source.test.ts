@@ -1,13 +1,10 @@
 // A viewer's downloads page when the source has a bad day: an error page answered with 200
 // is a failed download with its reason, never a stored video; a double start is one download.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { type AddressInfo, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { blockOutsideHosts, OUTSIDE_HOSTS } from './app.fixture';
 import { expect, test } from './csp.fixture';
+import { type OwnBackend, startOwnBackend } from './own-backend.fixture';
 
 const SIZE = 256 * 1024;
 const BODY = Buffer.from(Array.from({ length: SIZE }, (_, i) => (i * 11 + (i >> 9)) & 255));
@@ -30,59 +27,26 @@ const source = http.createServer((req, res) => {
   res.on('close', () => clearInterval(tick));
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 let sourceHost = '';
-let port = 0;
-let dataDir = '';
-let backend: ChildProcess | null = null;
+let base = '';
+let backend: OwnBackend | null = null;
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lorvane-e2e-badsrc-'));
   await new Promise<void>((r) => source.listen(0, '127.0.0.1', r));
   sourceHost = `127.0.0.1:${(source.address() as AddressInfo).port}`;
-  port = await freePort();
-  backend = spawn(process.execPath, ['dist/server.mjs'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      LORVANE_DATA_DIR: dataDir,
-      LORVANE_TEST: '1',
-      LORVANE_TEST_LOOPBACK_HOST: sourceHost,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const until = Date.now() + 15_000;
-  while (Date.now() < until) {
-    if ((await fetch(`http://127.0.0.1:${port}/api/health`).catch(() => null))?.ok) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('backend did not start');
+  backend = await startOwnBackend({ env: { LORVANE_TEST_LOOPBACK_HOST: sourceHost } });
+  base = backend.base;
 });
 test.afterAll(async () => {
-  const child = backend;
-  backend = null;
-  if (child && child.exitCode === null) {
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await gone;
-  }
+  await backend?.close();
   source.closeAllConnections();
   source.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('an error page sent as a success is a failed download, and a double start is one', async ({ page }) => {
   test.setTimeout(30_000);
   await blockOutsideHosts(page, OUTSIDE_HOSTS);
-  await page.goto(`http://127.0.0.1:${port}/downloads`);
+  await page.goto(`${base}/downloads`);
   await expect(page.locator('#dlPage')).toBeVisible();
   const start = (url: string, name: string) =>
     page.evaluate(

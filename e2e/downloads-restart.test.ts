@@ -1,14 +1,14 @@
 // The backend goes down mid-download (killed, as a crash would) and comes back: the paused
 // download is listed again on the downloads page, resumes, and ends equal to its source.
 // A start the backend refuses reaches the page as a reply, not as a failed request.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { type AddressInfo, createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { blockOutsideHosts, OUTSIDE_HOSTS } from './app.fixture';
 import { expect, test } from './csp.fixture';
+import { freePort, type OwnBackend, startOwnBackend } from './own-backend.fixture';
 
 const SIZE = 2 * 1024 * 1024;
 const BODY = Buffer.from(Array.from({ length: SIZE }, (_, i) => (i * 13 + (i >> 10)) & 255));
@@ -40,47 +40,21 @@ const source = http.createServer((req, res) => {
   res.on('close', () => clearInterval(tick));
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 let sourceHost = '';
 let port = 0;
 // Made when the tests run, not when the file is read (the runner reads it in more than one process).
 let dataDir = '';
-let backend: ChildProcess | null = null;
+let backend: OwnBackend | null = null;
 
+/** The backend on the same port and data folder each time, as after a restart of the machine's. */
 async function startBackend(): Promise<void> {
-  backend = spawn(process.execPath, ['dist/server.mjs'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      LORVANE_DATA_DIR: dataDir,
-      LORVANE_TEST: '1',
-      LORVANE_TEST_LOOPBACK_HOST: sourceHost,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const until = Date.now() + 15_000;
-  while (Date.now() < until) {
-    if ((await fetch(`http://127.0.0.1:${port}/api/health`).catch(() => null))?.ok) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('backend did not start');
+  backend = await startOwnBackend({ dataDir, port, env: { LORVANE_TEST_LOOPBACK_HOST: sourceHost } });
 }
 
 async function killBackend(signal: NodeJS.Signals): Promise<void> {
-  const child = backend;
+  const b = backend;
   backend = null;
-  if (!child || child.exitCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill(signal);
-  await gone;
+  await b?.stop(signal);
 }
 
 test.beforeAll(async () => {

@@ -19,6 +19,8 @@ export interface OwnBackend {
   base: string;
   /** The backend's data folder (downloads go below it unless `--downloads` names another). */
   dataDir: string;
+  /** Ends the backend with the signal (SIGKILL for a crash); its data folder stays. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
   /** Stops the backend; removes the data folder when it was made here. */
   close(): Promise<void>;
 }
@@ -43,19 +45,22 @@ export async function startOwnBackend(opts: OwnBackendOptions = {}): Promise<Own
     stdio: ['ignore', opts.stdout ?? 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
-  const close = async () => {
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
     if (child.exitCode === null && child.signalCode === null) {
       const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
+      child.kill(signal);
       await gone;
     }
+  };
+  const close = async () => {
+    await stop();
     if (made) rmSync(dataDir, { recursive: true, force: true });
   };
   const until = Date.now() + 15_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the test backend exited with ${child.exitCode}`);
     try {
-      if ((await fetch(`${base}/api/health`)).ok) return { base, dataDir, close };
+      if ((await fetch(`${base}/api/health`)).ok) return { base, dataDir, stop, close };
     } catch {
       // not up yet
     }
