@@ -171,3 +171,32 @@ export async function touchSwipe(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/** Opens a title page and presses Watch; resolves once the player's video is in the page. */
+export async function playTitle(page: Page, path: string): Promise<void> {
+  await gotoSettled(page, path);
+  await page.locator('.btn-watch').click();
+  await page.locator('.art-video-player video').waitFor({ state: 'attached' });
+}
+
+/** Pauses the video at a time, once it knows its length. */
+export async function pauseAt(page: Page, seconds: number): Promise<void> {
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1);
+  await page.evaluate((t) => {
+    const v = document.querySelector('video') as HTMLVideoElement;
+    v.pause();
+    v.currentTime = t;
+  }, seconds);
+}
+
+/**
+ * Opens the audio-and-subtitle panel. Presses within 400 ms of the last one count as its echo,
+ * so a quick second press may need another try.
+ */
+export async function openTracksPanel(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.locator('.art-video-player').hover();
+    await page.locator('.av-trigger').click();
+    await expect(page.locator('.av-pop.open')).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
+}

@@ -1,6 +1,6 @@
 // Messy and hostile caption files, and captions that fail or hang, against the real backend: the
 // caption list and the files come from routes of the test, everything else from the demo.
-import { blockOutsideHosts, gotoSettled } from './app.fixture';
+import { blockOutsideHosts, openTracksPanel, pauseAt, playTitle } from './app.fixture';
 import { expect, type Page, type Route, test } from './csp.fixture';
 
 const FILM = '/detail/copper-sklova-9010';
@@ -41,30 +41,7 @@ async function serveCaptions(
   });
 }
 
-async function play(page: Page, path: string) {
-  await gotoSettled(page, path);
-  await page.locator('.btn-watch').click();
-  await page.locator('.art-video-player video').waitFor({ state: 'attached' });
-}
-
-async function showAt(page: Page, seconds: number) {
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1);
-  await page.evaluate((t) => {
-    const v = document.querySelector('video') as HTMLVideoElement;
-    v.pause();
-    v.currentTime = t;
-  }, seconds);
-}
-
 const subtitle = (page: Page) => page.locator('.art-subtitle');
-
-async function openPanel(page: Page) {
-  await expect(async () => {
-    await page.locator('.art-video-player').hover();
-    await page.locator('.av-trigger').click();
-    await expect(page.locator('.av-pop.open')).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 10_000 });
-}
 
 const SRT2 = (nl: string) =>
   [
@@ -134,9 +111,9 @@ const FILES: [string, Body, [number, string][]][] = [
 for (const [name, body, cues] of FILES) {
   test(`a caption file with ${name} shows its cues at their times`, async ({ page }) => {
     await serveCaptions(page, [{ name: 'en.sub', lanName: 'English' }], { 'en.sub': body });
-    await play(page, FILM);
+    await playTitle(page, FILM);
     for (const [t, text] of cues) {
-      await showAt(page, t);
+      await pauseAt(page, t);
       await expect(subtitle(page)).toContainText(text, { timeout: 15_000 });
     }
   });
@@ -152,10 +129,10 @@ test('markup inside cue text stays text and runs nothing', async ({ page }) => {
     'WEBVTT\n\n00:00:01.000 --> 00:00:03.000\n<script>alert(1)</script>Before<img src=x onerror=alert(2)>\nNOTE <img src=x onerror=alert(3)>\n\n' +
     '00:00:04.000 --> 00:00:06.000\n&lt;img src=x onerror=alert(4)&gt;<b onmouseover=alert(5)>bold</b>\n';
   await serveCaptions(page, [{ name: 'x.vtt', lanName: 'English' }], { 'x.vtt': hostile });
-  await play(page, FILM);
-  await showAt(page, 2);
+  await playTitle(page, FILM);
+  await pauseAt(page, 2);
   await expect(subtitle(page)).toContainText('Before');
-  await showAt(page, 5);
+  await pauseAt(page, 5);
   await expect(subtitle(page)).toContainText('<img src=x onerror=alert(4)>bold');
   expect(await page.locator('.art-subtitle *:not(.art-subtitle-line)').count()).toBe(0);
   expect(await page.locator('img[src="x"]').count()).toBe(0);
@@ -184,12 +161,12 @@ test('a caption that never answers, one that answers an HTML page and a redirect
       'moved.vtt': (route) => route.fulfill({ status: 302, headers: { location: '/media/subs/en.vtt' } }),
     },
   );
-  await play(page, FILM);
+  await playTitle(page, FILM);
   // The hanging request is given up after 15 s; the later captions load then.
   await expect(subtitle(page)).not.toBeEmpty({ timeout: 30_000 });
-  await showAt(page, 1);
+  await pauseAt(page, 1);
   await expect(subtitle(page)).toContainText('generated test pattern');
-  await openPanel(page);
+  await openTracksPanel(page);
   await expect(page.locator('.av-sub-list .av-name')).toHaveText(['Off', 'Deutsch']);
 });
 
@@ -206,12 +183,12 @@ test('a 20 MB caption file is passed over and the page stays responsive', async 
     ],
     { 'huge.srt': huge, 'es.srt': '1\n00:00:00,000 --> 00:01:00,000\nLínea normal\n' },
   );
-  await play(page, FILM);
+  await playTitle(page, FILM);
   await expect(subtitle(page)).toHaveText('Línea normal', { timeout: 20_000 });
   const t0 = Date.now();
   await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
   expect(Date.now() - t0).toBeLessThan(1_000);
-  await openPanel(page);
+  await openTracksPanel(page);
   await expect(page.locator('.av-sub-list .av-name')).toHaveText(['Off', 'Español']);
 });
 
@@ -226,8 +203,8 @@ test('a subtitle picked while the captions still load stays on', async ({ page }
       await route.fulfill({ body: '1\n00:00:00,000 --> 00:01:00,000\nServer English\n' });
     },
   });
-  await play(page, FILM);
-  await openPanel(page);
+  await playTitle(page, FILM);
+  await openTracksPanel(page);
   await page.locator('.av-upload input[type="file"]').setInputFiles({
     name: 'Mine.fr.srt',
     mimeType: 'application/x-subrip',
@@ -237,7 +214,7 @@ test('a subtitle picked while the captions still load stays on', async ({ page }
   const fetched = page.waitForResponse((r) => r.url().includes(`${CAPS}en.srt`));
   release();
   await fetched;
-  await openPanel(page);
+  await openTracksPanel(page);
   await expect(page.locator('.av-sub-list .av-name')).toHaveText(['Off', 'Mine.fr', 'English']);
   await expect(page.locator('.av-sub-list .av-item.active .av-name')).toHaveText(['Mine.fr']);
   await expect(subtitle(page)).toHaveText('Ma ligne');
@@ -255,9 +232,9 @@ test('of two dub picks in quick succession the later one plays, though the earli
     await held;
     await route.continue();
   });
-  await play(page, DUBBED);
+  await playTitle(page, DUBBED);
   await expect(subtitle(page)).toContainText('generated test pattern', { timeout: 15_000 });
-  await openPanel(page);
+  await openTracksPanel(page);
   const pt = page.locator('.av-col-audio .av-item', { hasText: 'Português' });
   await expect(pt).toBeVisible();
   await page.locator('.av-col-audio .av-item', { hasText: 'Español' }).click();
@@ -272,7 +249,7 @@ test('of two dub picks in quick succession the later one plays, though the earli
   release();
   await page.waitForResponse((r) => r.url().includes('/api/play') && r.url().includes('9021'));
   expect(await esCaptions.then(() => true).catch(() => false)).toBe(false);
-  await openPanel(page);
+  await openTracksPanel(page);
   await expect(page.locator('.av-col-audio .av-item.active .av-name')).toHaveText(['Português']);
   await expect(page.locator('#toast')).not.toContainText('Español');
 });

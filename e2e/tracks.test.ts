@@ -1,7 +1,7 @@
 // Subtitles, dubbed versions and the audio-and-subtitle panel, against the real backend.
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { blockOutsideHosts, gotoSettled } from './app.fixture';
+import { blockOutsideHosts, gotoSettled, openTracksPanel, pauseAt, playTitle } from './app.fixture';
 import { expect, type Page, test } from './csp.fixture';
 
 const FILM_VTT = '/detail/copper-sklova-9010';
@@ -11,43 +11,16 @@ test.beforeEach(async ({ page }) => {
   await blockOutsideHosts(page);
 });
 
-const ready = gotoSettled;
-
-async function play(page: Page, path: string) {
-  await ready(page, path);
-  await page.locator('.btn-watch').click();
-  await page.locator('.art-video-player video').waitFor({ state: 'attached' });
-}
-
-/** Pauses at a time and waits until the drawn subtitle shows the cue of that time. */
-async function showAt(page: Page, seconds: number) {
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1);
-  await page.evaluate((t) => {
-    const v = document.querySelector('video') as HTMLVideoElement;
-    v.pause();
-    v.currentTime = t;
-  }, seconds);
-}
-
 const subtitleText = (page: Page) => page.locator('.art-subtitle');
-
-/** Presses within 400 ms of the last one count as its echo, so a quick second press may need another try. */
-async function openPanel(page: Page) {
-  await expect(async () => {
-    await page.locator('.art-video-player').hover();
-    await page.locator('.av-trigger').click();
-    await expect(page.locator('.av-pop.open')).toBeVisible({ timeout: 1_000 });
-  }).toPass({ timeout: 10_000 });
-}
 
 function activeSub(page: Page) {
   return page.locator('.av-sub-list .av-item.active .av-name');
 }
 
 test('English is switched on though the server lists it second', async ({ page }) => {
-  await play(page, FILM_VTT);
+  await playTitle(page, FILM_VTT);
   await expect(subtitleText(page)).toContainText('This is a generated test pattern.', { timeout: 15_000 });
-  await openPanel(page);
+  await openTracksPanel(page);
   await expect(page.locator('.av-sub-list .av-name')).toHaveText(['Off', 'Español', 'English']);
   await expect(activeSub(page)).toHaveText(['English']);
 });
@@ -58,25 +31,25 @@ test('an entity cue shows its character and a hostile cue stays text', async ({ 
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await play(page, FILM_VTT);
+  await playTitle(page, FILM_VTT);
   await expect(subtitleText(page)).toContainText('generated test pattern', { timeout: 15_000 });
-  await showAt(page, 15);
+  await pauseAt(page, 15);
   await expect(subtitleText(page)).toHaveText('Salt & pepper');
-  await showAt(page, 18.5);
+  await pauseAt(page, 18.5);
   await expect(subtitleText(page)).toHaveText('<img src=x onerror=alert(1)>');
   expect(await page.locator('.art-subtitle *:not(.art-subtitle-line)').count()).toBe(0);
-  await showAt(page, 22);
+  await pauseAt(page, 22);
   await expect(subtitleText(page)).toContainText("It's two lines now:");
   await expect(subtitleText(page)).toContainText('3 < 5 is still true.');
   // Drawn a second time, the hostile cue keeps its text.
-  await showAt(page, 18.5);
+  await pauseAt(page, 18.5);
   await expect(subtitleText(page)).toHaveText('<img src=x onerror=alert(1)>');
   expect(dialogs).toEqual([]);
 });
 
 test('a 1280 x 720 player gets 32px subtitles 54px from the bottom', async ({ page }) => {
   await page.setViewportSize({ width: 1440, height: 900 });
-  await play(page, FILM_VTT);
+  await playTitle(page, FILM_VTT);
   const host = page.locator('.art-video-player');
   await expect
     .poll(async () =>
@@ -92,7 +65,7 @@ test('a 1280 x 720 player gets 32px subtitles 54px from the bottom', async ({ pa
 });
 
 test('switching to the dubbed version keeps the position and reloads its subtitles', async ({ page }) => {
-  await play(page, DUBBED);
+  await playTitle(page, DUBBED);
   await expect(subtitleText(page)).toContainText('generated test pattern', { timeout: 15_000 });
   await page.evaluate(() => {
     const v = document.querySelector('video') as HTMLVideoElement;
@@ -102,7 +75,7 @@ test('switching to the dubbed version keeps the position and reloads its subtitl
   const captions = page.waitForRequest(
     (r) => r.url().includes('/api/captions') && r.url().includes('subjectId=9021'),
   );
-  await openPanel(page);
+  await openTracksPanel(page);
   await expect(page.locator('.av-col-audio .av-name')).toHaveText(['English', 'Español', 'Português']);
   await page.locator('.av-col-audio .av-item', { hasText: 'Español' }).click();
   await captions;
@@ -112,7 +85,7 @@ test('switching to the dubbed version keeps the position and reloads its subtitl
   const t = await page.evaluate(() => (document.querySelector('video') as HTMLVideoElement).currentTime);
   expect(t).toBeGreaterThanOrEqual(11.5);
   expect(t).toBeLessThan(16);
-  await openPanel(page);
+  await openTracksPanel(page);
   await expect(page.locator('.av-col-audio .av-item.active .av-name')).toHaveText(['Español']);
   await expect(activeSub(page)).toHaveText(['English']);
   // The Deutsch version has no streams at this episode: probed, its entry goes.
@@ -123,8 +96,8 @@ test('on a 390 x 844 screen the panel is a bottom sheet with a scrim, and leavin
   page,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await play(page, FILM_VTT);
-  await openPanel(page);
+  await playTitle(page, FILM_VTT);
+  await openTracksPanel(page);
   const sheet = page.locator('body > .av-pop.av-sheet.open');
   await expect(sheet).toBeVisible();
   await expect(page.locator('body > .av-scrim.open')).toHaveCount(1);
@@ -148,16 +121,16 @@ test('on a 390 x 844 screen the panel is a bottom sheet with a scrim, and leavin
 });
 
 test('a subtitle file chosen from the device shows its cues', async ({ page }) => {
-  await play(page, FILM_VTT);
+  await playTitle(page, FILM_VTT);
   await expect(subtitleText(page)).toContainText('generated test pattern', { timeout: 15_000 });
-  await openPanel(page);
+  await openTracksPanel(page);
   await page.locator('.av-upload input[type="file"]').setInputFiles({
     name: 'Mine.EN.srt',
     mimeType: 'application/x-subrip',
     buffer: Buffer.from('1\r\n00:00:00,000 --> 00:01:00,000\r\n<i>Picked line</i> &amp; co\r\n'),
   });
   await expect(subtitleText(page)).toHaveText('Picked line & co');
-  await openPanel(page);
+  await openTracksPanel(page);
   await expect(page.locator('.av-sub-list .av-name')).toHaveText(['Off', 'Mine.EN', 'Español', 'English']);
   await expect(activeSub(page)).toHaveText(['Mine.EN']);
 });
@@ -172,9 +145,9 @@ test('a downloaded video is offered the subtitle files beside it, by their names
   writeFileSync(join(dir, 'Film.srt'), srt('Bare sidecar'));
   writeFileSync(join(dir, 'Film2.srt'), srt('Not a sidecar'));
   writeFileSync(join(dir, 'Film.fr.ass'), '[Script Info]\n');
-  await ready(page, `/local-play?file=${encodeURIComponent('E2E Tracks/Film.mp4')}`);
+  await gotoSettled(page, `/local-play?file=${encodeURIComponent('E2E Tracks/Film.mp4')}`);
   await expect(subtitleText(page)).toHaveText('From the English file', { timeout: 15_000 });
-  await openPanel(page);
+  await openTracksPanel(page);
   await expect(page.locator('.av-sub-list .av-name')).toHaveText(['Off', 'English', 'es', 'srt']);
   await expect(activeSub(page)).toHaveText(['English']);
 });
