@@ -153,13 +153,14 @@ export function drawGridPage(
 
 /**
  * A snapshot can carry a failed load's error block (its markup is refreshed after bookmark
- * changes); the titles it holds are drawn again instead, with the button as they allow.
+ * changes), or a load-more button busy with a load that was dropped: the titles it holds are
+ * drawn again instead of the block, and the button is as they allow.
  */
 export function repairRestoredGrid(emptyMsg: string): void {
+  setLoadMoreIdle(STATE.hasMore);
   const grid = byId(GRID_ID);
   if (!grid?.querySelector('.error-state')) return;
   grid.innerHTML = gridCardsHTML(STATE.items as ListTitle[], emptyMsg);
-  setLoadMoreIdle(STATE.hasMore);
 }
 
 function stopOfflineWatch(): void {

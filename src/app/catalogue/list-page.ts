@@ -24,7 +24,6 @@ import {
   newGridList,
   repairRestoredGrid,
   SENTINEL_HTML,
-  setLoadMoreIdle,
   setupInfiniteScroll,
 } from './grid';
 import {
@@ -100,8 +99,6 @@ export async function pageList(route: string, params: URLSearchParams): Promise<
     STATE.upCursor = snap.upCursor ?? null;
     app.innerHTML = snap.html;
     repairRestoredGrid(GRID_EMPTY_MSG);
-    // Markup stored while a page was on the way holds a busy button; that load was dropped.
-    setLoadMoreIdle(STATE.hasMore);
     syncBarTo(STATE.filters);
     setupInfiniteScroll('grid');
     syncAllCardWatchlistUI();

@@ -65,8 +65,6 @@ export async function pageRanking(params: URLSearchParams): Promise<void> {
     STATE.hasMore = snap.hasMore === true;
     STATE.rankId = typeof snap.rankId === 'string' && snap.rankId ? snap.rankId : id;
     repairRestoredGrid(RANKING_EMPTY_MSG);
-    // Markup stored while a page was on the way holds a busy button; that load was dropped.
-    setLoadMoreIdle(STATE.hasMore);
     syncAllCardWatchlistUI();
     setupInfiniteScroll('ranking');
     if (snap.scrollY) requestAnimationFrame(() => window.scrollTo(0, snap.scrollY));
