@@ -7,6 +7,7 @@ import {
   isArtSettings,
   tmdbSearchUrl,
 } from '../../contract';
+import { encodeText } from '../core/escape';
 import { STATE } from '../core/state';
 import {
   _cleanTitle,
@@ -111,7 +112,7 @@ export async function tmdbLookup(
   year: string,
   series: boolean,
 ): Promise<ArtLookup> {
-  const q = encodeURIComponent(_cleanTitle(title));
+  const q = encodeText(_cleanTitle(title));
   if (!q || !s.tmdbKey || !s.tmdbBase) return { url: null, failed: false };
   const key = s.tmdbKey;
   return firstAllowed(
@@ -129,7 +130,7 @@ export async function cinemetaLookup(
   year: string,
   series: boolean,
 ): Promise<ArtLookup> {
-  const q = encodeURIComponent(_cleanTitle(title));
+  const q = encodeText(_cleanTitle(title));
   if (!q || !s.cinemetaBase) return { url: null, failed: false };
   const base = s.cinemetaBase;
   return firstAllowed(

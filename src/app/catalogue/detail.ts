@@ -13,7 +13,7 @@ import {
 import { API } from '../core/api';
 import { app } from '../core/dom';
 import { classDropdown, closeDropdowns, isDropdownOpen, setDropdownOpen } from '../core/dropdown';
-import { esc, img, px } from '../core/escape';
+import { encodeText, esc, img, px } from '../core/escape';
 import { features } from '../core/features';
 import { LV_ICON } from '../core/icons';
 import { browserOffline, errHTML, PLAY_SVG, registerRetryAction, rowHTML } from '../core/markup';
@@ -99,7 +99,7 @@ function castHTML(list: ReturnType<typeof uniqueCast>): string {
     .map((c) => {
       const photo = c.avatarUrl ? px(c.avatarUrl) : CAST_PLACEHOLDER;
       return (
-        `<button class="cast" type="button" data-route="${esc(ACTOR_PREFIX + encodeURIComponent(String(c.staffId ?? '')))}" onclick="go(this.dataset.route)">` +
+        `<button class="cast" type="button" data-route="${esc(ACTOR_PREFIX + encodeText(String(c.staffId ?? '')))}" onclick="go(this.dataset.route)">` +
         `<img src="${esc(photo)}" alt="" loading="lazy">` +
         `<span class="cast-name" dir="auto">${esc(c.name ?? '')}</span><span class="cast-role" dir="auto">${esc(c.character ?? '')}</span></button>`
       );

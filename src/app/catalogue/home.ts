@@ -23,7 +23,7 @@ import {
 import { adultAllowed } from '../core/adult';
 import { API } from '../core/api';
 import { app } from '../core/dom';
-import { esc, img } from '../core/escape';
+import { encodeText, esc, img } from '../core/escape';
 import {
   cardHTML,
   errHTML,
@@ -219,9 +219,7 @@ export function encodeCategoryQuery(query: string): string {
     .split('&')
     .map((part) => {
       const eq = part.indexOf('=');
-      return eq < 0
-        ? encodeURIComponent(part)
-        : part.slice(0, eq + 1) + encodeURIComponent(part.slice(eq + 1));
+      return eq < 0 ? encodeText(part) : part.slice(0, eq + 1) + encodeText(part.slice(eq + 1));
     })
     .join('&');
 }
@@ -439,7 +437,7 @@ function buildHome(data: HomeData): void {
       rowHTML(
         s.title ?? '',
         sectionTitles(s),
-        s.seeAll ? SEE_ALL_PREFIX + encodeURIComponent(s.seeAll) : undefined,
+        s.seeAll ? SEE_ALL_PREFIX + encodeText(s.seeAll) : undefined,
         i,
       ),
   );

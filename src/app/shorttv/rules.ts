@@ -4,6 +4,7 @@ import { PROXY_PATH } from '../../contract/backend';
 import type { Stream } from '../../contract/play';
 import type { ShortTab } from '../../contract/shorttv';
 import type { Season, Subject, SubjectDetail } from '../../contract/subject';
+import { encodeText } from '../core/escape';
 import { fmtTime } from '../library/format';
 
 /** Cross-origin stream addresses play through the serving origin's relay. */
@@ -110,7 +111,7 @@ export function stvMediaUrl(url: string, origin: string): string {
   } catch {
     own = false;
   }
-  return own ? url : MEDIA_PROXY_PATH + encodeURIComponent(url);
+  return own ? url : MEDIA_PROXY_PATH + encodeText(url);
 }
 
 export function stvFmt(seconds: number): string {
