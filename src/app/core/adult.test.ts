@@ -123,6 +123,94 @@ describe('adult switch', () => {
   });
 });
 
+describe('a change made in another tab of the device', () => {
+  /** What the browser tells this tab when another one writes `key`. */
+  function changedElsewhere(key: string | null, value: string | null): void {
+    if (key === null) localStorage.clear();
+    else if (value === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, value);
+    window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: localStorage }));
+  }
+
+  const homeDrawn = vi.fn(() => Promise.resolve());
+  beforeAll(async () => {
+    (await import('./features')).registerFeatures(
+      (await import('./features.fixture')).testFeatures({}, { home: homeDrawn }),
+    );
+  });
+  beforeEach(() => homeDrawn.mockClear());
+
+  const switchRow = (on: boolean): HTMLElement => {
+    const host = document.createElement('div');
+    host.innerHTML = A.adultSwitchHTML('me-row', 'Adult');
+    document.body.append(host);
+    expect(host.querySelector('input')?.checked).toBe(on);
+    return host;
+  };
+
+  it.each([
+    ['switched off', '1', ['lv_adult', '0']],
+    ['removed', '1', ['lv_adult', null]],
+    ['cleared with the whole store', '1', [null, null]],
+    ['switched on', '0', ['lv_adult', '1']],
+  ] as const)(
+    'the setting %s there is followed here: entries, switch and kept home page',
+    async (_, from, [key, value]) => {
+      const { PAGE_CACHE } = await import('./snapshot');
+      localStorage.setItem(A.ADULT_KEY, from);
+      A.applyAdultVisibility();
+      const host = switchRow(from === '1');
+      PAGE_CACHE.set('/', {
+        html: '<div class="home">slides of the old setting</div>',
+        scrollY: 0,
+        timestamp: 1,
+      });
+      history.replaceState({}, '', '/movies');
+      changedElsewhere(key, value);
+      const on = A.adultAllowed();
+      expect(on).toBe(from !== '1');
+      expect(document.body.classList.contains('adult-on')).toBe(on);
+      expect(railEntry().style.display).toBe(on ? '' : 'none');
+      expect(host.querySelector('input')?.checked).toBe(on);
+      expect(host.firstElementChild?.getAttribute('aria-checked')).toBe(String(on));
+      expect(PAGE_CACHE.has('/')).toBe(false);
+      // a page that shows nothing of the setting stays as it is
+      expect(homeDrawn).not.toHaveBeenCalled();
+      expect(location.pathname).toBe('/movies');
+      host.remove();
+    },
+  );
+
+  it.each([['/'], ['/home']])('the home page shown at %s is drawn again for the new setting', (path) => {
+    localStorage.setItem(A.ADULT_KEY, '1');
+    history.replaceState({}, '', path);
+    changedElsewhere(A.ADULT_KEY, '0');
+    expect(homeDrawn).toHaveBeenCalledTimes(1);
+  });
+
+  it('the adult section shown here is left for the home page when it is switched off there', () => {
+    localStorage.setItem(A.ADULT_KEY, '1');
+    history.replaceState({}, '', '/midnight');
+    changedElsewhere(A.ADULT_KEY, '0');
+    expect(location.pathname).toBe('/');
+    expect(homeDrawn).toHaveBeenCalledTimes(1);
+  });
+
+  it('other keys and the session store leave the page alone', async () => {
+    const { PAGE_CACHE } = await import('./snapshot');
+    localStorage.setItem(A.ADULT_KEY, '1');
+    A.applyAdultVisibility();
+    PAGE_CACHE.set('/', { html: '<div class="home"></div>', scrollY: 0, timestamp: 1 });
+    history.replaceState({}, '', '/');
+    changedElsewhere('lv_banner_cursor', '4');
+    window.dispatchEvent(new StorageEvent('storage', { key: null, storageArea: sessionStorage }));
+    expect(PAGE_CACHE.has('/')).toBe(true);
+    expect(homeDrawn).not.toHaveBeenCalled();
+    expect(document.body.classList.contains('adult-on')).toBe(true);
+    PAGE_CACHE.clear();
+  });
+});
+
 describe('disabled sections', () => {
   it('ships two routes that open no section of this build', () => {
     expect(A.DISABLED_SECTIONS).toHaveLength(2);

@@ -1,6 +1,7 @@
 // Which sections the navigation offers: the adult section behind a device setting, and a
 // constant list of sections taken out altogether.
-import { go } from './router';
+import { HOME_ALIAS } from './paths';
+import { go, HOME_ROUTE, render, routeOf } from './router';
 import { PAGE_CACHE } from './snapshot';
 import { TOAST_ERROR_KIND, uiToast } from './toast';
 
@@ -12,6 +13,8 @@ export const ADULT_ENTRY_SELECTOR = ['#tabStrip', '#sideRail', '#bottomDock']
   .map((nav) => `${nav} [data-route="${ADULT_ROUTE}"]`)
   .join(', ');
 export const ADULT_CHECKBOX_SELECTOR = 'input[type="checkbox"]';
+/** The rows `adultSwitchHTML` draws. */
+export const ADULT_SWITCH_SELECTOR = '[role="switch"][onclick="toggleAdultFromMe(this)"]';
 export const ADULT_SAVE_FAILED_MSG = 'Could not save this setting on this device. Nothing was changed.';
 
 /**
@@ -75,6 +78,36 @@ export function adultSwitchHTML(rowClass: string, lead: string): string {
     `${lead}<span class="me-switch"><input type="checkbox" tabindex="-1" aria-hidden="true"${on ? ' checked' : ''}>` +
     '<span class="me-switch-knob"></span></span></div>'
   );
+}
+
+/**
+ * Another tab of this device changed the setting: this tab follows it as it follows its own
+ * switch. A home page on show was drawn for the old value, so it is drawn again.
+ */
+export function followAdultElsewhere(e: StorageEvent): void {
+  try {
+    if (e.storageArea !== localStorage) return;
+  } catch {
+    return;
+  }
+  if (e.key !== null && e.key !== ADULT_KEY) return;
+  applyAdultVisibility();
+  const on = adultAllowed();
+  document.querySelectorAll(ADULT_SWITCH_SELECTOR).forEach((row) => {
+    const box = row.querySelector<HTMLInputElement>(ADULT_CHECKBOX_SELECTOR);
+    if (box) box.checked = on;
+    row.setAttribute('aria-checked', String(on));
+  });
+  PAGE_CACHE.delete('/');
+  const route = routeOf(location.pathname);
+  if (route === ADULT_ROUTE && !on) go(HOME_ROUTE);
+  else if (route === HOME_ROUTE || route === HOME_ALIAS) render();
+}
+
+try {
+  window.addEventListener('storage', followAdultElsewhere);
+} catch {
+  // no window: nothing to follow
 }
 
 export function applyDisabledSections(list: readonly string[] = DISABLED_SECTIONS): void {
