@@ -229,6 +229,24 @@ describe('switchProfile', () => {
   });
 });
 
+describe('a start on a profile id that the list no longer holds', () => {
+  it.each([
+    ['another tab deleted the stored profile: the first listed one is taken and kept', 'p3', 'p1', 'p1'],
+    ['a listed profile stays the one in use', 'p2', 'p2', 'p2'],
+  ])('%s', async (_what, stored, current, kept) => {
+    await twoProfiles();
+    await env.db.idbPut('meta', { k: 'wl_p3', v: [{ detailPath: 'gone' }] });
+    env = await freshEnv({ profile: stored, prev: env });
+    expect(env.profiles.PROFILE).toBe(stored);
+    expect((await env.profiles.adoptListedProfile()).map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(env.profiles.PROFILE).toBe(current);
+    expect(env.ls.getItem('lv_profile')).toBe(kept);
+    await env.watchlist.initWatchlist();
+    expect(env.watchlist.isWatchlisted('gone')).toBe(false);
+    expect(await env.profiles.profileName()).toBe(current === 'p1' ? 'Ann' : 'Bo');
+  });
+});
+
 describe('a profile choice that local storage refuses', () => {
   const isError = () => document.getElementById('toast')?.classList.contains('toast-error');
 

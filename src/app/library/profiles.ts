@@ -89,6 +89,17 @@ export async function profileList(): Promise<Profile[]> {
 }
 
 /**
+ * The stored list, with the profile in use made one of it. The id kept in local storage is
+ * shared by every tab, so another tab may have deleted that profile: starting on it would
+ * file history and My List under an id no menu shows, under the first profile's name.
+ */
+export async function adoptListedProfile(): Promise<Profile[]> {
+  const list = await profileList();
+  if (!list.some((p) => p.id === PROFILE)) setProfile(list[0].id);
+  return list;
+}
+
+/**
  * At most PROFILE_NAME_MAX UTF-16 code units, one fewer where the cut would fall inside a
  * surrogate pair: half an emoji would be stored, and backed up, as a broken character.
  */
