@@ -100,3 +100,29 @@ test('a profile deleted in one tab while the other uses it: the next start opens
   await expect.poll(() => listed(a, 'wl_p1')).toEqual([dp]);
   expect(await listed(a, 'wl_p2')).toEqual([]);
 });
+
+test('profiles created in two tabs at the same moment are both kept', async ({ context }) => {
+  const a = await tab(context, '/me');
+  const b = await tab(context, '/me');
+  for (const [page, name] of [
+    [a, 'Ada'],
+    [b, 'Bea'],
+  ] as const) {
+    await page.locator('.me-tile-add').click();
+    await page.getByRole('dialog').locator('input').fill(name);
+  }
+  // both confirmations in the same moment
+  const create = (page: Page) =>
+    page.evaluate(() => document.querySelector<HTMLElement>('.dlg-wrap .dlg-btn')?.click());
+  await Promise.all([create(a), create(b)]);
+  await expect(a.locator('#toast')).toHaveText('Profile created');
+  await expect(b.locator('#toast')).toHaveText('Profile created');
+  await expect
+    .poll(async () =>
+      (((await meta(a, 'profiles')) as Array<{ name: string }>) ?? []).map((p) => p.name).sort(),
+    )
+    .toEqual(['Ada', 'Bea', 'Me']);
+  await a.reload();
+  await appReady(a);
+  await expect(a.locator('.me-tile[data-id]')).toHaveCount(3);
+});
