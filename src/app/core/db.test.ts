@@ -173,6 +173,47 @@ describe('with an indexed database', () => {
   });
 });
 
+describe('idbUpdate: one read and write of a record', () => {
+  type Rec = { k: string; v: string[] };
+  const add =
+    (item: string) =>
+    (prev: Rec | null): Rec => ({ k: 'wl', v: [...(prev?.v ?? []), item] });
+
+  it.each([
+    ['with an indexed database', true],
+    ['in the local-storage fallback', false],
+  ])(
+    '%s: writes the change of the stored record; null writes nothing; a throw writes nothing and rejects',
+    async (_how, idb) => {
+      vi.stubGlobal('indexedDB', idb ? new IDBFactory() : undefined);
+      const db = await loadDb();
+      expect(await db.idbUpdate<Rec>('meta', 'wl', add('a'))).toEqual({ k: 'wl', v: ['a'] });
+      expect(await db.idbUpdate<Rec>('meta', 'wl', add('b'))).toEqual({ k: 'wl', v: ['a', 'b'] });
+      expect(await db.idbUpdate<Rec>('meta', 'wl', () => null)).toBeNull();
+      await expect(
+        db.idbUpdate<Rec>('meta', 'wl', () => {
+          throw new Error('bad change');
+        }),
+      ).rejects.toThrow('bad change');
+      expect(await db.idbGet('meta', 'wl')).toEqual({ k: 'wl', v: ['a', 'b'] });
+    },
+  );
+
+  it('two tabs changing one record at once both keep their change', async () => {
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    const tabA = await loadDb();
+    const tabB = await loadDb();
+    await tabA.idbPut('meta', { k: 'wl', v: [] });
+    await tabB.idbGet('meta', 'wl');
+    await Promise.all([
+      tabA.idbUpdate<Rec>('meta', 'wl', add('a')),
+      tabB.idbUpdate<Rec>('meta', 'wl', add('b')),
+      tabA.idbUpdate<Rec>('meta', 'wl', add('c')),
+    ]);
+    expect(((await tabA.idbGet<Rec>('meta', 'wl'))?.v ?? []).sort()).toEqual(['a', 'b', 'c']);
+  });
+});
+
 describe('local-storage fallback (no indexed database)', () => {
   beforeEach(() => {
     vi.stubGlobal('indexedDB', undefined);

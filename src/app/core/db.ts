@@ -204,6 +204,53 @@ export async function idbPut(store: string, record: object): Promise<void> {
   _lsFallback.set(store, arr);
 }
 
+/**
+ * Reads the record with that key and writes what `change` makes of it, in one transaction, so
+ * that no write of another tab falls between the read and the write and is lost. `change` gets
+ * the stored record or null and returns the record to write, or null to write nothing; a throw
+ * from it writes nothing and rejects. Resolves with what was written.
+ */
+export async function idbUpdate<R extends object>(
+  store: string,
+  key: IDBValidKey,
+  change: (prev: R | null) => R | null,
+): Promise<R | null> {
+  dropEarlyReads();
+  const db = await openOrNull();
+  if (db) {
+    const tx = db.transaction(store, 'readwrite');
+    const done = txDone(tx);
+    const os = tx.objectStore(store);
+    let next: R | null = null;
+    let failure: unknown = null;
+    const req = os.get(key);
+    req.onsuccess = () => {
+      try {
+        next = change((req.result ?? null) as R | null);
+        if (next) os.put(next);
+      } catch (err) {
+        failure = err;
+        tx.abort();
+      }
+    };
+    try {
+      await done;
+    } catch (err) {
+      throw failure ?? err;
+    }
+    return next;
+  }
+  const f = keyField(store);
+  const arr = _lsFallback.get(store);
+  const i = arr.findIndex((r) => isRecord(r) && r[f] === key);
+  const next = change(i >= 0 ? (arr[i] as R) : null);
+  if (!next) return null;
+  if (i >= 0) arr[i] = next as DbRecord;
+  else arr.push(next as DbRecord);
+  _lsFallback.set(store, arr);
+  return next;
+}
+
 /** Every record of the store; always an array. */
 export async function idbGetAll<R = DbRecord>(store: string): Promise<R[]> {
   const db = await openOrNull();

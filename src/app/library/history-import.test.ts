@@ -46,7 +46,7 @@ describe('histInit', () => {
   it('waits for the profile list before it asks the server', async () => {
     const order: string[] = [];
     vi.doMock('./profiles', () => ({
-      profileList: async () => {
+      adoptListedProfile: async () => {
         await new Promise((r) => setTimeout(r, 5));
         order.push('profiles');
       },
@@ -60,6 +60,20 @@ describe('histInit', () => {
     vi.doUnmock('./profiles');
     await historyImport.histInit();
     expect(order).toEqual(['profiles', 'fetch']);
+  });
+
+  it('a start on a profile another tab deleted imports into the first listed profile', async () => {
+    const f = replyWith({ code: 0, data: { items: [{ detailPath: 'film', watched: true }] } });
+    const { historyImport, db, ls } = await freshEnv('p9');
+    ls.setItem(TOKEN_KEY, 'tok');
+    vi.stubGlobal('fetch', f);
+    await db.idbPut('meta', { k: 'profiles', v: [{ id: 'p1', name: 'Me' }] });
+    await historyImport.histInit();
+    expect(await db.idbGet('hist', 'p9|film|0|0')).toBeNull();
+    expect(await db.idbGet('hist', 'p1|film|0|0')).toMatchObject({ pid: 'p1', watched: true });
+    expect(ls.getItem(FLAG)).toBe('1');
+    expect(ls.getItem('lv_hist_imported_p9')).toBeNull();
+    expect(ls.getItem('lv_profile')).toBe('p1');
   });
 
   it('imports good items as records of the current profile, seconds turned into ms', async () => {
@@ -209,6 +223,13 @@ describe('histInit', () => {
 
   it('imports for the profile current at start-up only', async () => {
     const { historyImport, db, ls } = await freshEnv('p2');
+    await db.idbPut('meta', {
+      k: 'profiles',
+      v: [
+        { id: 'p1', name: 'Me' },
+        { id: 'p2', name: 'Bo' },
+      ],
+    });
     ls.setItem(TOKEN_KEY, 't');
     vi.stubGlobal('fetch', replyWith({ code: 0, data: { items: [{ detailPath: 'a' }] } }));
     await historyImport.histInit();

@@ -9,7 +9,7 @@ import {
 import { idbPut } from '../core/db';
 import { HIST_IMPORT_PREFIX, HIST_STORE, type HistoryRecord, hkey, LEGACY_TOKEN_KEY } from './history';
 import { PROFILE } from './profile-id';
-import { profileList } from './profiles';
+import { adoptListedProfile } from './profiles';
 
 /** The whole request, body included, is given up after this long. */
 export const HIST_IMPORT_TIMEOUT_MS = 10_000;
@@ -132,8 +132,9 @@ function lsGet(key: string): string | null {
  */
 export async function histInit(): Promise<ImportOutcome | null> {
   try {
-    // The profile list must exist first: a first start creates the default profile.
-    await profileList();
+    // The profile list must exist first: a first start creates the default profile, and the
+    // import goes to a profile that still exists.
+    await adoptListedProfile();
     const flagKey = HIST_IMPORT_PREFIX + PROFILE;
     if (lsGet(flagKey)) return null;
     const token = lsGet(LEGACY_TOKEN_KEY);

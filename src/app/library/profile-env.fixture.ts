@@ -46,6 +46,14 @@ export async function freshEnv(opts: { profile?: string; prev?: Env } = {}): Pro
         if (refuse(store)) throw new Error(WRITE_REFUSED);
         return real.idbPut(store, rec);
       },
+      idbUpdate: async <R extends object>(
+        store: string,
+        key: IDBValidKey,
+        change: (prev: R | null) => R | null,
+      ) => {
+        if (refuse(store)) throw new Error(WRITE_REFUSED);
+        return real.idbUpdate(store, key, change);
+      },
       idbDeleteKeys: async (store: string, keys: IDBValidKey[] | null | undefined) => {
         if (refuse(store)) throw new Error(WRITE_REFUSED);
         return real.idbDeleteKeys(store, keys);

@@ -8,6 +8,7 @@ beforeEach(async () => {
   env = await freshEnv();
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.doUnmock('../core/db');
   vi.unstubAllGlobals();
   vi.useRealTimers();
@@ -226,6 +227,48 @@ describe('switchProfile', () => {
     expect(env.snapshot.PAGE_CACHE.size).toBe(0);
     expect(env.watchlist.isWatchlisted('b')).toBe(true);
     expect(toastText()).toBe('Switched to Bo');
+  });
+});
+
+describe('the profile list changed by two tabs at the same moment', () => {
+  it('profiles added in both are all kept, and a deletion in one drops only its profile', async () => {
+    await twoProfiles();
+    const other = await freshEnv({ prev: env });
+    // every id its own time, so no two of them can meet
+    let now = 1_800_000_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now++);
+    const names = async () => ((await list()) as Array<{ name: string }>).map((p) => p.name).sort();
+    const ids = await Promise.all([
+      env.profiles.addProfile('Here'),
+      other.profiles.addProfile('There'),
+      env.profiles.addProfile('Again'),
+    ]);
+    expect(new Set(ids).size).toBe(3);
+    expect(await names()).toEqual(['Again', 'Ann', 'Bo', 'Here', 'There']);
+
+    const gone = other.profiles.deleteProfile('p2');
+    await answerDialog({ ok: true });
+    const [deleted] = await Promise.all([gone, env.profiles.addProfile('Late')]);
+    expect(deleted).toBe(true);
+    expect(await names()).toEqual(['Again', 'Ann', 'Here', 'Late', 'There']);
+  });
+});
+
+describe('a start on a profile id that the list no longer holds', () => {
+  it.each([
+    ['another tab deleted the stored profile: the first listed one is taken and kept', 'p3', 'p1', 'p1'],
+    ['a listed profile stays the one in use', 'p2', 'p2', 'p2'],
+  ])('%s', async (_what, stored, current, kept) => {
+    await twoProfiles();
+    await env.db.idbPut('meta', { k: 'wl_p3', v: [{ detailPath: 'gone' }] });
+    env = await freshEnv({ profile: stored, prev: env });
+    expect(env.profiles.PROFILE).toBe(stored);
+    expect((await env.profiles.adoptListedProfile()).map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(env.profiles.PROFILE).toBe(current);
+    expect(env.ls.getItem('lv_profile')).toBe(kept);
+    await env.watchlist.initWatchlist();
+    expect(env.watchlist.isWatchlisted('gone')).toBe(false);
+    expect(await env.profiles.profileName()).toBe(current === 'p1' ? 'Ann' : 'Bo');
   });
 });
 

@@ -1,6 +1,6 @@
 // Profiles: the stored list, the current id, the chip and menu, and switching, creating, deleting.
 import { uiConfirm } from '../core/confirm';
-import { idbDeleteKeys, idbGet, idbGetAll, idbPut } from '../core/db';
+import { idbDeleteKeys, idbGet, idbGetAll, idbPut, idbUpdate } from '../core/db';
 import { closeDropdowns, type DropdownParts, isDropdownOpen, setDropdownOpen } from '../core/dropdown';
 import { esc } from '../core/escape';
 import { fromKeyboard } from '../core/menu-keys';
@@ -77,14 +77,44 @@ function isProfile(p: unknown): p is Profile {
   return !!p && typeof p === 'object' && typeof (p as Profile).id === 'string';
 }
 
-/** The stored list; creates the default one when there is none. Store failures reach the caller. */
-export async function profileList(): Promise<Profile[]> {
-  const rec = await idbGet<{ k: string; v: unknown }>(PROFILES_STORE, PROFILES_KEY);
+type ListRecord = { k: string; v: unknown };
+
+/** The profiles of a stored record, the default list when it holds none. */
+function listOf(rec: ListRecord | null | undefined): Profile[] {
   // A restored file may hold null or numbers among the profiles: skip them, keep the rest.
   const v = Array.isArray(rec?.v) ? rec.v.filter(isProfile) : [];
-  if (v.length > 0) return v;
-  const list: Profile[] = [{ id: DEFAULT_PROFILE_ID, name: DEFAULT_PROFILE_NAME }];
+  return v.length > 0 ? v : [{ id: DEFAULT_PROFILE_ID, name: DEFAULT_PROFILE_NAME }];
+}
+
+/** The stored list; creates the default one when there is none. Store failures reach the caller. */
+export async function profileList(): Promise<Profile[]> {
+  const rec = await idbGet<ListRecord>(PROFILES_STORE, PROFILES_KEY);
+  const list = listOf(rec);
+  if (Array.isArray(rec?.v) && rec.v.some(isProfile)) return list;
   await idbPut(PROFILES_STORE, { k: PROFILES_KEY, v: list });
+  return list;
+}
+
+/**
+ * Changes the stored list in one read and write: another tab may add or delete a profile at
+ * the same moment, and a copy read before its write would drop its change.
+ */
+async function changeList(change: (list: Profile[]) => Profile[] | null): Promise<Profile[] | null> {
+  const rec = await idbUpdate<ListRecord>(PROFILES_STORE, PROFILES_KEY, (prev) => {
+    const next = change(listOf(prev));
+    return next ? { k: PROFILES_KEY, v: next } : null;
+  });
+  return rec ? (rec.v as Profile[]) : null;
+}
+
+/**
+ * The stored list, with the profile in use made one of it. The id kept in local storage is
+ * shared by every tab, so another tab may have deleted that profile: starting on it would
+ * file history and My List under an id no menu shows, under the first profile's name.
+ */
+export async function adoptListedProfile(): Promise<Profile[]> {
+  const list = await profileList();
+  if (!list.some((p) => p.id === PROFILE)) setProfile(list[0].id);
   return list;
 }
 
@@ -110,12 +140,8 @@ export function newProfileId(now: number = Date.now()): string {
 }
 
 export async function addProfile(name: string): Promise<string> {
-  const list = await profileList();
   const id = newProfileId();
-  await idbPut(PROFILES_STORE, {
-    k: PROFILES_KEY,
-    v: [...list, { id, name: cutUnits(String(name)) }],
-  });
+  await changeList((list) => [...list, { id, name: cutUnits(String(name)) }]);
   return id;
 }
 
@@ -337,15 +363,17 @@ export async function deleteProfile(id: string): Promise<boolean> {
     danger: true,
   });
   if (!ok) return false;
-  // Read again: the list may have changed while the dialog was open.
-  let rest: Profile[];
+  // Read again at the write: the list may have changed while the dialog was open.
+  let rest: Profile[] | null;
   try {
-    rest = (await profileList()).filter((p) => !(isProfile(p) && p.id === target));
-    if (rest.length === 0) {
+    rest = await changeList((now) => {
+      const left = now.filter((p) => !(isProfile(p) && p.id === target));
+      return left.length > 0 ? left : null;
+    });
+    if (!rest) {
       toast(PROF_LAST_MSG);
       return false;
     }
-    await idbPut(PROFILES_STORE, { k: PROFILES_KEY, v: rest });
   } catch {
     uiToast(PROF_DELETE_FAILED_MSG, TOAST_ERROR_KIND);
     return false;

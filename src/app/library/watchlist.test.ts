@@ -204,6 +204,20 @@ describe('lookups and toggles', () => {
     for (const dp of want) expect(buttons(dp)[0].classList.contains('active')).toBe(true);
   });
 
+  it('two tabs adding and removing titles at the same moment keep every change', async () => {
+    await env.db.idbPut('meta', { k: 'wl_p1', v: [{ detailPath: 'old' }] });
+    await env.watchlist.initWatchlist();
+    const other = await freshEnv({ prev: env });
+    await other.watchlist.initWatchlist();
+    await Promise.all([
+      env.watchlist.toggleWatchlist({ detailPath: 'a' }),
+      other.watchlist.toggleWatchlist({ detailPath: 'b' }),
+      env.watchlist.toggleWatchlist({ detailPath: 'c' }),
+      other.watchlist.toggleWatchlist({ detailPath: 'old' }),
+    ]);
+    expect((await stored())?.map((e) => e.detailPath).sort()).toEqual(['a', 'b', 'c']);
+  });
+
   it('overlapping toggles of two titles keep both', async () => {
     await env.watchlist.initWatchlist();
     await Promise.all([

@@ -1,7 +1,7 @@
 // The current profile's watchlist: the stored list, its copy in memory and every bookmark control.
 
 import { uiConfirm } from '../core/confirm';
-import { idbGet, idbPut } from '../core/db';
+import { idbGet, idbPut, idbUpdate } from '../core/db';
 import {
   BOOKMARK_FILLED_SVG,
   BOOKMARK_SVG,
@@ -94,10 +94,13 @@ async function currentList(): Promise<WatchlistEntry[]> {
   return WATCHLIST_CACHE ?? [];
 }
 
+function entriesOf(v: unknown): WatchlistEntry[] {
+  return Array.isArray(v) ? (v.filter((e) => e && typeof e === 'object') as WatchlistEntry[]) : [];
+}
+
 async function readStored(owner: string): Promise<WatchlistEntry[]> {
   const rec = await idbGet<{ k: string; v: unknown }>(WATCHLIST_STORE, WATCHLIST_PREFIX + owner);
-  const v = rec?.v;
-  return Array.isArray(v) ? (v.filter((e) => e && typeof e === 'object') as WatchlistEntry[]) : [];
+  return entriesOf(rec?.v);
 }
 
 async function load(): Promise<void> {
@@ -154,37 +157,43 @@ async function toggleNow(subject: WatchlistSubject, owner: string): Promise<bool
   // The profile changed since the click: the memory copy is the new profile's, so the change
   // goes onto the stored list of the profile the viewer clicked on, and memory stays as it is.
   const away = owner !== PROFILE;
-  const mine = away ? [] : await currentList();
-  // What the viewer saw decides; the change goes onto the stored list, which another tab
-  // may have changed since this one loaded it.
-  let list: WatchlistEntry[];
+  if (!away) await currentList();
+  const seen = away ? null : isWatchlisted(dp);
+  // What the viewer saw decides; the change goes onto the stored list as it is at the write,
+  // in one transaction, since another tab may have changed it since this one loaded it.
+  let present = seen ?? false;
+  let next: WatchlistEntry[] = [];
+  const key = WATCHLIST_PREFIX + owner;
+  let stored = true;
   try {
-    list = await readStored(owner);
+    await idbUpdate<{ k: string; v: unknown }>(WATCHLIST_STORE, key, (rec) => {
+      const list = entriesOf(rec?.v);
+      present = seen ?? list.some(matches);
+      if (present) {
+        next = list.filter((e) => !matches(e));
+      } else if (list.some(matches)) {
+        next = list;
+      } else {
+        const entry: WatchlistEntry = {
+          detailPath: dp,
+          title: String(field(subject.title)),
+          cover: coverOf(subject.cover),
+          releaseDate: String(field(subject.releaseDate)),
+          imdbRatingValue: field(subject.imdbRatingValue),
+          genre: String(field(subject.genre)),
+          corner: String(field(subject.corner)),
+          addedAt: Date.now(),
+        };
+        next = [entry, ...list];
+      }
+      return { k: key, v: next };
+    });
   } catch {
-    if (away) return false;
-    list = mine;
-  }
-  const present = away ? list.some(matches) : isWatchlisted(dp);
-  let next: WatchlistEntry[];
-  if (present) {
-    next = list.filter((e) => !matches(e));
-  } else if (list.some(matches)) {
-    next = list;
-  } else {
-    const entry: WatchlistEntry = {
-      detailPath: dp,
-      title: String(field(subject.title)),
-      cover: coverOf(subject.cover),
-      releaseDate: String(field(subject.releaseDate)),
-      imdbRatingValue: field(subject.imdbRatingValue),
-      genre: String(field(subject.genre)),
-      corner: String(field(subject.corner)),
-      addedAt: Date.now(),
-    };
-    next = [entry, ...list];
+    uiToast(WL_SAVE_FAILED_MSG, TOAST_ERROR_KIND);
+    stored = false;
   }
   // Memory follows the store: a refused write leaves both as they were.
-  if (!(await storeList(next, owner))) {
+  if (!stored) {
     if (!away) syncWatchlistUI(dp, present);
     return present;
   }

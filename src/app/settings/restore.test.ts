@@ -196,6 +196,33 @@ describe('applyBackup', () => {
     expect(env.ls.getItem('lv_adult')).toBe('1');
   });
 
+  it('a merge while another tab writes keeps that tab’s newer record and its My List change', async () => {
+    type Wl = { k: string; v: { detailPath: string }[] };
+    for (let wait = 0; wait < 8; wait++) {
+      env = await freshEnv();
+      await seed();
+      vi.resetModules();
+      const otherTab = await import('../core/db');
+      const restoring = env.restore.applyBackup(
+        file([histRec('p1', 'C', 1, 50)], [{ k: 'wl_p1', v: wl2('B', 'C') }]),
+        'merge',
+      );
+      const writing = (async () => {
+        for (let i = 0; i < wait; i++) await new Promise((r) => setTimeout(r, 0));
+        await otherTab.idbPut('hist', histRec('p1', 'C', 1, 500, true));
+        await otherTab.idbUpdate<Wl>('meta', 'wl_p1', (prev) => ({
+          k: 'wl_p1',
+          v: [...(prev?.v ?? []), { detailPath: 'T' }],
+        }));
+      })();
+      await Promise.all([restoring, writing]);
+      const list = (await env.db.idbGet<Wl>('meta', 'wl_p1'))?.v.map((e) => e.detailPath);
+      expect({ wait, list: list?.sort() }).toEqual({ wait, list: ['A', 'B', 'C', 'T'] });
+      const rec = await env.db.idbGet<{ ts: number; watched: boolean }>('hist', 'p1|C|1|1');
+      expect({ wait, ts: rec?.ts }).toEqual({ wait, ts: 500 });
+    }
+  });
+
   it('merge adds to what is stored and counts the skipped history', async () => {
     await seed();
     const res = await env.restore.applyBackup(

@@ -208,30 +208,53 @@ function txDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** Both stores in one transaction: every record is written, or none is. */
-async function writeAtomic(db: IDBDatabase, plan: RestorePlan): Promise<void> {
+/**
+ * Both stores read, planned over and written in one transaction: every record is written, or
+ * none is, and no write of another tab falls between the read and the write to be undone.
+ */
+async function restoreAtomic(
+  db: IDBDatabase,
+  data: Pick<BackupData, 'hist' | 'meta'>,
+  mode: RestoreMode,
+): Promise<RestorePlan> {
   const tx = db.transaction([HIST_STORE, PROFILES_STORE], 'readwrite');
   const done = txDone(tx);
+  const h = tx.objectStore(HIST_STORE);
+  const m = tx.objectStore(PROFILES_STORE);
+  let plan: RestorePlan | null = null;
+  let failure: unknown = null;
+  const hq = h.getAll();
+  hq.onsuccess = () => {
+    const mq = m.getAll();
+    mq.onsuccess = () => {
+      try {
+        const p = planRestore(data, mode, hq.result ?? [], mq.result ?? []);
+        if (p.clear) {
+          h.clear();
+          m.clear();
+        }
+        for (const r of p.hist) h.put(r);
+        for (const r of p.meta) m.put(r);
+        plan = p;
+      } catch (err) {
+        // e.g. a record the store cannot clone: nothing of this transaction is kept
+        failure = err;
+        plan = null;
+        try {
+          tx.abort();
+        } catch {
+          // already finished
+        }
+      }
+    };
+  };
   try {
-    const h = tx.objectStore(HIST_STORE);
-    const m = tx.objectStore(PROFILES_STORE);
-    if (plan.clear) {
-      h.clear();
-      m.clear();
-    }
-    for (const r of plan.hist) h.put(r);
-    for (const r of plan.meta) m.put(r);
+    await done;
   } catch (err) {
-    // e.g. a record the store cannot clone: nothing of this transaction is kept
-    try {
-      tx.abort();
-    } catch {
-      // already finished
-    }
-    done.catch(() => {});
-    throw err;
+    throw failure ?? err;
   }
-  await done;
+  if (!plan) throw failure ?? new Error('Transaction aborted');
+  return plan;
 }
 
 /**
@@ -276,12 +299,15 @@ async function openOrNull(): Promise<IDBDatabase | null> {
 
 export async function applyBackup(backup: BackupFile, mode: RestoreMode): Promise<RestoreResult> {
   const data = backup.data;
-  const storedHist = await idbGetAll(HIST_STORE);
-  const storedMeta = await idbGetAll(PROFILES_STORE);
-  const plan = planRestore(data, mode, storedHist, storedMeta);
   const db = await openOrNull();
-  if (db) await writeAtomic(db, plan);
-  else await writeWhole(plan, storedHist, storedMeta);
+  let plan: RestorePlan;
+  if (db) plan = await restoreAtomic(db, data, mode);
+  else {
+    const storedHist = await idbGetAll(HIST_STORE);
+    const storedMeta = await idbGetAll(PROFILES_STORE);
+    plan = planRestore(data, mode, storedHist, storedMeta);
+    await writeWhole(plan, storedHist, storedMeta);
+  }
   restoreLocalStorage(data.localStorage);
   return plan.result;
 }
