@@ -272,3 +272,35 @@ describe('sending a search', () => {
     expect(box().innerHTML).toBe('');
   });
 });
+
+describe('the search address', () => {
+  const ODD = [
+    "Nell's Diary",
+    'a b',
+    '<b>"q"</b>',
+    '# & ? / .. %',
+    '%25',
+    'x*y(~)!',
+    '😀 é\u0301',
+    'שלום עולם',
+    'x'.repeat(500),
+  ];
+
+  it.each(ODD)('%j is written as the address bar writes it and reads back unchanged', (text) => {
+    const qs = hs.searchQueryString(text);
+    // the router compares its target with the address shown: the same search must look the same
+    expect(new URL(`/search?${qs}`, 'http://x').search).toBe(`?${qs}`);
+    expect(new URLSearchParams(qs).get(hs.SEARCH_PARAM)).toBe(text);
+  });
+
+  it.each([
+    ['Enter', 'ab\uD83D', () => hs.doSearch()],
+    ['a pick', 'ab\uDE00cd', () => hs.selectSuggestion('ab\uDE00cd')],
+  ])('%s with half a surrogate pair still opens the search page', (_n, text, send) => {
+    type(text);
+    expect(send).not.toThrow();
+    expect(goSpy).toHaveBeenCalledTimes(1);
+    const [, qs] = goSpy.mock.calls[0];
+    expect(new URLSearchParams(qs).get(hs.SEARCH_PARAM)).toBe(text.replace(/[\uD800-\uDFFF]/g, '\uFFFD'));
+  });
+});

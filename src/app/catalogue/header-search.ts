@@ -1,7 +1,7 @@
 // The header's search field: suggestions while typing, and the road to the search page.
 import { isSuggestData, type SuggestEntry, suggestRequest } from '../../contract/search';
 import { API } from '../core/api';
-import { esc } from '../core/escape';
+import { encodeText, esc } from '../core/escape';
 import { go, SEARCH_ROUTE } from '../core/router';
 
 export const SEARCH_PARAM = 'q';
@@ -30,9 +30,13 @@ function cancelSuggestTimer(): void {
   _searchDebounce = null;
 }
 
-/** The search page's address for a text, exactly as given. */
+/**
+ * The search page's address for a text, exactly as given. Half a surrogate pair (a pasted or
+ * served text) cannot be encoded and made the send throw. "'" is written as the address bar
+ * writes it, so sending the search shown compares equal and only scrolls.
+ */
 export function searchQueryString(text: string): string {
-  return `${SEARCH_PARAM}=${encodeURIComponent(text)}`;
+  return `${SEARCH_PARAM}=${encodeText(text).replace(/'/g, '%27')}`;
 }
 
 /** Also drops a pending look-up: closed by a click elsewhere or a new page, the box stays shut. */

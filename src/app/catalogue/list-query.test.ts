@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FILTER_ALL, FILTER_NEUTRAL_2 } from '../../contract/lists';
 import type { ListEntry } from '../core/features';
 import { type ListFilters, STATE } from '../core/state';
+import { filterBarHTML } from './filters';
 import { type CategoryTile, categoryRoute, categoryTiles } from './home';
 import {
   CLASSIFY_DEFAULT,
@@ -297,6 +298,30 @@ describe('listFiltersFromAddress', () => {
     expect(got.filters).toEqual({ classify: CLASSIFY_DEFAULT, channelId: 1, genre: 'Drama' });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.hasOwn(got.filters, 'constructor')).toBe(false);
+  });
+
+  it.each<[string, string, ListFilters]>([
+    ['an object genre that cannot become text', '{"genre":{"toString":1}}', { genre: undefined }],
+    ['an object classify', '{"classify":{"a":1},"sort":"Hot"}', { classify: CLASSIFY_DEFAULT, sort: 'Hot' }],
+    ['a list holding such an object', '{"year":[{"toString":1}],"country":["x"]}', {}],
+    ['an object channel and tab id', '{"channelId":{"n":2},"tabId":[5]}', { channelId: 1 }],
+  ])(
+    'a filter object with %s keeps the field out, and the bar and the request can be built',
+    (_n, json, want) => {
+      STATE.currentRoute = '/movies';
+      STATE.page = 1;
+      STATE.upCursor = null;
+      const got = listFiltersFromAddress('/movies', MOVIES, { filter: json });
+      expect(got.filters).toEqual({ classify: CLASSIFY_DEFAULT, channelId: 1, ...want });
+      STATE.filters = got.filters;
+      expect(() => filterBarHTML(got.classify)).not.toThrow();
+      expect(gridQS()).not.toContain('object');
+    },
+  );
+
+  it('other fields of the filter object stay, whatever they hold', () => {
+    const got = listFiltersFromAddress('/movies', MOVIES, { filter: '{"extra":{"a":1},"genre":null}' });
+    expect(got.filters).toEqual({ classify: CLASSIFY_DEFAULT, channelId: 1, extra: { a: 1 }, genre: null });
   });
 
   it.each([['[1,2]'], ['null'], ['"text"'], ['7']])(

@@ -33,6 +33,8 @@ export const SECTION_ROW_MAX = 30;
 
 /** Keys that would reach an object's prototype when copied by assignment. */
 const UNSAFE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+/** Fields the page turns into text for the bar and the request. */
+const FILTER_FIELDS: ReadonlySet<string> = new Set<string>([...LIST_FILTER_KEYS, 'tabId']);
 
 /** A title as the list replies give it; only `detailPath` and `title` are read here. */
 export interface ListTitle {
@@ -64,7 +66,9 @@ export function acceptClassify(v: unknown): string {
 
 /**
  * The filter object of the address; null when it is not JSON or not a plain object.
- * Prototype keys are dropped so that no address can reach the app's objects.
+ * Prototype keys are dropped so that no address can reach the app's objects, and so is a
+ * filter field holding an object or a list: as text it reads "[object Object]", or throws
+ * ({"toString":1}) and leaves the page blank.
  */
 export function parseFilterJSON(text: string): Record<string, unknown> | null {
   let parsed: unknown;
@@ -76,7 +80,9 @@ export function parseFilterJSON(text: string): Record<string, unknown> | null {
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(parsed)) {
-    if (!UNSAFE_KEYS.has(k)) out[k] = v;
+    if (UNSAFE_KEYS.has(k)) continue;
+    if (FILTER_FIELDS.has(k) && v !== null && typeof v === 'object') continue;
+    out[k] = v;
   }
   return out;
 }
