@@ -256,7 +256,10 @@ async function playAndLeave(page, i) {
 
 async function shortTV(page, i) {
   await go(page, '/shorttv');
-  await page.waitForSelector('.stv-card', { timeout: 5_000 }).catch(() => {});
+  // a boolean, not the element: a handle the driver keeps would hold every grid it ever saw
+  await page
+    .waitForFunction(() => document.querySelector('.stv-card') !== null, null, { timeout: 5_000 })
+    .catch(() => {});
   if (await clickFirst(page, '.stv-card', i)) {
     await page.waitForTimeout(PLAY_MS);
     await page.evaluate(() => window.closeShortPlayer?.());

@@ -181,6 +181,24 @@ test.describe('header suggestions', () => {
   });
 });
 
+test('the Enter that ends an input method composition in the header field sends nothing', async ({
+  page,
+}) => {
+  await open(page, '/');
+  const field = page.locator('#searchInput');
+  await field.fill('にほ');
+  for (const init of [{ isComposing: true }, { keyCode: 229 }]) {
+    await field.evaluate((el, i) => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, ...i }));
+    }, init);
+  }
+  await page.waitForTimeout(300);
+  expect(new URL(page.url()).pathname).toBe('/');
+  await field.fill('にほん');
+  await field.press('Enter');
+  await expect(page.locator('.search-page-title em')).toHaveText('にほん');
+});
+
 test('a search page that failed once is asked again, never skipped, one request per press', async ({
   page,
 }) => {

@@ -129,6 +129,20 @@ describe('prompt', () => {
     expect(await p).toBe('Bo');
   });
 
+  it.each([
+    ['composing', { isComposing: true }],
+    ['an input method key (229)', { keyCode: 229 }],
+  ])('the Enter that ends a composition (%s) does not confirm; the next Enter does', async (_, init) => {
+    const p = uiConfirm({ input: true, placeholder: 'Name' });
+    const field = q<HTMLInputElement>('.dlg-input');
+    field.value = 'にほ';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, ...init }));
+    expect(await state(p)).toBe('pending');
+    field.value = 'にほん';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(await p).toBe('にほん');
+  });
+
   it('Enter does nothing in a prompt without a confirm button', async () => {
     const p = uiConfirm({ input: true, okText: '' });
     const field = q<HTMLInputElement>('.dlg-input');

@@ -18,6 +18,8 @@ export interface ConfirmOptions {
 export const CONFIRM_OK_DEFAULT = 'OK';
 export const CONFIRM_SHAKE_MS = 400;
 export const CONFIRM_FOCUS_DELAY_MS = 60;
+/** What browsers that leave `isComposing` unset report for a key an input method takes. */
+export const IME_KEY_CODE = 229;
 
 /** Resolves true (confirmed), the trimmed text (prompt confirmed) or false (cancelled or dismissed). */
 export function uiConfirm(opts?: ConfirmOptions | null): Promise<boolean | string> {
@@ -90,7 +92,8 @@ export function uiConfirm(opts?: ConfirmOptions | null): Promise<boolean | strin
 
     if (field) {
       field.addEventListener('keydown', (e) => {
-        if (e.key === 'Enter' && okBtn) {
+        // the Enter that ends an input method's composition picks the characters; it is no confirm
+        if (e.key === 'Enter' && okBtn && !e.isComposing && e.keyCode !== IME_KEY_CODE) {
           e.preventDefault();
           okBtn.click();
         }
