@@ -4,7 +4,12 @@
 import { pickSeason } from './catalogue/detail';
 import { dropdownArrowKey } from './catalogue/filters';
 import { bindHeaderSearch, hideSearchSuggestions } from './catalogue/header-search';
-import { applyAdultVisibility, applyDisabledSections, DISABLED_SECTIONS } from './core/adult';
+import {
+  applyAdultVisibility,
+  applyDisabledSections,
+  DISABLED_SECTIONS,
+  followAdultElsewhere,
+} from './core/adult';
 import { boot } from './core/boot';
 import { registerFeatures } from './core/features';
 import {
@@ -36,6 +41,8 @@ function start(): void {
   installPageReady([applyAdultVisibility, () => applyDisabledSections(DISABLED_SECTIONS), syncTabStrip]);
   installHeaderScroll();
   installNavListeners();
+  // the adult switch is one per device: a change in another tab is followed here
+  window.addEventListener('storage', followAdultElsewhere);
   bindHeaderSearch();
   // What core, the library and the catalogue call of the features above them, in place before
   // boot's first render.

@@ -134,6 +134,7 @@ describe('a change made in another tab of the device', () => {
 
   const homeDrawn = vi.fn(() => Promise.resolve());
   beforeAll(async () => {
+    window.addEventListener('storage', A.followAdultElsewhere);
     (await import('./features')).registerFeatures(
       (await import('./features.fixture')).testFeatures({}, { home: homeDrawn }),
     );

@@ -104,12 +104,6 @@ export function followAdultElsewhere(e: StorageEvent): void {
   else if (route === HOME_ROUTE || route === HOME_ALIAS) render();
 }
 
-try {
-  window.addEventListener('storage', followAdultElsewhere);
-} catch {
-  // no window: nothing to follow
-}
-
 export function applyDisabledSections(list: readonly string[] = DISABLED_SECTIONS): void {
   document.querySelectorAll<HTMLElement>('[data-route]').forEach((el) => {
     if (list.includes(el.dataset.route ?? '')) el.style.display = 'none';
