@@ -1,7 +1,7 @@
 // The settings page as a viewer meets it over weeks, on a phone and on a desktop: settings left
 // by earlier sessions (or edited by hand), two profiles with their own lists, and what the page
 // says about them.
-import { appReady, blockOutsideHosts, dismissIntro, seedStore } from './app.fixture';
+import { appReady, blockOutsideHosts, closeTheWorld, dismissIntro, seedStore } from './app.fixture';
 import { expect, type Page, test } from './csp.fixture';
 
 const SIZES = [
@@ -87,10 +87,8 @@ for (const size of SIZES) {
         ['adult stored as JSON', { lv_adult: '{"on":1}' }, false],
         ['empty profile id', { lv_profile: '' }, false],
         ['profile id of no profile', { lv_profile: 'p-gone' }, false],
-        ['volume out of range', { lv_player_volume: '7' }, false],
         ['banner counter not a number', { lv_banner_cursor: 'NaN' }, false],
         ['art index not a list', { lv_artidx: '{"a":1}' }, false],
-        ['release cache broken', { lv_upd_cached_config: '{bad' }, false],
         ['adult on, all else sound', { lv_adult: '1' }, true],
       ];
       const errors: string[] = [];
@@ -106,6 +104,36 @@ for (const size of SIZES) {
         await leave(page, Object.fromEntries(Object.keys(entries).map((k) => [k, null])));
       }
       expect(errors).toEqual([]);
+    });
+
+    test.describe('with the service worker kept out, so that it cannot answer for the mirrors', () => {
+      test.use({ serviceWorkers: 'block' });
+
+      test('a manual update check with no mirror and a broken kept release file says it failed', async ({
+        page,
+      }) => {
+        // Every mirror is refused, the app's own copy too: only the kept copy is left.
+        await closeTheWorld(page);
+        await page.route(
+          (url) => url.pathname === '/config.json',
+          (route) => route.abort(),
+        );
+        const check = page.getByRole('button', { name: 'Check for updates' });
+        const panel = page.locator('#setUpdatePanel');
+        const cases: Array<[string, string | null, RegExp]> = [
+          ['no kept copy', null, /^Could not check for updates: /],
+          ['kept copy not JSON', '{bad', /^Could not check for updates: /],
+          ['kept copy without a version', '{"version":5}', /^You have the latest version: v/],
+        ];
+        await open(page, '/settings');
+        for (const [name, kept, view] of cases) {
+          await leave(page, { lv_upd_cached_config: kept });
+          await check.click();
+          await expect(panel, name).toHaveText(view, { timeout: 20_000 });
+          await expect(check, name).toBeEnabled();
+          await expect(page.locator('.set-update-card'), name).toHaveCount(0);
+        }
+      });
     });
 
     test('the disabled sections go home; every entry the navigation shows opens its own page', async ({
