@@ -64,6 +64,23 @@ describe('pageSettings', () => {
     expect(pills().slice(0, 3)).toEqual(['2 profiles', '1 history entry', '1 watched']);
   });
 
+  it('the counts beside the active profile are named as every profile’s', async () => {
+    await env.db.idbPut('meta', {
+      k: 'profiles',
+      v: [
+        { id: 'p1', name: 'Ada' },
+        { id: 'p2', name: 'Bo' },
+      ],
+    });
+    await env.db.idbPut('meta', { k: 'wl_p2', v: [{ detailPath: 'a', title: 'A', addedAt: 1 }] });
+    await page.pageSettings();
+    expect($('#setSummary')?.textContent).toBe('0 in history · 1 in My List');
+    // Ada's list is empty: her line must say whose the one title may be.
+    expect($('#setActiveProfile')?.parentElement?.textContent).toBe(
+      `${page.SET_ACTIVE_LABEL}Ada · ${page.SET_SUMMARY_LABEL}0 in history · 1 in My List`,
+    );
+  });
+
   it('a restored list with null and number entries still shows its real profiles', async () => {
     await env.db.idbPut('meta', {
       k: 'profiles',

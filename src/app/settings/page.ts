@@ -41,6 +41,8 @@ export const SET_BACKUP_H = 'Backup & restore';
 export const SET_BACKUP_SUB =
   'Save every profile, watch history, My List and your settings to a file, or bring them back from one.';
 export const SET_ACTIVE_LABEL = 'Active profile: ';
+/** The summary counts every profile's records, so it must not read as the active profile's. */
+export const SET_SUMMARY_LABEL = 'all profiles: ';
 export const SET_CREATE_LABEL = 'Create backup';
 export const SET_COPY_LABEL = 'Copy backup text';
 export const SET_RESTORE_LABEL = 'Restore from file';
@@ -132,7 +134,7 @@ export function settingsHTML(entries: string): string {
     adultSwitchHTML(SET_ADULT_ROW_CLASS, `<span class="set-adult-label">${SET_ADULT_LABEL}</span>`) +
     '</div>' +
     `<div class="set-card set-backup-card"><h2 class="set-h">${SET_BACKUP_H}</h2><p class="set-sub">${SET_BACKUP_SUB}</p>` +
-    `<p class="set-sub">${SET_ACTIVE_LABEL}<b id="${I.activeProfile}"></b> · <span id="${I.summary}"></span></p>` +
+    `<p class="set-sub">${SET_ACTIVE_LABEL}<b id="${I.activeProfile}"></b> · ${SET_SUMMARY_LABEL}<span id="${I.summary}"></span></p>` +
     `<div class="set-stats" id="${I.stats}"></div>` +
     `<div class="set-actions">` +
     `<button type="button" class="set-btn primary" id="${I.create}">${SET_CREATE_LABEL}</button>` +
