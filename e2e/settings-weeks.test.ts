@@ -134,6 +134,23 @@ for (const size of SIZES) {
           await expect(page.locator('.set-update-card'), name).toHaveCount(0);
         }
       });
+
+      test('release notes with a long unbroken word wrap inside the page', async ({ page }) => {
+        await closeTheWorld(page);
+        await page.route(
+          (url) => url.pathname === '/config.json',
+          (route) => route.abort(),
+        );
+        const long = `https://lorvane.app/notes/${'x'.repeat(160)}`;
+        const kept = { version: { latest_version: '99.0.0', changelog: [long] } };
+        await open(page, '/settings');
+        await leave(page, { lv_upd_cached_config: JSON.stringify(kept) });
+        await page.getByRole('button', { name: 'Check for updates' }).click();
+        await expect(page.locator('.set-update-notes li')).toHaveText(long, { timeout: 20_000 });
+        // the viewport as set: a phone zooms out to a wider page, so its own width would grow too
+        const width = page.viewportSize()?.width ?? 0;
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      });
     });
 
     test('the disabled sections go home; every entry the navigation shows opens its own page', async ({
