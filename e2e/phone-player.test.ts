@@ -1,0 +1,85 @@
+// The player on a phone: a touch context in portrait and on its side, against the real backend
+// and the demo catalogue's generated clips.
+
+import { blockOutsideHosts, openPlaying } from './app.fixture';
+import { type CDPSession, expect, type Page, test } from './csp.fixture';
+
+const SERIES = '/detail/vethra-harbour-9001';
+const PORTRAIT = { width: 390, height: 844 };
+const LANDSCAPES = [
+  { width: 844, height: 390 },
+  { width: 667, height: 375 },
+];
+
+test.use({ viewport: PORTRAIT, hasTouch: true, isMobile: true });
+
+test.beforeEach(async ({ page }) => {
+  await blockOutsideHosts(page);
+});
+
+async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+type Box = { top: number; bottom: number; left: number; right: number };
+
+/** Where the player, its control bar and the fixed header sit in the viewport. */
+function layout(page: Page): Promise<{ host: Box; bar: Box; header: number; vw: number; vh: number }> {
+  return page.evaluate(() => {
+    const box = (sel: string) => {
+      const r = (document.querySelector(sel) as HTMLElement).getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+    };
+    return {
+      host: box('.art-video-player'),
+      bar: box('.art-video-player .art-bottom'),
+      header: (document.querySelector('.header') as HTMLElement).getBoundingClientRect().bottom,
+      vw: window.innerWidth,
+      vh: window.innerHeight,
+    };
+  });
+}
+
+function expectInView(l: Awaited<ReturnType<typeof layout>>): void {
+  // The whole picture lies between the header's foot and the screen's foot, the control bar
+  // with it, and nothing runs off the side.
+  expect(l.host.top).toBeGreaterThanOrEqual(l.header - 1);
+  expect(l.host.bottom).toBeLessThanOrEqual(l.vh + 1);
+  expect(l.bar.bottom).toBeLessThanOrEqual(l.vh + 1);
+  expect(l.host.left).toBeGreaterThanOrEqual(0);
+  expect(l.host.right).toBeLessThanOrEqual(l.vw + 1);
+}
+
+test.describe('a phone on its side', () => {
+  for (const vp of LANDSCAPES) {
+    test(`${vp.width}x${vp.height}: the picture and its control bar fit under the header`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(vp);
+      await openPlaying(page, SERIES);
+      const l = await layout(page);
+      expectInView(l);
+      // Still a 16:9 picture, not a strip.
+      const w = l.host.right - l.host.left;
+      const h = l.host.bottom - l.host.top;
+      expect(w / h).toBeCloseTo(16 / 9, 1);
+      // Every button of the bar is on screen and answers a tap (no dock or header over it).
+      const cdp = await page.context().newCDPSession(page);
+      await tap(cdp, l.host.left + w * 0.1, l.host.top + h * 0.4);
+      await expect(page.locator('.art-video-player.art-control-show')).toHaveCount(1);
+      const hits = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.art-video-player .art-bottom .art-control')]
+          .filter((c) => c.offsetWidth > 0)
+          .map((c) => {
+            const r = c.getBoundingClientRect();
+            const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return { name: c.dataset.index ?? c.className, onTop: !!at && c.contains(at) };
+          }),
+      );
+      expect(hits.length).toBeGreaterThan(3);
+      expect(hits.filter((x) => !x.onTop)).toEqual([]);
+      await page.screenshot({ path: `/tmp/phoneplayer/landscape-${vp.width}.png` });
+    });
+  }
+});
