@@ -83,3 +83,50 @@ test.describe('a phone on its side', () => {
     });
   }
 });
+
+/** The place of a playing video, and whether the viewer can see all of its box. */
+function placeOf(page: Page) {
+  return page.evaluate(() => {
+    const v = document.querySelector('.art-video-player video') as HTMLVideoElement;
+    const r = (document.querySelector('#playerBox') as HTMLElement).getBoundingClientRect();
+    const header = (document.querySelector('.header') as HTMLElement).getBoundingClientRect().bottom;
+    return {
+      t: v.currentTime,
+      paused: v.paused,
+      inView: r.top >= header - 1 && r.bottom <= window.innerHeight + 1,
+    };
+  });
+}
+
+test.describe('turning the phone', () => {
+  test('while it plays, the box comes back into view each turn and the video keeps its place', async ({
+    page,
+  }) => {
+    await openPlaying(page, SERIES);
+    let before = await placeOf(page);
+    expect(before.inView).toBe(true);
+    for (const [i, vp] of [LANDSCAPES[0], PORTRAIT, LANDSCAPES[0], PORTRAIT].entries()) {
+      await page.setViewportSize(vp);
+      await expect.poll(async () => (await placeOf(page)).inView, { message: `turn ${i}` }).toBe(true);
+      const after = await placeOf(page);
+      expect(after.paused).toBe(false);
+      // Playing on, not back at the start or jumped ahead.
+      expect(after.t).toBeGreaterThanOrEqual(before.t);
+      expect(after.t - before.t).toBeLessThan(5);
+      await page.screenshot({ path: `/tmp/phoneplayer/turn-${i}.png` });
+      before = after;
+    }
+  });
+
+  test('a paused video is left where the viewer scrolled to', async ({ page }) => {
+    await openPlaying(page, SERIES);
+    await page.evaluate(() =>
+      (document.querySelector('.art-video-player video') as HTMLVideoElement).pause(),
+    );
+    await page.evaluate(() => window.scrollTo(0, 600));
+    await page.setViewportSize(LANDSCAPES[0]);
+    await page.waitForTimeout(600);
+    const y = await page.evaluate(() => window.scrollY);
+    expect(y).toBeGreaterThan(300);
+  });
+});
