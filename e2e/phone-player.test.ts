@@ -118,6 +118,38 @@ test.describe('turning the phone', () => {
     }
   });
 
+  for (const [from, to] of [
+    [PORTRAIT, LANDSCAPES[0]],
+    [LANDSCAPES[0], PORTRAIT],
+  ]) {
+    test(`turned from ${from.width}x${from.height} in full screen, the box is in view once full screen ends`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(from);
+      await openPlaying(page, SERIES);
+      const cdp = await page.context().newCDPSession(page);
+      const fsButton = async () => {
+        const host = page.locator('.art-video-player');
+        if (!(await host.evaluate((h) => h.classList.contains('art-control-show')))) {
+          const b = await host.boundingBox();
+          if (!b) throw new Error('no player');
+          await tap(cdp, b.x + b.width * 0.1, b.y + b.height * 0.4);
+          await expect(page.locator('.art-video-player.art-control-show')).toHaveCount(1);
+        }
+        const f = await page.locator('.art-control-fullscreen').boundingBox();
+        if (!f) throw new Error('no full-screen button');
+        await tap(cdp, f.x + f.width / 2, f.y + f.height / 2);
+      };
+      await fsButton();
+      await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(true);
+      await page.setViewportSize(to);
+      await fsButton();
+      await expect.poll(() => page.evaluate(() => !!document.fullscreenElement)).toBe(false);
+      await expect.poll(async () => (await placeOf(page)).inView).toBe(true);
+      expect((await placeOf(page)).paused).toBe(false);
+    });
+  }
+
   test('a paused video is left where the viewer scrolled to', async ({ page }) => {
     await openPlaying(page, SERIES);
     await page.evaluate(() =>

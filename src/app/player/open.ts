@@ -163,7 +163,7 @@ export function scrollBoxIntoView(box: HTMLElement): void {
 export const TURN_QUERY = '(orientation: portrait)';
 let _turnWatched = false;
 
-/** A viewer who turns the phone while the video plays is watching it: the box is placed again. */
+/** A viewer who turns the phone or leaves full screen while the video plays is watching it: the box is placed again. */
 export function placeBoxAfterTurn(): void {
   const art = currentArt();
   const box = $(PLAYER_BOX_SEL);
@@ -175,6 +175,10 @@ export function placeBoxAfterTurn(): void {
 function watchTurns(): void {
   if (_turnWatched || typeof matchMedia !== 'function') return;
   _turnWatched = true;
+  // A turn made in full screen shows once full screen ends.
+  document.addEventListener('fullscreenchange', () => {
+    if (!document.fullscreenElement) placeBoxAfterTurn();
+  });
   try {
     matchMedia(TURN_QUERY).addEventListener('change', placeBoxAfterTurn);
   } catch {
