@@ -159,8 +159,36 @@ export function scrollBoxIntoView(box: HTMLElement): void {
   }
 }
 
+/** A turn of the phone lays the page out afresh, which leaves the box under the header or off screen. */
+export const TURN_QUERY = '(orientation: portrait)';
+let _turnWatched = false;
+
+/** A viewer who turns the phone or leaves full screen while the video plays is watching it: the box is placed again. */
+export function placeBoxAfterTurn(): void {
+  const art = currentArt();
+  const box = $(PLAYER_BOX_SEL);
+  if (!art || art.isDestroy || !box || !art.video || art.video.paused) return;
+  if (!box.contains(art.video) || document.fullscreenElement) return;
+  scrollBoxIntoView(box);
+}
+
+function watchTurns(): void {
+  if (_turnWatched || typeof matchMedia !== 'function') return;
+  _turnWatched = true;
+  // A turn made in full screen shows once full screen ends.
+  document.addEventListener('fullscreenchange', () => {
+    if (!document.fullscreenElement) placeBoxAfterTurn();
+  });
+  try {
+    matchMedia(TURN_QUERY).addEventListener('change', placeBoxAfterTurn);
+  } catch {
+    // an old engine without the media query's events: the box stays where the turn left it
+  }
+}
+
 export async function openPlayer(): Promise<void> {
   const gen = ++_openGen;
+  watchTurns();
   const subject = currentDetail()?.subject;
   if (!subject) return;
   for (let i = 0; i < AREA_WAIT_TRIES && !$(PLAYER_AREA_SEL); i++) {
