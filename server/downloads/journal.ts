@@ -57,7 +57,10 @@ export async function readJournal(path: string): Promise<JournalEntry[]> {
   let text: string;
   try {
     text = await readFile(path, 'utf8');
-  } catch {
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException)?.code === 'ENOENT') return [];
+    // there but unreadable: the next save would replace it, so it is kept aside as a broken one is
+    await rename(path, `${path}.bad`).catch(() => undefined);
     return [];
   }
   try {
