@@ -1,8 +1,8 @@
 // A disk that takes fewer bytes than it was handed: what a write reports is what was stored.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dlStartPath } from '../../src/contract/downloads';
+import { dlQuery, dlStartPath } from '../../src/contract/downloads';
 import { tempDir } from '../backend.fixture';
 import { type DlFileLayer, nodeFileLayer } from './safe-fs';
 import {
@@ -72,6 +72,29 @@ describe('short writes', () => {
         expect(existsSync(join(dir, 'Short')) ? readdirSync(join(dir, 'Short')) : []).toEqual([]);
       }
     } finally {
+      await b.app.close();
+    }
+  });
+});
+
+describe('a partial file cut by hand while it is continued', () => {
+  it('fails the task and drops the data, never stores a shorter file as done', async () => {
+    src.delayMs = 10;
+    const dir = tempDir('lorvane-dlc-');
+    const b = await startTasksBackend({ downloadsDir: dir, testLoopbackHost: src.host });
+    try {
+      const id = (await b.api(dlStartPath(src.url('/cut/a'), 'x.mp4', 'Cut', ''))).body.data.id;
+      await b.until(async () => ((await b.task(id))?.downloaded ?? 0) >= SOURCE_BYTES / 4);
+      await b.api(dlQuery('/dl/task/pause', { id }));
+      await b.api(dlQuery('/dl/task/resume', { id }));
+      await b.until(async () => ((await b.task(id))?.downloaded ?? 0) >= SOURCE_BYTES / 2);
+      truncateSync(join(dir, 'Cut', 'x.mp4.part'), 0);
+      const t = await b.settled(id);
+      expect(t.status).toBe('failed');
+      expect(t.error).toBe('the partial file was changed by another program');
+      expect(readdirSync(join(dir, 'Cut'))).toEqual([]);
+    } finally {
+      src.delayMs = 5;
       await b.app.close();
     }
   });
