@@ -9,6 +9,7 @@ import { DL_FILE_STREAM_URL, DL_FILES_REQUEST, type DlFile } from '../../src/con
 import { confinePath } from '../guards';
 import { sendFile } from '../static';
 import { storedHlsListing, storedPlaylistReply } from './hls-store';
+import { fileErrorMessage } from './safe-fs';
 
 /** Folder under the data folder that holds the downloads, unless a setting names another. */
 export const DOWNLOADS_SUBDIR = 'downloads';
@@ -40,7 +41,10 @@ export function envelope(reply: FastifyReply, status: number, message: string, d
     .send({ code: status === 200 ? 0 : status, message, data });
 }
 
-/** Every regular file below `root`, paths relative with "/", in name order per folder. */
+/**
+ * Every regular file below `root`, paths relative with "/", in name order per folder. Throws
+ * when `root` is there but cannot be read.
+ */
 export async function listDownloads(root: string): Promise<DlFile[]> {
   const out: DlFile[] = [];
   async function walk(dir: string, rel: string, depth: number): Promise<void> {
@@ -48,7 +52,9 @@ export async function listDownloads(root: string): Promise<DlFile[]> {
     let entries: Dirent[];
     try {
       entries = await readdir(dir, { withFileTypes: true });
-    } catch {
+    } catch (e) {
+      // a downloads folder not made yet holds nothing; one that cannot be read is no empty list
+      if (depth === 0 && (e as NodeJS.ErrnoException)?.code !== 'ENOENT') throw e;
       return;
     }
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -78,7 +84,13 @@ export function registerDownloadFiles(app: FastifyInstance, opts: DownloadFilesO
   const root = opts.downloadsDir;
   // A downloads folder that does not exist yet simply holds no files.
   app.get(API_BASE + DL_FILES_REQUEST, async (_req, reply) => {
-    return dlReply(reply, 0, 'ok', { files: await listDownloads(root) });
+    let files: DlFile[];
+    try {
+      files = await listDownloads(root);
+    } catch (e) {
+      return dlReply(reply, 500, fileErrorMessage(e));
+    }
+    return dlReply(reply, 0, 'ok', { files });
   });
   const streamPath = DL_FILE_STREAM_URL.slice(0, DL_FILE_STREAM_URL.indexOf('?'));
   const stream = async (req: FastifyRequest, reply: FastifyReply) => {

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../backend.fixture';
@@ -62,6 +62,28 @@ describe('tasks journal', () => {
     void w.save();
     await w.idle();
     expect((await readJournal(join(dir, 'j.json'))).map((e) => e.id)).toEqual(['1', '2']);
+    expect(readdirSync(dir)).toEqual(['j.json']);
+  });
+
+  it('two backends saving one data folder at once never leave a broken journal nor a temporary file', async () => {
+    const dir = tempDir('lorvane-jw2-');
+    const path = join(dir, 'j.json');
+    const long = [entry('1', 'running'), { ...entry('2', 'paused'), name: 'x'.repeat(20_000) }];
+    const short = [entry('3', 'paused')];
+    const one = journalWriter(path, () => long);
+    const other = journalWriter(path, () => short);
+    for (let i = 0; i < 40; i++) {
+      await Promise.all([one.save(), other.save()]);
+      expect(() => JSON.parse(readFileSync(path, 'utf8'))).not.toThrow();
+    }
+    expect(readdirSync(dir)).toEqual(['j.json']);
+  });
+
+  it('a journal that cannot be put in place leaves no temporary file behind', async () => {
+    const dir = tempDir('lorvane-jw3-');
+    // a folder where the journal goes: the rename over it fails as on a broken disk
+    mkdirSync(join(dir, 'j.json', 'x'), { recursive: true });
+    await expect(writeJournal(join(dir, 'j.json'), [entry('1', 'paused')])).rejects.toThrow();
     expect(readdirSync(dir)).toEqual(['j.json']);
   });
 });

@@ -1,7 +1,7 @@
 // The tasks journal: the download tasks that are not finished, kept in the data folder so a
 // restart lists them again. Written whole to a temporary file and renamed over the old one,
 // so a crash mid-write leaves the previous journal, never half of one.
-import { mkdir, open, readFile, rename } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { DL_STATUS } from '../../src/contract/downloads';
 
@@ -57,7 +57,10 @@ export async function readJournal(path: string): Promise<JournalEntry[]> {
   let text: string;
   try {
     text = await readFile(path, 'utf8');
-  } catch {
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException)?.code === 'ENOENT') return [];
+    // there but unreadable: the next save would replace it, so it is kept aside as a broken one is
+    await rename(path, `${path}.bad`).catch(() => undefined);
     return [];
   }
   try {
@@ -74,18 +77,28 @@ export async function readJournal(path: string): Promise<JournalEntry[]> {
   }
 }
 
+let tmpSeq = 0;
+
 /** Writes the whole journal atomically: temporary file, flushed, then renamed into place. */
 export async function writeJournal(path: string, tasks: JournalEntry[]): Promise<void> {
-  const tmp = `${path}.tmp`;
+  // a temporary file of its own: two backends on one data folder writing one temporary file
+  // at once interleave their bytes, and the journal renamed into place is then broken
+  const tmp = `${path}.${process.pid}-${++tmpSeq}.tmp`;
   await mkdir(dirname(path), { recursive: true });
-  const fh = await open(tmp, 'w', 0o600);
   try {
-    await fh.writeFile(JSON.stringify({ version: JOURNAL_VERSION, tasks }));
-    await fh.sync();
-  } finally {
-    await fh.close();
+    const fh = await open(tmp, 'wx', 0o600);
+    try {
+      await fh.writeFile(JSON.stringify({ version: JOURNAL_VERSION, tasks }));
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(tmp, path);
+  } catch (e) {
+    // a full disk must not leave half a journal lying beside the whole one
+    await unlink(tmp).catch(() => undefined);
+    throw e;
   }
-  await rename(tmp, path);
 }
 
 /** Saves on demand, one write at a time; requests during a write make one more write after it. */

@@ -82,10 +82,31 @@ const asFileError = (e: unknown) =>
 
 const SYMLINK_REFUSED = 'symlink in the downloads folder refused';
 
-/** A handle whose errors come back as short file errors. */
+/** Bytes a write reports it stored; a layer that reports nothing stored them all. */
+function bytesWritten(r: unknown, asked: number): number {
+  const n = (r as { bytesWritten?: unknown } | null)?.bytesWritten;
+  return typeof n === 'number' ? n : asked;
+}
+
+/**
+ * A handle whose errors come back as short file errors, and whose write stores all it is given:
+ * a file write may store only part of it (a disk filling up does), and the rest would be missing
+ * from a file then counted whole.
+ */
 function checkedHandle(h: DlFileHandle): DlFileHandle {
   return {
-    write: (data) => h.write(data).catch((e: unknown) => Promise.reject(asFileError(e))),
+    write: async (data) => {
+      let done = 0;
+      while (done < data.byteLength) {
+        const rest = done ? data.subarray(done) : data;
+        const n = bytesWritten(
+          await h.write(rest).catch((e: unknown) => Promise.reject(asFileError(e))),
+          rest.byteLength,
+        );
+        if (n <= 0) throw new DlFileError(MESSAGES.ENOSPC, 'ENOSPC');
+        done += n;
+      }
+    },
     close: () => h.close().catch((e: unknown) => Promise.reject(asFileError(e))),
   };
 }

@@ -217,6 +217,10 @@ export async function transfer(t: Task, ctx: TransferContext, signal: AbortSigna
       await h.close();
     }
     if (t.total && t.downloaded < t.total) throw new OutboundRefusal(502, 'transfer ended early');
+    // another writer (a second backend on this folder) or a hand may have changed the partial file
+    // (a partial file gone is left to the rename, which says so)
+    if ((await ctx.tree.entry(part)) === 'file' && (await ctx.tree.fileSize(part)) !== t.downloaded)
+      throw new DiscardPartial('the partial file was changed by another program');
     const final = await freeTarget(t, ctx);
     await ctx.tree.renameNoReplace(part, final);
     t.rel = final;

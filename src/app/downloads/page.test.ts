@@ -279,7 +279,10 @@ describe('dlDeleteGroup', () => {
 
   it('a failed delete shows the failure and leaves the list usable', async () => {
     m.confirm.mockResolvedValue(true);
-    m.api.mockImplementationOnce(async () => ({ code: 500, data: null }));
+    const list = m.api.getMockImplementation();
+    m.api.mockImplementation(async (p: string) =>
+      p.includes('delete') ? { code: 500, data: null } : list?.(p),
+    );
     await dlDeleteGroup(el('dlFiles').querySelector<HTMLElement>('.dl-card-body')?.id ?? '', 'T');
     expect(m.toast.mock.calls[0][1]).toBe('error');
     expect(el('dlFiles').getAttribute('style')).toBeNull();
@@ -306,5 +309,74 @@ describe('deleting a season or one file asks first', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toContain(request);
     expect([...new URLSearchParams(sent[0].split('?')[1]).values()]).toEqual([value]);
+  });
+});
+
+describe('deleting a title or season folder deletes only what the confirmation counted', () => {
+  const ep = (n: number) => ({ name: `Night Harbour/Season 01/Night Harbour S01E0${n}.mp4`, size: 1 });
+  const film = { name: 'Night Harbour/Night Harbour [1080p].mp4', size: 1 };
+  const sub = { name: 'Night Harbour/Season 01/Night Harbour S01E01.English.vtt', size: 1 };
+  const card = () => el('dlFiles').querySelector<HTMLElement>('.dl-card-body')?.id ?? '';
+  const groupDelete = () => dlDeleteGroup(card(), 'Night Harbour');
+  const seasonDelete = () => dlDeleteSeason('Night Harbour/Season 01', 2);
+  const shownEps = [ep(1).name, ep(2).name];
+
+  it.each<[string, () => Promise<void>, unknown[], unknown[] | null, string, unknown]>([
+    [
+      'a title as drawn',
+      groupDelete,
+      [ep(1), ep(2), sub],
+      [ep(1), ep(2), sub],
+      'delete-folder',
+      'Night Harbour',
+    ],
+    [
+      'a title with an episode finished since',
+      groupDelete,
+      [ep(1), ep(2)],
+      [ep(1), ep(2), ep(3)],
+      'delete-files',
+      shownEps,
+    ],
+    [
+      'a title whose folder also holds a film shown apart',
+      groupDelete,
+      [ep(1), ep(2), film],
+      [ep(1), ep(2), film],
+      'delete-files',
+      shownEps,
+    ],
+    ['a title when the list cannot be had', groupDelete, [ep(1), ep(2)], null, 'delete-files', shownEps],
+    [
+      'a season as drawn',
+      seasonDelete,
+      [ep(1), ep(2), film],
+      [ep(1), ep(2), film],
+      'delete-season',
+      'Night Harbour/Season 01',
+    ],
+    [
+      'a season with an episode finished since',
+      seasonDelete,
+      [ep(1), ep(2)],
+      [ep(1), ep(2), ep(3)],
+      'delete-files',
+      shownEps,
+    ],
+  ])('%s', async (_what, del, drawn, now, request, value) => {
+    files = drawn;
+    await pageDownloads();
+    await flush();
+    const list = m.api.getMockImplementation();
+    files = now ?? [];
+    if (!now) m.api.mockImplementation(async (p: string) => (p.startsWith('/dl/files') ? null : list?.(p)));
+    m.confirm.mockResolvedValue(true);
+    await del();
+    const sent = calls().filter((c) => c.includes('delete'));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toContain(request);
+    const got = [...new URLSearchParams(sent[0].split('?')[1]).values()];
+    expect(got).toEqual([typeof value === 'string' ? value : JSON.stringify(value)]);
+    expect(m.toast.mock.calls[0][1]).toBeUndefined();
   });
 });

@@ -295,6 +295,41 @@ async function runDelete(path: string, okText: string): Promise<void> {
   dlRefreshSoon();
 }
 
+/** The video files stored below `dir` now, or null when the backend's list cannot be had. */
+async function videosNowUnder(dir: string): Promise<string[] | null> {
+  try {
+    const r = await API(DL_FILES_REQUEST, { bypassCache: true });
+    if (!r || !isDlFilesData(r.data)) return null;
+    return (r.data.files ?? [])
+      .map((f) => f.name)
+      .filter((n) => n.startsWith(`${dir}/`) && DL_VIDEO_EXT.test(n));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A folder delete takes whatever the folder holds when it runs, while the viewer confirmed the
+ * files drawn before: a file finished since (or shown apart, like a film beside a series) would go
+ * unseen. The folder goes only when it holds just the confirmed videos; else only those files.
+ */
+async function folderDeleteQuery(
+  request: string,
+  dir: string,
+  confirmed: readonly string[],
+): Promise<string> {
+  const shown = new Set(confirmed);
+  const now = await videosNowUnder(dir);
+  const same =
+    now !== null &&
+    now.length === shown.size &&
+    now.every((p) => shown.has(p)) &&
+    confirmed.every((p) => p.startsWith(`${dir}/`));
+  return same
+    ? dlQuery(request, { folder: dir })
+    : dlQuery(DL_DELETE_FILES_REQUEST, { paths: JSON.stringify([...shown]) });
+}
+
 export async function dlDeleteGroup(groupId: string, dir?: string): Promise<void> {
   const body = document.getElementById(groupId);
   if (!body) return;
@@ -313,9 +348,19 @@ export async function dlDeleteGroup(groupId: string, dir?: string): Promise<void
   markBusy();
   const title = body.closest('.dl-card')?.querySelector('.dl-card-title')?.textContent || DL_MISSING_TITLE;
   const path = dir
-    ? dlQuery(DL_DELETE_FOLDER_REQUEST, { folder: dir })
+    ? await folderDeleteQuery(DL_DELETE_FOLDER_REQUEST, dir, paths)
     : dlQuery(DL_DELETE_FILES_REQUEST, { paths: JSON.stringify(paths) });
   await runDelete(path, `Deleted "${title}" (${paths.length} file${paths.length > 1 ? 's' : ''})`);
+}
+
+/** The paths of the rows of the season block whose delete control names `dir`. */
+function seasonRowPaths(dir: string): string[] {
+  const block = [...document.querySelectorAll<HTMLElement>('#dlFiles .dl-season')].find(
+    (s) => s.querySelector<HTMLElement>('.dl-season-h [data-dir]')?.dataset.dir === dir,
+  );
+  return [...(block?.querySelectorAll<HTMLElement>('.dl-season-body .dl-ep-row') ?? [])]
+    .map((r) => r.dataset.path ?? '')
+    .filter(Boolean);
 }
 
 export async function dlDeleteSeason(dir: string, count: string | number): Promise<void> {
@@ -329,7 +374,11 @@ export async function dlDeleteSeason(dir: string, count: string | number): Promi
   });
   if (ok !== true) return;
   markBusy();
-  await runDelete(dlQuery(DL_DELETE_SEASON_REQUEST, { folder: dir }), `Deleted ${count} file(s)`);
+  const shown = seasonRowPaths(dir);
+  const path = shown.length
+    ? await folderDeleteQuery(DL_DELETE_SEASON_REQUEST, dir, shown)
+    : dlQuery(DL_DELETE_SEASON_REQUEST, { folder: dir });
+  await runDelete(path, `Deleted ${count} file(s)`);
 }
 
 export async function dlDeleteFile(rel: string): Promise<void> {
