@@ -2,7 +2,7 @@
 // name and review, and the history's order and time read-outs, far from UTC, across a daylight
 // saving change, and with a clock set far back or ahead.
 import { readFile } from 'node:fs/promises';
-import { blockOutsideHosts, gotoSettled, openApp, seedHist } from './app.fixture';
+import { BASE, blockOutsideHosts, gotoSettled, openApp, seedHist } from './app.fixture';
 import { expect, type Page, test } from './csp.fixture';
 
 /** The wall clock of a zone at a moment, as the backup's name writes it: YYYYMMDD-HHMM. */
@@ -158,3 +158,46 @@ for (const c of CASES) {
     });
   });
 }
+
+test.describe('the daily update check', () => {
+  // The service worker would answer the configuration address itself.
+  test.use({ serviceWorkers: 'block', timezoneId: 'Pacific/Chatham', locale: 'ja-JP' });
+
+  const DAY = 24 * HOUR;
+  for (const [lastAgo, due, why] of [
+    [-90 * DAY, true, 'a last check 90 days ahead of a clock set back'],
+    [HOUR, false, 'a last check an hour ago'],
+    [25 * HOUR, true, 'a last check 25 hours ago'],
+  ] as const) {
+    test(`${why}: ${due ? 'one check' : 'no check'} after the start`, async ({ page }) => {
+      const at = Date.parse('2024-04-06T13:00:00Z');
+      const asked: string[] = [];
+      // Every other mirror is outside this machine: refused at once; the app's own is counted.
+      await page.context().route(
+        (url) => !url.href.startsWith(BASE()) && !url.protocol.startsWith('data'),
+        (route) => route.abort(),
+      );
+      await page.route(
+        (url) => url.href.startsWith(BASE()) && url.pathname === '/config.json',
+        (route) => {
+          asked.push(route.request().url());
+          return route.fulfill({ status: 200, contentType: 'application/json', body: '{"version":{}}' });
+        },
+      );
+      await page.clock.install({ time: at });
+      await page.addInitScript(
+        (last) => localStorage.setItem('lv_upd_last_check', String(last)),
+        at - lastAgo,
+      );
+      await page.goto('/');
+      await page.clock.runFor(2_000);
+      await page.keyboard.press('Escape');
+      await page.clock.runFor(80_000);
+      if (due) await expect.poll(() => asked.length).toBe(1);
+      else {
+        await page.waitForTimeout(500);
+        expect(asked).toEqual([]);
+      }
+    });
+  }
+});
