@@ -112,6 +112,16 @@ describe('due tests', () => {
     expect(up.shouldShowTelegramPrompt(1000 + 9 * DAY)).toBe(true);
   });
 
+  it.each<[number, number, boolean]>([
+    // opened while the clock ran ahead, and the clock put right since
+    [1_000_000 + 90 * DAY, 1_000_000, true],
+    [1_000_001, 1_000_000, true],
+    [1_000_000, 1_000_000, false],
+  ])('prompt last opened at %i, now %i: due %s', (last, now, want) => {
+    localStorage.setItem(STORAGE_KEYS.LAST_TG_PROMPT, String(last));
+    expect(u().shouldShowTelegramPrompt(now)).toBe(want);
+  });
+
   it('without a community channel the prompt is never due', () => {
     expect(make({ telegramChannelUrl: '' }).shouldShowTelegramPrompt(10 * DAY)).toBe(false);
   });

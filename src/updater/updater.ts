@@ -187,11 +187,15 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
   const triggerDownload = (url?: string) => openInBrowser(url || DEFAULT_WEBSITE_URL);
   const runDownloadWithProgress = (url?: string) => openInBrowser(url || DEFAULT_WEBSITE_URL);
 
-  function shouldAutoCheck(lastCheck?: string | null, now?: number): boolean {
+  /** A last time later than now means the clock was set back; waiting for it could take months. */
+  const dayPassed = (lastText: unknown, now?: number): boolean => {
     const t = nowOr(now);
-    const last = intOf(lastCheck);
-    // A last check later than now means the clock was set back; waiting for it could take months.
+    const last = intOf(lastText);
     return last > t || t - last > ONE_DAY_MS;
+  };
+
+  function shouldAutoCheck(lastCheck?: string | null, now?: number): boolean {
+    return dayPassed(lastCheck, now);
   }
 
   function shouldShowTelegramPrompt(now?: number): boolean {
@@ -201,7 +205,7 @@ export function createUpdater(g: UpdaterGlobal | null, settings: Partial<Updater
     try {
       const off = s.getItem(STORAGE_KEYS.TG_DONT_REMIND_VERSION);
       if (off && off === APP_VERSION) return false;
-      return nowOr(now) - intOf(s.getItem(STORAGE_KEYS.LAST_TG_PROMPT)) > ONE_DAY_MS;
+      return dayPassed(s.getItem(STORAGE_KEYS.LAST_TG_PROMPT), now);
     } catch {
       return false;
     }
