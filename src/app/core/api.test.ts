@@ -57,6 +57,9 @@ describe('freshness', () => {
     ['memory', API_CACHE_TTL, 1],
     ['session', API_CACHE_TTL - 1, 0],
     ['session', API_CACHE_TTL, 1],
+    // made while the clock ran ahead, then put right: of unknown age, so asked again
+    ['memory', -60_000, 1],
+    ['session', -60_000, 1],
   ])('%s copy aged %i ms: %i new requests', async (where, age, requests) => {
     respondWith({ code: 0, data: { n: 1 } });
     await API('/home');

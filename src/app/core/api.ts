@@ -105,6 +105,12 @@ function sessionKeys(store: Storage): string[] {
   return keys;
 }
 
+/** A copy stamped later than now was made while the clock ran ahead: its age is unknown. */
+function fresh(entry: ApiCacheEntry, now: number, ttl: number): boolean {
+  const age = now - entry.timestamp;
+  return age >= 0 && age < ttl;
+}
+
 function readSession(key: string, now: number, ttl: number): ApiCacheEntry | null {
   try {
     const store = session();
@@ -112,7 +118,7 @@ function readSession(key: string, now: number, ttl: number): ApiCacheEntry | nul
     if (!text) return null;
     const entry = JSON.parse(text) as ApiCacheEntry;
     if (!entry || typeof entry.timestamp !== 'number' || !isApiReply(entry.data)) return null;
-    return now - entry.timestamp < ttl ? entry : null;
+    return fresh(entry, now, ttl) ? entry : null;
   } catch {
     return null;
   }
@@ -149,7 +155,7 @@ export async function API<T = unknown>(path: string, opts: ApiOptions = {}): Pro
 
   if (!bypass && cacheable) {
     const hit = API_CACHE.get(key);
-    if (hit && now - hit.timestamp < ttl) return hit.data as ApiReply<T>;
+    if (hit && fresh(hit, now, ttl)) return hit.data as ApiReply<T>;
     const stored = readSession(key, now, ttl);
     if (stored) {
       API_CACHE.set(key, stored);
