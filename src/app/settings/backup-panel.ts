@@ -159,7 +159,8 @@ async function readText(file: File): Promise<string> {
 function timeText(v: unknown): string {
   // A file may hold anything here, even an object that cannot be turned into text.
   if ((typeof v !== 'string' && typeof v !== 'number') || v === '') return REVIEW_NO_TIME;
-  const d = new Date(String(v));
+  // a number is a time in milliseconds, which as text would not parse
+  const d = new Date(typeof v === 'number' ? v : String(v));
   return Number.isNaN(d.getTime()) ? REVIEW_NO_TIME : d.toLocaleString();
 }
 

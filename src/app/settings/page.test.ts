@@ -266,6 +266,16 @@ describe('backup and restore card', () => {
     expect($('[data-act="merge"]')).not.toBeNull();
   });
 
+  it.each([
+    ['a time in milliseconds', String(Date.UTC(2026, 5, 1, 12))],
+    ['a date text', '"2026-06-01T12:00:00.000Z"'],
+  ])('a file whose export time is %s previews that time', async (_, exportedAt) => {
+    await page.pageSettings();
+    chooseFile(`{"exportedAt":${exportedAt},"data":{"hist":[]}}`);
+    await until(() => $('.set-review') !== null);
+    expect($('.set-kv b')?.textContent).toBe(new Date(Date.UTC(2026, 5, 1, 12)).toLocaleString());
+  });
+
   it('a file nested too deeply to count says it cannot be read and offers nothing to apply', async () => {
     await page.pageSettings();
     const depth = 200_000;
