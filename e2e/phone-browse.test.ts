@@ -152,3 +152,24 @@ test.describe('a landscape phone', () => {
     expect(overlaps).toEqual([]);
   });
 });
+
+test.describe('a landscape phone, the side rail', () => {
+  test.use({ viewport: { width: 844, height: 390 }, ...TOUCH });
+
+  test('a finger brings the rail entries below the screen into reach', async ({ page }) => {
+    await gotoSettled(page, '/');
+    const last = page.locator('#sideRail [data-route]:visible').last();
+    await expect(last).toBeVisible();
+    expect((await last.boundingBox())!.y).toBeGreaterThan(390);
+    const finger = await fingerDrag(page, 70, 340, 70, 40, 10);
+    await finger.lift();
+    await expect
+      .poll(async () => {
+        const b = (await last.boundingBox())!;
+        return b.y + b.height;
+      })
+      .toBeLessThanOrEqual(390);
+    await last.tap();
+    await expect(page).toHaveURL(new RegExp(`${(await last.getAttribute('data-route')) ?? ''}$`));
+  });
+});
