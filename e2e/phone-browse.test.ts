@@ -46,7 +46,9 @@ const bannerState = (page: Page) =>
 test.describe('a 390 px phone', () => {
   test.use({ viewport: { width: 390, height: 844 }, ...TOUCH });
 
-  test('a finger holding the banner mid-swipe keeps the slide past the auto-advance time', async ({ page }) => {
+  test('a finger holding the banner mid-swipe keeps the slide past the auto-advance time', async ({
+    page,
+  }) => {
     await gotoSettled(page, '/');
     const track = page.locator('#bannerTrack');
     await expect.poll(() => track.evaluate((t) => t.scrollLeft)).toBeGreaterThan(0);
@@ -62,7 +64,9 @@ test.describe('a 390 px phone', () => {
     await expect.poll(() => bannerState(page)).toEqual({ left: 390, idx: '0' });
   });
 
-  test('every row of the home page pans sideways under a finger without moving the page', async ({ page }) => {
+  test('every row of the home page pans sideways under a finger without moving the page', async ({
+    page,
+  }) => {
     await gotoSettled(page, '/');
     await expect(page.locator('#homeTop10 .tcard').first()).toBeVisible();
     for (const sel of ['.cat-list', '#homeTop10', 'section.row:not(.top10-row) .card-list']) {
@@ -142,9 +146,13 @@ test.describe('a landscape phone', () => {
     const overlaps = await page.evaluate(() => {
       const hit = (a: DOMRect, b: DOMRect) =>
         a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-      const arrows = [...document.querySelectorAll('#banner .banner-arrow')].map((e) => e.getBoundingClientRect());
+      const arrows = [...document.querySelectorAll('#banner .banner-arrow')].map((e) =>
+        e.getBoundingClientRect(),
+      );
       const slide = document.querySelector('#banner .banner-slide.active:not(.bclone)') as HTMLElement;
-      const parts = [...slide.querySelectorAll('.banner-title, .banner-meta span, .banner-desc, .banner-actions button')];
+      const parts = [
+        ...slide.querySelectorAll('.banner-title, .banner-meta span, .banner-desc, .banner-actions button'),
+      ];
       return parts
         .filter((p) => arrows.some((a) => hit(a, p.getBoundingClientRect())))
         .map((p) => p.textContent?.trim() || p.className);
