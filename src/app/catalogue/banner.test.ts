@@ -184,6 +184,35 @@ describe('endless swipe on narrow screens', () => {
     expect(STATE.bannerIdx).toBe(Number(want));
   });
 
+  it('a finger holding the track stops the countdown and the settle until it lifts', () => {
+    const track = mount(items(4), 390);
+    startBanner();
+    const jumps: number[] = [];
+    track.scrollTo = ((o: ScrollToOptions) => {
+      jumps.push(o.left ?? 0);
+      track.scrollLeft = o.left ?? 0;
+    }) as typeof track.scrollTo;
+    const el = document.getElementById('banner') as HTMLElement;
+    el.dispatchEvent(new Event('pointerenter'));
+    el.dispatchEvent(new Event('touchstart'));
+    // a pan cancels the touch's pointer: the exit fires with the finger still down
+    el.dispatchEvent(new Event('pointerleave'));
+    track.scrollLeft = 10; // dragged back, over the leading clone
+    track.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(20_000);
+    expect(activeSlide()).toBe('0');
+    expect(jumps).toEqual([]);
+    el.dispatchEvent(new Event('touchend'));
+    vi.advanceTimersByTime(120);
+    expect(activeSlide()).toBe('3');
+    expect(jumps).toEqual([4 * 390]);
+    // a full countdown once the swipe has settled
+    vi.advanceTimersByTime(4999);
+    expect(activeSlide()).toBe('3');
+    vi.advanceTimersByTime(1);
+    expect(STATE.bannerIdx).toBe(0);
+  });
+
   it('a swipe on from the last slide lands on the first one', () => {
     const track = mount(items(4), 390);
     startBanner();

@@ -154,6 +154,9 @@ interface TrackState {
 }
 const _tracks = new WeakMap<HTMLElement, TrackState>();
 let _resizeBound = false;
+/** A finger rests on the banner: neither the countdown nor a settle may move the track under it. */
+let _fingerDown = false;
+const _touchBound = new WeakSet<HTMLElement>();
 
 function banners(): BannerItem[] {
   return (STATE.banners ?? []) as BannerItem[];
@@ -261,7 +264,7 @@ export function setBanner(i: number): void {
 export function restartBanner(): void {
   if (STATE.bannerTimer) clearInterval(STATE.bannerTimer);
   STATE.bannerTimer = null;
-  if (banners().length > 1)
+  if (banners().length > 1 && !_fingerDown)
     STATE.bannerTimer = setInterval(() => setBanner(STATE.bannerIdx + 1), BANNER_AUTO_MS);
 }
 
@@ -273,6 +276,8 @@ export function stepBanner(d: number): void {
 function onTrackSettled(track: HTMLElement, st: TrackState): void {
   const n = banners().length;
   if (!n) return;
+  // a held swipe is decided when the finger lifts, or a clone jump would tear the strip from it
+  if (_fingerDown) return;
   // wide screens stack the slides: a scroll there is the offset dropping to 0 when the strip
   // goes away, not a swipe
   if (!bannerIsMobile()) {
@@ -295,24 +300,51 @@ function onTrackSettled(track: HTMLElement, st: TrackState): void {
   restartBanner();
 }
 
+function armSettle(track: HTMLElement, st: TrackState): void {
+  if (st.settle) clearTimeout(st.settle);
+  st.settle = setTimeout(() => {
+    st.settle = null;
+    onTrackSettled(track, st);
+  }, BANNER_SETTLE_MS);
+}
+
 function bindTrack(track: HTMLElement): void {
   if (_tracks.has(track)) return;
   const st: TrackState = { settle: null, jump: null };
   _tracks.set(track, st);
-  track.addEventListener(
-    'scroll',
+  track.addEventListener('scroll', () => armSettle(track, st), { passive: true });
+}
+
+// A touch that pans the track cancels its pointer and so fires the pointer exit at once: the
+// pause on hover alone would let the countdown run while the finger still holds the slide.
+function bindTouch(el: HTMLElement): void {
+  if (_touchBound.has(el)) return;
+  _touchBound.add(el);
+  el.addEventListener(
+    'touchstart',
     () => {
-      if (st.settle) clearTimeout(st.settle);
-      st.settle = setTimeout(() => {
-        st.settle = null;
-        onTrackSettled(track, st);
-      }, BANNER_SETTLE_MS);
+      _fingerDown = true;
+      if (STATE.bannerTimer) clearInterval(STATE.bannerTimer);
+      STATE.bannerTimer = null;
     },
     { passive: true },
   );
+  const lift = (e: Event) => {
+    if ((e as TouchEvent).touches?.length) return;
+    _fingerDown = false;
+    const track = trackEl();
+    const st = track && _tracks.get(track);
+    // a hold that ended without a further scroll still has to be settled
+    if (track && st) armSettle(track, st);
+    restartBanner();
+  };
+  el.addEventListener('touchend', lift, { passive: true });
+  el.addEventListener('touchcancel', lift, { passive: true });
 }
 
 export function startBanner(): void {
+  // a new or restored banner is not under a finger, even if the last one went while held
+  _fingerDown = false;
   restartBanner();
   try {
     bannerPcArt();
@@ -326,6 +358,7 @@ export function startBanner(): void {
       STATE.bannerTimer = null;
     };
     el.onpointerleave = () => restartBanner();
+    bindTouch(el);
   }
   const track = trackEl();
   if (track) {

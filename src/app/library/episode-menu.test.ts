@@ -103,11 +103,40 @@ describe('episode menu', () => {
     vi.stubGlobal('innerWidth', 390);
     vi.stubGlobal('innerHeight', 700);
     p.menu.openEpMenu(1, 380, 690);
-    expect([p.openMenu()?.style.left, p.openMenu()?.style.top]).toEqual(['142px', '592px']);
+    // no room below the point: the menu opens above it, not over it
+    expect([p.openMenu()?.style.left, p.openMenu()?.style.top]).toEqual(['142px', '578px']);
     vi.stubGlobal('innerWidth', 200);
     p.menu.openEpMenu(1, 0, 0);
     expect([p.openMenu()?.style.left, p.openMenu()?.style.top]).toEqual(['8px', '12px']);
     expect(document.querySelectorAll('.ep-menu')).toHaveLength(1);
+  });
+
+  it.each([
+    // [what, press y, viewport height, dock top or null, expected top]
+    ['room below', 300, 844, 772, 312],
+    ['above the dock, not under it', 700, 844, 772, 588],
+    ['a landscape phone with no dock, pressed low', 350, 390, null, 238],
+    ['pressed beside the dock, below its top', 790, 844, 772, 660],
+    ['a screen too short for either side: kept inside it', 60, 150, null, 42],
+  ])('%s', async (_what, y, vh, dockTop, want) => {
+    const p = await page();
+    if (dockTop !== null) document.body.insertAdjacentHTML('beforeend', '<nav id="bottomDock"></nav>');
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return (
+        this.id === 'bottomDock'
+          ? { top: dockTop ?? 0, height: 58, width: 280 }
+          : { top: 0, width: 272, height: 100 }
+      ) as DOMRect;
+    });
+    vi.stubGlobal('innerWidth', 390);
+    vi.stubGlobal('innerHeight', vh);
+    p.menu.openEpMenu(1, 200, y);
+    const top = Number.parseFloat(p.openMenu()?.style.top ?? '');
+    expect(top).toBe(want);
+    // the release of a long press at (200, y) must not land on one of the menu's items
+    if (vh > 200) expect(y < top || y > top + 100).toBe(true);
+    if (dockTop !== null) expect(top + 100).toBeLessThanOrEqual(dockTop - 8);
+    document.getElementById('bottomDock')?.remove();
   });
 
   it('a second opening replaces the menu and a click elsewhere closes it', async () => {

@@ -76,6 +76,26 @@ export function closeEpMenu(): void {
   else menu?.remove();
 }
 
+/** The lowest point a menu may reach: the phone's bottom dock floats over the page and the menu. */
+function menuFloor(): number {
+  const dock = document.getElementById('bottomDock');
+  const r = dock && getComputedStyle(dock).display !== 'none' ? dock.getBoundingClientRect() : null;
+  return r && r.height > 0 ? Math.min(window.innerHeight, r.top) : window.innerHeight;
+}
+
+/**
+ * Below the point when it fits above the floor, else above the point: a menu pushed up over a
+ * long press would take the release for a tap on one of its items.
+ */
+export function menuTop(y: number, h: number, floor: number): number {
+  const below = y + MENU_OFFSET_Y_PX;
+  if (below + h <= floor - MENU_EDGE_PX) return below;
+  // a press beside the dock, below its top, still gets the whole menu above the dock
+  const above = Math.min(y, floor) - MENU_OFFSET_Y_PX - h;
+  if (above >= MENU_EDGE_PX) return above;
+  return Math.max(MENU_EDGE_PX, floor - h - MENU_EDGE_PX);
+}
+
 /**
  * Opens the menu for episode ep of the current season at viewport point (x, y); `label` is the
  * chip's text, which names the episode when it is not a number.
@@ -101,7 +121,7 @@ export function openEpMenu(ep: number, x: number, y: number, label?: string): vo
   const w = Math.ceil(rect.width);
   const h = Math.ceil(rect.height);
   const left = Math.max(MENU_EDGE_PX, Math.min(x + MENU_OFFSET_X_PX, window.innerWidth - w - MENU_EDGE_PX));
-  const top = Math.max(MENU_EDGE_PX, Math.min(y + MENU_OFFSET_Y_PX, window.innerHeight - h - MENU_EDGE_PX));
+  const top = menuTop(y, h, menuFloor());
   menu.style.left = `${left}px`;
   menu.style.top = `${top}px`;
   // Whatever had focus (the chip, when opened from the keyboard) gets it back when the menu goes.
