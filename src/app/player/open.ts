@@ -172,13 +172,24 @@ export function placeBoxAfterTurn(): void {
   scrollBoxIntoView(box);
 }
 
+const _boxesWatched = new WeakSet<HTMLElement>();
+
+/**
+ * A turn made in full screen shows once full screen ends. The box hears it (the event rises
+ * from the player inside it), so the listener goes with the box: one on the document would
+ * outlive every player.
+ */
+function watchFullscreenEnd(box: HTMLElement | null): void {
+  if (!box || _boxesWatched.has(box)) return;
+  _boxesWatched.add(box);
+  box.addEventListener('fullscreenchange', () => {
+    if (!document.fullscreenElement) placeBoxAfterTurn();
+  });
+}
+
 function watchTurns(): void {
   if (_turnWatched || typeof matchMedia !== 'function') return;
   _turnWatched = true;
-  // A turn made in full screen shows once full screen ends.
-  document.addEventListener('fullscreenchange', () => {
-    if (!document.fullscreenElement) placeBoxAfterTurn();
-  });
   try {
     matchMedia(TURN_QUERY).addEventListener('change', placeBoxAfterTurn);
   } catch {
@@ -239,6 +250,7 @@ export async function openPlayer(): Promise<void> {
     box = $(PLAYER_BOX_SEL);
   }
   boxMessage(box, MSG_LOADING);
+  watchFullscreenEnd(box);
   if (box) scrollBoxSoon(box, gen);
 
   try {
