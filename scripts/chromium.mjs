@@ -1,6 +1,6 @@
 // Finds the machine's Chromium: CHROMIUM_PATH, else chromium on PATH. Never downloads one.
 // Plain JavaScript so the browser-test runner and the benches import it without a build step.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** Flags every scripted Chromium here runs with: no GPU, no QUIC, no background traffic. */
@@ -31,4 +31,20 @@ export function findChromium() {
     }
   }
   return null;
+}
+
+/**
+ * Why CHROMIUM_PATH cannot be used, or null when it is unset or names a program. Playwright would
+ * otherwise fail every test on its own, one after another, each with its retry.
+ */
+export function chromiumPathProblem() {
+  const p = process.env.CHROMIUM_PATH;
+  if (!p) return null;
+  try {
+    if (!statSync(p).isFile()) return `CHROMIUM_PATH=${p} is not a file`;
+    accessSync(p, constants.X_OK);
+    return null;
+  } catch (err) {
+    return err?.code === 'ENOENT' ? `CHROMIUM_PATH=${p} does not exist` : `CHROMIUM_PATH=${p} cannot be run`;
+  }
 }

@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { findChromium } from './chromium.mjs';
+import { chromiumPathProblem, findChromium } from './chromium.mjs';
 
 let dir = '';
 afterEach(() => {
@@ -45,5 +46,36 @@ describe('finding the machine Chromium', () => {
     vi.stubEnv('PATH', pathOf([['chromium']]));
     vi.stubEnv('CHROMIUM_PATH', '/opt/own/chromium');
     expect(findChromium()).toBe('/opt/own/chromium');
+  });
+});
+
+describe('a CHROMIUM_PATH that names no program', () => {
+  it.each([
+    ['unset', () => '', null],
+    ['a program', () => join(pathOf([['chromium']]), 'chromium'), null],
+    ['missing', () => join(pathOf([[]]), 'chromium'), /CHROMIUM_PATH=.*chromium does not exist/],
+    ['a folder', () => pathOf([[]]), /CHROMIUM_PATH=.* is not a file/],
+    [
+      'a file that cannot run',
+      () => join(pathOf([['chromium-']]), 'chromium'),
+      /CHROMIUM_PATH=.* cannot be run/,
+    ],
+  ])('%s', (_, path, want) => {
+    vi.stubEnv('CHROMIUM_PATH', path());
+    const problem = chromiumPathProblem();
+    if (want) expect(problem).toMatch(want);
+    else expect(problem).toBeNull();
+  });
+
+  it('fails the browser run at once with that line, without starting the suite', () => {
+    const missing = join(pathOf([[]]), 'chromium');
+    const r = spawnSync(process.execPath, [join(import.meta.dirname, 'e2e.mjs')], {
+      env: { ...process.env, CHROMIUM_PATH: missing, REQUIRE_BROWSER: '' },
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain(`BROWSER TESTS FAILED: CHROMIUM_PATH=${missing} does not exist`);
+    expect(r.stdout).toBe('');
   });
 });

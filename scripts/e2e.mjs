@@ -4,8 +4,16 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from './chromium.mjs';
+import { chromiumPathProblem, findChromium } from './chromium.mjs';
 
+// A browser named but unusable fails at once, REQUIRE_BROWSER or not: skipping would hide the slip.
+const badPath = chromiumPathProblem();
+if (badPath) {
+  console.error(
+    `!!! BROWSER TESTS FAILED: ${badPath} (name the Chromium program, or unset it to use chromium on PATH) !!!`,
+  );
+  process.exit(1);
+}
 if (!findChromium()) {
   const msg = '!!! BROWSER TESTS SKIPPED: no Chromium found (install chromium or set CHROMIUM_PATH) !!!';
   if (process.env.REQUIRE_BROWSER === '1') {

@@ -1,6 +1,6 @@
 // The built backend as the viewer runs it: one process per port, clear refusals.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -98,11 +98,81 @@ describe('the built backend', () => {
     ],
     ['a --catalogue flag without a value', { PORT: '1' }, ['--catalogue'], /--catalogue needs a value/],
     ['a bad LORVANE_CATALOGUE', { PORT: '1', LORVANE_CATALOGUE: 'not a url' }, [], /catalogue address/],
+    ['a flag the backend has not', { PORT: '1' }, ['--port', '9000'], /unknown argument "--port"; --help/],
+    [
+      'a mistyped --catalogue',
+      { PORT: '1' },
+      ['--catalog', 'http://127.0.0.1:1/'],
+      /unknown argument "--catalog"/,
+    ],
+    ['a word that is no flag', { PORT: '1' }, ['serve'], /unknown argument "serve"/],
+    [
+      'a --catalogue whose value is a flag',
+      { PORT: '1' },
+      ['--catalogue', '--downloads', 'x'],
+      /--catalogue needs a value/,
+    ],
   ])('%s is refused with a message', async (_name, env, args, message) => {
     const r = await run(env, args);
     expect(r.code).not.toBe(0);
     expect(r.stderr).toMatch(message);
     expect(r.stdout).toBe('');
+  });
+});
+
+/** The backend's first line on stdout (or its exit), then it is stopped. */
+function firstLine(env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [SERVER], { env });
+    child.stdout.once('data', (c: Buffer) => {
+      child.kill('SIGTERM');
+      resolve(String(c).split('\n')[0]);
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+}
+
+describe('what the backend says about its settings', () => {
+  it.each(['--help', '-h'])('%s prints the flags and settings and exits without listening', async (flag) => {
+    const r = await run({ PORT: '1' }, [flag]);
+    expect(r).toMatchObject({ code: 0, stderr: '' });
+    expect(r.stdout).toMatch(/^Usage: node dist\/server\.mjs/);
+    expect(r.stdout).toContain('--catalogue URL');
+    expect(r.stdout).toContain('--downloads DIR');
+  });
+
+  it('--help and README.md name every environment variable the backend reads', async () => {
+    const sources = readdirSync(join(PROJECT_ROOT, 'server'), { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.fixture.ts'))
+      .map((f) => readFileSync(join(PROJECT_ROOT, 'server', f), 'utf8'))
+      .join('\n');
+    const read = new Set([...sources.matchAll(/\benv\.([A-Z][A-Z0-9_]*)/g)].map((m) => m[1]));
+    // the scan must see the settings' readers, else it checks nothing
+    expect([...read]).toEqual(expect.arrayContaining(['PORT', 'LORVANE_DATA_DIR', 'LORVANE_DL_MAX_BYTES']));
+    const help = (await run({}, ['--help'])).stdout;
+    const readme = readFileSync(join(PROJECT_ROOT, 'README.md'), 'utf8');
+    const named = (text: string, name: string) => new RegExp(`\\b${name}\\b`).test(text);
+    expect([...read].filter((n) => !named(help, n))).toEqual([]);
+    expect([...read].filter((n) => !named(readme, n))).toEqual([]);
+    // and neither names a setting the backend does not read
+    const ours = (text: string) => [...new Set(text.match(/\bLORVANE_[A-Z0-9_]+/g))];
+    expect(ours(help).filter((n) => !read.has(n))).toEqual([]);
+    expect(ours(readme).filter((n) => !read.has(n))).toEqual([]);
+  });
+
+  it.each<[string, string | undefined, (home: string) => string]>([
+    ['unset', undefined, (home) => join(home, '.local/share/lorvane')],
+    ['empty', '', (home) => join(home, '.local/share/lorvane')],
+    ['relative', 'here', (home) => join(home, '.local/share/lorvane')],
+    ['absolute', '/srv/xdg', () => '/srv/xdg/lorvane'],
+  ])('the default data folder with XDG_DATA_HOME %s', async (_name, xdg, want) => {
+    if (process.platform === 'win32' || process.platform === 'darwin') return;
+    const home = tempDir('lorvane-main-home-');
+    const { XDG_DATA_HOME: _, ...inherited } = process.env;
+    const env = { ...inherited, PORT: String(await freePort()), HOME: home, LORVANE_DATA_DIR: '' };
+    const line = await firstLine(xdg === undefined ? env : { ...env, XDG_DATA_HOME: xdg });
+    expect(line).toMatch(/^Lorvane on http:\/\/127\.0\.0\.1:\d+ /);
+    expect(line.endsWith(`data in ${want(home)})`)).toBe(true);
   });
 });
 
