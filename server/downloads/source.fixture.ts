@@ -108,16 +108,19 @@ export async function startTestSource(): Promise<TestSource> {
     let i = path.startsWith('/skewed') ? 0 : from;
     const tick = setInterval(() => {
       if (res.destroyed) return clearInterval(tick);
-      if (i >= shortAt && shortAt < size) {
-        clearInterval(tick);
-        return void res.destroy(); // ends early: fewer bytes than declared
-      }
       if (i >= end) {
         clearInterval(tick);
         return void res.end();
       }
-      res.write(body.subarray(i, Math.min(i + CHUNK, end)));
+      const chunk = body.subarray(i, Math.min(i + CHUNK, end));
       i += CHUNK;
+      if (i >= shortAt && shortAt < size) {
+        clearInterval(tick);
+        // ends early, with fewer bytes than declared; only once the last bytes are out, since a
+        // destroy while they still wait in the stream drops them on a busy machine
+        return void res.write(chunk, () => res.destroy());
+      }
+      res.write(chunk);
     }, src.delayMs);
     res.on('close', () => clearInterval(tick));
   });
