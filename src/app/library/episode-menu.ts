@@ -115,10 +115,19 @@ export function openEpMenu(ep: number, x: number, y: number, label?: string): vo
     if (!opener || opener.isConnected || document.activeElement !== document.body) return;
     document.querySelector<HTMLElement>(`.ep-chip[data-ep="${CSS.escape(word || String(ep))}"]`)?.focus();
   };
+  // The menu is of the page it opened on: after Back or Forward its items would mark the
+  // episode of whichever title shows then.
+  const gen = STATE.routeGen;
+  const onLeave = () => closeEpMenu();
+  window.addEventListener('popstate', onLeave);
   menu.addEventListener('click', (ev) => {
     const btn = (ev.target as Element | null)?.closest?.(`[${ACT_ATTR}]`);
     if (!btn) return;
     ev.stopPropagation();
+    if (STATE.routeGen !== gen) {
+      closeEpMenu();
+      return;
+    }
     const done =
       btn.getAttribute(ACT_ATTR) === ACT_TOGGLE
         ? setEpWatched(se, ep, !watched, shown)
@@ -139,7 +148,9 @@ export function openEpMenu(ep: number, x: number, y: number, label?: string): vo
       area: menu,
       returnTo: opener,
       draw: (open) => {
-        if (!open) menu.remove();
+        if (open) return;
+        menu.remove();
+        window.removeEventListener('popstate', onLeave);
       },
       items: () => [...menu.querySelectorAll<HTMLElement>('.ep-menu-item')],
       isOutside: () => false,
