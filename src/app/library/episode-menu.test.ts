@@ -151,6 +151,23 @@ describe('episode menu', () => {
     );
   });
 
+  it('Back or Forward closes it', async () => {
+    const p = await page();
+    p.menu.openEpMenu(3, 10, 10);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(p.openMenu()).toBeNull();
+  });
+
+  it.each([0, 1])('after the page was drawn anew its item %i marks nothing and closes it', async (i) => {
+    const p = await page();
+    p.menu.openEpMenu(3, 10, 10);
+    p.STATE.routeGen++;
+    p.openMenu()!.querySelectorAll<HTMLElement>('.ep-menu-item')[i]?.click();
+    expect(p.openMenu()).toBeNull();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await p.db.idbGetAll('hist')).toEqual([]);
+  });
+
   it('a long press of 480 ms opens it, vibrates, and the click after release does not open the episode', async () => {
     vi.useFakeTimers();
     const p = await page();
