@@ -172,6 +172,15 @@ describe('history page draws that overlap', () => {
     expect(after.every((el) => before.includes(el))).toBe(true);
   });
 
+  it('with 61 titles, a removal brings the 61st in at the end', async () => {
+    await seedFilms(61);
+    await env.pages.pageHistory();
+    expect(routes()).toHaveLength(60);
+    const cw = await import('./continue-watching');
+    await cw.removeHist(null, 't0');
+    expect(routes()).toEqual(Array.from({ length: 60 }, (_, i) => `/detail/t${i + 1}`));
+  });
+
   it('a removal that ends after the viewer left the page draws nothing over the new one', async () => {
     await seedFilms(3);
     await env.pages.pageHistory();
