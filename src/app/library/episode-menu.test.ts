@@ -158,14 +158,29 @@ describe('episode menu', () => {
     expect(p.openMenu()).toBeNull();
   });
 
-  it.each([0, 1])('after the page was drawn anew its item %i marks nothing and closes it', async (i) => {
+  it.each([0, 1])('with another title open since, its item %i marks nothing and closes it', async (i) => {
     const p = await page();
     p.menu.openEpMenu(3, 10, 10);
-    p.STATE.routeGen++;
-    p.openMenu()!.querySelectorAll<HTMLElement>('.ep-menu-item')[i]?.click();
+    // another series opened without a popstate reaching the menu
+    const d = p.STATE.detail as { subject: object; resource: object };
+    p.STATE.detail = { ...d, subject: { ...d.subject, detailPath: 'other' } } as typeof p.STATE.detail;
+    const items = p.openMenu()!.querySelectorAll<HTMLElement>('.ep-menu-item');
+    expect(items).toHaveLength(2);
+    items[i]?.click();
     expect(p.openMenu()).toBeNull();
     await new Promise((r) => setTimeout(r, 30));
     expect(await p.db.idbGetAll('hist')).toEqual([]);
+  });
+
+  it('the same title drawn anew keeps the menu working', async () => {
+    const p = await page();
+    p.menu.openEpMenu(3, 10, 10);
+    p.STATE.routeGen++;
+    p.STATE.detail = { ...(p.STATE.detail as object) } as typeof p.STATE.detail;
+    p.openMenu()!.querySelectorAll<HTMLElement>('.ep-menu-item')[0]?.click();
+    await vi.waitFor(async () =>
+      expect(await p.db.idbGet('hist', 'p1|show|1|3')).toMatchObject({ watched: true }),
+    );
   });
 
   it('a long press of 480 ms opens it, vibrates, and the click after release does not open the episode', async () => {
