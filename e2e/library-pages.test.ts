@@ -76,7 +76,7 @@ for (const [name, size, touch] of [
   ['phone', { width: 390, height: 844 }, true],
   ['desktop', { width: 1280, height: 800 }, false],
 ] as const) {
-  test.describe(`history page on a ${name}`, () => {
+  test.describe(`the viewer's own pages on a ${name}`, () => {
     test.use({ viewport: size, hasTouch: touch, isMobile: touch });
 
     test('a removal takes only its card and keeps the scroll place and the keyboard place', async ({
@@ -113,6 +113,33 @@ for (const [name, size, touch] of [
       await expect(page.locator('.hist-card').nth(at).locator('.hist-x')).toBeFocused();
       await page.screenshot({ path: test.info().outputPath('history-after-removal.png') });
     });
+
+    for (const [where, path, card, x] of [
+      ['history page', '/history', '.hist-card', '.hist-x'],
+      ['continue-watching row', '/', '#recentRow .cw-card', '.card-x'],
+    ] as const) {
+      test(`a double tap on a remove button of the ${where} removes one title`, async ({ page }) => {
+        await gotoSettled(page, '/');
+        await seedHist(page, films(6));
+        await gotoSettled(page, path);
+        await expect(page.locator(card)).toHaveCount(6);
+        const box = (await page.locator(card).first().locator(x).boundingBox())!;
+        const [px, py] = [box.x + box.width / 2, box.y + box.height / 2];
+        if (touch) await page.touchscreen.tap(px, py);
+        else await page.mouse.click(px, py);
+        // the second press lands where the removed card was: on the next card's button
+        await expect(page.locator(card)).toHaveCount(5);
+        if (touch) await page.touchscreen.tap(px, py);
+        else {
+          await page.mouse.down({ clickCount: 2 });
+          await page.mouse.up({ clickCount: 2 });
+        }
+        await page.waitForTimeout(500);
+        await expect(page.locator(card)).toHaveCount(5);
+        expect([...(await storedTitles(page))].sort()).toEqual(['t-1', 't-2', 't-3', 't-4', 't-5']);
+        expect(new URL(page.url()).pathname).toBe(path);
+      });
+    }
 
     test('two removals in quick succession show each title once, as stored', async ({ page }) => {
       await gotoSettled(page, '/');

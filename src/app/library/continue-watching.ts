@@ -94,8 +94,17 @@ export async function renderRecentRow(container?: Element | null): Promise<void>
   }
 }
 
+/**
+ * The second click of a double click or double tap: the first one already removed its card, and
+ * the button now under the pointer is the next card's, which the viewer never aimed at.
+ */
+function repeatClick(ev: Event | null | undefined): boolean {
+  return !!ev && ev.type === 'click' && (ev as MouseEvent).detail > 1;
+}
+
 async function removeTitle(ev: Event | null | undefined, detailPath: string, msg: string): Promise<boolean> {
   ev?.stopPropagation?.();
+  if (repeatClick(ev)) return false;
   try {
     await histRemoveTitle(String(detailPath ?? ''));
   } catch {
