@@ -155,6 +155,20 @@ describe('continue-watching row', () => {
     expect(box.innerHTML).toBe(before);
   });
 
+  it.each([
+    ['removeRecent', 2],
+    ['removeHist', 2],
+    ['removeRecent', 3],
+  ] as const)('%s ignores the click number %i of a multi-click and keeps it off the card', async (fn, n) => {
+    const { cw, db } = await home();
+    await put(db, 'a');
+    const ev = new MouseEvent('click', { detail: n, bubbles: true });
+    const stop = vi.spyOn(ev, 'stopPropagation');
+    await cw[fn](ev, 'a');
+    expect(stop).toHaveBeenCalled();
+    expect(await db.idbGetAll('hist')).toHaveLength(1);
+  });
+
   it('the history page remove re-runs the history page', async () => {
     const page = vi.fn();
     vi.doMock('./pages', async (actual) => ({

@@ -15,6 +15,7 @@ export const CW_ROW_ID = 'recentRow';
 export const CW_LIMIT = 20;
 const CW_CARD_SELECTOR = '.cw-card';
 const CW_REMOVE_SELECTOR = '.card-x';
+const CW_LIST_SELECTOR = '.cw-list';
 export const CW_HEADING = 'Continue watching';
 /** Where the heading's arrow leads. */
 export const CW_MORE_ROUTE = '/history';
@@ -93,8 +94,17 @@ export async function renderRecentRow(container?: Element | null): Promise<void>
   }
 }
 
+/**
+ * The second click of a double click or double tap: the first one already removed its card, and
+ * the button now under the pointer is the next card's, which the viewer never aimed at.
+ */
+function repeatClick(ev: Event | null | undefined): boolean {
+  return !!ev && ev.type === 'click' && (ev as MouseEvent).detail > 1;
+}
+
 async function removeTitle(ev: Event | null | undefined, detailPath: string, msg: string): Promise<boolean> {
   ev?.stopPropagation?.();
+  if (repeatClick(ev)) return false;
   try {
     await histRemoveTitle(String(detailPath ?? ''));
   } catch {
@@ -109,7 +119,12 @@ export async function removeRecent(ev: Event | null | undefined, detailPath: str
   const row = () => document.getElementById(CW_ROW_ID);
   const at = focusedCardIndex(row(), CW_CARD_SELECTOR, CW_REMOVE_SELECTOR);
   if (!(await removeTitle(ev, detailPath, CW_REMOVED_MSG))) return;
+  // The row is drawn anew: without this it went back to its first card, away from where the
+  // viewer had scrolled it.
+  const scrolled = row()?.querySelector(CW_LIST_SELECTOR)?.scrollLeft ?? 0;
   await renderRecentRow();
+  const list = row()?.querySelector(CW_LIST_SELECTOR);
+  if (list && scrolled) list.scrollLeft = scrolled;
   // The home page has no heading of its own: an emptied row leaves the focus where it fell.
   if (at !== null) refocusCard(row(), CW_CARD_SELECTOR, CW_REMOVE_SELECTOR, at, null);
 }
@@ -118,7 +133,7 @@ export async function removeHist(ev: Event | null | undefined, detailPath: strin
   const grid = () => document.getElementById(HIST_GRID_ID);
   const at = focusedCardIndex(grid(), HIST_CARD_SELECTOR, HIST_REMOVE_SELECTOR);
   if (!(await removeTitle(ev, detailPath, HIST_REMOVED_MSG))) return;
-  await pageHistory();
+  await pageHistory(true);
   if (at === null) return;
   const heading = document.querySelector<HTMLElement>('.hist-page h1');
   refocusCard(grid(), HIST_CARD_SELECTOR, HIST_REMOVE_SELECTOR, at, heading);

@@ -180,6 +180,38 @@ describe('episode menu', () => {
     );
   });
 
+  it('Back or Forward closes it', async () => {
+    const p = await page();
+    p.menu.openEpMenu(3, 10, 10);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(p.openMenu()).toBeNull();
+  });
+
+  it.each([0, 1])('with another title open since, its item %i marks nothing and closes it', async (i) => {
+    const p = await page();
+    p.menu.openEpMenu(3, 10, 10);
+    // another series opened without a popstate reaching the menu
+    const d = p.STATE.detail as { subject: object; resource: object };
+    p.STATE.detail = { ...d, subject: { ...d.subject, detailPath: 'other' } } as typeof p.STATE.detail;
+    const items = p.openMenu()!.querySelectorAll<HTMLElement>('.ep-menu-item');
+    expect(items).toHaveLength(2);
+    items[i]?.click();
+    expect(p.openMenu()).toBeNull();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(await p.db.idbGetAll('hist')).toEqual([]);
+  });
+
+  it('the same title drawn anew keeps the menu working', async () => {
+    const p = await page();
+    p.menu.openEpMenu(3, 10, 10);
+    p.STATE.routeGen++;
+    p.STATE.detail = { ...(p.STATE.detail as object) } as typeof p.STATE.detail;
+    p.openMenu()!.querySelectorAll<HTMLElement>('.ep-menu-item')[0]?.click();
+    await vi.waitFor(async () =>
+      expect(await p.db.idbGet('hist', 'p1|show|1|3')).toMatchObject({ watched: true }),
+    );
+  });
+
   it('a long press of 480 ms opens it, vibrates, and the click after release does not open the episode', async () => {
     vi.useFakeTimers();
     const p = await page();

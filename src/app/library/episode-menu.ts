@@ -1,5 +1,6 @@
 // The episode action bar under the grid and the episode menu of a chip (right click, long press).
 
+import type { SubjectDetail } from '../../contract/subject';
 import { closeDropdowns, isDropdownOpen, setDropdownOpen } from '../core/dropdown';
 import { esc } from '../core/escape';
 import { STATE } from '../core/state';
@@ -70,6 +71,10 @@ export function markUpToHere(): void {
   if (p) void markUpTo(p.se, p.ep);
 }
 
+function openTitle(): string | undefined {
+  return (STATE.detail as SubjectDetail | null)?.subject?.detailPath;
+}
+
 export function closeEpMenu(): void {
   const menu = document.getElementById(EP_MENU_ID);
   if (menu && isDropdownOpen(menu)) closeDropdowns((area) => area === menu);
@@ -135,10 +140,19 @@ export function openEpMenu(ep: number, x: number, y: number, label?: string): vo
     if (!opener || opener.isConnected || document.activeElement !== document.body) return;
     document.querySelector<HTMLElement>(`.ep-chip[data-ep="${CSS.escape(word || String(ep))}"]`)?.focus();
   };
+  // The menu is of the title it opened on: after Back or Forward its items would mark the
+  // episode of whichever title shows then.
+  const title = openTitle();
+  const onLeave = () => closeEpMenu();
+  window.addEventListener('popstate', onLeave);
   menu.addEventListener('click', (ev) => {
     const btn = (ev.target as Element | null)?.closest?.(`[${ACT_ATTR}]`);
     if (!btn) return;
     ev.stopPropagation();
+    if (openTitle() !== title) {
+      closeEpMenu();
+      return;
+    }
     const done =
       btn.getAttribute(ACT_ATTR) === ACT_TOGGLE
         ? setEpWatched(se, ep, !watched, shown)
@@ -159,7 +173,9 @@ export function openEpMenu(ep: number, x: number, y: number, label?: string): vo
       area: menu,
       returnTo: opener,
       draw: (open) => {
-        if (!open) menu.remove();
+        if (open) return;
+        menu.remove();
+        window.removeEventListener('popstate', onLeave);
       },
       items: () => [...menu.querySelectorAll<HTMLElement>('.ep-menu-item')],
       isOutside: () => false,

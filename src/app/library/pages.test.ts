@@ -138,9 +138,86 @@ describe('pageHistory with a long history', () => {
   });
 });
 
+describe('history page draws that overlap', () => {
+  async function seedFilms(n: number) {
+    for (let i = 0; i < n; i++) {
+      await env.db.idbPut('hist', {
+        key: `p1|t${i}|0|0`,
+        pid: 'p1',
+        detailPath: `t${i}`,
+        title: `T${i}`,
+        se: 0,
+        ep: 0,
+        ts: 1000 - i,
+      });
+    }
+  }
+  const routes = () => [...app().querySelectorAll<HTMLElement>('.hist-card')].map((c) => c.dataset.route);
+
+  it('two draws at once show every title once', async () => {
+    await seedFilms(60);
+    expect(env.pages.histFirstScreenCards(window.innerWidth, window.innerHeight)).toBeLessThan(60);
+    await Promise.all([env.pages.pageHistory(), env.pages.pageHistory()]);
+    expect(routes()).toEqual(Array.from({ length: 60 }, (_, i) => `/detail/t${i}`));
+  });
+
+  it('a removal takes out only its card, also while another removal is on its way', async () => {
+    await seedFilms(8);
+    await env.pages.pageHistory();
+    const before = [...app().querySelectorAll('.hist-card')];
+    const cw = await import('./continue-watching');
+    await Promise.all([cw.removeHist(null, 't2'), cw.removeHist(null, 't5')]);
+    expect(routes()).toEqual(['t0', 't1', 't3', 't4', 't6', 't7'].map((t) => `/detail/${t}`));
+    const after = [...app().querySelectorAll('.hist-card')];
+    expect(after.every((el) => before.includes(el))).toBe(true);
+  });
+
+  it('with 61 titles, a removal brings the 61st in at the end', async () => {
+    await seedFilms(61);
+    await env.pages.pageHistory();
+    expect(routes()).toHaveLength(60);
+    const cw = await import('./continue-watching');
+    await cw.removeHist(null, 't0');
+    expect(routes()).toEqual(Array.from({ length: 60 }, (_, i) => `/detail/t${i + 1}`));
+  });
+
+  it('a removal that ends after the viewer left the page draws nothing over the new one', async () => {
+    await seedFilms(3);
+    await env.pages.pageHistory();
+    const cw = await import('./continue-watching');
+    const done = cw.removeHist(null, 't1');
+    app().innerHTML = '<section class="other-page">other</section>';
+    await done;
+    expect(app().innerHTML).toBe('<section class="other-page">other</section>');
+    expect((await env.db.idbGetAll<{ detailPath: string }>('hist')).map((r) => r.detailPath)).toEqual([
+      't0',
+      't2',
+    ]);
+  });
+});
+
+describe('clear-all confirmed after the viewer left the watchlist page', () => {
+  it('empties the list and leaves the page that shows', async () => {
+    await env.watchlist.initWatchlist();
+    env.state.STATE.currentRoute = '/watchlist';
+    await env.watchlist.toggleWatchlist({ detailPath: 'x', title: 'X' });
+    await env.pages.pageWatchlist();
+    const p = env.watchlist.clearWatchlist();
+    env.state.STATE.currentRoute = '/settings';
+    app().innerHTML = '<section class="set-page">settings</section>';
+    await answerDialog({ ok: true });
+    expect(await p).toBe(true);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(app().innerHTML).toBe('<section class="set-page">settings</section>');
+    expect(await env.db.idbGet('meta', 'wl_p1')).toMatchObject({ v: [] });
+  });
+});
+
 describe('pageWatchlist', () => {
   it('no clear-all while empty; one entry shows it; clearing draws the empty state', async () => {
     await env.watchlist.initWatchlist();
+    // the clear-all control is on the list's own page
+    env.state.STATE.currentRoute = '/watchlist';
     await env.pages.pageWatchlist();
     expect(app().querySelector('.wl-clear')).toBeNull();
     expect(app().querySelector('.wl-empty')).not.toBeNull();

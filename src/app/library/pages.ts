@@ -125,13 +125,33 @@ function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-export async function pageHistory(): Promise<void> {
+/** Counts the history page's draws: a draw that a newer one overtook stops where it is. */
+let _histDraw = 0;
+/** The cards the history grid holds, once a draw has put them all in. */
+let _histShown: { grid: Element; cards: string[] } | null = null;
+
+/**
+ * Draws the history page. `inPlace` (after a removal) redraws the grid of the page that shows,
+ * without the placeholders, so the page keeps its height and the viewer's scroll place; with no
+ * history page showing it draws nothing.
+ */
+export async function pageHistory(inPlace = false): Promise<void> {
   if (!app) return;
-  // read before the page changes, so it makes the browser lay nothing out
-  const first = histFirstScreenCards(window.innerWidth, window.innerHeight);
-  app.innerHTML =
-    `<section class="page-frame hist-page"><h1 class="page-title" tabindex="-1">${esc(HIST_HEADING)}</h1>` +
-    `<div class="grid" id="${HIST_GRID_ID}">${skeletonCardsHTML(8)}</div></section>`;
+  const draw = ++_histDraw;
+  let grid: HTMLElement | null;
+  let first: number;
+  if (inPlace) {
+    grid = document.getElementById(HIST_GRID_ID);
+    if (!grid) return;
+    first = Number.POSITIVE_INFINITY;
+  } else {
+    // read before the page changes, so it makes the browser lay nothing out
+    first = histFirstScreenCards(window.innerWidth, window.innerHeight);
+    app.innerHTML =
+      `<section class="page-frame hist-page"><h1 class="page-title" tabindex="-1">${esc(HIST_HEADING)}</h1>` +
+      `<div class="grid" id="${HIST_GRID_ID}">${skeletonCardsHTML(8)}</div></section>`;
+    grid = document.getElementById(HIST_GRID_ID);
+  }
   let entries: HistEntry[] = [];
   let read = 0;
   try {
@@ -139,8 +159,12 @@ export async function pageHistory(): Promise<void> {
   } catch {
     entries = [];
   }
-  const grid = document.getElementById(HIST_GRID_ID);
-  if (!grid) return;
+  // The grid this draw made (or found), not one a later draw put under the same id: two draws
+  // filling one grid showed every card twice.
+  const current = () => draw === _histDraw && !!grid?.isConnected;
+  if (!grid || !current()) return;
+  const shown = _histShown;
+  _histShown = null;
   if (!entries.length) {
     grid.className = 'grid-empty';
     grid.innerHTML = emptyHTML(HIST_EMPTY_MSG);
@@ -148,16 +172,28 @@ export async function pageHistory(): Promise<void> {
   }
   // A long history's read is most of a frame's work on a phone: its cards go in with the next
   // frame. The cards below the first screen go in after that one, their markup made in that task.
-  if (read > HIST_READ_FRAME_RECORDS) {
+  if (read > HIST_READ_FRAME_RECORDS && !inPlace) {
     await afterNextFrame();
-    if (!grid.isConnected) return;
+    if (!current()) return;
+  }
+  const cards = entries.slice(0, first).map(histCardHTML);
+  if (inPlace && shown?.grid === grid && grid.children.length === shown.cards.length) {
+    // Only the removed card goes: cards drawn anew above the view would take their estimated
+    // height until laid out, and the view would move.
+    patchCards(grid, shown.cards, cards);
+    _histShown = { grid, cards };
+    return;
   }
   grid.className = 'grid hist-grid';
-  grid.innerHTML = entries.slice(0, first).map(histCardHTML).join('');
-  if (entries.length <= first) return;
-  await afterNextFrame();
-  if (!grid.isConnected) return;
-  grid.insertAdjacentHTML('beforeend', entries.slice(first).map(histCardHTML).join(''));
+  grid.innerHTML = cards.join('');
+  if (entries.length > first) {
+    await afterNextFrame();
+    if (!current()) return;
+    const rest = entries.slice(first).map(histCardHTML);
+    grid.insertAdjacentHTML('beforeend', rest.join(''));
+    cards.push(...rest);
+  }
+  _histShown = { grid, cards };
 }
 
 function wlHeadHTML(n: number): string {
@@ -254,8 +290,11 @@ export async function refreshWatchlistPage(): Promise<void> {
   const at = focusedCardIndex(grid, WL_CARD_SELECTOR, CARD_WL_SELECTOR);
   const heading = () => document.querySelector<HTMLElement>(`#${WL_HEAD_ID} h1`);
   if (list.length === 0) {
+    // The clear-all control goes with the list: the focus it had goes to the heading, not the body.
+    const inHead = !!document.getElementById(WL_HEAD_ID)?.contains(document.activeElement);
     await pageWatchlist();
-    if (at !== null) heading()?.focus();
+    const now = document.activeElement;
+    if ((at !== null || inHead) && (!now || now === document.body)) heading()?.focus();
     return;
   }
   const head = document.getElementById(WL_HEAD_ID);

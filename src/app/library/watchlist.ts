@@ -312,7 +312,8 @@ async function clearNow(): Promise<boolean> {
   commit([], owner);
   toast(WL_CLEARED_MSG);
   syncAllCardWatchlistUI();
-  void _pageWatchlist();
+  // The viewer may have gone Back while the question was open: only the list's own page redraws.
+  if (STATE.currentRoute === WATCHLIST_ROUTE) void _pageWatchlist();
   return true;
 }
 
