@@ -201,7 +201,10 @@ const PATHS = {
     await open(page, '/');
     await page.evaluate(() => window.scrollTo(0, 1_500));
     await page.waitForTimeout(400);
-    await page.locator('#app .card').first().evaluate((c) => c.click());
+    await page
+      .locator('#app .card')
+      .first()
+      .evaluate((c) => c.click());
     await attached(page, '#detailRelated:not([aria-busy])');
     await page.waitForTimeout(600);
     return measure(page, cdp, async () => {
@@ -247,7 +250,9 @@ function topSelf(root, profile, n = 8) {
     const ms = dt.get(node.id) ?? 0;
     if (!ms) continue;
     const cf = node.callFrame;
-    const k = cf.url ? sourceOf(root, cf.url, cf.lineNumber, cf.columnNumber) : `(${cf.functionName || 'native'})`;
+    const k = cf.url
+      ? sourceOf(root, cf.url, cf.lineNumber, cf.columnNumber)
+      : `(${cf.functionName || 'native'})`;
     by.set(k, (by.get(k) ?? 0) + ms);
   }
   return [...by]
@@ -279,7 +284,10 @@ try {
       const order = [...backends.keys()];
       if (run % 2) order.reverse();
       for (const b of order) {
-        const { ctx, page, cdp } = await throttledPhonePage(browser, backends[b].base, { scale: 2, probe: PROBE });
+        const { ctx, page, cdp } = await throttledPhonePage(browser, backends[b].base, {
+          scale: 2,
+          probe: PROBE,
+        });
         try {
           page.setDefaultTimeout(30_000);
           if (TRACE_DIR) tracing = { browser, path: join(TRACE_DIR, `${name}-${b}-${run}.json`) };
@@ -308,7 +316,9 @@ try {
       if (!PROFILE) continue;
       const w = runs.filter((r) => r.profile).sort((x, y) => x.total - y.total);
       const mid = w[Math.floor((w.length - 1) / 2)];
-      if (mid) for (const [k, ms] of topSelf(root, mid.profile)) console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${k}`);
+      if (mid)
+        for (const [k, ms] of topSelf(root, mid.profile))
+          console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${k}`);
     }
   }
 } finally {
