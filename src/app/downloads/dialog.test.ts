@@ -587,6 +587,36 @@ describe('the dialog’s own controls', () => {
     expect(($('.dl-go') as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('links arriving for rows not chosen leave the footer untouched; after a season change each row still toggles once', async () => {
+    STATE.detail = series([
+      { se: 1, episodeCount: 6 },
+      { se: 2, episodeCount: 3 },
+    ]);
+    await downloadCurrent();
+    const foot = $('.dl-foot');
+    if (!foot) throw new Error('no footer');
+    const changes: MutationRecord[] = [];
+    const seen = new MutationObserver((rs) => changes.push(...rs));
+    seen.observe(foot, { subtree: true, childList: true, characterData: true, attributes: true });
+    await flush();
+    // the five looked-up sizes went into their own rows, and the footer was written once
+    expect([...document.querySelectorAll('.dl-item-sub')].map((e) => e.textContent)).toEqual(
+      Array(6).fill('1.0 MB · 00:01:05'),
+    );
+    changes.push(...seen.takeRecords());
+    expect(changes.filter((r) => $('.dl-total')?.contains(r.target))).toHaveLength(1);
+    expect($('.dl-total')?.textContent).toBe('Selected');
+    seen.disconnect();
+    document.querySelector<HTMLElement>('[data-menu="season"] .dl-dd-opt[data-se="2"]')?.click();
+    await flush();
+    document.querySelectorAll<HTMLElement>('.dl-item')[1]?.click();
+    expect(radios()).toEqual([false, true, false]);
+    expect($('.dl-total')?.textContent).toBe('Selected: 1.0 MB');
+    document.querySelector<HTMLElement>('.dl-item:last-child .dl-item-title')?.click();
+    expect(radios()).toEqual([false, true, true]);
+    expect($('.dl-total')?.textContent).toBe('Selected: 2.0 MB');
+  });
+
   it('rows without a size show "…", a size without a duration shows the size, and the total counts episodes', async () => {
     const plain = m.api.getMockImplementation();
     m.api.mockImplementation(async (p: string) => {

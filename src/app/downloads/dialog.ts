@@ -141,40 +141,50 @@ export async function downloadCurrent(): Promise<void> {
   const dialog = openDialog(overlay, { backdrop: true, focus: q('.dl-x') });
   const close = () => dialog.close();
 
+  const totalEl = q('.dl-total');
+  const goBtn = q<HTMLButtonElement>('.dl-go');
+  const epsBox = q('.dl-eps');
+  // Runs once per link that arrives: a long season's sizes come one by one, and rewriting an
+  // unchanged footer made the browser lay it out and paint it again each time.
   const updateTotal = () => {
-    const sel = st.items.filter((i) => i.sel);
-    const total = sel.reduce((n, i) => n + (i.size || 0), 0);
-    const t = q('.dl-total');
-    if (t)
-      t.textContent = `Selected${total > 0 ? `: ${fmtBytes(total)}` : sel.length ? `: ${sel.length} episode(s)` : ''}`;
-    const btn = q<HTMLButtonElement>('.dl-go');
-    if (btn) btn.disabled = st.starting || sel.length === 0;
+    let count = 0;
+    let total = 0;
+    for (const i of st.items) {
+      if (!i.sel) continue;
+      count++;
+      total += i.size || 0;
+    }
+    const text = `Selected${total > 0 ? `: ${fmtBytes(total)}` : count ? `: ${count} episode(s)` : ''}`;
+    if (totalEl && totalEl.textContent !== text) totalEl.textContent = text;
+    const off = st.starting || count === 0;
+    if (goBtn && goBtn.disabled !== off) goBtn.disabled = off;
   };
+  // The rows are the list's children in item order: no search of the whole list per arrival.
   const updateMeta = (i: number) => {
-    const m = q(`.dl-item[data-i="${i}"] .dl-item-sub`);
+    const m = epsBox?.children[i]?.querySelector('.dl-item-sub');
     const it = st.items[i];
     if (m && it && it.size > 0) m.textContent = metaText(it);
   };
   const renderEpisodes = () => {
-    const box = q('.dl-eps');
-    if (!box) return;
-    box.innerHTML = st.items
+    if (!epsBox) return;
+    epsBox.innerHTML = st.items
       .map((it, i) => {
         const label = st.isMovie ? esc(st.subject.title ?? '') : dlEpLabelHTML(st.itemsFor.season, it.ep);
         return `<div class="dl-item" data-i="${i}" role="button" tabindex="0"><span class="dl-radio${it.sel ? ' sel' : ''}"></span><span class="dl-item-title">${label}</span><span class="dl-item-sub">${metaText(it)}</span></div>`;
       })
       .join('');
-    for (const row of box.querySelectorAll<HTMLElement>('.dl-item')) {
-      row.addEventListener('click', () => {
-        const it = st.items[Number(row.dataset.i)];
-        if (!it) return;
-        it.sel = !it.sel;
-        row.querySelector('.dl-radio')?.classList.toggle('sel', it.sel);
-        updateTotal();
-      });
-    }
     updateTotal();
   };
+  // One listener for every row of every load, instead of one per row each time rows are drawn.
+  epsBox?.addEventListener('click', (ev) => {
+    const row = (ev.target as Element | null)?.closest?.<HTMLElement>('.dl-item');
+    if (!row || row.parentElement !== epsBox) return;
+    const it = st.items[Number(row.dataset.i)];
+    if (!it) return;
+    it.sel = !it.sel;
+    row.querySelector('.dl-radio')?.classList.toggle('sel', it.sel);
+    updateTotal();
+  });
 
   const startWorkers = (src: DlSource, gen: number) => {
     const items = st.items;
