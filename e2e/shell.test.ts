@@ -153,6 +153,18 @@ test.describe('touch', () => {
 });
 
 test.describe('readiness and shell', () => {
+  test('the mouse wheel over the side rail scrolls the page on a desktop', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/');
+    await appReady(page);
+    await dismissIntro(page);
+    const rail = await page.locator('#sideRail').boundingBox();
+    if (!rail) throw new Error('no side rail');
+    await page.mouse.move(rail.x + rail.width / 2, rail.y + rail.height / 2);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  });
+
   test('announces readiness once, labels the version, desktop gets no mobile user agent', async ({
     page,
   }) => {
