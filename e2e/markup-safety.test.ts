@@ -1,5 +1,7 @@
 // Outside text of every kind, not only the texts a page shows, against the real backend: ids,
 // paths, season and episode values and addresses from the catalogue, and what a page reads back.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { findTitle } from '../server/demo/data';
 import { FIXTURE } from '../server/demo/fixtures';
@@ -148,4 +150,27 @@ test('markup in every string member of every reply, paths and ids among them, st
   cat.setEdit(null);
   expect(w.errors).toEqual([]);
   await w.ctx.close();
+});
+
+test('file and folder names in the download folder, markup among them, show as text', async ({ browser }) => {
+  const name = `<img class="${PWN_CLASS}" src="x" onerror="window.__pwned=1">'"&`;
+  const dir = join(be.dataDir, 'downloads', `${name} Show`);
+  mkdirSync(join(dir, `${name} S01`), { recursive: true });
+  writeFileSync(join(dir, `${name} S01`, `${name} S01E02 [720p].mp4`), Buffer.alloc(2048));
+  writeFileSync(join(be.dataDir, 'downloads', `${name}.mp4`), Buffer.alloc(1024));
+  const w = await open(browser);
+  const { page } = w;
+  try {
+    await visit(page, '/downloads');
+    await expect(page.locator('.dl-card').first()).toBeVisible({ timeout: 15_000 });
+    for (const head of await page.locator('.dl-card-head').all()) await head.click();
+    for (const head of await page.locator('.dl-season-h').all()) await head.click();
+    await expect(page.locator('.dl-ep-row').first()).toBeVisible();
+    await expect(page.locator('#app')).toContainText('<img class=');
+    expect(await injected(page)).toEqual({ pwn: 0, ran: null });
+    expect(w.errors).toEqual([]);
+  } finally {
+    rmSync(join(be.dataDir, 'downloads'), { recursive: true, force: true });
+    await w.ctx.close();
+  }
 });
