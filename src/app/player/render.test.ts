@@ -560,3 +560,33 @@ describe('the spare player of a title page', () => {
     }
   });
 });
+
+describe('the poster address handed to the component', () => {
+  /** Reads a CSS string token back; null when the text is not exactly one whole string. */
+  const cssString = (t: string): string | null => {
+    const m = /^"((?:[^"\\\n\r\f]|\\[0-9a-f]{1,6} ?|\\[^0-9a-f\n\r\f])*)"$/i.exec(t);
+    if (!m) return null;
+    return m[1].replace(
+      /\\([0-9a-f]{1,6}) ?|\\(.)/gi,
+      (_, hex: string | undefined, ch: string | undefined) =>
+        hex ? String.fromCodePoint(Number.parseInt(hex, 16)) : (ch ?? ''),
+    );
+  };
+  // The component writes `url(${poster})`: only a whole CSS string keeps the address one image.
+  it.each([
+    ['https://img.example/plain.jpg'],
+    ['https://img.example/Quiet_Harbour_(2010).jpg'],
+    ['https://img.example/a.jpg?v=1),url(https://evil.example/seen.png'],
+    ['https://img.example/O\'Brien \\ "x".jpg'],
+    ['https://img.example/a\nb\rc\fd.jpg'],
+  ])('%j stays one whole address', (cover) => {
+    renderPlayer(box, { ...subject, cover: { url: cover } }, null);
+    const poster = String(current().option.poster);
+    expect(cssString(poster)).toBe(cover);
+  });
+
+  it('a title without a cover gets no poster', () => {
+    renderPlayer(box, subject, null);
+    expect(current().option.poster).toBe('');
+  });
+});

@@ -109,12 +109,22 @@ export function preloadStream(play: PlayData): boolean {
   return !!chosen && isHlsStream(chosen) && startEarlyHls(px(chosen.url ?? ''));
 }
 
+/**
+ * The component writes the poster into CSS as url(<poster>), unquoted: a cover address holding
+ * brackets, quotes or blanks then showed no poster or added images of its own. Quoted and
+ * escaped here, it stays one whole address.
+ */
+export function cssUrlText(url: string): string {
+  if (!url) return '';
+  return `"${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
+}
+
 function playerOptions(mount: HTMLDivElement, subject: Subject, chosen: Stream): Option {
   const cover = subject.cover?.url ? String(subject.cover.url) : '';
   return baseOptions(mount, {
     url: px(chosen.url ?? ''),
     id: subject.subjectId == null ? '' : String(subject.subjectId),
-    poster: cover ? img(cover, 800) : '',
+    poster: cover ? cssUrlText(img(cover, 800)) : '',
   });
 }
 
