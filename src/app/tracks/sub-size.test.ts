@@ -123,6 +123,24 @@ describe('subtitle size from the player box', () => {
     expect(observerOf(host)).toBeDefined();
   });
 
+  it.each([
+    ['a size observer', true],
+    ['window resizes', false],
+  ])('a destroyed player stops following the box through %s', (_, observer) => {
+    if (!observer) vi.stubGlobal('ResizeObserver', undefined);
+    const removed = vi.spyOn(window, 'removeEventListener');
+    const host = sized(800, 450);
+    const f = fakeArt(host);
+    setupResponsiveSubtitles(f.art);
+    const ro = observer ? lastObserver() : null;
+    const off = ro ? vi.spyOn(ro, 'disconnect') : null;
+    f.emit('destroy');
+    if (off) expect(off).toHaveBeenCalledTimes(1);
+    else expect(removed).toHaveBeenCalledWith('resize', expect.any(Function));
+    // the document keeps every connected size observer, and with it the left player's markup
+    expect(observerOf(host)).toBeUndefined();
+  });
+
   it('re-applies on the player events with the viewer choices of the moment', () => {
     const host = sized(1280, 720);
     const f = fakeArt(host);

@@ -57,6 +57,7 @@ export function setupResponsiveSubtitles(art: PlayerInstance): void {
   const apply = () => (seen ? applySubLayout(host, seen.w, seen.h) : applySubLayout(host));
   _observers.get(host)?.disconnect();
   _observers.delete(host);
+  let stop = () => {};
   try {
     // Its first report comes with the first layout of the new player: sizing from it, not
     // from a read now, spares the player's set-up a forced layout of the whole page.
@@ -67,11 +68,18 @@ export function setupResponsiveSubtitles(art: PlayerInstance): void {
     });
     _observers.set(host, ro);
     ro.observe(host);
+    stop = () => {
+      ro.disconnect();
+      if (_observers.get(host) === ro) _observers.delete(host);
+    };
   } catch {
     apply();
     window.addEventListener('resize', apply);
+    stop = () => window.removeEventListener('resize', apply);
   }
   try {
+    // the document holds a connected size observer, and through it the left player, for good
+    art.on('destroy', stop);
     for (const ev of REAPPLY_EVENTS) art.on(ev, apply);
     art.on('resize', apply);
     if (art.video) art.on(VIDEO_EVENT, apply);

@@ -90,11 +90,9 @@ function hookCues(art: PlayerInstance): void {
   art.on('subtitleBeforeUpdate', (cues: unknown) => cleanCues(cues));
   const layer = art.template?.$subtitle;
   if (layer && typeof MutationObserver === 'function') {
-    new MutationObserver(() => stripDrawnItalics(layer)).observe(layer, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
+    const mo = new MutationObserver(() => stripDrawnItalics(layer));
+    mo.observe(layer, { childList: true, subtree: true, characterData: true });
+    art.on('destroy', () => mo.disconnect());
   }
 }
 
