@@ -105,6 +105,21 @@ export async function throttledPhonePage(browser, base, { scale = 2, probe } = {
   return { ctx, page, cdp };
 }
 
+/** Waits for markup without Playwright's visibility check, which would lay the page out itself. */
+export const attached = (page, sel) => page.waitForSelector(sel, { state: 'attached' });
+
+/** Opens `url` past the opening screen and lets it settle for `settleMs` before anything is measured. */
+export async function openSettled(page, url, settleMs) {
+  await page.goto(url);
+  await page.waitForFunction(() => window.appReadyFlag === true);
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => !document.getElementById('lvIntro'));
+  // Playwright's own page scripts are set up on first use: before the measured action, not in it.
+  await page.waitForSelector('body', { state: 'attached' });
+  await page.locator('body').count();
+  await page.waitForTimeout(settleMs);
+}
+
 /**
  * `n` watch-history records of profile "p1", `perTitle` episodes of season 1 per title, one a
  * minute back from now, two in three watched: what the phone benches put in the store.

@@ -8,10 +8,12 @@ import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { join } from 'node:path';
 import {
+  attached,
   findChromium,
   historyRecords,
   launchChromium,
   median,
+  openSettled,
   ROOT,
   seedHistory,
   startBackend,
@@ -61,19 +63,7 @@ const FRAME_PROBE = () => {
 
 const phonePage = (browser, base) => throttledPhonePage(browser, base, { scale: 2, probe: FRAME_PROBE });
 
-async function open(page, url) {
-  await page.goto(url);
-  await page.waitForFunction(() => window.appReadyFlag === true);
-  await page.keyboard.press('Escape');
-  await page.waitForFunction(() => !document.getElementById('lvIntro'));
-  // Playwright's own page scripts are set up on first use: before the measured action, not in it.
-  await page.waitForSelector('body', { state: 'attached' });
-  await page.locator('body').count();
-  await page.waitForTimeout(SETTLE_MS);
-}
-
-/** Waits for markup without Playwright's visibility check, which would lay the page out itself. */
-const attached = (page, sel) => page.waitForSelector(sel, { state: 'attached' });
+const open = (page, url) => openSettled(page, url, SETTLE_MS);
 
 const frameCount = (page) => page.evaluate(() => window.__lvFrames.length);
 const framesSince = (page, from) => page.evaluate((f) => window.__lvFrames.slice(f), from);

@@ -10,10 +10,12 @@ import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import { join } from 'node:path';
 import {
+  attached,
   findChromium,
   historyRecords,
   launchChromium,
   median,
+  openSettled,
   ROOT,
   seedHistory,
   startBackend,
@@ -51,18 +53,7 @@ const PROBE = () => {
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
 };
 
-async function open(page, url) {
-  await page.goto(url);
-  await page.waitForFunction(() => window.appReadyFlag === true);
-  await page.keyboard.press('Escape');
-  await page.waitForFunction(() => !document.getElementById('lvIntro'));
-  // Playwright's own page scripts are set up on first use: before the measured action, not in it.
-  await page.waitForSelector('body', { state: 'attached' });
-  await page.locator('body').count();
-  await page.waitForTimeout(SETTLE_MS);
-}
-
-const attached = (page, sel) => page.waitForSelector(sel, { state: 'attached' });
+const open = (page, url) => openSettled(page, url, SETTLE_MS);
 
 /** Serves the series with one season of `n` episodes in front of two short ones. */
 async function longSeason(page, n = LONG_SEASON) {
