@@ -78,6 +78,35 @@ export interface HostileCatalogue {
   close(): Promise<void>;
 }
 
+type Demo = ReturnType<typeof createDemoCatalogue>;
+
+/**
+ * The demo catalogue's answer to a request, read as the backend reads one: its query (each value
+ * through `value`), its headers and its body, as JSON where it parses.
+ */
+export async function askDemo(
+  demo: Demo,
+  req: http.IncomingMessage,
+  url: URL,
+  path: string,
+  value: (v: string) => string = (v) => v,
+): Promise<Awaited<ReturnType<Demo['handle']>>> {
+  const query: Record<string, string> = {};
+  for (const [k, v] of url.searchParams) query[k] = value(v);
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  let body: unknown;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {
+    body = text;
+  }
+  const headers: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+  return demo.handle({ method: req.method ?? 'GET', path, query, headers, body });
+}
+
 export async function startHostileCatalogue(port = 0): Promise<HostileCatalogue> {
   const demo = createDemoCatalogue();
   let mode: Mode = { kind: 'demo' };
@@ -101,20 +130,7 @@ export async function startHostileCatalogue(port = 0): Promise<HostileCatalogue>
       res.writeHead(mode.status ?? 200, { 'content-type': mode.type ?? 'application/json' }).end(body);
       return;
     }
-    const query: Record<string, string> = {};
-    for (const [k, v] of url.searchParams) query[k] = v;
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const text = Buffer.concat(chunks).toString('utf8');
-    let body: unknown;
-    try {
-      body = text ? JSON.parse(text) : undefined;
-    } catch {
-      body = text;
-    }
-    const headers: Record<string, string | undefined> = {};
-    for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-    const a = await demo.handle({ method: req.method ?? 'GET', path, query, headers, body });
+    const a = await askDemo(demo, req, url, path);
     if ('drop' in a) {
       req.socket.destroy();
       return;

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createDemoCatalogue } from '../server/demo/index';
-import { type RelayBackend, startRelayBackend } from './hostile-catalogue.fixture';
+import { askDemo, type RelayBackend, startRelayBackend } from './hostile-catalogue.fixture';
 
 /** Rewrites one reply: the path asked for (without "/api") and its parsed JSON body. */
 export type ReplyEdit = (path: string, body: unknown) => unknown;
@@ -36,20 +36,7 @@ export async function startCraftedCatalogue(): Promise<CraftedCatalogue> {
   const server = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const path = url.pathname.replace(/^\/api/, '') || '/';
-    const query: Record<string, string> = {};
-    for (const [k, v] of url.searchParams) query[k] = back ? back(v) : v;
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const text = Buffer.concat(chunks).toString('utf8');
-    let body: unknown;
-    try {
-      body = text ? JSON.parse(text) : undefined;
-    } catch {
-      body = text;
-    }
-    const headers: Record<string, string | undefined> = {};
-    for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-    const a = await demo.handle({ method: req.method ?? 'GET', path, query, headers, body });
+    const a = await askDemo(demo, req, url, path, back ?? undefined);
     if ('drop' in a) {
       req.socket.destroy();
       return;
