@@ -37,6 +37,16 @@ export function countCatalogueRequests(page: Page): { paths: string[] } {
   return seen;
 }
 
+/** Requests for one path as they leave the page, from now on (the list fills as they go). */
+export function asked(page: Page, pathname: string): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname === pathname) seen.push(u);
+  });
+  return seen;
+}
+
 /** Routes of the navigation entries marked current, per navigation group. */
 export async function marks(page: Page): Promise<{ strip: string[]; rail: string[]; dock: string[] }> {
   return page.evaluate(() => {

@@ -1,7 +1,7 @@
 // List pages against the real backend and the demo catalogue: the filter bar, paging with the
 // cursor, the offline retry, the sectioned rows with see-all, and the ranking page.
-import { blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './app.fixture';
-import { type BrowserContext, expect, type Page, type Request, test } from './csp.fixture';
+import { asked, blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './app.fixture';
+import { type BrowserContext, expect, type Page, test } from './csp.fixture';
 
 test.use({ baseURL: process.env.LORVANE_BASE, reducedMotion: 'reduce' });
 
@@ -15,14 +15,7 @@ test.beforeEach(async ({ page }) => {
   await blockOutsideHosts(page, CATALOGUE_HOSTS);
 });
 
-function listCalls(page: Page): URL[] {
-  const seen: URL[] = [];
-  page.on('request', (r: Request) => {
-    const u = new URL(r.url());
-    if (u.pathname === '/api/list') seen.push(u);
-  });
-  return seen;
-}
+const listCalls = (page: Page): URL[] => asked(page, '/api/list');
 
 async function cardRoutes(page: Page): Promise<string[]> {
   return page

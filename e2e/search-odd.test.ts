@@ -1,7 +1,7 @@
 // Search and list pages used impatiently and with odd input, on a phone and on a desktop: texts
 // typed into the address bar, the same search sent twice, hostile list addresses, and replies
 // that arrive out of order.
-import { blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './app.fixture';
+import { asked, blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './app.fixture';
 import { expect, type Page, test } from './csp.fixture';
 
 const GRID = '#searchGrid';
@@ -31,15 +31,6 @@ async function slowDown(page: Page, match: (u: URL) => boolean, ms: number): Pro
     (u) => match(u),
     (r) => r.continue({ headers: { ...r.request().headers(), [SLOW]: `delay:${ms}` } }),
   );
-}
-
-function asked(page: Page, pathname: string): URL[] {
-  const seen: URL[] = [];
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (u.pathname === pathname) seen.push(u);
-  });
-  return seen;
 }
 
 const ODD_QUERIES: Array<[string, string]> = [

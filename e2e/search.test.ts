@@ -1,6 +1,6 @@
 // Search against the real backend and the demo catalogue: the ranked results, the tabs, the
 // pages gathered by themselves, the prompt, and the header's suggestions.
-import { blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './app.fixture';
+import { asked, blockOutsideHosts, CATALOGUE_HOSTS, introDone } from './app.fixture';
 import { expect, type Page, test } from './csp.fixture';
 
 const HOSTILE = "Nell's Back\\slash Diary";
@@ -11,16 +11,6 @@ test.use({ baseURL: process.env.LORVANE_BASE, reducedMotion: 'reduce' });
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(path);
   await introDone(page);
-}
-
-/** Catalogue requests below one path, as they leave the page. */
-function asked(page: Page, pathname: string): URL[] {
-  const seen: URL[] = [];
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (u.pathname === pathname) seen.push(u);
-  });
-  return seen;
 }
 
 const cardTitles = (page: Page) => page.locator(`${GRID} .card .card-title`).allTextContents();
